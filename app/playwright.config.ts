@@ -1,0 +1,64 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { defineConfig } from '@playwright/test';
+
+function findChromium(): string {
+  const fromSetting = process.env.KALIMO_CHROMIUM;
+  if (fromSetting) return fromSetting;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium introuvable : installe-le (apt-get install -y chromium) ou règle KALIMO_CHROMIUM.');
+}
+
+const root = path.dirname(fileURLToPath(import.meta.url));
+const port = Number(process.env.KALIMO_E2E_PORT ?? 8391);
+const dataDir = process.env.KALIMO_E2E_DATA_DIR ?? mkdtempSync(path.join(tmpdir(), 'kalimo-e2e-'));
+process.env.KALIMO_E2E_DATA_DIR = dataDir;
+
+export default defineConfig({
+  testDir: path.join(root, 'e2e'),
+  fullyParallel: false,
+  workers: 1,
+  retries: 0,
+  timeout: 60_000,
+  reporter: [['list']],
+  use: {
+    baseURL: `http://localhost:${port}`,
+    viewport: { width: 390, height: 844 },
+    locale: 'fr-FR',
+    launchOptions: {
+      executablePath: findChromium(),
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
+    },
+    trace: 'off',
+    screenshot: 'only-on-failure',
+  },
+  webServer: {
+    command: 'npx tsx ../server/src/main.ts',
+    cwd: root,
+    url: `http://localhost:${port}/api/health`,
+    reuseExistingServer: false,
+    timeout: 60_000,
+    env: {
+      KALIMO_PORT: String(port),
+      KALIMO_HOST: '127.0.0.1',
+      KALIMO_DATA_DIR: dataDir,
+      KALIMO_LOG_LEVEL: 'warn',
+    },
+  },
+});

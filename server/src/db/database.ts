@@ -1,0 +1,42 @@
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
+import { Kysely, SqliteDialect } from 'kysely';
+import { Migrator, type MigrationProvider } from 'kysely/migration';
+import { migrations } from './migrations/index';
+import type { Database } from './schema';
+
+export type Db = Kysely<Database>;
+
+/** Opens (creating when missing) the embedded database file of the data folder. */
+export function openDatabase(dataDir: string, fileName = 'kalimo.sqlite'): Db {
+  const file = path.join(dataDir, fileName);
+  return new Kysely<Database>({
+    dialect: new SqliteDialect({
+      database: () => {
+        const connection = new SQLite(file);
+        connection.pragma('journal_mode = WAL');
+        // NORMAL is durable across application crashes in WAL mode, only a power cut can lose the last commit.
+        connection.pragma('synchronous = NORMAL');
+        connection.pragma('foreign_keys = ON');
+        connection.pragma('busy_timeout = 5000');
+        return Promise.resolve(connection);
+      },
+    }),
+  });
+}
+
+const provider: MigrationProvider = {
+  getMigrations: () => Promise.resolve(migrations),
+};
+
+/** Brings the schema up to date; throws when a migration fails. */
+export async function migrate(db: Db): Promise<void> {
+  const migrator = new Migrator({ db, provider });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((result) => result.status === 'Error');
+  if (error || failed) {
+    throw new Error(`Migration impossible${failed ? ` (${failed.migrationName})` : ''}`, {
+      cause: error,
+    });
+  }
+}

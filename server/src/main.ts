@@ -1,0 +1,41 @@
+import { buildApp } from './app';
+import { ConfigError, loadConfig } from './config';
+import { migrate, openDatabase } from './db/database';
+
+async function main(): Promise<void> {
+  let config;
+  try {
+    config = loadConfig();
+  } catch (error) {
+    if (error instanceof ConfigError) {
+      console.error(`KALIMO ne démarre pas. ${error.message}`);
+      process.exit(2);
+    }
+    throw error;
+  }
+  const db = openDatabase(config.dataDir);
+  await migrate(db);
+  const app = await buildApp(config, { db });
+
+  let closing = false;
+  const shutdown = async (signal: string) => {
+    if (closing) return;
+    closing = true;
+    app.log.info(`${signal} reçu, arrêt du serveur`);
+    const force = setTimeout(() => process.exit(1), 10_000);
+    force.unref();
+    await app.close();
+    await db.destroy();
+    process.exit(0);
+  };
+  process.on('SIGINT', () => void shutdown('SIGINT'));
+  process.on('SIGTERM', () => void shutdown('SIGTERM'));
+
+  await app.listen({ port: config.port, host: config.host });
+  console.log(`KALIMO écoute sur http://${config.host}:${config.port} (API : /api, données : ${config.dataDir})`);
+}
+
+main().catch((error: unknown) => {
+  console.error('KALIMO ne démarre pas :', error instanceof Error ? error.message : error);
+  process.exit(1);
+});
