@@ -59,6 +59,7 @@ export default defineConfig({
       KALIMO_HOST: '127.0.0.1',
       KALIMO_DATA_DIR: dataDir,
       KALIMO_LOG_LEVEL: 'warn',
+      ...(process.env.KALIMO_E2E_APP_DIR ? { KALIMO_APP_DIR: process.env.KALIMO_E2E_APP_DIR } : {}),
     },
   },
 });
