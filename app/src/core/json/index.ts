@@ -1,0 +1,3 @@
+export * from './readers';
+export * from './date-time';
+export * from './frozen-collections';
