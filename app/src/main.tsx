@@ -1,10 +1,11 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { ServerBootstrap } from '@/core/config/server-bootstrap';
 
 const root = document.getElementById('root');
-if (!root) throw new Error('Missing #root element');
+if (!root) throw new Error('Élément #root introuvable.');
 createRoot(root).render(
   <StrictMode>
-    <div style={{ fontFamily: 'sans-serif', padding: 24 }}>KALIMO</div>
+    <ServerBootstrap />
   </StrictMode>,
 );

@@ -1,0 +1,171 @@
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { AppFailure } from '@/core/errors';
+import { ApiClient } from '@/core/networking/api-client';
+import { HttpClient } from '@/core/networking/http-client';
+import { obtainPreferences, type PreferencesStore } from '@/core/platform/preferences';
+import { AppTheme } from '@/core/theme/app-theme';
+import { defaultApiUrl } from './default-api-url';
+import { KalimoApp } from './kalimo-app';
+import { ServerConnection } from './server-connection';
+import { ServerConnectionProbe, type ProbeTimeouts } from './server-connection-probe';
+import { ServerConnectionStore } from './server-connection-store';
+import { ServerSettingsScope } from './server-settings-scope';
+import { ServerSettingsScreen } from './server-settings-screen';
+
+/** Seams for tests; the application passes none. */
+export interface ServerBootstrapProps {
+  readonly obtainPreferences?: () => Promise<PreferencesStore>;
+  readonly apiClient?: ApiClient;
+  readonly probeTimeouts?: ProbeTimeouts;
+  readonly defaultUrl?: string;
+  /** Replaces `KalimoApp` in the ready state. */
+  readonly app?: ReactNode;
+}
+
+interface _State {
+  readonly connection: ServerConnection | null;
+  readonly loading: boolean;
+  readonly showSettings: boolean;
+  readonly configured: boolean;
+  readonly usedDefault: boolean;
+  readonly generation: number;
+  readonly error: string | null;
+  /** The provider container of the current generation. */
+  readonly queryClient: QueryClient;
+}
+
+function _initial(): _State {
+  return {
+    connection: null,
+    loading: true,
+    showSettings: false,
+    configured: false,
+    usedDefault: false,
+    generation: 0,
+    error: null,
+    queryClient: createQueryClient(),
+  };
+}
+
+/** One provider container per successful connect, so nothing cached for one server shows for another. */
+export function createQueryClient(): QueryClient {
+  return new QueryClient({
+    defaultOptions: {
+      queries: { retry: false, refetchOnWindowFocus: false, refetchOnReconnect: false },
+      mutations: { retry: false },
+    },
+  });
+}
+
+/** Settles which server the application talks to, then shows the application or the settings. */
+export function ServerBootstrap(props: ServerBootstrapProps) {
+  const obtain = props.obtainPreferences ?? obtainPreferences;
+  const client = props.apiClient ?? ApiClient.instance;
+  const fallbackUrl = props.defaultUrl ?? defaultApiUrl;
+  const [state, setState] = useState<_State>(_initial);
+  const store = useRef<ServerConnectionStore | null>(null);
+  const preferences = useRef<PreferencesStore | null>(null);
+  const alive = useRef(true);
+  const started = useRef(false);
+
+  const update = useCallback((change: Partial<_State> | ((state: _State) => Partial<_State>)) => {
+    if (!alive.current) return;
+    setState((previous) => ({ ...previous, ...(typeof change === 'function' ? change(previous) : change) }));
+  }, []);
+
+  useEffect(() => {
+    alive.current = true;
+    if (!started.current) {
+      started.current = true;
+      void (async () => {
+        let connection: ServerConnection | null = null;
+        try {
+          const prefs = await obtain();
+          preferences.current = prefs;
+          store.current = new ServerConnectionStore(prefs);
+          const loaded = store.current.load();
+          const usedDefault = loaded === null;
+          connection = loaded ?? new ServerConnection(ServerConnection.normalizeUrl(fallbackUrl));
+          await client.configure(connection.url, prefs);
+          update({ connection, configured: true, usedDefault, loading: false, showSettings: usedDefault });
+        } catch (failure) {
+          update({ connection, loading: false, showSettings: true, error: AppFailure.from(failure).message });
+        }
+      })();
+    }
+    return () => {
+      alive.current = false;
+    };
+  }, [client, fallbackUrl, obtain, update]);
+
+  const connect = useCallback(
+    async (connection: ServerConnection) => {
+      const http = new HttpClient();
+      try {
+        await new ServerConnectionProbe(http, props.probeTimeouts).check(connection);
+      } finally {
+        http.close();
+      }
+      if (store.current === null || preferences.current === null) {
+        preferences.current = await obtain();
+        store.current = new ServerConnectionStore(preferences.current);
+      }
+      await client.configure(connection.url, preferences.current);
+      update({ configured: true, connection });
+      await store.current.save(connection);
+      update((previous) => ({
+        generation: previous.generation + 1,
+        queryClient: createQueryClient(),
+        showSettings: false,
+        error: null,
+      }));
+    },
+    [client, obtain, props.probeTimeouts, update],
+  );
+
+  const openSettings = useCallback(() => update({ showSettings: true }), [update]);
+  const cancel = useCallback(() => update({ showSettings: false }), [update]);
+
+  if (state.loading) {
+    return (
+      <_Frame>
+        <Box sx={{ minHeight: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <CircularProgress aria-label="Chargement" thickness={2.4} />
+        </Box>
+      </_Frame>
+    );
+  }
+  if (!state.showSettings && state.configured) {
+    return (
+      <ServerSettingsScope openSettings={openSettings}>
+        <QueryClientProvider client={state.queryClient} key={state.generation}>
+          {props.app ?? <KalimoApp />}
+        </QueryClientProvider>
+      </ServerSettingsScope>
+    );
+  }
+  return (
+    <_Frame>
+      <ServerSettingsScreen
+        initialUrl={state.connection?.url ?? fallbackUrl}
+        onConnect={connect}
+        onCancel={state.configured && state.connection !== null ? cancel : undefined}
+        initialError={state.error}
+      />
+    </_Frame>
+  );
+}
+
+function _Frame({ children }: { children: ReactNode }) {
+  return (
+    <ThemeProvider theme={AppTheme.light()}>
+      <CssBaseline />
+      {children}
+    </ThemeProvider>
+  );
+}

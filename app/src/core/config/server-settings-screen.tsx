@@ -1,0 +1,207 @@
+import LinkRounded from '@mui/icons-material/LinkRounded';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { useEffect, useRef, useState } from 'react';
+import { useForm } from 'react-hook-form';
+import { AppFailure, FormatError } from '@/core/errors';
+import { KalimoPalette } from '@/core/theme/app-theme';
+import { BrandMark } from '@/shared/views/brand-mark';
+import { defaultApiUrl } from './default-api-url';
+import { ServerConnection } from './server-connection';
+
+export interface ServerSettingsScreenProps {
+  readonly initialUrl: string;
+  readonly onConnect: (connection: ServerConnection) => Promise<void>;
+  readonly onCancel?: () => void;
+  readonly initialError?: string | null;
+}
+
+interface _Form {
+  url: string;
+}
+
+function _validate(text: string | undefined): string | true {
+  try {
+    ServerConnection.normalizeUrl(text ?? '');
+    return true;
+  } catch (error) {
+    if (error instanceof FormatError) return error.message;
+    throw error;
+  }
+}
+
+/** Where the user types the API address of the server, has it checked and makes it the one in use. */
+export function ServerSettingsScreen({ initialUrl, onConnect, onCancel, initialError }: ServerSettingsScreenProps) {
+  const { register, handleSubmit, formState } = useForm<_Form>({
+    defaultValues: { url: initialUrl },
+    mode: 'onSubmit',
+    reValidateMode: 'onSubmit',
+  });
+  const [error, setError] = useState<string | null>(initialError ?? null);
+  const [busy, setBusy] = useState(false);
+  const [asking, setAsking] = useState(false);
+  const busyRef = useRef(false);
+  const mounted = useRef(true);
+  const answer = useRef<((yes: boolean) => void) | null>(null);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      answer.current?.(false);
+    };
+  }, []);
+
+  const _confirmUnencrypted = () =>
+    new Promise<boolean>((resolve) => {
+      answer.current = resolve;
+      setAsking(true);
+    });
+
+  const _answer = (yes: boolean) => {
+    setAsking(false);
+    const resolve = answer.current;
+    answer.current = null;
+    resolve?.(yes);
+  };
+
+  const _connect = async ({ url }: _Form) => {
+    if (busyRef.current) return;
+    const connection = new ServerConnection(ServerConnection.normalizeUrl(url));
+    if (connection.url.startsWith('http:')) {
+      const yes = await _confirmUnencrypted();
+      if (!mounted.current || !yes) return;
+    }
+    busyRef.current = true;
+    setBusy(true);
+    setError(null);
+    try {
+      await onConnect(connection);
+    } catch (failure) {
+      if (mounted.current) setError(AppFailure.from(failure).message);
+    } finally {
+      busyRef.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const fieldError = formState.errors.url?.message;
+
+  return (
+    <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', backgroundColor: KalimoPalette.page }}>
+      <AppBar>
+        <Toolbar>
+          <Typography variant="h6" component="h1" sx={{ fontSize: 20 }}>
+            Connexion au serveur
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, overflowY: 'auto', display: 'flex', justifyContent: 'center', px: 2.5, py: 3 }}>
+        <Stack
+          component="form"
+          noValidate
+          spacing={2.5}
+          onSubmit={(event) => void handleSubmit(_connect)(event)}
+          sx={{ width: '100%', maxWidth: 480, my: 'auto' }}
+        >
+          <Box>
+            <BrandMark size={24} />
+          </Box>
+          <Stack spacing={1}>
+            <Typography variant="h5" component="h2">
+              Ton serveur KALIMO
+            </Typography>
+            <Typography variant="body1" sx={{ color: KalimoPalette.muted, lineHeight: 1.55 }}>
+              Sur le même Wi-Fi, utilise l’IP du PC. Pour un domaine, utilise son URL HTTPS. Apache, PHP et MySQL
+              doivent être démarrés.
+            </Typography>
+          </Stack>
+          <Stack
+            spacing={2}
+            sx={{
+              p: 2.5,
+              borderRadius: '20px',
+              backgroundColor: KalimoPalette.paper,
+              border: `1px solid ${KalimoPalette.sand}`,
+            }}
+          >
+            <TextField
+              id="server-url"
+              label="Adresse du serveur"
+              placeholder={defaultApiUrl}
+              fullWidth
+              disabled={busy}
+              error={fieldError !== undefined}
+              helperText={fieldError}
+              slotProps={{
+                htmlInput: {
+                  inputMode: 'url',
+                  autoCapitalize: 'none',
+                  autoCorrect: 'off',
+                  autoComplete: 'url',
+                  spellCheck: false,
+                },
+                formHelperText: {
+                  sx: { display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical', overflow: 'hidden' },
+                },
+              }}
+              {...register('url', { validate: _validate })}
+            />
+            <Typography variant="body2" sx={{ color: KalimoPalette.muted, fontSize: 13 }}>
+              Apache, PHP et MySQL doivent fonctionner sur le PC. Les sessions restent séparées pour chaque adresse du
+              serveur.
+            </Typography>
+            {error !== null && (
+              <Typography id="server-error" role="alert" variant="body2" sx={{ color: KalimoPalette.error }}>
+                {error}
+              </Typography>
+            )}
+            <Button
+              type="submit"
+              variant="contained"
+              fullWidth
+              disabled={busy}
+              startIcon={busy ? <CircularProgress size={18} thickness={5} color="inherit" /> : <LinkRounded />}
+              sx={{ '&.Mui-disabled': { backgroundColor: KalimoPalette.ink, color: KalimoPalette.paper, opacity: 0.7 } }}
+            >
+              {busy ? 'Vérification de l’API…' : 'Tester et enregistrer'}
+            </Button>
+            {onCancel !== undefined && (
+              <Button variant="text" fullWidth disabled={busy} onClick={onCancel}>
+                Revenir sans modifier
+              </Button>
+            )}
+          </Stack>
+        </Stack>
+      </Box>
+      <Dialog open={asking} onClose={() => _answer(false)} aria-labelledby="unencrypted-title">
+        <DialogTitle id="unencrypted-title">Connexion locale non chiffrée</DialogTitle>
+        <DialogContent>
+          <DialogContentText>
+            HTTP transmet tes identifiants et tes photos sans chiffrement. Utilise uniquement un Wi-Fi de confiance et
+            des comptes de test. Pour un accès public, configure HTTPS.
+          </DialogContentText>
+        </DialogContent>
+        <DialogActions sx={{ px: 3, pb: 2.5 }}>
+          <Button variant="text" onClick={() => _answer(false)}>
+            Annuler
+          </Button>
+          <Button variant="contained" sx={{ minHeight: 44 }} onClick={() => _answer(true)} autoFocus>
+            Continuer en local
+          </Button>
+        </DialogActions>
+      </Dialog>
+    </Box>
+  );
+}
