@@ -1,0 +1,55 @@
+import { createServer } from 'node:net';
+import { expect, test, type Page } from '@playwright/test';
+
+const buildDefault = process.env.VITE_KALIMO_DEFAULT_API_URL || 'http://localhost:8080/api';
+
+async function unusedPort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  if (address === null || typeof address === 'string') throw new Error('no port');
+  return address.port;
+}
+
+async function connectLocally(page: Page, url: string): Promise<void> {
+  await page.locator('#server-url').fill(url);
+  await page.getByRole('button', { name: 'Tester et enregistrer' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Connexion locale non chiffrée' });
+  await expect(dialog).toBeVisible();
+  await dialog.getByRole('button', { name: 'Continuer en local' }).click();
+}
+
+const settingsTitle = (page: Page) => page.getByRole('heading', { name: 'Connexion au serveur' });
+const application = (page: Page) =>
+  page.getByRole('img', { name: 'KALIMO' }).or(page.getByRole('heading', { name: 'KALIMO' })).first();
+
+test('connecting to the local server, reloading, and an address where nothing listens', async ({ page, baseURL }, testInfo) => {
+  // The journey's server listens on its own port: the page's origin, whatever the build's default.
+  const origin = new URL(baseURL ?? 'http://localhost:8391').origin;
+
+  await page.goto('/');
+  await expect(settingsTitle(page)).toBeVisible();
+  await expect(page.locator('#server-url')).toHaveValue(buildDefault);
+  await expect(page.getByRole('button', { name: 'Revenir sans modifier' })).toBeVisible();
+  await page.screenshot({ path: testInfo.outputPath('settings.png') });
+
+  await connectLocally(page, `${origin}/api`);
+  await expect(settingsTitle(page)).toBeHidden();
+  await expect(application(page)).toBeVisible();
+  await page.screenshot({ path: testInfo.outputPath('ready.png') });
+
+  await page.reload();
+  await expect(application(page)).toBeVisible();
+  await expect(settingsTitle(page)).toBeHidden();
+
+  await page.evaluate(() => localStorage.clear());
+  await page.reload();
+  await expect(settingsTitle(page)).toBeVisible();
+  await connectLocally(page, `http://localhost:${await unusedPort()}/api`);
+  await expect(page.locator('#server-error')).toHaveText(
+    'Connexion impossible. Vérifie le réseau, l’adresse du serveur et son démarrage.',
+  );
+  await expect(page.getByRole('button', { name: 'Tester et enregistrer' })).toBeEnabled();
+  await page.screenshot({ path: testInfo.outputPath('unreachable.png') });
+});
