@@ -1,0 +1,173 @@
+import { queryOptions, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
+import { useCallback, useMemo } from 'react';
+import { useApiClient } from '@/core/networking/api-client-provider';
+import type { ApiClient } from '@/core/networking/api-client';
+import { useAuthUserId } from '@/features/auth/data/auth-providers';
+import { useCatalogPageSize } from './catalog-page-size';
+import { WardrobeFilter, type WardrobePage } from './wardrobe-page';
+import { WardrobePager, type WardrobePagerSource } from './wardrobe-pager';
+import { ApiWardrobeRepository, type WardrobeRepository } from './wardrobe-repository';
+
+/** Query keys of the wardrobe; everything under `root` is reloaded by `refreshWardrobe`. */
+export const wardrobeKeys = Object.freeze({
+  root: ['wardrobe'] as const,
+  pagers: ['wardrobe', 'pager'] as const,
+  pager: (userId: string | null, filter: WardrobeFilter) => ['wardrobe', 'pager', userId, filter.hashKey] as const,
+  counts: ['wardrobe', 'count'] as const,
+  count: (userId: string | null) => ['wardrobe', 'count', userId] as const,
+  items: ['wardrobe', 'item'] as const,
+  item: (id: string) => ['wardrobe', 'item', id] as const,
+});
+
+/** Signed addresses live outside the wardrobe root: a refresh keeps them. */
+export const signedPhotoUrlKeys = Object.freeze({
+  root: ['signed-photo-url'] as const,
+  path: (path: string) => ['signed-photo-url', path] as const,
+});
+
+const _repositories = new WeakMap<ApiClient, WardrobeRepository>();
+
+/** `wardrobeRepositoryProvider`: one repository per API client. */
+export function wardrobeRepositoryFor(client: ApiClient): WardrobeRepository {
+  let repository = _repositories.get(client);
+  if (!repository) {
+    repository = new ApiWardrobeRepository(client);
+    _repositories.set(client, repository);
+  }
+  return repository;
+}
+
+export function useWardrobeRepository(): WardrobeRepository {
+  return wardrobeRepositoryFor(useApiClient());
+}
+
+/** `clothingItemProvider`: discarded as soon as no screen watches it. */
+export function clothingItemQuery(repository: WardrobeRepository, id: string) {
+  return queryOptions({
+    queryKey: wardrobeKeys.item(id),
+    queryFn: () => repository.fetch(id),
+    gcTime: 0,
+  });
+}
+
+export function useClothingItem(id: string) {
+  return useQuery(clothingItemQuery(useWardrobeRepository(), id));
+}
+
+/** `wardrobeCountProvider`: 0 without a signed-in user, without any request. */
+export function wardrobeCountQuery(repository: WardrobeRepository, userId: string | null) {
+  return queryOptions({
+    queryKey: wardrobeKeys.count(userId),
+    queryFn: () => (userId === null ? Promise.resolve(0) : repository.count()),
+  });
+}
+
+export function useWardrobeCount() {
+  const user = useAuthUserId();
+  return useQuery({
+    ...wardrobeCountQuery(useWardrobeRepository(), user.data ?? null),
+    enabled: user.status === 'success',
+  });
+}
+
+/** `signedPhotoUrlProvider`: each path signed once for the life of the query client. */
+export function signedPhotoUrlQuery(repository: WardrobeRepository, path: string) {
+  return queryOptions({
+    queryKey: signedPhotoUrlKeys.path(path),
+    queryFn: () => repository.signedUrl(path),
+    staleTime: Infinity,
+    gcTime: Infinity,
+  });
+}
+
+export function useSignedPhotoUrl(path: string | null) {
+  const repository = useWardrobeRepository();
+  return useQuery({ ...signedPhotoUrlQuery(repository, path ?? ''), enabled: path !== null });
+}
+
+const _resigned = new WeakMap<QueryClient, Set<string>>();
+
+/**
+ * Signed addresses expire: after a failed download the path is signed again, once per failed
+ * address, so an image that cannot be decoded does not make the screen sign in a loop.
+ * Answers whether a new signing was started.
+ */
+export function resignPhotoUrl(queryClient: QueryClient, path: string, failedUrl: string): boolean {
+  let tried = _resigned.get(queryClient);
+  if (!tried) {
+    tried = new Set();
+    _resigned.set(queryClient, tried);
+  }
+  const key = signedPhotoUrlKeys.path(path);
+  if (tried.has(failedUrl) || queryClient.getQueryData(key) !== failedUrl) return false;
+  tried.add(failedUrl);
+  void queryClient.invalidateQueries({ queryKey: key, exact: true });
+  return true;
+}
+
+const _pagers = new WeakMap<QueryClient, Map<string, WardrobePager>>();
+
+/** The one pager of a user's category in this query client (shared by equal filters). */
+export function wardrobePagerFor(
+  queryClient: QueryClient,
+  userId: string | null,
+  filter: WardrobeFilter,
+  source: WardrobePagerSource,
+): WardrobePager {
+  let pagers = _pagers.get(queryClient);
+  if (!pagers) {
+    pagers = new Map();
+    _pagers.set(queryClient, pagers);
+  }
+  const queryKey = wardrobeKeys.pager(userId, filter);
+  const id = JSON.stringify(queryKey);
+  let pager = pagers.get(id);
+  if (pager) pager.useSource(source);
+  else {
+    pager = new WardrobePager(queryClient, queryKey, filter, source);
+    pagers.set(id, pager);
+  }
+  return pager;
+}
+
+/** `wardrobePagerProvider`: kept for the life of the query client; reloaded by `refreshWardrobe`. */
+export function wardrobePagerQuery(pager: WardrobePager) {
+  return queryOptions<WardrobePage>({
+    queryKey: pager.queryKey,
+    queryFn: pager.build,
+    staleTime: Infinity,
+    gcTime: Infinity,
+  });
+}
+
+export function useWardrobePager(filter: WardrobeFilter) {
+  const queryClient = useQueryClient();
+  const repository = useWardrobeRepository();
+  const user = useAuthUserId();
+  const userId = user.data ?? null;
+  const pageSize = useCatalogPageSize();
+  const source = useMemo<WardrobePagerSource>(
+    () => ({ page: (category, offset, limit) => repository.page(category, offset, limit), pageSize }),
+    [repository, pageSize],
+  );
+  const pager = wardrobePagerFor(queryClient, userId, filter, source);
+  const page = useQuery({ ...wardrobePagerQuery(pager), enabled: user.status === 'success' });
+  const loadMore = useCallback(() => pager.loadMore(), [pager]);
+  return { page, loadMore, pager };
+}
+
+/** Every list, count and item view reloads; signed photo addresses stay. */
+export function refreshWardrobe(queryClient: QueryClient): Promise<void> {
+  return queryClient.invalidateQueries({ queryKey: wardrobeKeys.root });
+}
+
+/**
+ * After a deletion: the lists and the count reload. The deleted item's own entry is left alone, so
+ * the closing detail screen does not fetch an item that no longer exists.
+ */
+export async function refreshWardrobeLists(queryClient: QueryClient): Promise<void> {
+  await Promise.all([
+    queryClient.invalidateQueries({ queryKey: wardrobeKeys.pagers }),
+    queryClient.invalidateQueries({ queryKey: wardrobeKeys.counts }),
+  ]);
+}

@@ -1,0 +1,100 @@
+import type { ApiClient, JsonMap } from '@/core/networking/api-client';
+import { FormatError } from '@/core/errors';
+import { ClothingItem } from '@/features/wardrobe/domain/clothing-item';
+import type { ClothingDraft } from '@/features/wardrobe/domain/clothing-draft';
+import type { PhotoChange } from '@/features/wardrobe/domain/photo-change';
+import type { ProcessedPhoto } from '@/features/wardrobe/domain/photo/processed-photo';
+
+export const INVALID_PAGE_MESSAGE = 'La liste du dressing renvoyée par le serveur est invalide.';
+
+/** The wardrobe endpoints of the server. */
+export interface WardrobeRepository {
+  fetch(id: string): Promise<ClothingItem>;
+  count(): Promise<number>;
+  page(category: string, offset: number, limit: number): Promise<readonly ClothingItem[]>;
+  create(draft: ClothingDraft, photo: ProcessedPhoto | null): Promise<ClothingItem>;
+  update(item: ClothingItem, draft: ClothingDraft, change: PhotoChange): Promise<ClothingItem>;
+  delete(item: ClothingItem): Promise<void>;
+  setFavorite(id: string, value: boolean): Promise<void>;
+  signedUrl(path: string): Promise<string>;
+}
+
+export class ApiWardrobeRepository implements WardrobeRepository {
+  private readonly client: ApiClient;
+
+  constructor(client: ApiClient) {
+    this.client = client;
+  }
+
+  async fetch(id: string): Promise<ClothingItem> {
+    return _item(await this.client.get(`wardrobe/${id}`));
+  }
+
+  async count(): Promise<number> {
+    const count = (await this.client.get('wardrobe/count'))['count'];
+    if (typeof count !== 'number' || !Number.isInteger(count)) {
+      throw new TypeError('"count" must be an integer');
+    }
+    return count;
+  }
+
+  async page(category: string, offset: number, limit: number): Promise<readonly ClothingItem[]> {
+    const reply = await this.client.get('wardrobe', {
+      offset: String(offset),
+      limit: String(limit),
+      category,
+    });
+    const items = reply['items'];
+    if (!Array.isArray(items)) throw new FormatError(INVALID_PAGE_MESSAGE);
+    return Object.freeze(items.map((element) => ClothingItem.fromJson(_object(element, 'items[]'))));
+  }
+
+  async create(draft: ClothingDraft, photo: ProcessedPhoto | null): Promise<ClothingItem> {
+    if (!photo) return _item(await this.client.post('wardrobe', draft.toJson()));
+    return _item(
+      await this.client.upload('wardrobe', draft.toJson(), { photo: photo.photo, thumbnail: photo.thumbnail }),
+    );
+  }
+
+  async update(item: ClothingItem, draft: ClothingDraft, change: PhotoChange): Promise<ClothingItem> {
+    const path = `wardrobe/${item.id}`;
+    switch (change.kind) {
+      case 'replace':
+        return _item(
+          await this.client.upload(path, draft.toJson(), {
+            photo: change.photo.photo,
+            thumbnail: change.photo.thumbnail,
+          }),
+        );
+      case 'remove':
+        return _item(await this.client.upload(path, draft.toJson(), { removePhoto: true }));
+      case 'keep':
+        return _item(await this.client.put(path, draft.toJson()));
+    }
+  }
+
+  async delete(item: ClothingItem): Promise<void> {
+    await this.client.delete(`wardrobe/${item.id}`);
+  }
+
+  async setFavorite(id: string, value: boolean): Promise<void> {
+    await this.client.patch(`wardrobe/${id}/favorite`, { is_favorite: value });
+  }
+
+  async signedUrl(path: string): Promise<string> {
+    const url = (await this.client.post('photos/sign', { path }))['url'];
+    if (typeof url !== 'string') throw new TypeError('"url" must be a string');
+    return url;
+  }
+}
+
+function _object(value: unknown, key: string): JsonMap {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new TypeError(`"${key}" must be an object`);
+  }
+  return value as JsonMap;
+}
+
+function _item(reply: JsonMap): ClothingItem {
+  return ClothingItem.fromJson(_object(reply['item'], 'item'));
+}
