@@ -1,40 +1,97 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
+import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { ServerConfig } from './config';
 import type { Db } from './db/database';
 import { installEnvelope, sendError } from './http/envelope';
+import { authRoutes } from './modules/auth/routes';
+import { catalogRoutes } from './modules/catalog/routes';
+import { Catalog, seedCatalog } from './modules/catalog/service';
+import { coachRoutes } from './modules/coach/routes';
 import { healthRoutes } from './modules/health/routes';
+import { outfitRoutes } from './modules/outfits/routes';
+import { OutfitService } from './modules/outfits/service';
+import { PhotoStore } from './modules/photos/photo-store';
+import { photoRoutes } from './modules/photos/routes';
+import { PhotoSigner, resolveSigningSecret } from './modules/photos/signing';
+import { profileRoutes } from './modules/profile/routes';
+import { ProfileService } from './modules/profile/service';
+import { wardrobeRoutes } from './modules/wardrobe/routes';
+import { WardrobeService } from './modules/wardrobe/service';
 
 export interface AppDeps {
   readonly db: Db;
+}
+
+/** The services of the API, built once per app; later modules (the AI calls) take what they need. */
+export interface Services {
+  readonly catalog: Catalog;
+  readonly photos: PhotoStore;
+  readonly signer: PhotoSigner;
+  readonly wardrobe: WardrobeService;
+  readonly outfits: OutfitService;
+  readonly profile: ProfileService;
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
     readonly config: ServerConfig;
     readonly db: Db;
+    readonly services: Services;
   }
 }
 
-/** Builds the whole server (API under `/api`, the built application on `/`) without listening. */
+/** JSON bodies of the API; uploads have their own per-file limit. */
+const JSON_BODY_LIMIT = 256 * 1024;
+
+/**
+ * Builds the whole server (API under `/api`, the built application on `/`) without listening. The
+ * database must be migrated; the catalogue is loaded from its file here when it changed.
+ */
 export async function buildApp(config: ServerConfig, deps: AppDeps): Promise<FastifyInstance> {
+  await seedCatalog(deps.db, config.catalogFile);
+  const catalog = await Catalog.load(deps.db);
+  const photos = new PhotoStore(config.dataDir);
+  const signer = new PhotoSigner(resolveSigningSecret(config.signingSecret, config.dataDir));
+  const wardrobe = new WardrobeService(deps.db, config, catalog, photos);
+  const services: Services = {
+    catalog,
+    photos,
+    signer,
+    wardrobe,
+    outfits: new OutfitService(deps.db, wardrobe),
+    profile: new ProfileService(deps.db, catalog),
+  };
+
   const app = Fastify({
     logger:
       config.logLevel === 'silent'
         ? false
         : { level: config.logLevel, redact: ['req.headers.authorization', 'req.headers.cookie'] },
-    bodyLimit: 1024 * 1024,
+    bodyLimit: JSON_BODY_LIMIT,
     trustProxy: false,
   });
   app.decorate('config', config);
   app.decorate('db', deps.db);
+  app.decorate('services', services);
   installEnvelope(app);
 
   await app.register(
     async (api) => {
+      await api.register(fastifyMultipart, {
+        limits: { fileSize: config.maxUploadBytes, files: 2, fields: 4, parts: 6, fieldSize: 64 * 1024 },
+        throwFileSizeLimit: true,
+      });
       await api.register(healthRoutes);
+      await api.register(authRoutes, { photos });
+      await api.register(catalogRoutes, { catalog });
+      await api.register(wardrobeRoutes, { wardrobe });
+      await api.register(photoRoutes, { photos, signer });
+      await api.register(outfitRoutes, { outfits: services.outfits });
+      await api.register(profileRoutes, { profile: services.profile });
+      await api.register(coachRoutes);
       api.setNotFoundHandler((_request, reply) => sendError(reply, 404, 'Ressource introuvable.'));
     },
     { prefix: '/api' },

@@ -10,6 +10,21 @@ export interface ServerConfig {
   /** Folder of the built application served on `/`; none to serve only the API. */
   readonly appDir: string | null;
   readonly logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+  /** JSON file the reference catalogue is loaded from. */
+  readonly catalogFile: string;
+  /** Absolute lifetime of a session token, in seconds. */
+  readonly tokenTtlSeconds: number;
+  /** Lifetime of a signed photo address, in seconds. */
+  readonly signedUrlTtlSeconds: number;
+  /** HMAC secret for photo addresses; none means the one kept in the data folder. */
+  readonly signingSecret: string | null;
+  /** Public base address of the API used in signed photo addresses; none means the request's own host. */
+  readonly publicUrl: string | null;
+  readonly maxUploadBytes: number;
+  readonly maxImagePixels: number;
+  readonly loginMaxPerAccount: number;
+  readonly loginMaxPerAddress: number;
+  readonly loginWindowSeconds: number;
 }
 
 export class ConfigError extends Error {
@@ -17,6 +32,15 @@ export class ConfigError extends Error {
 }
 
 const defaultAppDir = path.resolve(import.meta.dirname, '../../app/dist');
+export const defaultCatalogFile = path.resolve(import.meta.dirname, '../catalog/catalogue.fr.json');
+
+const positiveInt = (fallback: number, max = Number.MAX_SAFE_INTEGER) =>
+  z.coerce
+    .number({ message: 'doit être un nombre' })
+    .int('doit être un entier')
+    .min(1, 'doit être au moins 1')
+    .max(max, `doit valoir au plus ${max}`)
+    .default(fallback);
 
 const schema = z.object({
   KALIMO_PORT: z.coerce
@@ -31,6 +55,19 @@ const schema = z.object({
   KALIMO_LOG_LEVEL: z
     .enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'])
     .default('info'),
+  KALIMO_CATALOG_FILE: z.string().trim().default(defaultCatalogFile),
+  KALIMO_TOKEN_TTL_DAYS: positiveInt(30, 3650),
+  KALIMO_SIGNED_URL_TTL_SECONDS: positiveInt(3600, 7 * 24 * 3600),
+  KALIMO_SIGNING_SECRET: z.string().min(32, 'doit compter au moins 32 caractères').optional(),
+  KALIMO_PUBLIC_URL: z
+    .url({ protocol: /^https?$/, message: 'doit être une adresse http(s)' })
+    .transform((value) => value.replace(/\/+$/, ''))
+    .optional(),
+  KALIMO_MAX_UPLOAD_MB: positiveInt(10, 100),
+  KALIMO_MAX_IMAGE_PIXELS: positiveInt(40_000_000, 500_000_000),
+  KALIMO_LOGIN_MAX_PER_ACCOUNT: positiveInt(5, 1000),
+  KALIMO_LOGIN_MAX_PER_ADDRESS: positiveInt(20, 10000),
+  KALIMO_LOGIN_WINDOW_MINUTES: positiveInt(15, 24 * 60),
 });
 
 /** Reads and validates the settings; an invalid one throws a `ConfigError` naming it. */
@@ -40,9 +77,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   );
   const parsed = schema.safeParse(cleaned);
   if (!parsed.success) {
-    const lines = parsed.error.issues.map(
-      (issue) => `${issue.path.join('.')} ${issue.message} (valeur : ${JSON.stringify(cleaned[String(issue.path[0])])})`,
-    );
+    const lines = parsed.error.issues.map((issue) => {
+      const key = String(issue.path[0]);
+      // A secret is never echoed back, even when it is rejected.
+      const shown = key === 'KALIMO_SIGNING_SECRET' ? '***' : JSON.stringify(cleaned[key]);
+      return `${issue.path.join('.')} ${issue.message} (valeur : ${shown})`;
+    });
     throw new ConfigError(`Réglage invalide : ${lines.join(' ; ')}`);
   }
   const values = parsed.data;
@@ -60,5 +100,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     dataDir,
     appDir: values.KALIMO_APP_DIR === '' ? null : path.resolve(values.KALIMO_APP_DIR),
     logLevel: values.KALIMO_LOG_LEVEL,
+    catalogFile: path.resolve(values.KALIMO_CATALOG_FILE),
+    tokenTtlSeconds: values.KALIMO_TOKEN_TTL_DAYS * 24 * 3600,
+    signedUrlTtlSeconds: values.KALIMO_SIGNED_URL_TTL_SECONDS,
+    signingSecret: values.KALIMO_SIGNING_SECRET ?? null,
+    publicUrl: values.KALIMO_PUBLIC_URL ?? null,
+    maxUploadBytes: values.KALIMO_MAX_UPLOAD_MB * 1024 * 1024,
+    maxImagePixels: values.KALIMO_MAX_IMAGE_PIXELS,
+    loginMaxPerAccount: values.KALIMO_LOGIN_MAX_PER_ACCOUNT,
+    loginMaxPerAddress: values.KALIMO_LOGIN_MAX_PER_ADDRESS,
+    loginWindowSeconds: values.KALIMO_LOGIN_WINDOW_MINUTES * 60,
   };
 }

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app';
-import type { ServerConfig } from '../src/config';
+import { loadConfig, type ServerConfig } from '../src/config';
 import { migrate, openDatabase, type Db } from '../src/db/database';
 
 export interface TestServer {
@@ -19,13 +19,13 @@ export interface TestServer {
 export async function startTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'kalimo-test-'));
   const config: ServerConfig = {
+    ...loadConfig({ KALIMO_DATA_DIR: dataDir }),
     port: 0,
     host: '127.0.0.1',
-    dataDir,
     appDir: null,
     logLevel: 'silent',
     ...overrides,
-  } as ServerConfig;
+  };
   const db = openDatabase(dataDir);
   await migrate(db);
   const app = await buildApp(config, { db });

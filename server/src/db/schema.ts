@@ -1,3 +1,139 @@
-/** Tables of the KALIMO database, as Kysely sees them. */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface Database {}
+import type { Generated } from 'kysely';
+
+/** Tables of the KALIMO database, as Kysely sees them. JSON columns hold JSON text. */
+export interface Database {
+  users: UsersTable;
+  sessions: SessionsTable;
+  profiles: ProfilesTable;
+  catalog_entries: CatalogEntriesTable;
+  app_settings: AppSettingsTable;
+  items: ItemsTable;
+  item_photos: ItemPhotosTable;
+  outfits: OutfitsTable;
+  outfit_items: OutfitItemsTable;
+  coach_turns: CoachTurnsTable;
+  ai_analyses: AiAnalysesTable;
+}
+
+export interface UsersTable {
+  id: string;
+  /** Trimmed and lower-cased. */
+  email: string;
+  password_hash: string;
+  created_at: string;
+}
+
+export interface SessionsTable {
+  /** SHA-256 of the bearer token, hexadecimal; the token itself is never stored. */
+  token_hash: string;
+  user_id: string;
+  created_at: string;
+  expires_at: string;
+}
+
+export interface ProfilesTable {
+  user_id: string;
+  username: string | null;
+  style_preferences: string;
+  budget_range: string | null;
+  favorite_brands: string;
+  stylist_preferences: string;
+  ai_permissions: string | null;
+  onboarded_at: string | null;
+  updated_at: string;
+}
+
+export type CatalogKind = 'category' | 'color' | 'style' | 'season' | 'rarity' | 'budget_range';
+
+export interface CatalogEntriesTable {
+  id: Generated<number>;
+  kind: CatalogKind;
+  code: string;
+  /** The whole entry as served. */
+  entry: string;
+  position: number;
+}
+
+export interface AppSettingsTable {
+  key: string;
+  value: string;
+}
+
+export interface ItemsTable {
+  id: string;
+  user_id: string;
+  name: string;
+  brand: string | null;
+  model: string | null;
+  photo_view: string;
+  ai_metadata: string | null;
+  ai_score: string | null;
+  category: string;
+  subcategory: string | null;
+  color: string;
+  styles: string;
+  seasons: string;
+  size: string | null;
+  material: string | null;
+  condition: string | null;
+  purchase_price: number | null;
+  purchase_date: string | null;
+  photo_path: string | null;
+  thumb_path: string | null;
+  rarity: string;
+  edition_total: number | null;
+  edition_number: number | null;
+  verification_level: number;
+  is_favorite: number;
+  analysis_token: string | null;
+  analysis_index: number | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface ItemPhotosTable {
+  id: string;
+  item_id: string;
+  user_id: string;
+  photo_path: string;
+  thumb_path: string;
+  photo_view: string;
+  created_at: string;
+}
+
+export interface OutfitsTable {
+  id: string;
+  user_id: string;
+  name: string;
+  description: string | null;
+  potential_score: number;
+  score_breakdown: string;
+  scoring_version: string;
+  created_at: string;
+}
+
+export interface OutfitItemsTable {
+  outfit_id: string;
+  item_id: string;
+  position: number;
+}
+
+export interface CoachTurnsTable {
+  id: string;
+  user_id: string;
+  message: string;
+  /** The coach's reply object: "reply", "suggested_outfits", "followup_questions". */
+  response: string;
+  item_id: string | null;
+  outfit_id: string | null;
+  created_at: string;
+}
+
+export interface AiAnalysesTable {
+  /** 48 lower-case hexadecimal characters. */
+  token: string;
+  user_id: string;
+  /** The suggestions of the analysis, as a JSON array, in the order they were answered. */
+  suggestions: string;
+  created_at: string;
+}

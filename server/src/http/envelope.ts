@@ -35,9 +35,14 @@ export function installEnvelope(app: FastifyInstance): void {
       case 'FST_ERR_CTP_EMPTY_JSON_BODY':
         return sendError(reply, 400, 'Le corps de la requête n’est pas un JSON valide.');
       case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      case 'FST_REQ_FILE_TOO_LARGE':
+      case 'FST_PARTS_LIMIT':
+      case 'FST_FILES_LIMIT':
+      case 'FST_FIELDS_LIMIT':
         return sendError(reply, 413, 'La requête est trop volumineuse.');
+      case 'FST_REQ_FILE_TOO_LARGE':
+        return sendError(reply, 413, 'La photo est trop lourde.');
       case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
         return sendError(reply, 415, 'Type de contenu non pris en charge.');
       default:
         return sendError(reply, status, status === 429 ? 'Trop de tentatives. Réessaie plus tard.' : 'Requête invalide.');

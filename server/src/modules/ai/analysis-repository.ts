@@ -1,0 +1,15 @@
+import type { Db } from '../../db/database';
+import { nowIso, randomHex } from '../../http/ids';
+
+/**
+ * Keeps the suggestions of one photo analysis under a new token (48 lower-case hexadecimal
+ * characters), so that an item created from suggestion n can prove where it came from.
+ */
+export async function saveAnalysis(db: Db, userId: string, suggestions: readonly object[]): Promise<string> {
+  const token = randomHex(24);
+  await db
+    .insertInto('ai_analyses')
+    .values({ token, user_id: userId, suggestions: JSON.stringify(suggestions), created_at: nowIso() })
+    .execute();
+  return token;
+}

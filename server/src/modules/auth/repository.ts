@@ -1,0 +1,73 @@
+import type { Db } from '../../db/database';
+
+export const findUserByEmail = (db: Db, email: string) =>
+  db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst();
+
+export const findUserById = (db: Db, id: string) =>
+  db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+
+export async function insertUserWithProfile(
+  db: Db,
+  user: { id: string; email: string; password_hash: string; created_at: string },
+): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx.insertInto('users').values(user).execute();
+    await trx
+      .insertInto('profiles')
+      .values({
+        user_id: user.id,
+        style_preferences: '[]',
+        favorite_brands: '[]',
+        stylist_preferences: '{}',
+        updated_at: user.created_at,
+      })
+      .execute();
+  });
+}
+
+export async function insertSession(
+  db: Db,
+  session: { token_hash: string; user_id: string; created_at: string; expires_at: string },
+): Promise<void> {
+  await db.insertInto('sessions').values(session).execute();
+}
+
+export async function deleteSession(db: Db, userId: string, tokenHash: string): Promise<void> {
+  await db.deleteFrom('sessions').where('user_id', '=', userId).where('token_hash', '=', tokenHash).execute();
+}
+
+/** Sets the new hash and ends every session of the user but the one that asked. */
+export async function updatePassword(db: Db, userId: string, hash: string, keepTokenHash: string): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx.updateTable('users').set({ password_hash: hash }).where('id', '=', userId).execute();
+    await trx
+      .deleteFrom('sessions')
+      .where('user_id', '=', userId)
+      .where('token_hash', '!=', keepTokenHash)
+      .execute();
+  });
+}
+
+export async function deleteExpiredSessions(db: Db, nowIso: string): Promise<void> {
+  await db.deleteFrom('sessions').where('expires_at', '<=', nowIso).execute();
+}
+
+/** Every photo file of the user, main photos, thumbnails and extra photos alike. */
+export async function photoPathsOfUser(db: Db, userId: string): Promise<string[]> {
+  const items = await db
+    .selectFrom('items')
+    .select(['photo_path', 'thumb_path'])
+    .where('user_id', '=', userId)
+    .execute();
+  const extras = await db
+    .selectFrom('item_photos')
+    .select(['photo_path', 'thumb_path'])
+    .where('user_id', '=', userId)
+    .execute();
+  return [...items, ...extras].flatMap((row) => [row.photo_path, row.thumb_path]).filter((p): p is string => !!p);
+}
+
+/** Removes the account; every table of user data follows by cascade. */
+export async function deleteUser(db: Db, userId: string): Promise<void> {
+  await db.deleteFrom('users').where('id', '=', userId).execute();
+}

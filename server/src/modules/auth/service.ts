@@ -1,0 +1,104 @@
+import { randomBytes } from 'node:crypto';
+import { hash, verify } from '@node-rs/argon2';
+import type { ServerConfig } from '../../config';
+import type { Db } from '../../db/database';
+import { hashToken } from '../../http/auth';
+import { HttpError } from '../../http/envelope';
+import { newId, nowIso } from '../../http/ids';
+import type { PhotoStore } from '../photos/photo-store';
+import { LoginLimiter } from './login-limiter';
+import * as repo from './repository';
+
+// 2 is Argon2id; the library's enum is a const enum that isolated modules cannot read.
+const ARGON2 = { algorithm: 2, memoryCost: 19456, timeCost: 2, parallelism: 1 } as const;
+
+export const WRONG_CREDENTIALS = 'Email ou mot de passe incorrect.';
+export const TOO_MANY_ATTEMPTS = 'Trop de tentatives de connexion. Réessaie dans quelques minutes.';
+export const EMAIL_TAKEN = 'Un compte existe déjà avec cet e-mail.';
+
+export interface SessionReply {
+  readonly access_token: string;
+  readonly token_type: 'bearer';
+  readonly expires_at: string;
+  readonly user: { readonly id: string; readonly email: string };
+}
+
+/** Accounts and sessions. */
+export class AuthService {
+  private readonly limiter: LoginLimiter;
+  /** A hash of nothing, verified for unknown e-mails so that they cost the same work as known ones. */
+  private dummyHash: Promise<string> | null = null;
+
+  constructor(
+    private readonly db: Db,
+    private readonly config: ServerConfig,
+    private readonly photos: PhotoStore,
+  ) {
+    this.limiter = new LoginLimiter(
+      config.loginMaxPerAccount,
+      config.loginMaxPerAddress,
+      config.loginWindowSeconds * 1000,
+    );
+  }
+
+  async signUp(email: string, password: string): Promise<SessionReply> {
+    if (await repo.findUserByEmail(this.db, email)) throw new HttpError(409, EMAIL_TAKEN);
+    const user = { id: newId(), email, password_hash: await hash(password, ARGON2), created_at: nowIso() };
+    try {
+      await repo.insertUserWithProfile(this.db, user);
+    } catch (error) {
+      // Two sign-ups with the same e-mail at once: the unique index decides.
+      if (String((error as Error).message).includes('UNIQUE')) throw new HttpError(409, EMAIL_TAKEN);
+      throw error;
+    }
+    return this.openSession(user.id, user.email);
+  }
+
+  async signIn(email: string, password: string, address: string): Promise<SessionReply> {
+    if (this.limiter.isBlocked(email, address)) throw new HttpError(429, TOO_MANY_ATTEMPTS);
+    const user = await repo.findUserByEmail(this.db, email);
+    const valid = user
+      ? await verify(user.password_hash, password)
+      : (await verify(await this.dummy(), password), false);
+    if (!user || !valid) {
+      this.limiter.recordFailure(email, address);
+      throw new HttpError(401, WRONG_CREDENTIALS);
+    }
+    this.limiter.recordSuccess(email);
+    return this.openSession(user.id, user.email);
+  }
+
+  async signOut(userId: string, tokenHash: string): Promise<void> {
+    await repo.deleteSession(this.db, userId, tokenHash);
+  }
+
+  async changePassword(userId: string, tokenHash: string, password: string): Promise<void> {
+    await repo.updatePassword(this.db, userId, await hash(password, ARGON2), tokenHash);
+  }
+
+  /** Removes the account with everything it owns, photo files included. */
+  async deleteAccount(userId: string): Promise<void> {
+    const files = await repo.photoPathsOfUser(this.db, userId);
+    await repo.deleteUser(this.db, userId);
+    await this.photos.remove(files);
+  }
+
+  private async openSession(userId: string, email: string): Promise<SessionReply> {
+    const token = randomBytes(32).toString('base64url');
+    const created = new Date();
+    const expires = new Date(created.getTime() + this.config.tokenTtlSeconds * 1000);
+    await repo.deleteExpiredSessions(this.db, created.toISOString());
+    await repo.insertSession(this.db, {
+      token_hash: hashToken(token),
+      user_id: userId,
+      created_at: created.toISOString(),
+      expires_at: expires.toISOString(),
+    });
+    return { access_token: token, token_type: 'bearer', expires_at: expires.toISOString(), user: { id: userId, email } };
+  }
+
+  private dummy(): Promise<string> {
+    this.dummyHash ??= hash(randomBytes(16).toString('hex'), ARGON2);
+    return this.dummyHash;
+  }
+}

@@ -1,0 +1,55 @@
+import { z } from 'zod';
+
+const entry = { code: z.string().min(1).max(40), label: z.string().min(1).max(80), sort_order: z.number() };
+const hex = z.string().regex(/^#[0-9A-Fa-f]{6}$/);
+
+/** The catalogue file: exactly the shape the "catalog" endpoint answers. */
+export const catalogFileSchema = z.object({
+  clothing_categories: z.array(
+    z.object({ ...entry, is_essential: z.boolean(), max_per_outfit: z.number().int().min(1) }),
+  ),
+  colors: z.array(z.object({ ...entry, hex, family: z.enum(['neutral', 'warm', 'cool', 'earth']) })),
+  styles: z.array(z.object(entry)),
+  seasons: z.array(z.object(entry)),
+  rarities: z.array(
+    z.object({
+      code: entry.code,
+      label: entry.label,
+      rank: z.number(),
+      required_verification_level: z.number().int().min(0),
+      is_independent: z.boolean().optional(),
+      color_hex: hex,
+    }),
+  ),
+  budget_ranges: z.array(
+    z.object({ ...entry, min_eur: z.number().min(0), max_eur: z.number().min(0).nullable().optional() }),
+  ),
+  settings: z.object({
+    scoring: z.object({
+      version: z.string().min(1).max(40),
+      weights: z
+        .object({
+          colors: z.number().min(0),
+          coherence: z.number().min(0),
+          style: z.number().min(0),
+          season: z.number().min(0),
+          shoes: z.number().min(0),
+          accessories: z.number().min(0),
+          versatility: z.number().min(0),
+        })
+        .catchall(z.number().min(0)),
+      ideal_accessories_min: z.number().int().min(0),
+      ideal_accessories_max: z.number().int().min(0),
+      shoes_category: z.string().min(1),
+      accessory_category: z.string().min(1),
+    }),
+    wardrobe: z.object({
+      page_size: z.number().int().min(1).max(100),
+      photo_max_px: z.number().int().min(64).max(8000),
+      thumb_max_px: z.number().int().min(32).max(2000),
+    }),
+    aura_levels: z.array(z.object({ min: z.number(), label: z.string().min(1) })),
+  }),
+});
+
+export type CatalogFile = z.infer<typeof catalogFileSchema>;

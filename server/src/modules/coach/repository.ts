@@ -1,0 +1,55 @@
+import type { Db } from '../../db/database';
+import { newId, nowIso } from '../../http/ids';
+
+/** The coach's reply as it is stored and served. */
+export interface CoachResponse {
+  readonly reply: string;
+  readonly suggested_outfits: readonly { name: string; reason: string; item_ids: readonly string[] }[];
+  readonly followup_questions: readonly string[];
+}
+
+export interface CoachTurnJson {
+  readonly id: string;
+  readonly message: string;
+  readonly response: CoachResponse;
+  readonly created_at: string;
+}
+
+/** How many turns the history gives back: the latest ones, oldest first. */
+export const HISTORY_LIMIT = 50;
+
+export async function insertCoachTurn(
+  db: Db,
+  userId: string,
+  turn: { message: string; response: CoachResponse; itemId?: string | null; outfitId?: string | null },
+): Promise<CoachTurnJson> {
+  const row = {
+    id: newId(),
+    user_id: userId,
+    message: turn.message,
+    response: JSON.stringify(turn.response),
+    item_id: turn.itemId ?? null,
+    outfit_id: turn.outfitId ?? null,
+    created_at: nowIso(),
+  };
+  await db.insertInto('coach_turns').values(row).execute();
+  return { id: row.id, message: row.message, response: turn.response, created_at: row.created_at };
+}
+
+export async function coachHistory(db: Db, userId: string, limit = HISTORY_LIMIT): Promise<CoachTurnJson[]> {
+  const rows = await db
+    .selectFrom('coach_turns')
+    .select(['id', 'message', 'response', 'created_at'])
+    .where('user_id', '=', userId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
+  return rows
+    .reverse()
+    .map((row) => ({ id: row.id, message: row.message, response: JSON.parse(row.response), created_at: row.created_at }));
+}
+
+export async function clearCoachHistory(db: Db, userId: string): Promise<void> {
+  await db.deleteFrom('coach_turns').where('user_id', '=', userId).execute();
+}

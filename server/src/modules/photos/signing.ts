@@ -1,0 +1,45 @@
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+const SECRET_FILE = 'signing-secret';
+
+/**
+ * The secret of the signed photo addresses: the configured one, or one made at the first start and
+ * kept in the data folder so that addresses survive a restart.
+ */
+export function resolveSigningSecret(configured: string | null, dataDir: string): string {
+  if (configured) return configured;
+  const file = path.join(dataDir, SECRET_FILE);
+  try {
+    return readFileSync(file, 'utf8').trim();
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+  }
+  const secret = randomBytes(32).toString('base64url');
+  try {
+    writeFileSync(file, `${secret}\n`, { flag: 'wx', mode: 0o600 });
+    return secret;
+  } catch (error) {
+    // Another process made it first: use theirs.
+    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return readFileSync(file, 'utf8').trim();
+    throw error;
+  }
+}
+
+/** HMAC-SHA256 signatures over a photo path and an expiry (seconds since the epoch). */
+export class PhotoSigner {
+  constructor(private readonly secret: string) {}
+
+  sign(photoPath: string, expires: number): string {
+    return createHmac('sha256', this.secret).update(`${photoPath}\n${expires}`).digest('hex');
+  }
+
+  /** Checks the signature in constant time, then the expiry. */
+  verify(photoPath: string, expires: number, signature: string, nowSeconds: number): boolean {
+    // The shape check tells nothing about the secret; the comparison itself is constant-time.
+    if (!/^[0-9a-f]{64}$/.test(signature)) return false;
+    const same = timingSafeEqual(Buffer.from(this.sign(photoPath, expires), 'hex'), Buffer.from(signature, 'hex'));
+    return same && expires > nowSeconds;
+  }
+}

@@ -1,0 +1,92 @@
+import type { Updateable } from 'kysely';
+import type { Db } from '../../db/database';
+import type { ItemPhotosTable, ItemsTable } from '../../db/schema';
+
+// Every query names the owner: another user's id finds nothing, exactly like an unknown one.
+
+export const findItem = (db: Db, userId: string, id: string) =>
+  db.selectFrom('items').selectAll().where('user_id', '=', userId).where('id', '=', id).executeTakeFirst();
+
+export const photosOf = (db: Db, userId: string, itemIds: readonly string[]) =>
+  itemIds.length === 0
+    ? Promise.resolve([] as ItemPhotosTable[])
+    : db
+        .selectFrom('item_photos')
+        .selectAll()
+        .where('user_id', '=', userId)
+        .where('item_id', 'in', itemIds)
+        .orderBy('created_at')
+        .orderBy('id')
+        .execute();
+
+/** Newest first; the id breaks ties so that pages never overlap. */
+export function pageItems(db: Db, userId: string, offset: number, limit: number, category: string | null) {
+  let query = db.selectFrom('items').selectAll().where('user_id', '=', userId);
+  if (category !== null) query = query.where('category', '=', category);
+  return query.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute();
+}
+
+export async function countItems(db: Db, userId: string): Promise<number> {
+  const row = await db
+    .selectFrom('items')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow();
+  return Number(row.count);
+}
+
+export async function insertItem(db: Db, row: ItemsTable): Promise<void> {
+  await db.insertInto('items').values(row).execute();
+}
+
+export async function updateItem(db: Db, userId: string, id: string, changes: Updateable<ItemsTable>): Promise<boolean> {
+  const result = await db
+    .updateTable('items')
+    .set(changes)
+    .where('user_id', '=', userId)
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}
+
+export async function deleteItem(db: Db, userId: string, id: string): Promise<void> {
+  await db.deleteFrom('items').where('user_id', '=', userId).where('id', '=', id).execute();
+}
+
+export async function insertPhoto(db: Db, row: ItemPhotosTable): Promise<void> {
+  await db.insertInto('item_photos').values(row).execute();
+}
+
+export const findPhoto = (db: Db, userId: string, itemId: string, photoId: string) =>
+  db
+    .selectFrom('item_photos')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('item_id', '=', itemId)
+    .where('id', '=', photoId)
+    .executeTakeFirst();
+
+export async function deletePhoto(db: Db, userId: string, photoId: string): Promise<void> {
+  await db.deleteFrom('item_photos').where('user_id', '=', userId).where('id', '=', photoId).execute();
+}
+
+/** True when the path is one of the user's photos or thumbnails. */
+export async function ownsPhotoPath(db: Db, userId: string, photoPath: string): Promise<boolean> {
+  const main = await db
+    .selectFrom('items')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where((eb) => eb.or([eb('photo_path', '=', photoPath), eb('thumb_path', '=', photoPath)]))
+    .executeTakeFirst();
+  if (main) return true;
+  const extra = await db
+    .selectFrom('item_photos')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where((eb) => eb.or([eb('photo_path', '=', photoPath), eb('thumb_path', '=', photoPath)]))
+    .executeTakeFirst();
+  return !!extra;
+}
+
+export const findAnalysis = (db: Db, userId: string, token: string) =>
+  db.selectFrom('ai_analyses').selectAll().where('user_id', '=', userId).where('token', '=', token).executeTakeFirst();

@@ -1,0 +1,214 @@
+import type { ServerConfig } from '../../config';
+import type { Db } from '../../db/database';
+import type { ItemsTable } from '../../db/schema';
+import { notFound, unprocessable } from '../../http/envelope';
+import { newId, nowIso } from '../../http/ids';
+import { parseWith } from '../../http/validation';
+import type { Catalog } from '../catalog/service';
+import { reencodeJpeg } from '../photos/image';
+import type { PhotoStore } from '../photos/photo-store';
+import { draftSchema, photoBodySchema, type Draft } from './draft';
+import { itemJson, type ItemJson } from './item-json';
+import * as repo from './repository';
+
+export const ITEM_NOT_FOUND = 'Pièce introuvable.';
+export const MAX_EXTRA_PHOTOS = 8;
+
+export interface UploadedPhoto {
+  readonly photo: Buffer;
+  readonly thumbnail: Buffer | null;
+}
+
+/** Items of the wardrobe with their main and extra photos. */
+export class WardrobeService {
+  constructor(
+    private readonly db: Db,
+    private readonly config: ServerConfig,
+    private readonly catalog: Catalog,
+    private readonly photos: PhotoStore,
+  ) {}
+
+  async get(userId: string, id: string): Promise<ItemJson> {
+    const row = await repo.findItem(this.db, userId, id);
+    if (!row) throw notFound(ITEM_NOT_FOUND);
+    return itemJson(row, await repo.photosOf(this.db, userId, [row.id]));
+  }
+
+  async page(userId: string, offset: number, limit: number, category: string | null): Promise<ItemJson[]> {
+    const rows = await repo.pageItems(this.db, userId, offset, limit, category);
+    return this.withPhotos(userId, rows);
+  }
+
+  /** Items with their extra photos, in the order given. */
+  async withPhotos(userId: string, rows: readonly ItemsTable[]): Promise<ItemJson[]> {
+    const photos = await repo.photosOf(this.db, userId, rows.map((row) => row.id));
+    return rows.map((row) => itemJson(row, photos.filter((photo) => photo.item_id === row.id)));
+  }
+
+  count(userId: string): Promise<number> {
+    return repo.countItems(this.db, userId);
+  }
+
+  async create(userId: string, body: unknown, upload: UploadedPhoto | null): Promise<ItemJson> {
+    const draft = parseWith(draftSchema(this.catalog), body);
+    const aiMetadata = await this.analysisMetadata(userId, draft);
+    const stored = upload ? await this.storePhoto(upload) : null;
+    const now = nowIso();
+    const row: ItemsTable = {
+      id: newId(),
+      user_id: userId,
+      ...this.columnsOf(draft),
+      ai_metadata: aiMetadata === null ? null : JSON.stringify(aiMetadata),
+      ai_score: null,
+      photo_path: stored?.photoPath ?? null,
+      thumb_path: stored?.thumbPath ?? null,
+      rarity: 'common',
+      edition_total: null,
+      edition_number: null,
+      verification_level: 0,
+      is_favorite: 0,
+      analysis_token: draft.analysis_token ?? null,
+      analysis_index: draft.analysis_index ?? null,
+      created_at: now,
+      updated_at: now,
+    };
+    try {
+      await repo.insertItem(this.db, row);
+    } catch (error) {
+      await this.photos.remove([stored?.photoPath, stored?.thumbPath]);
+      throw error;
+    }
+    return itemJson(row, []);
+  }
+
+  /** Changes the fields; `photo` replaces the main photo, 'remove' drops it, none keeps it. */
+  async update(userId: string, id: string, body: unknown, photo: UploadedPhoto | 'remove' | null): Promise<ItemJson> {
+    const current = await repo.findItem(this.db, userId, id);
+    if (!current) throw notFound(ITEM_NOT_FOUND);
+    const draft = parseWith(draftSchema(this.catalog), body);
+    const stored = photo && photo !== 'remove' ? await this.storePhoto(photo) : null;
+    const changes = {
+      ...this.columnsOf(draft),
+      ai_score: staleScore(current.ai_score),
+      updated_at: nowIso(),
+      ...(photo === 'remove' ? { photo_path: null, thumb_path: null } : {}),
+      ...(stored ? { photo_path: stored.photoPath, thumb_path: stored.thumbPath } : {}),
+    };
+    if (!(await repo.updateItem(this.db, userId, id, changes))) {
+      await this.photos.remove([stored?.photoPath, stored?.thumbPath]);
+      throw notFound(ITEM_NOT_FOUND);
+    }
+    if (photo) await this.photos.remove([current.photo_path, current.thumb_path]);
+    return this.get(userId, id);
+  }
+
+  async setFavorite(userId: string, id: string, value: boolean): Promise<ItemJson> {
+    if (!(await repo.updateItem(this.db, userId, id, { is_favorite: value ? 1 : 0 }))) throw notFound(ITEM_NOT_FOUND);
+    return this.get(userId, id);
+  }
+
+  async delete(userId: string, id: string): Promise<void> {
+    const current = await repo.findItem(this.db, userId, id);
+    if (!current) throw notFound(ITEM_NOT_FOUND);
+    const extras = await repo.photosOf(this.db, userId, [id]);
+    await repo.deleteItem(this.db, userId, id);
+    await this.photos.remove([
+      current.photo_path,
+      current.thumb_path,
+      ...extras.flatMap((photo) => [photo.photo_path, photo.thumb_path]),
+    ]);
+  }
+
+  async addPhoto(userId: string, id: string, body: unknown, upload: UploadedPhoto | null): Promise<ItemJson> {
+    const current = await repo.findItem(this.db, userId, id);
+    if (!current) throw notFound(ITEM_NOT_FOUND);
+    const { photo_view } = parseWith(photoBodySchema, body ?? {});
+    if (!upload) throw unprocessable('Ajoute une photo.');
+    if ((await repo.photosOf(this.db, userId, [id])).length >= MAX_EXTRA_PHOTOS) {
+      throw unprocessable(`${MAX_EXTRA_PHOTOS} photos supplémentaires au maximum par pièce.`);
+    }
+    const stored = await this.storePhoto(upload);
+    await repo.insertPhoto(this.db, {
+      id: newId(),
+      item_id: id,
+      user_id: userId,
+      photo_path: stored.photoPath,
+      thumb_path: stored.thumbPath,
+      photo_view,
+      created_at: nowIso(),
+    });
+    await repo.updateItem(this.db, userId, id, { ai_score: staleScore(current.ai_score), updated_at: nowIso() });
+    return this.get(userId, id);
+  }
+
+  async removePhoto(userId: string, id: string, photoId: string): Promise<ItemJson> {
+    const current = await repo.findItem(this.db, userId, id);
+    const photo = current ? await repo.findPhoto(this.db, userId, id, photoId) : undefined;
+    if (!current || !photo) throw notFound('Photo introuvable.');
+    await repo.deletePhoto(this.db, userId, photoId);
+    await this.photos.remove([photo.photo_path, photo.thumb_path]);
+    await repo.updateItem(this.db, userId, id, { ai_score: staleScore(current.ai_score), updated_at: nowIso() });
+    return this.get(userId, id);
+  }
+
+  private columnsOf(draft: Draft) {
+    return {
+      name: draft.name,
+      brand: draft.brand,
+      model: draft.model,
+      photo_view: draft.photo_view,
+      category: draft.category,
+      subcategory: draft.subcategory,
+      color: draft.color,
+      styles: JSON.stringify(draft.styles),
+      seasons: JSON.stringify(draft.seasons),
+      size: draft.size,
+      material: draft.material,
+      condition: draft.condition,
+      purchase_price: draft.purchase_price,
+      purchase_date: draft.purchase_date,
+    };
+  }
+
+  /** What the item keeps of the AI suggestion it came from; the analysis must be the user's own. */
+  private async analysisMetadata(userId: string, draft: Draft): Promise<Record<string, unknown> | null> {
+    if (draft.analysis_token == null || draft.analysis_index == null) return null;
+    const analysis = await repo.findAnalysis(this.db, userId, draft.analysis_token);
+    if (!analysis) throw unprocessable('Analyse IA introuvable.');
+    const suggestions = JSON.parse(analysis.suggestions) as Record<string, unknown>[];
+    const suggestion = suggestions[draft.analysis_index];
+    if (!suggestion) throw unprocessable('Suggestion IA introuvable.');
+    return {
+      analysis_token: draft.analysis_token,
+      analysis_index: draft.analysis_index,
+      confidence: suggestion.confidence ?? null,
+      view: suggestion.view ?? null,
+      rarity_score: suggestion.rarity_score ?? null,
+      rarity_reason: suggestion.rarity_reason ?? null,
+      notes: suggestion.notes ?? null,
+    };
+  }
+
+  /** Re-encodes the photo and its thumbnail (made from the photo when none was sent) and stores both. */
+  private async storePhoto(upload: UploadedPhoto): Promise<{ photoPath: string; thumbPath: string }> {
+    const limits = { maxPixels: this.config.maxImagePixels };
+    const { photo_max_px, thumb_max_px } = this.catalog.wardrobe;
+    const photo = await reencodeJpeg(upload.photo, photo_max_px, limits);
+    const thumbnail = await reencodeJpeg(upload.thumbnail ?? photo, thumb_max_px, limits);
+    const photoPath = await this.photos.save(photo);
+    try {
+      return { photoPath, thumbPath: await this.photos.save(thumbnail) };
+    } catch (error) {
+      await this.photos.remove([photoPath]);
+      throw error;
+    }
+  }
+}
+
+/** A score made before the item changed is kept but flagged as needing a refresh. */
+function staleScore(score: string | null): string | null {
+  if (score === null) return null;
+  const value = JSON.parse(score) as Record<string, unknown>;
+  return JSON.stringify({ ...value, stale: true });
+}
+
