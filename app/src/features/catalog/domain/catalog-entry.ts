@@ -1,0 +1,127 @@
+import { type ColorFamily, colorFamilyByName } from './color-family';
+import { type JsonObject, readInt, readNumber, readOptionalNumber, readString } from '@/core/json';
+
+/** "FF" followed by the hex text from its second character on, read in base 16. */
+export function hexToArgb(hex: string): number {
+  return Number.parseInt(`FF${hex.slice(1)}`, 16);
+}
+
+/** The common shape of every catalogue entry. */
+export class CatalogEntry {
+  constructor(
+    readonly code: string,
+    readonly label: string,
+    readonly sortOrder: number,
+  ) {
+    if (new.target === CatalogEntry) Object.freeze(this);
+  }
+
+  static fromJson(map: JsonObject): CatalogEntry {
+    return new CatalogEntry(
+      readString(map, 'code'),
+      readString(map, 'label'),
+      readInt(map, 'sort_order'),
+    );
+  }
+}
+
+function isTruthyFlag(value: unknown): boolean {
+  return value === true || value === 1 || value === '1';
+}
+
+export class ClothingCategory extends CatalogEntry {
+  constructor(
+    code: string,
+    label: string,
+    sortOrder: number,
+    readonly isEssential: boolean,
+    readonly maxPerOutfit: number,
+  ) {
+    super(code, label, sortOrder);
+    Object.freeze(this);
+  }
+
+  static override fromJson(map: JsonObject): ClothingCategory {
+    const { code, label, sortOrder } = CatalogEntry.fromJson(map);
+    return new ClothingCategory(
+      code,
+      label,
+      sortOrder,
+      isTruthyFlag(map.is_essential),
+      readInt(map, 'max_per_outfit'),
+    );
+  }
+}
+
+export class ClothingColor extends CatalogEntry {
+  constructor(
+    code: string,
+    label: string,
+    sortOrder: number,
+    readonly hex: string,
+    readonly family: ColorFamily,
+  ) {
+    super(code, label, sortOrder);
+    Object.freeze(this);
+  }
+
+  /** The opaque colour as 0xAARRGGBB; NaN when the hex text is not #RRGGBB. */
+  get argb(): number {
+    return hexToArgb(this.hex);
+  }
+
+  static override fromJson(map: JsonObject): ClothingColor {
+    const { code, label, sortOrder } = CatalogEntry.fromJson(map);
+    const hex = readString(map, 'hex');
+    return new ClothingColor(
+      code,
+      label,
+      sortOrder,
+      hex,
+      colorFamilyByName(readString(map, 'family')),
+    );
+  }
+}
+
+/** A rarity; its sort order is the reply's "rank". */
+export class Rarity extends CatalogEntry {
+  constructor(
+    code: string,
+    label: string,
+    sortOrder: number,
+    readonly requiredVerificationLevel: number,
+    readonly colorHex: string,
+  ) {
+    super(code, label, sortOrder);
+    Object.freeze(this);
+  }
+
+  get argb(): number {
+    return hexToArgb(this.colorHex);
+  }
+
+  static override fromJson(map: JsonObject): Rarity {
+    return new Rarity(
+      readString(map, 'code'),
+      readString(map, 'label'),
+      readInt(map, 'rank'),
+      readInt(map, 'required_verification_level'),
+      readString(map, 'color_hex'),
+    );
+  }
+}
+
+/** A budget range; its euro bounds are checked but not kept, since nothing reads them. */
+export class BudgetRange extends CatalogEntry {
+  constructor(code: string, label: string, sortOrder: number) {
+    super(code, label, sortOrder);
+    Object.freeze(this);
+  }
+
+  static override fromJson(map: JsonObject): BudgetRange {
+    const { code, label, sortOrder } = CatalogEntry.fromJson(map);
+    readNumber(map, 'min_eur');
+    readOptionalNumber(map, 'max_eur');
+    return new BudgetRange(code, label, sortOrder);
+  }
+}
