@@ -23,8 +23,6 @@ export interface ServerBootstrapProps {
   readonly apiClient?: ApiClient;
   readonly probeTimeouts?: ProbeTimeouts;
   readonly defaultUrl?: string;
-  /** Replaces `KalimoApp` in the ready state. */
-  readonly app?: ReactNode;
 }
 
 interface _State {
@@ -144,7 +142,7 @@ export function ServerBootstrap(props: ServerBootstrapProps) {
     return (
       <ServerSettingsScope openSettings={openSettings}>
         <QueryClientProvider client={state.queryClient} key={state.generation}>
-          {props.app ?? <KalimoApp />}
+          <KalimoApp />
         </QueryClientProvider>
       </ServerSettingsScope>
     );
