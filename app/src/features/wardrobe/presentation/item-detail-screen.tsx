@@ -288,8 +288,8 @@ function DetailsCard({ item, catalog }: { readonly item: ClothingItem; readonly 
           )
         }
       />
-      {catalog && item.styles.size > 0 && <DetailRow label="Styles" value={labels(item.styles, (c) => catalog.style(c))} />}
-      {catalog && item.seasons.size > 0 && <DetailRow label="Saisons" value={labels(item.seasons, (c) => catalog.season(c))} />}
+      {catalog && item.styles.length > 0 && <DetailRow label="Styles" value={labels(item.styles, (c) => catalog.style(c))} />}
+      {catalog && item.seasons.length > 0 && <DetailRow label="Saisons" value={labels(item.seasons, (c) => catalog.season(c))} />}
       {item.size !== null && <DetailRow label="Taille" value={item.size} />}
       {item.material !== null && <DetailRow label="Matière" value={item.material} />}
       {item.condition !== null && <DetailRow label="État" value={item.condition.label} />}
