@@ -151,3 +151,10 @@ describe('ServerBootstrap', () => {
     await waitFor(() => expect(screen.getByText('Conteneur 1')).toBeInTheDocument());
   });
 });
+
+describe('ServerSettingsButton', () => {
+  it('shows nothing outside a settings scope', () => {
+    const { container } = render(<ServerSettingsButton />);
+    expect(container).toBeEmptyDOMElement();
+  });
+});

@@ -1,4 +1,4 @@
-import { AppFailure, NetworkError, TimeoutError } from '@/core/errors';
+import { AppFailure, NetworkError, StateError, TimeoutError } from '@/core/errors';
 import type { PreferencesStore } from '@/core/platform/preferences';
 import { HttpClient, type HttpReply } from './http-client';
 
@@ -170,6 +170,7 @@ export class ApiClient {
 
   /** The address of an endpoint; a query map replaces the query part. */
   uri(path: string, query?: QueryMap): URL {
+    if (this._baseUrl === '') throw new StateError('ApiClient used before configure.');
     const url = new URL(this._baseUrl + '/' + path.replace(/^\/+/, ''));
     if (query !== undefined) {
       const params = new URLSearchParams();
