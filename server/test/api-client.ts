@@ -70,6 +70,24 @@ export const draft = (overrides: Record<string, unknown> = {}) => ({
   ...overrides,
 });
 
+/** An outfit body shaped like the application's. */
+export const outfitBody = (itemIds: string[], overrides: Record<string, unknown> = {}) => ({
+  name: ' Soirée ',
+  description: null,
+  item_ids: itemIds,
+  potential_score: 72.9,
+  score_breakdown: {
+    total: 72,
+    criteria: [
+      { code: 'colors', points: 20, max: 20 },
+      { code: 'trend', points: 1, max: 5 },
+    ],
+    explanation: 'Les couleurs s’accordent.',
+  },
+  scoring_version: 'kalimo-potentiel-1',
+  ...overrides,
+});
+
 /** A small JPEG made on the spot. */
 export const jpeg = (width = 64, height = 48, options: sharp.WriteableMetadata | null = null) => {
   let image = sharp({ create: { width, height, channels: 3, background: '#c0a080' } }).jpeg();

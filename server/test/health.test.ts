@@ -37,3 +37,24 @@ describe('loadConfig', () => {
     expect(config.host).toBe('0.0.0.0');
   });
 });
+
+describe('request envelope', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    ['malformed JSON', '{"email": ', 400, 'Le corps de la requête n’est pas un JSON valide.'],
+    ['a body over the limit', JSON.stringify({ email: 'a'.repeat(300 * 1024), password: 'x' }), 413, 'La requête est trop volumineuse.'],
+  ])('answers %s in the envelope', async (_name, body, status, message) => {
+    const response = await fetch(`${server.apiUrl}/auth/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body,
+    });
+    expect(response.status).toBe(status);
+    expect(await response.json()).toEqual({ error: { message } });
+  });
+});

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db } from '../../db/database';
 import { newId, nowIso } from '../../http/ids';
 
@@ -42,7 +43,7 @@ export async function coachHistory(db: Db, userId: string, limit = HISTORY_LIMIT
     .select(['id', 'message', 'response', 'created_at'])
     .where('user_id', '=', userId)
     .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
+    .orderBy(sql`rowid`, 'desc')
     .limit(limit)
     .execute();
   return rows

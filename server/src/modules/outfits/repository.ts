@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db } from '../../db/database';
 import type { OutfitsTable } from '../../db/schema';
 
@@ -14,14 +15,14 @@ export async function insertOutfit(db: Db, outfit: OutfitsTable, itemIds: readon
 export const findOutfit = (db: Db, userId: string, id: string) =>
   db.selectFrom('outfits').selectAll().where('user_id', '=', userId).where('id', '=', id).executeTakeFirst();
 
-/** Newest first; the id breaks ties so that pages never overlap. */
+/** Newest first; the insertion order breaks ties so that pages never overlap. */
 export const pageOutfits = (db: Db, userId: string, offset: number, limit: number) =>
   db
     .selectFrom('outfits')
     .selectAll()
     .where('user_id', '=', userId)
     .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
+    .orderBy(sql`rowid`, 'desc')
     .limit(limit)
     .offset(offset)
     .execute();

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Updateable } from 'kysely';
 import type { Db } from '../../db/database';
 import type { ItemPhotosTable, ItemsTable } from '../../db/schema';
@@ -19,11 +20,11 @@ export const photosOf = (db: Db, userId: string, itemIds: readonly string[]) =>
         .orderBy('id')
         .execute();
 
-/** Newest first; the id breaks ties so that pages never overlap. */
+/** Newest first; the insertion order breaks ties so that pages never overlap. */
 export function pageItems(db: Db, userId: string, offset: number, limit: number, category: string | null) {
   let query = db.selectFrom('items').selectAll().where('user_id', '=', userId);
   if (category !== null) query = query.where('category', '=', category);
-  return query.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute();
+  return query.orderBy('created_at', 'desc').orderBy(sql`rowid`, 'desc').limit(limit).offset(offset).execute();
 }
 
 export async function countItems(db: Db, userId: string): Promise<number> {
@@ -72,20 +73,16 @@ export async function deletePhoto(db: Db, userId: string, photoId: string): Prom
 
 /** True when the path is one of the user's photos or thumbnails. */
 export async function ownsPhotoPath(db: Db, userId: string, photoPath: string): Promise<boolean> {
-  const main = await db
-    .selectFrom('items')
-    .select('id')
-    .where('user_id', '=', userId)
-    .where((eb) => eb.or([eb('photo_path', '=', photoPath), eb('thumb_path', '=', photoPath)]))
-    .executeTakeFirst();
-  if (main) return true;
-  const extra = await db
-    .selectFrom('item_photos')
-    .select('id')
-    .where('user_id', '=', userId)
-    .where((eb) => eb.or([eb('photo_path', '=', photoPath), eb('thumb_path', '=', photoPath)]))
-    .executeTakeFirst();
-  return !!extra;
+  for (const table of ['items', 'item_photos'] as const) {
+    const row = await db
+      .selectFrom(table)
+      .select('id')
+      .where('user_id', '=', userId)
+      .where((eb) => eb.or([eb('photo_path', '=', photoPath), eb('thumb_path', '=', photoPath)]))
+      .executeTakeFirst();
+    if (row) return true;
+  }
+  return false;
 }
 
 export const findAnalysis = (db: Db, userId: string, token: string) =>

@@ -1,0 +1,156 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Api, signUp } from './api-client';
+import { startTestServer, type TestServer } from './harness';
+
+describe('accounts', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ loginMaxPerAccount: 3, loginMaxPerAddress: 1000 });
+  });
+  afterAll(() => server.close());
+
+  it('signs up, signs in with the same e-mail typed differently, and reads the session shape', async () => {
+    const anonymous = new Api(server);
+    const up = await anonymous.request('POST', 'auth/signup', { email: '  Lea@Example.fr ', password: 'motdepasse1' });
+    expect(up.status).toBe(201);
+    expect(up.body.data).toEqual({
+      access_token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
+      token_type: 'bearer',
+      expires_at: expect.any(String),
+      user: { id: expect.any(String), email: 'lea@example.fr' },
+    });
+    const lifetime = Date.parse(up.body.data!.expires_at as string) - Date.now();
+    expect(lifetime).toBeGreaterThan(29 * 24 * 3600 * 1000);
+
+    const login = await anonymous.data('POST', 'auth/login', { email: 'LEA@example.fr', password: 'motdepasse1' });
+    expect((login.user as { id: string }).id).toBe((up.body.data!.user as { id: string }).id);
+    expect(login.access_token).not.toBe(up.body.data!.access_token);
+
+    const stored = await server.db.selectFrom('sessions').select('token_hash').execute();
+    expect(stored.map((row) => row.token_hash)).not.toContain(login.access_token);
+    expect(stored.every((row) => /^[0-9a-f]{64}$/.test(row.token_hash))).toBe(true);
+  });
+
+  it.each([
+    [{ email: 'pas-un-email', password: 'motdepasse1' }, 422, 'E-mail invalide.'],
+    [{ email: 'court@example.fr', password: '1234567' }, 422, 'Le mot de passe doit contenir au moins 8 caractères.'],
+    [{ email: 'court@example.fr' }, 422, 'Saisis un mot de passe.'],
+    [{ email: 'lea@example.fr', password: 'autrechose1' }, 409, 'Un compte existe déjà avec cet e-mail.'],
+  ])('refuses the sign-up %o', async (body, status, message) => {
+    const reply = await new Api(server).post('auth/signup', body);
+    expect(reply).toEqual({ status, body: { error: { message } } });
+  });
+
+  it('answers a wrong password and an unknown e-mail identically', async () => {
+    const anonymous = new Api(server);
+    const wrong = await anonymous.post('auth/login', { email: 'lea@example.fr', password: 'mauvais!!' });
+    const unknown = await anonymous.post('auth/login', { email: 'personne@example.fr', password: 'mauvais!!' });
+    expect(wrong).toEqual({ status: 401, body: { error: { message: 'Email ou mot de passe incorrect.' } } });
+    expect(unknown).toEqual(wrong);
+  });
+
+  it('answers a password reset with an empty success whether the account exists or not', async () => {
+    const anonymous = new Api(server);
+    for (const email of ['lea@example.fr', 'personne@example.fr', 'pas un e-mail']) {
+      expect(await anonymous.post('auth/password-reset', { email })).toEqual({ status: 200, body: { data: {} } });
+    }
+  });
+
+  it('changes the password: the old one stops working, the new one signs in', async () => {
+    const user = await signUp(server, 'change@example.fr');
+    expect(await user.put('auth/password', { password: 'court' })).toMatchObject({ status: 422 });
+    expect(await user.put('auth/password', { password: 'nouveaumotdepasse' })).toEqual({ status: 200, body: { data: {} } });
+    const anonymous = new Api(server);
+    expect((await anonymous.post('auth/login', { email: 'change@example.fr', password: 'motdepasse1' })).status).toBe(401);
+    expect((await anonymous.post('auth/login', { email: 'change@example.fr', password: 'nouveaumotdepasse' })).status).toBe(200);
+  });
+});
+
+describe('session revocation', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  const signInAgain = async (user: Api, email: string) => {
+    const data = await new Api(server).data('POST', 'auth/login', { email, password: 'motdepasse1' });
+    return new Api(server, data.access_token as string, user.userId);
+  };
+
+  it.each([
+    ['sign-out', (user: Api) => user.post('auth/logout'), { acting: 401, other: 200 }],
+    ['password change', (user: Api) => user.put('auth/password', { password: 'encoreunautre' }), { acting: 200, other: 401 }],
+    ['account deletion', (user: Api) => user.delete('auth/account'), { acting: 401, other: 401 }],
+  ])('after %s', async (_name, act, expected) => {
+    const email = `revoke-${Math.random()}@example.fr`;
+    const acting = await signUp(server, email);
+    const other = await signInAgain(acting, email);
+    expect((await act(acting)).status).toBe(200);
+    expect((await acting.get('profile')).status).toBe(expected.acting);
+    expect((await other.get('profile')).status).toBe(expected.other);
+  });
+
+  it('refuses a missing, unknown or expired token with 401 in the envelope', async () => {
+    const user = await signUp(server);
+    await server.db.updateTable('sessions').set({ expires_at: '2000-01-01T00:00:00.000Z' }).where('user_id', '=', user.userId!).execute();
+    for (const client of [new Api(server), new Api(server, 'x'.repeat(43)), user]) {
+      expect(await client.get('wardrobe/count')).toEqual({
+        status: 401,
+        body: { error: { message: 'Session expirée ou invalide. Reconnecte-toi.' } },
+      });
+    }
+  });
+
+  it('deletes everything the account owned', async () => {
+    const user = await signUp(server, 'gone@example.fr');
+    await user.data('POST', 'wardrobe', { name: 'Jean', category: 'bottom', color: 'blue' });
+    await user.delete('auth/account');
+    const counts = await Promise.all(
+      (['items', 'profiles', 'sessions'] as const).map((table) =>
+        server.db.selectFrom(table).select('user_id').where('user_id', '=', user.userId!).execute(),
+      ),
+    );
+    expect(counts.map((rows) => rows.length)).toEqual([0, 0, 0]);
+    expect((await new Api(server).post('auth/login', { email: 'gone@example.fr', password: 'motdepasse1' })).status).toBe(401);
+  });
+});
+
+describe('login limiter', () => {
+  it('answers 429 once an account has used up its attempts, even with the right password', async () => {
+    const server = await startTestServer({ loginMaxPerAccount: 3, loginMaxPerAddress: 100 });
+    try {
+      await signUp(server, 'cible@example.fr');
+      const anonymous = new Api(server);
+      const statuses = [];
+      for (let i = 0; i < 4; i++) {
+        statuses.push((await anonymous.post('auth/login', { email: 'cible@example.fr', password: 'faux-faux' })).status);
+      }
+      expect(statuses).toEqual([401, 401, 401, 429]);
+      const right = await anonymous.post('auth/login', { email: 'cible@example.fr', password: 'motdepasse1' });
+      expect(right).toEqual({
+        status: 429,
+        body: { error: { message: 'Trop de tentatives de connexion. Réessaie dans quelques minutes.' } },
+      });
+      // Another account is not blocked by this one's failures.
+      await signUp(server, 'autre@example.fr');
+      expect((await anonymous.post('auth/login', { email: 'autre@example.fr', password: 'motdepasse1' })).status).toBe(200);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('answers 429 once an address has failed on many accounts', async () => {
+    const server = await startTestServer({ loginMaxPerAccount: 100, loginMaxPerAddress: 3 });
+    try {
+      const anonymous = new Api(server);
+      const statuses = [];
+      for (let i = 0; i < 4; i++) {
+        statuses.push((await anonymous.post('auth/login', { email: `n${i}@example.fr`, password: 'faux-faux' })).status);
+      }
+      expect(statuses).toEqual([401, 401, 401, 429]);
+    } finally {
+      await server.close();
+    }
+  });
+});
