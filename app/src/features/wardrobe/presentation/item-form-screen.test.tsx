@@ -1,0 +1,108 @@
+// @vitest-environment jsdom
+import '@testing-library/jest-dom/vitest';
+import { ThemeProvider } from '@mui/material/styles';
+import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
+import { AdapterDayjs } from '@mui/x-date-pickers/AdapterDayjs';
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import type { ReactNode } from 'react';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ApiClient } from '@/core/networking/api-client';
+import { ApiClientContext } from '@/core/networking/api-client-provider';
+import { MemoryPreferencesStore } from '@/core/platform/preferences';
+import { NavigationContext, type Navigation } from '@/core/routing/navigation';
+import { AppTheme } from '@/core/theme/app-theme';
+import { startTestServer, type TestServer } from '../../../../../server/test/harness';
+import { ItemFormScreen } from './item-form-screen';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+async function signedInClient(): Promise<ApiClient> {
+  const client = new ApiClient();
+  await client.configure(server.apiUrl, new MemoryPreferencesStore());
+  await client.saveSession(
+    await client.postUnauthenticated('auth/signup', {
+      email: `u${Math.random().toString(36).slice(2)}@example.com`,
+      password: 'un mot de passe solide 42',
+    }),
+  );
+  return client;
+}
+
+function show(client: ApiClient, screenElement: ReactNode) {
+  const visits: string[] = [];
+  const navigation: Navigation = {
+    go: (location) => visits.push(`go ${location}`),
+    push: (location) => visits.push(`push ${location}`),
+    replace: (location) => visits.push(`replace ${location}`),
+    pop: () => visits.push('pop'),
+    canPop: () => true,
+  };
+  const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false, refetchOnWindowFocus: false } } });
+  render(
+    <ThemeProvider theme={AppTheme.light()}>
+      <LocalizationProvider dateAdapter={AdapterDayjs} adapterLocale="fr">
+        <ApiClientContext.Provider value={client}>
+          <QueryClientProvider client={queryClient}>
+            <NavigationContext.Provider value={navigation}>
+              <div style={{ height: 844 }}>{screenElement}</div>
+            </NavigationContext.Provider>
+          </QueryClientProvider>
+        </ApiClientContext.Provider>
+      </LocalizationProvider>
+    </ThemeProvider>,
+  );
+  return { visits, user: userEvent.setup() };
+}
+
+const itemJson = (name: string, category = 'top') => ({
+  name,
+  brand: 'Maison Lin',
+  photo_view: 'front',
+  category,
+  color: 'navy',
+  styles: ['casual'],
+  seasons: [],
+});
+
+describe('ItemFormScreen', () => {
+  it('validates on save and sends nothing until the fields are right', async () => {
+    const client = await signedInClient();
+    const { user } = show(client, <ItemFormScreen />);
+    const save = await screen.findByRole('button', { name: 'Ajouter au dressing' });
+    await user.type(screen.getByLabelText('Prix d’achat (€)'), '-1');
+    await user.click(save);
+    expect(await screen.findByText('Donne un nom à la pièce.')).toBeInTheDocument();
+    expect(screen.getByText('Prix invalide.')).toBeInTheDocument();
+    expect(await client.get('wardrobe/count')).toEqual({ count: 0 });
+  });
+
+  it('keeps the photo with a PUT and removes it with a multipart update', async () => {
+    const client = await signedInClient();
+    const jpeg = (await import('sharp')).default({ create: { width: 32, height: 32, channels: 3, background: '#C49A45' } });
+    const bytes = new Uint8Array(await jpeg.jpeg().toBuffer());
+    const created = (await client.upload('wardrobe', itemJson('Veste'), { photo: bytes, thumbnail: bytes }))['item'] as { id: string; photo_path: string };
+
+    const first = show(client, <ItemFormScreen id={created.id} />);
+    const name = await screen.findByLabelText('Nom de la pièce *');
+    expect(screen.queryByText('Laisser ZAFI reconnaître ma photo')).not.toBeInTheDocument();
+    await first.user.clear(name);
+    await first.user.type(name, 'Veste en jean');
+    await first.user.click(screen.getByRole('button', { name: 'Enregistrer' }));
+    await waitFor(() => expect(first.visits).toContain('pop'));
+    const kept = (await client.get(`wardrobe/${created.id}`))['item'] as { name: string; photo_path: string };
+    expect([kept.name, kept.photo_path]).toEqual(['Veste en jean', created.photo_path]);
+
+    first.visits.length = 0;
+    await first.user.click(await screen.findByRole('button', { name: 'Supprimer la photo' }));
+    await first.user.click(screen.getByRole('button', { name: 'Enregistrer' }));
+    await waitFor(() => expect(first.visits).toContain('pop'));
+    const removed = (await client.get(`wardrobe/${created.id}`))['item'] as { photo_path: string | null };
+    expect(removed.photo_path).toBeNull();
+  });
+});
