@@ -12,11 +12,15 @@ async function unusedPort(): Promise<number> {
   return address.port;
 }
 
-async function connectLocally(page: Page, url: string): Promise<void> {
+async function connectLocally(page: Page, url: string, screenshot?: string): Promise<void> {
   await page.locator('#server-url').fill(url);
   await page.getByRole('button', { name: 'Tester et enregistrer' }).click();
   const dialog = page.getByRole('dialog', { name: 'Connexion locale non chiffrée' });
   await expect(dialog).toBeVisible();
+  if (screenshot !== undefined) {
+    await expect(page.locator('.MuiDialog-container')).toHaveCSS('opacity', '1');
+    await page.screenshot({ path: screenshot });
+  }
   await dialog.getByRole('button', { name: 'Continuer en local' }).click();
 }
 
@@ -34,7 +38,7 @@ test('connecting to the local server, reloading, and an address where nothing li
   await expect(page.getByRole('button', { name: 'Revenir sans modifier' })).toBeVisible();
   await page.screenshot({ path: testInfo.outputPath('settings.png') });
 
-  await connectLocally(page, `${origin}/api`);
+  await connectLocally(page, `${origin}/api`, testInfo.outputPath('dialog.png'));
   await expect(settingsTitle(page)).toBeHidden();
   await expect(application(page)).toBeVisible();
   await page.screenshot({ path: testInfo.outputPath('ready.png') });

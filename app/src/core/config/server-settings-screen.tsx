@@ -107,13 +107,13 @@ export function ServerSettingsScreen({ initialUrl, onConnect, onCancel, initialE
           </Typography>
         </Toolbar>
       </AppBar>
-      <Box sx={{ flex: 1, overflowY: 'auto', display: 'flex', justifyContent: 'center', px: 2.5, py: 3 }}>
+      <Box sx={{ flex: 1, overflowY: 'auto', display: 'flex', justifyContent: 'center', px: 2.5, pt: 4, pb: 3 }}>
         <Stack
           component="form"
           noValidate
           spacing={2.5}
           onSubmit={(event) => void handleSubmit(_connect)(event)}
-          sx={{ width: '100%', maxWidth: 480, my: 'auto' }}
+          sx={{ width: '100%', maxWidth: 480 }}
         >
           <Box>
             <BrandMark size={24} />

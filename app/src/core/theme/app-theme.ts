@@ -132,6 +132,7 @@ function _light(): Theme {
         MuiCircularProgress: { defaultProps: { color: 'secondary' } },
         MuiLinearProgress: { defaultProps: { color: 'secondary' } },
         MuiDialog: { styleOverrides: { paper: { borderRadius: 20, backgroundColor: p.paper } } },
+        MuiDialogTitle: { styleOverrides: { root: { lineHeight: 1.3, paddingBottom: 8 } } },
       },
     },
     frFR,
