@@ -2,9 +2,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiClient, type JsonMap } from '@app/core/networking/api-client';
 import { MemoryPreferencesStore } from '@app/core/platform/preferences';
 import { ApiCatalogRepository } from '@app/features/catalog/data/catalog-repository';
+import { Outfit } from '@app/features/outfits/domain/outfit';
+import { isOnboarded, Profile } from '@app/features/profile/domain/profile';
 import { ClothingItem } from '@app/features/wardrobe/domain/clothing-item';
 import { saveAnalysis } from '../src/modules/ai/analysis-repository';
-import { draft, jpeg } from './api-client';
+import { draft, jpeg, outfitBody } from './api-client';
 import { startTestServer, type TestServer } from './harness';
 
 // The application's own strict readers on what this server really answers.
@@ -56,5 +58,36 @@ describe('the application reads what the server answers', () => {
 
     const page = await client.get('wardrobe', { offset: 0, limit: 20 });
     expect((page.items as JsonMap[]).map((json) => ClothingItem.fromJson(json).id)).toHaveLength(2);
+  });
+
+  it('reads the profile before and after onboarding, with its permissions', async () => {
+    const fresh = Profile.fromJson(await client.get('profile'));
+    expect(fresh.id).toBe(userId);
+    expect(isOnboarded(fresh)).toBe(false);
+
+    await client.put('profile', {
+      username: 'contrat',
+      style_preferences: ['chic'],
+      budget_range: 'medium',
+      favorite_brands: ['Maison A'],
+      stylist_preferences: { age: 28, city: 'Nantes', usual_need: null, favorite_colors: ['navy'] },
+      complete_onboarding: true,
+    });
+    await client.put('profile/ai-permissions', { scanner: true, coach: false, scores: true });
+    const done = Profile.fromJson(await client.get('profile'));
+    expect(isOnboarded(done)).toBe(true);
+    expect(Object.fromEntries(done.aiPermissions!)).toEqual({ scanner: true, coach: false, scores: true });
+    expect(done.stylistPreferences).toMatchObject({ age: 28, city: 'Nantes', favoriteColors: ['navy'] });
+  });
+
+  it('reads a saved outfit, alone and in a page', async () => {
+    const { id } = await client.post('outfits', outfitBody([fullItem.id as string]));
+    const outfit = Outfit.fromJson((await client.get(`outfits/${id as string}`)).outfit as JsonMap);
+    expect(outfit).toMatchObject({ id, name: 'Soirée', potentialScore: 72, scoringVersion: 'kalimo-potentiel-1' });
+    expect(outfit.criteria).toHaveLength(1);
+    expect(outfit.items.map((item) => item.id)).toEqual([fullItem.id]);
+
+    const page = await client.get('outfits', { offset: 0, limit: 20 });
+    expect((page.outfits as JsonMap[]).map((json) => Outfit.fromJson(json).id)).toEqual([id]);
   });
 });
