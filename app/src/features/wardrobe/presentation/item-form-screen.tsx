@@ -27,7 +27,6 @@ import 'dayjs/locale/fr';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useForm } from 'react-hook-form';
 import { useAnalytics } from '@/core/analytics/analytics';
-import { obtainImagePicker, type ImageSource } from '@/core/platform/image-picker';
 import { AppRoutes } from '@/core/routing/app-routes';
 import { useNavigation } from '@/core/routing/navigation';
 import { palette } from '@/core/theme/app-theme';
@@ -45,6 +44,7 @@ import { processPhoto } from '@/features/wardrobe/domain/photo/process-photo';
 import type { ProcessedPhoto } from '@/features/wardrobe/domain/photo/processed-photo';
 import { refreshWardrobe, useClothingItem, useWardrobeRepository } from '@/features/wardrobe/data/wardrobe-providers';
 import { categoryIcon } from './category-icon';
+import { pickPhotoFile, type ImageSource } from './photo-file-picker';
 import { ItemPhoto } from './item-photo';
 import { RarityChip } from './rarity-chip';
 import { cssColor, priceText, relativeLuminance } from './wardrobe-rules';
@@ -150,7 +150,7 @@ function ItemForm({ catalog, item }: { readonly catalog: AppCatalog; readonly it
 
   const pick = async (source: ImageSource) => {
     try {
-      const bytes = await obtainImagePicker().pick(source, { quality: 92 });
+      const bytes = await pickPhotoFile(source);
       if (!mounted.current || bytes === null) return;
       setPicked(bytes);
       setEdit(PhotoEdit.neutral);
