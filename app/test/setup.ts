@@ -1,3 +1,4 @@
+import '@testing-library/jest-dom/vitest';
 import { afterEach } from 'vitest';
 
 // Testing Library only cleans up by itself when test globals are on.
