@@ -25,6 +25,8 @@ export interface ServerConfig {
   readonly loginMaxPerAccount: number;
   readonly loginMaxPerAddress: number;
   readonly loginWindowSeconds: number;
+  /** Sign-ups and password-reset requests allowed per client address and per hour. */
+  readonly accountRequestsPerHour: number;
 }
 
 export class ConfigError extends Error {
@@ -68,6 +70,7 @@ const schema = z.object({
   KALIMO_LOGIN_MAX_PER_ACCOUNT: positiveInt(5, 1000),
   KALIMO_LOGIN_MAX_PER_ADDRESS: positiveInt(20, 10000),
   KALIMO_LOGIN_WINDOW_MINUTES: positiveInt(15, 24 * 60),
+  KALIMO_ACCOUNT_REQUESTS_PER_HOUR: positiveInt(20, 100_000),
 });
 
 /** Reads and validates the settings; an invalid one throws a `ConfigError` naming it. */
@@ -110,5 +113,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     loginMaxPerAccount: values.KALIMO_LOGIN_MAX_PER_ACCOUNT,
     loginMaxPerAddress: values.KALIMO_LOGIN_MAX_PER_ADDRESS,
     loginWindowSeconds: values.KALIMO_LOGIN_WINDOW_MINUTES * 60,
+    accountRequestsPerHour: values.KALIMO_ACCOUNT_REQUESTS_PER_HOUR,
   };
 }

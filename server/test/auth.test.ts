@@ -140,6 +140,26 @@ describe('login limiter', () => {
     }
   });
 
+  it('caps sign-ups and reset requests per address', async () => {
+    const server = await startTestServer({ accountRequestsPerHour: 2 });
+    try {
+      const anonymous = new Api(server);
+      const statuses = [];
+      for (let i = 0; i < 3; i++) {
+        statuses.push((await anonymous.post('auth/signup', { email: `s${i}@example.fr`, password: 'motdepasse1' })).status);
+      }
+      expect(statuses).toEqual([201, 201, 429]);
+      await anonymous.post('auth/password-reset', { email: 'a@example.fr' });
+      await anonymous.post('auth/password-reset', { email: 'a@example.fr' });
+      expect(await anonymous.post('auth/password-reset', { email: 'a@example.fr' })).toEqual({
+        status: 429,
+        body: { error: { message: 'Trop de demandes depuis cette adresse. Réessaie dans une heure.' } },
+      });
+    } finally {
+      await server.close();
+    }
+  });
+
   it('answers 429 once an address has failed on many accounts', async () => {
     const server = await startTestServer({ loginMaxPerAccount: 100, loginMaxPerAddress: 3 });
     try {

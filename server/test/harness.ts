@@ -24,6 +24,8 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     host: '127.0.0.1',
     appDir: null,
     logLevel: 'silent',
+    // Tests sign up many accounts from loopback; the limit itself has its own test.
+    accountRequestsPerHour: 100_000,
     ...overrides,
   };
   const db = openDatabase(dataDir);

@@ -1,6 +1,8 @@
+import fastifyRateLimit from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { requireUser } from '../../http/auth';
+import { HttpError } from '../../http/envelope';
 import { parseWith } from '../../http/validation';
 import { PhotoStore } from '../photos/photo-store';
 import { AuthService } from './service';
@@ -25,10 +27,18 @@ const signUpBody = z.object({
 const resetBody = z.object({ email: z.string({ error: 'Saisis ton e-mail.' }).max(254) });
 const passwordBody = z.object({ password: newPassword });
 
+const TOO_MANY_REQUESTS = 'Trop de demandes depuis cette adresse. Réessaie dans une heure.';
+
 export async function authRoutes(app: FastifyInstance, options: { photos: PhotoStore }): Promise<void> {
   const service = new AuthService(app.db, app.config, options.photos);
+  // Each sign-up costs a password hash and each reset may one day send a mail: both are capped per address.
+  await app.register(fastifyRateLimit, {
+    global: false,
+    errorResponseBuilder: () => new HttpError(429, TOO_MANY_REQUESTS),
+  });
+  const perAddress = { rateLimit: { max: app.config.accountRequestsPerHour, timeWindow: 3600_000 } };
 
-  app.post('/auth/signup', async (request, reply) => {
+  app.post('/auth/signup', { config: perAddress }, async (request, reply) => {
     const body = parseWith(signUpBody, request.body);
     return reply.code(201).send({ data: await service.signUp(body.email, body.password) });
   });
@@ -40,7 +50,7 @@ export async function authRoutes(app: FastifyInstance, options: { photos: PhotoS
 
   // Always the same empty success: the reply must not tell whether an account exists. No mail server
   // is configured yet, so nothing is sent.
-  app.post('/auth/password-reset', async (request) => {
+  app.post('/auth/password-reset', { config: perAddress }, async (request) => {
     parseWith(resetBody, request.body);
     return { data: {} };
   });
