@@ -1,5 +1,7 @@
+import { readdirSync } from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Api, signUp } from './api-client';
+import { Api, itemForm, jpeg, outfitBody, signUp } from './api-client';
 import { startTestServer, type TestServer } from './harness';
 
 describe('accounts', () => {
@@ -104,14 +106,19 @@ describe('session revocation', () => {
 
   it('deletes everything the account owned', async () => {
     const user = await signUp(server, 'gone@example.fr');
-    await user.data('POST', 'wardrobe', { name: 'Jean', category: 'bottom', color: 'blue' });
+    const photos = path.join(server.config.dataDir, 'photos');
+    const filesBefore = readdirSync(photos).length;
+    const { item } = await user.data('POST', 'wardrobe', itemForm({ name: 'Jean', category: 'bottom', color: 'blue' }, { photo: await jpeg() }));
+    await user.data('POST', 'outfits', outfitBody([(item as { id: string }).id]));
+    expect(readdirSync(photos).length).toBe(filesBefore + 2);
     await user.delete('auth/account');
+    expect(readdirSync(photos).length).toBe(filesBefore);
     const counts = await Promise.all(
-      (['items', 'profiles', 'sessions'] as const).map((table) =>
+      (['items', 'outfits', 'profiles', 'sessions'] as const).map((table) =>
         server.db.selectFrom(table).select('user_id').where('user_id', '=', user.userId!).execute(),
       ),
     );
-    expect(counts.map((rows) => rows.length)).toEqual([0, 0, 0]);
+    expect(counts.map((rows) => rows.length)).toEqual([0, 0, 0, 0]);
     expect((await new Api(server).post('auth/login', { email: 'gone@example.fr', password: 'motdepasse1' })).status).toBe(401);
   });
 });
