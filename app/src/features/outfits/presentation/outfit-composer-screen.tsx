@@ -1,4 +1,44 @@
-import { PendingScreen } from '@/shared/views/pending-screen';
+import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
+import AutoAwesomeRounded from '@mui/icons-material/AutoAwesomeRounded';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import LinearProgress from '@mui/material/LinearProgress';
+import Stack from '@mui/material/Stack';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { useQueryClient } from '@tanstack/react-query';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useAnalytics } from '@/core/analytics/analytics';
+import { AppRoutes } from '@/core/routing/app-routes';
+import { useNavigation } from '@/core/routing/navigation';
+import { KalimoPalette } from '@/core/theme/app-theme';
+import { useCurrentUserId } from '@/features/auth/data/auth-providers';
+import {
+  loadCatalog,
+  refreshCatalog,
+  useCatalog,
+  useCatalogRepository,
+} from '@/features/catalog/data/catalog-providers';
+import type { AppCatalog } from '@/features/catalog/domain/app-catalog';
+import type { ClothingCategory } from '@/features/catalog/domain/catalog-entry';
+import { refreshOutfitHistory, useOutfitRepository } from '@/features/outfits/data/outfit-providers';
+import { OutfitDraft } from '@/features/outfits/domain/outfit-draft';
+import { PotentialEngine } from '@/features/scoring/domain/potential-engine';
+import type { PotentialScore } from '@/features/scoring/domain/potential-score';
+import { useWardrobeRepository } from '@/features/wardrobe/data/wardrobe-providers';
+import type { ClothingItem } from '@/features/wardrobe/domain/clothing-item';
+import { AsyncValueView } from '@/shared/views/async-value-view';
+import { showFailure } from '@/shared/views/snackbar';
+import { _Slot } from './composer-slot';
+import { canSaveOutfit, checkProposalLimits, proposalIds, slotItems, toggleSelection } from './composer-rules';
+import { _ItemPicker } from './item-picker';
+import { _NameDialog } from './name-dialog';
+import { OutfitCollage } from './outfit-collage';
+import { ScoreBreakdown } from './score-breakdown';
+import { useMountedRef } from './use-mounted';
 
 export interface OutfitComposerScreenProps {
   /** Query "item": one item id to start with. */
@@ -7,6 +47,205 @@ export interface OutfitComposerScreenProps {
   readonly itemIds: readonly string[];
 }
 
-export function OutfitComposerScreen(_props: OutfitComposerScreenProps) {
-  return <PendingScreen title="Créer un outfit" />;
+/** The live score of a selection, recomputed on every redraw. */
+export function scoreSelection(catalog: AppCatalog, selection: readonly ClothingItem[]): PotentialScore {
+  return new PotentialEngine(catalog.scoring).evaluate(selection.map((item) => item.toScoringItem(catalog)));
+}
+
+/** Builds an outfit from the wardrobe, slot by slot, with its potential computed on the device. */
+export function OutfitComposerScreen({ itemId, itemIds }: OutfitComposerScreenProps) {
+  const catalog = useCatalog();
+  const queryClient = useQueryClient();
+  const navigation = useNavigation();
+  const analytics = useAnalytics();
+  const wardrobe = useWardrobeRepository();
+  const outfits = useOutfitRepository();
+  const mounted = useMountedRef();
+  const catalogRepository = useCatalogRepository();
+  const userId = useCurrentUserId();
+
+  const hasProposal = itemId !== undefined || itemIds.length > 0;
+  const [selection, setSelection] = useState<readonly ClothingItem[]>([]);
+  const [saving, setSaving] = useState(false);
+  const [loading, setLoading] = useState(hasProposal);
+  const [failed, setFailed] = useState(false);
+  const [picking, setPicking] = useState<ClothingCategory | null>(null);
+  const [naming, setNaming] = useState(false);
+  const nameAnswer = useRef<((name: string | null) => void) | null>(null);
+  const busy = useRef(false);
+
+  const proposal = useRef({ itemIds, itemId });
+  proposal.current = { itemIds, itemId };
+
+  const _loadInitialSelection = useCallback(async () => {
+    setLoading(true);
+    setFailed(false);
+    try {
+      const ids = proposalIds(proposal.current.itemIds, proposal.current.itemId);
+      const ready = await loadCatalog(queryClient, catalogRepository, userId);
+      if (!mounted.current) return;
+      const items = await Promise.all(ids.map((id) => wardrobe.fetch(id)));
+      checkProposalLimits(items, ready);
+      if (mounted.current) setSelection(Object.freeze(items));
+    } catch (error) {
+      if (mounted.current) {
+        setFailed(true);
+        showFailure(error);
+      }
+    } finally {
+      if (mounted.current) setLoading(false);
+    }
+  }, [queryClient, catalogRepository, userId, wardrobe, mounted]);
+
+  const startLoad = useRef(_loadInitialSelection);
+  startLoad.current = _loadInitialSelection;
+  useEffect(() => {
+    if (hasProposal) void startLoad.current();
+    // The proposal is the screen's input: it is loaded once, when the screen opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const _toggle = (item: ClothingItem, current: AppCatalog) =>
+    setSelection((selected) => toggleSelection(selected, item, current));
+
+  const askName = () =>
+    new Promise<string | null>((resolve) => {
+      nameAnswer.current = resolve;
+      setNaming(true);
+    });
+
+  const answerName = (name: string | null) => {
+    setNaming(false);
+    nameAnswer.current?.(name);
+    nameAnswer.current = null;
+  };
+
+  const _save = async (score: PotentialScore, items: readonly ClothingItem[]) => {
+    if (busy.current) return;
+    busy.current = true;
+    try {
+      const name = await askName();
+      if (name === null || !mounted.current) return;
+      setSaving(true);
+      try {
+        const draft = new OutfitDraft(name, undefined, items.map((item) => item.id));
+        const id = await outfits.create(draft, score);
+        analytics.logEvent('outfit_created', { items: items.length });
+        analytics.logEvent('outfit_scored', { score: score.total, version: score.version });
+        void refreshOutfitHistory(queryClient);
+        if (mounted.current) navigation.replace(AppRoutes.outfit(id));
+      } catch (error) {
+        if (mounted.current) showFailure(error);
+      } finally {
+        if (mounted.current) setSaving(false);
+      }
+    } finally {
+      busy.current = false;
+    }
+  };
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh', bgcolor: KalimoPalette.page }}>
+      <AppBar>
+        <Toolbar sx={{ gap: 0.5 }}>
+          {navigation.canPop() && (
+            <IconButton edge="start" aria-label="Retour" onClick={() => navigation.pop()}>
+              <ArrowBackRounded />
+            </IconButton>
+          )}
+          <Typography variant="h6" component="h1" sx={{ flex: 1, fontSize: 20 }}>
+            Nouvel outfit
+          </Typography>
+          <Tooltip title="Me faire accompagner par ZAFI">
+            <IconButton aria-label="Me faire accompagner par ZAFI" onClick={() => navigation.push(AppRoutes.coach)}>
+              <AutoAwesomeRounded sx={{ color: KalimoPalette.violet }} />
+            </IconButton>
+          </Tooltip>
+          {selection.length > 0 && (
+            <Button variant="text" onClick={() => setSelection(Object.freeze([]))}>
+              Recommencer
+            </Button>
+          )}
+        </Toolbar>
+      </AppBar>
+      <AsyncValueView
+        value={catalog}
+        onRetry={() => void refreshCatalog(queryClient)}
+        data={(ready) => {
+          const score = scoreSelection(ready, selection);
+          const selectedIds = new Set(selection.map((item) => item.id));
+          const enabled = canSaveOutfit({ selectionCount: selection.length, saving, loading, failed });
+          return (
+            <>
+              {loading && <LinearProgress sx={{ height: 3 }} aria-label="Chargement de la proposition" />}
+              {failed && (
+                <Box sx={{ px: '20px', pt: 1 }}>
+                  <Button variant="text" onClick={() => void _loadInitialSelection()} disabled={loading}>
+                    Recharger la proposition ZAFI
+                  </Button>
+                </Box>
+              )}
+              <Box sx={{ flex: 1, overflowY: 'auto', px: '20px', pt: 1, pb: '24px' }}>
+                <Stack spacing={2.5}>
+                  <Box sx={{ height: 300 }}>
+                    <OutfitCollage items={selection} gap={8} />
+                  </Box>
+                  <ScoreBreakdown
+                    total={score.total}
+                    lines={score.criteria.map((line) => ({
+                      label: line.criterion.label,
+                      points: line.points,
+                      max: line.max,
+                    }))}
+                    explanation={score.explanation}
+                  />
+                  {ready.categories.map((category) => (
+                    <_Slot
+                      key={category.code}
+                      category={category}
+                      items={slotItems(selection, category.code)}
+                      onRemove={(item) => _toggle(item, ready)}
+                      onAdd={setPicking}
+                    />
+                  ))}
+                </Stack>
+              </Box>
+              <Box
+                sx={{
+                  px: '20px',
+                  pt: 1.5,
+                  pb: 'calc(12px + env(safe-area-inset-bottom))',
+                  borderTop: `1px solid ${KalimoPalette.sand}`,
+                  bgcolor: KalimoPalette.page,
+                }}
+              >
+                <Button
+                  variant="contained"
+                  fullWidth
+                  disabled={!enabled}
+                  onClick={() => void _save(score, selection)}
+                >
+                  {saving ? 'Enregistrement…' : 'Enregistrer l’outfit'}
+                </Button>
+              </Box>
+              <_ItemPicker
+                category={picking}
+                selectedIds={selectedIds}
+                onClose={() => setPicking(null)}
+                onPick={(item) => {
+                  setPicking(null);
+                  _toggle(item, ready);
+                }}
+                onAddItem={() => {
+                  setPicking(null);
+                  navigation.push(AppRoutes.newItem);
+                }}
+              />
+            </>
+          );
+        }}
+      />
+      <_NameDialog open={naming} onClose={answerName} />
+    </Box>
+  );
 }

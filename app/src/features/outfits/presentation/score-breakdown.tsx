@@ -63,7 +63,11 @@ export function ScoreBreakdown({ total, lines, explanation }: ScoreBreakdownProp
           <Typography variant="subtitle1" component="h3">
             Pourquoi ?
           </Typography>
-          <Typography variant="body2" sx={{ color: KalimoPalette.muted, lineHeight: 1.45, mt: 0.5 }}>
+          <Typography
+            variant="body2"
+            data-testid="score-explanation"
+            sx={{ color: KalimoPalette.muted, lineHeight: 1.45, mt: 0.5 }}
+          >
             {explanation}
           </Typography>
         </Box>

@@ -1,0 +1,59 @@
+import { FormatError } from '@/core/errors';
+import type { ApiClient, JsonMap } from '@/core/networking/api-client';
+import { Outfit } from '@/features/outfits/domain/outfit';
+import type { OutfitDraft } from '@/features/outfits/domain/outfit-draft';
+import type { PotentialScore } from '@/features/scoring/domain/potential-score';
+
+/** Every list request asks for this many outfits. */
+export const OUTFIT_PAGE_SIZE = 20;
+
+export const INVALID_OUTFIT_LIST_MESSAGE = 'La liste des tenues renvoyée par le serveur est invalide.';
+
+export interface OutfitRepository {
+  /** Saves the outfit with the score computed on the device; answers the new outfit's id. */
+  create(draft: OutfitDraft, score: PotentialScore): Promise<string>;
+  fetch(id: string): Promise<Outfit>;
+  delete(id: string): Promise<void>;
+  page(offset: number, limit: number): Promise<readonly Outfit[]>;
+}
+
+export class ApiOutfitRepository implements OutfitRepository {
+  constructor(private readonly client: ApiClient) {}
+
+  async create(draft: OutfitDraft, score: PotentialScore): Promise<string> {
+    const reply = await this.client.post('outfits', {
+      name: draft.name.trim(),
+      description: draft.description ?? null,
+      item_ids: [...draft.itemIds],
+      potential_score: score.total,
+      score_breakdown: score.toJson(),
+      scoring_version: score.version,
+    });
+    const id = reply['id'];
+    if (typeof id !== 'string') throw new TypeError('outfits: "id" is not a string');
+    return id;
+  }
+
+  async fetch(id: string): Promise<Outfit> {
+    const reply = await this.client.get(`outfits/${id}`);
+    return Outfit.fromJson(_object(reply['outfit'], 'outfit'));
+  }
+
+  async delete(id: string): Promise<void> {
+    await this.client.delete(`outfits/${id}`);
+  }
+
+  async page(offset: number, limit: number): Promise<readonly Outfit[]> {
+    const reply = await this.client.get('outfits', { offset: String(offset), limit: String(limit) });
+    const outfits = reply['outfits'];
+    if (!Array.isArray(outfits)) throw new FormatError(INVALID_OUTFIT_LIST_MESSAGE);
+    return Object.freeze(outfits.map((entry: unknown) => Outfit.fromJson(_object(entry, 'outfits[]'))));
+  }
+}
+
+function _object(value: unknown, key: string): JsonMap {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new TypeError(`"${key}" is not an object`);
+  }
+  return value as JsonMap;
+}
