@@ -1,7 +1,32 @@
-import { decodeTiff } from './tiff-decoder';
 import type { ImageFormat } from './image-format';
 import type { DecodedImage, PhotoCodec } from './photo-codec';
 import type { Raster } from './raster';
+
+/** Reads opaque pixels through a `VideoFrame`: one copy, against two for a canvas draw and read. */
+async function _readOpaque(bitmap: ImageBitmap): Promise<Raster | null> {
+  if (typeof VideoFrame === 'undefined') return null;
+  let frame: VideoFrame | undefined;
+  try {
+    frame = new VideoFrame(bitmap, { timestamp: 0 });
+    const options = { format: 'RGBA' } as const;
+    const data = new Uint8ClampedArray(frame.allocationSize(options));
+    if (data.length !== bitmap.width * bitmap.height * 4) return null;
+    await frame.copyTo(data, options);
+    return { width: bitmap.width, height: bitmap.height, data };
+  } catch {
+    return null;
+  } finally {
+    frame?.close();
+  }
+}
+
+function _readThroughCanvas(bitmap: ImageBitmap): Raster {
+  const { width, height } = bitmap;
+  const context = new OffscreenCanvas(width, height).getContext('2d', { willReadFrequently: true });
+  if (!context) throw new Error('no 2D context');
+  context.drawImage(bitmap, 0, 0);
+  return { width, height, data: context.getImageData(0, 0, width, height).data };
+}
 
 /**
  * The codec of the app's photo worker. `createImageBitmap` always applies the EXIF orientation in a
@@ -11,16 +36,17 @@ import type { Raster } from './raster';
  */
 export class BrowserPhotoCodec implements PhotoCodec {
   async decode(bytes: Uint8Array, format: ImageFormat): Promise<DecodedImage> {
-    if (format === 'tiff') return decodeTiff(bytes);
+    if (format === 'tiff') {
+      // Loaded only when needed, so that the worker starts without it.
+      const { decodeTiff } = await import('./tiff-decoder');
+      return decodeTiff(bytes);
+    }
     const bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]), {
       imageOrientation: 'from-image',
     });
     try {
-      const { width, height } = bitmap;
-      const context = new OffscreenCanvas(width, height).getContext('2d', { willReadFrequently: true });
-      if (!context) throw new Error('no 2D context');
-      context.drawImage(bitmap, 0, 0);
-      const raster: Raster = { width, height, data: context.getImageData(0, 0, width, height).data };
+      // JPEG has no transparency, so no premultiplied alpha can get in the way of a direct copy.
+      const raster = (format === 'jpeg' && (await _readOpaque(bitmap))) || _readThroughCanvas(bitmap);
       return { raster, orientation: 1 };
     } finally {
       bitmap.close();

@@ -69,3 +69,38 @@ describe('_fit', () => {
     expect(reds(_boxResize(ones, 3, 1))).toEqual([[85, 85, 85]]);
   });
 });
+
+describe('_boxResize against a plain reference', () => {
+  function reference(source: Raster, width: number, height: number): Raster {
+    const data = new Uint8ClampedArray(width * height * 4);
+    for (let oy = 0; oy < height; oy++) {
+      for (let ox = 0; ox < width; ox++) {
+        const [x0, x1] = [Math.floor((ox * source.width) / width), Math.floor(((ox + 1) * source.width) / width)];
+        const [y0, y1] = [Math.floor((oy * source.height) / height), Math.floor(((oy + 1) * source.height) / height)];
+        for (let c = 0; c < 4; c++) {
+          let sum = 0;
+          for (let y = y0; y < y1; y++) for (let x = x0; x < x1; x++) sum += source.data[(y * source.width + x) * 4 + c]!;
+          const count = (x1 - x0) * (y1 - y0);
+          data[(oy * width + ox) * 4 + c] = Math.floor((sum + Math.floor(count / 2)) / count);
+        }
+      }
+    }
+    return { width, height, data };
+  }
+
+  it.each([
+    [37, 23, 10, 7],
+    [64, 64, 3, 5],
+    [1000, 2, 3, 1], // blocks of 333 pixels: the per-channel sums
+    [17, 400, 1, 1],
+    [5, 5, 5, 4],
+  ])('%i × %i to %i × %i', (sw, sh, width, height) => {
+    let seed = sw * 7919 + sh;
+    const data = new Uint8ClampedArray(sw * sh * 4).map(() => {
+      seed = (seed * 1103515245 + 12345) >>> 0;
+      return seed >>> 24;
+    });
+    const source = { width: sw, height: sh, data };
+    expect(_boxResize(source, width, height)).toEqual(reference(source, width, height));
+  });
+});

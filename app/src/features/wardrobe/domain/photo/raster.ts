@@ -156,18 +156,70 @@ export function _boxResize(raster: Raster, width: number, height: number): Raste
   }
   const cols = _edges(sw, width);
   const rows = _edges(sh, height);
-  const src = _pixels(raster);
   const out = createRaster(width, height);
+  // Two channels share one 32-bit sum while a block's total of one channel fits in 16 bits.
+  const largestBlock = Math.ceil(sw / width) * Math.ceil(sh / height);
+  if (largestBlock * 255 <= 0xffff) _boxPacked(_pixels(raster), sw, cols, rows, out);
+  else _boxWide(_pixels(raster), sw, cols, rows, out);
+  return out;
+}
+
+/** Sums red with blue and green with alpha in the two halves of one integer: half the additions. */
+function _boxPacked(src: Uint32Array, sw: number, cols: Int32Array, rows: Int32Array, out: Raster): void {
+  const width = out.width;
+  const dst = out.data;
+  const redBlue = new Uint32Array(width);
+  const greenAlpha = new Uint32Array(width);
+  for (let oy = 0; oy < out.height; oy++) {
+    const y0 = rows[oy]!;
+    const y1 = rows[oy + 1]!;
+    redBlue.fill(0);
+    greenAlpha.fill(0);
+    for (let y = y0; y < y1; y++) {
+      const rowStart = y * sw;
+      let p = rowStart;
+      for (let ox = 0; ox < width; ox++) {
+        const end = rowStart + cols[ox + 1]!;
+        let rb = 0;
+        let ga = 0;
+        for (; p < end; p++) {
+          const v = src[p]!;
+          rb += v & 0xff00ff;
+          ga += (v >>> 8) & 0xff00ff;
+        }
+        redBlue[ox] = redBlue[ox]! + rb;
+        greenAlpha[ox] = greenAlpha[ox]! + ga;
+      }
+    }
+    const blockRows = y1 - y0;
+    let d = oy * width * 4;
+    for (let ox = 0; ox < width; ox++) {
+      const count = (cols[ox + 1]! - cols[ox]!) * blockRows;
+      const half = count >>> 1;
+      const rb = redBlue[ox]!;
+      const ga = greenAlpha[ox]!;
+      dst[d++] = Math.floor(((rb & 0xffff) + half) / count);
+      dst[d++] = Math.floor(((ga & 0xffff) + half) / count);
+      dst[d++] = Math.floor(((rb >>> 16) + half) / count);
+      dst[d++] = Math.floor(((ga >>> 16) + half) / count);
+    }
+  }
+}
+
+/** One 32-bit sum per channel, for blocks too large for the packed sums. */
+function _boxWide(src: Uint32Array, sw: number, cols: Int32Array, rows: Int32Array, out: Raster): void {
+  const width = out.width;
   const dst = out.data;
   const sums = new Uint32Array(width * 4);
-  for (let oy = 0; oy < height; oy++) {
+  for (let oy = 0; oy < out.height; oy++) {
     const y0 = rows[oy]!;
     const y1 = rows[oy + 1]!;
     sums.fill(0);
     for (let y = y0; y < y1; y++) {
-      let p = y * sw;
+      const rowStart = y * sw;
+      let p = rowStart;
       for (let ox = 0, s = 0; ox < width; ox++, s += 4) {
-        const end = y * sw + cols[ox + 1]!;
+        const end = rowStart + cols[ox + 1]!;
         let r = 0;
         let g = 0;
         let b = 0;
@@ -196,7 +248,6 @@ export function _boxResize(raster: Raster, width: number, height: number): Raste
       dst[d++] = Math.floor((sums[s + 3]! + half) / count);
     }
   }
-  return out;
 }
 
 /** Fits to a longest side of `maxPx` (see `fitSize`) with the box filter; an image that fits is kept. */
