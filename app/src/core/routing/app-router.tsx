@@ -1,6 +1,173 @@
-import { PendingScreen } from '@/shared/views/pending-screen';
+import Button from '@mui/material/Button';
+import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
+import { Fragment, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  createBrowserRouter,
+  createMemoryRouter,
+  RouterProvider,
+  useLocation,
+  useNavigate,
+  type Location,
+} from 'react-router';
+import { useAuthUserId, usePasswordRecovery } from '@/features/auth/data/auth-providers';
+import { AppShell } from '@/features/home/presentation/app-shell';
+import { useProfile } from '@/features/profile/data/profile-providers';
+import { isOnboarded } from '@/features/profile/domain/profile';
+import { asyncStateOf } from './async-state';
+import { NavigationContext, type Navigation } from './navigation';
+import {
+  canPop,
+  go,
+  pathOf,
+  pop,
+  push,
+  readNavState,
+  replace,
+  selectBranch,
+  topLocation,
+  type NavEntry,
+  type NavState,
+} from './nav-state';
+import { matchAppLocation } from './route-table';
+import { RedirectLoopError, settleLocation } from './resolve-redirect';
+import { StackView } from './stack-view';
 
-/** The router of the application proper: route table, guard, tab shell and stacks. */
-export function AppRouter() {
-  return <PendingScreen title="KALIMO" />;
+export interface AppRouterProps {
+  /** Tests: an in-memory history starting at these locations instead of the browser's. */
+  readonly initialEntries?: readonly string[];
+}
+
+const _routes = [{ path: '*', element: <StackNavigator /> }];
+
+/**
+ * `routerProvider`: one router per provider container. react-router matches and keeps the
+ * history; each history entry carries the whole navigation stack, so the back action pops it.
+ */
+export function AppRouter({ initialEntries }: AppRouterProps) {
+  const [router, setRouter] = useState<ReturnType<typeof createBrowserRouter> | null>(null);
+  const entries = useRef(initialEntries);
+  useEffect(() => {
+    const created =
+      entries.current === undefined
+        ? createBrowserRouter(_routes)
+        : createMemoryRouter(_routes, { initialEntries: [...entries.current] });
+    setRouter(created);
+    return () => created.dispose();
+  }, []);
+  if (router === null) return null;
+  return <RouterProvider router={router} />;
+}
+
+/** Path and query, as react-router spells them, so stored stacks and addresses compare equal. */
+function _normalize(location: string): string {
+  const url = new URL(location, 'http://kalimo.invalid');
+  return url.pathname + url.search;
+}
+
+function _asked(location: Location): string {
+  // The system's default route "/" starts on the splash screen.
+  return location.pathname === '/' ? '/splash' + location.search : location.pathname + location.search;
+}
+
+function StackNavigator() {
+  const location = useLocation();
+  const navigate = useNavigate();
+  const session = asyncStateOf(useAuthUserId());
+  const profile = asyncStateOf(useProfile());
+  const recovery = usePasswordRecovery();
+
+  const asked = _asked(location);
+  const stored = useMemo(() => readNavState(location.state, asked), [location.state, asked]);
+  const askedPath = pathOf(topLocation(stored));
+
+  let settled: string | RedirectLoopError;
+  try {
+    settled = settleLocation({ session, profile, recovery, location: askedPath, isOnboarded });
+  } catch (error) {
+    if (!(error instanceof RedirectLoopError)) throw error;
+    settled = error;
+  }
+  const target = typeof settled === 'string' ? settled : askedPath;
+  // A redirect replaces the stack, as going to a location does.
+  const nav = useMemo(() => (target === askedPath ? stored : go(stored, target)), [stored, target, askedPath]);
+
+  const current = useRef(nav);
+  useLayoutEffect(() => {
+    current.current = nav;
+  }, [nav]);
+
+  // Writes the stack shown into the current history entry (a redirect, or a fresh address).
+  const storedInHistory = (location.state as NavState | null)?.stack === nav.stack && asked === location.pathname + location.search;
+  useEffect(() => {
+    if (storedInHistory) return;
+    void navigate(topLocation(nav), { replace: true, state: nav });
+  }, [storedInHistory, nav, navigate]);
+
+  const navigation = useMemo<Navigation>(() => {
+    const apply = (next: NavState, replaceEntry: boolean) => {
+      current.current = next;
+      void navigate(topLocation(next), { replace: replaceEntry, state: next });
+    };
+    return {
+      go: (to) => apply(go(current.current, _normalize(to)), false),
+      push: (to) => apply(push(current.current, _normalize(to)), false),
+      replace: (to) => apply(replace(current.current, _normalize(to)), true),
+      pop: () => {
+        if (!canPop(current.current)) return;
+        current.current = pop(current.current);
+        void navigate(-1);
+      },
+      canPop: () => canPop(current.current),
+    };
+  }, [navigate]);
+
+  const goBranch = useCallback(
+    (index: number) => {
+      const next = selectBranch(current.current, index);
+      current.current = next;
+      // Tabs are not history steps: the back action leaves the screen, not the tab.
+      void navigate(topLocation(next), { replace: true, state: next });
+    },
+    [navigate],
+  );
+
+  const render = useCallback(
+    (entry: NavEntry): ReactNode => {
+      if (entry.kind === 'page') return _screenFor(entry.location);
+      const branches = entry.branches.map((branch) => <Fragment key={branch}>{_screenFor(branch)}</Fragment>);
+      return <AppShell navigationShell={{ currentIndex: entry.index, branches, goBranch }} />;
+    },
+    [goBranch],
+  );
+
+  return (
+    <NavigationContext.Provider value={navigation}>
+      {settled instanceof RedirectLoopError ? <RouteProblem text="Trop de redirections. Réessaie dans un instant." /> : <StackView stack={nav.stack} render={render} />}
+    </NavigationContext.Provider>
+  );
+}
+
+function _screenFor(location: string): ReactNode {
+  return matchAppLocation(location)?.element ?? <RouteProblem text="Cette page n’existe pas." />;
+}
+
+function RouteProblem({ text }: { readonly text: string }) {
+  return (
+    <NavigationContext.Consumer>
+      {(navigation) => (
+        <Stack spacing={2.5} sx={{ minHeight: '100%', p: 4, alignItems: 'center', justifyContent: 'center' }}>
+          <Typography variant="h5" component="h1">
+            Page introuvable
+          </Typography>
+          <Typography variant="body2" sx={{ textAlign: 'center' }}>
+            {text}
+          </Typography>
+          <Button variant="contained" onClick={() => navigation.go('/home')}>
+            Retour à l’accueil
+          </Button>
+        </Stack>
+      )}
+    </NavigationContext.Consumer>
+  );
 }

@@ -1,9 +1,61 @@
-import { PendingScreen } from '@/shared/views/pending-screen';
+import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
+import { useForm } from 'react-hook-form';
+import { useAuthRepository, usePasswordRecoveryNotifier } from '@/features/auth/data/auth-providers';
+import { AuthScaffold } from './auth-scaffold';
+import { validateConfirmation, validatePassword } from './auth-validators';
+import { SubmitButton } from './submit-button';
+import { useSubmitting } from './use-submitting';
 
 export interface NewPasswordScreenProps {
   readonly _unused?: never;
 }
 
+interface _Fields {
+  readonly password: string;
+  readonly confirmation: string;
+}
+
 export function NewPasswordScreen(_props: NewPasswordScreenProps) {
-  return <PendingScreen title="Nouveau mot de passe" />;
+  const repository = useAuthRepository();
+  const recovery = usePasswordRecoveryNotifier();
+  const { busy, submit } = useSubmitting();
+  const { register, handleSubmit, formState } = useForm<_Fields>({
+    defaultValues: { password: '', confirmation: '' },
+    reValidateMode: 'onSubmit',
+  });
+  const { errors } = formState;
+
+  const _save = handleSubmit((fields) =>
+    submit(async () => {
+      await repository.updatePassword(fields.password);
+      recovery.finish();
+    }),
+  );
+
+  return (
+    <AuthScaffold title="Nouveau mot de passe" subtitle="Choisis un nouveau mot de passe pour ton compte.">
+      <Stack component="form" noValidate onSubmit={_save} spacing={2} aria-label="Nouveau mot de passe">
+        <TextField
+          id="new-password"
+          label="Nouveau mot de passe"
+          type="password"
+          autoComplete="new-password"
+          error={errors.password !== undefined}
+          helperText={errors.password?.message}
+          {...register('password', { validate: validatePassword })}
+        />
+        <TextField
+          id="new-password-confirmation"
+          label="Confirmer"
+          type="password"
+          autoComplete="new-password"
+          error={errors.confirmation !== undefined}
+          helperText={errors.confirmation?.message}
+          {...register('confirmation', { validate: (value, fields) => validateConfirmation(value, fields.password) })}
+        />
+        <SubmitButton label="Enregistrer" busy={busy} />
+      </Stack>
+    </AuthScaffold>
+  );
 }

@@ -1,9 +1,76 @@
-import { PendingScreen } from '@/shared/views/pending-screen';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
+import { useForm } from 'react-hook-form';
+import { useAnalytics } from '@/core/analytics/analytics';
+import { useNavigation } from '@/core/routing/navigation';
+import { useAuthRepository } from '@/features/auth/data/auth-providers';
+import { AuthScaffold } from './auth-scaffold';
+import { validateEmail, validateSignInPassword } from './auth-validators';
+import { SubmitButton } from './submit-button';
+import { useSubmitting } from './use-submitting';
 
 export interface SignInScreenProps {
   readonly _unused?: never;
 }
 
+interface _Fields {
+  readonly email: string;
+  readonly password: string;
+}
+
 export function SignInScreen(_props: SignInScreenProps) {
-  return <PendingScreen title="Connexion" />;
+  const navigation = useNavigation();
+  const repository = useAuthRepository();
+  const analytics = useAnalytics();
+  const { busy, submit } = useSubmitting();
+  const { register, handleSubmit, formState } = useForm<_Fields>({
+    defaultValues: { email: '', password: '' },
+    reValidateMode: 'onSubmit',
+  });
+  const { errors } = formState;
+
+  const _signIn = handleSubmit((fields) =>
+    submit(async () => {
+      await repository.signIn(fields.email, fields.password);
+      analytics.logEvent('login', { method: 'email' });
+    }),
+  );
+
+  return (
+    <AuthScaffold title="Bon retour" subtitle="Connecte-toi pour retrouver ton dressing et tes outfits.">
+      <Stack component="form" noValidate onSubmit={_signIn} spacing={2} aria-label="Connexion">
+        <TextField
+          id="signin-email"
+          label="Email"
+          type="email"
+          autoComplete="email"
+          error={errors.email !== undefined}
+          helperText={errors.email?.message}
+          slotProps={{ htmlInput: { inputMode: 'email', autoCapitalize: 'none', spellCheck: false } }}
+          {...register('email', { validate: validateEmail })}
+        />
+        <TextField
+          id="signin-password"
+          label="Mot de passe"
+          type="password"
+          autoComplete="current-password"
+          error={errors.password !== undefined}
+          helperText={errors.password?.message}
+          slotProps={{ htmlInput: { enterKeyHint: 'go' } }}
+          {...register('password', { validate: validateSignInPassword })}
+        />
+        <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: '4px !important' }}>
+          <Button variant="text" size="small" onClick={() => navigation.push('/auth/forgot-password')}>
+            Mot de passe oublié ?
+          </Button>
+        </Box>
+        <SubmitButton label="Se connecter" busy={busy} />
+        <Button variant="outlined" fullWidth onClick={() => navigation.go('/auth/sign-up')}>
+          Créer un compte
+        </Button>
+      </Stack>
+    </AuthScaffold>
+  );
 }

@@ -1,9 +1,116 @@
-import { PendingScreen } from '@/shared/views/pending-screen';
+import Button from '@mui/material/Button';
+import Checkbox from '@mui/material/Checkbox';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useState } from 'react';
+import { useForm } from 'react-hook-form';
+import { useAnalytics } from '@/core/analytics/analytics';
+import { useNavigation } from '@/core/routing/navigation';
+import { useAuthRepository } from '@/features/auth/data/auth-providers';
+import { SignUpOutcome } from '@/features/auth/data/auth-repository';
+import { showMessage } from '@/shared/views/snackbar';
+import { AuthScaffold } from './auth-scaffold';
+import { validateConfirmation, validateEmail, validatePassword } from './auth-validators';
+import { SubmitButton } from './submit-button';
+import { useSubmitting } from './use-submitting';
 
 export interface SignUpScreenProps {
   readonly _unused?: never;
 }
 
+interface _Fields {
+  readonly email: string;
+  readonly password: string;
+  readonly confirmation: string;
+}
+
 export function SignUpScreen(_props: SignUpScreenProps) {
-  return <PendingScreen title="Créer un compte" />;
+  const navigation = useNavigation();
+  const repository = useAuthRepository();
+  const analytics = useAnalytics();
+  const { busy, submit, isShown } = useSubmitting();
+  const [accepted, setAccepted] = useState(false);
+  const [confirmationFor, setConfirmationFor] = useState<string | null>(null);
+  const { register, handleSubmit, formState } = useForm<_Fields>({
+    defaultValues: { email: '', password: '', confirmation: '' },
+    reValidateMode: 'onSubmit',
+  });
+  const { errors } = formState;
+
+  const _signUp = handleSubmit((fields) => {
+    if (!accepted) {
+      showMessage('Accepte la politique de confidentialité pour continuer.');
+      return;
+    }
+    return submit(async () => {
+      const outcome = await repository.signUp(fields.email, fields.password);
+      analytics.logEvent('sign_up', { method: 'email' });
+      if (outcome === SignUpOutcome.confirmationRequired && isShown()) setConfirmationFor(fields.email.trim());
+    });
+  });
+
+  if (confirmationFor !== null) {
+    return (
+      <AuthScaffold
+        title="Vérifie ta boîte mail"
+        subtitle={`Un lien de confirmation a été envoyé à ${confirmationFor}. Ouvre-le depuis ce téléphone pour activer ton compte.`}
+      >
+        <Button variant="outlined" fullWidth onClick={() => navigation.go('/auth/sign-in')}>
+          Retour à la connexion
+        </Button>
+      </AuthScaffold>
+    );
+  }
+
+  return (
+    <AuthScaffold title="Crée ton dressing" subtitle="Enregistre tes pièces, compose tes outfits et découvre leur potentiel.">
+      <Stack component="form" noValidate onSubmit={_signUp} spacing={2} aria-label="Création de compte">
+        <TextField
+          id="signup-email"
+          label="Email"
+          type="email"
+          autoComplete="email"
+          error={errors.email !== undefined}
+          helperText={errors.email?.message}
+          slotProps={{ htmlInput: { inputMode: 'email', autoCapitalize: 'none', spellCheck: false } }}
+          {...register('email', { validate: validateEmail })}
+        />
+        <TextField
+          id="signup-password"
+          label="Mot de passe"
+          type="password"
+          autoComplete="new-password"
+          error={errors.password !== undefined}
+          helperText={errors.password?.message ?? '8 caractères minimum'}
+          {...register('password', { validate: validatePassword })}
+        />
+        <TextField
+          id="signup-confirmation"
+          label="Confirmer le mot de passe"
+          type="password"
+          autoComplete="new-password"
+          error={errors.confirmation !== undefined}
+          helperText={errors.confirmation?.message}
+          {...register('confirmation', { validate: (value, fields) => validateConfirmation(value, fields.password) })}
+        />
+        <FormControlLabel
+          sx={{ alignItems: 'flex-start', mx: 0 }}
+          control={
+            <Checkbox checked={accepted} onChange={(event) => setAccepted(event.target.checked)} sx={{ mt: -0.75, ml: -1.25 }} />
+          }
+          label={
+            <Typography variant="body2" sx={{ color: 'text.primary', lineHeight: 1.5 }}>
+              J’accepte les conditions d’utilisation et la politique de confidentialité.
+            </Typography>
+          }
+        />
+        <SubmitButton label="Créer mon compte" busy={busy} />
+        <Button variant="text" fullWidth onClick={() => navigation.go('/auth/sign-in')}>
+          J’ai déjà un compte
+        </Button>
+      </Stack>
+    </AuthScaffold>
+  );
 }

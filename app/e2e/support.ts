@@ -1,0 +1,49 @@
+import { expect, type Page } from '@playwright/test';
+
+/** The API address of the journey's server, as the page reaches it. */
+export function journeyApiUrl(): string {
+  return `http://localhost:${process.env.KALIMO_E2E_PORT ?? 8391}/api`;
+}
+
+/**
+ * Opens the application and connects it to the journey's server through the server settings
+ * screen, accepting the plain-HTTP local connection. Ends on the first screen of the application.
+ */
+export async function connectToTestServer(page: Page, apiUrl: string = journeyApiUrl()): Promise<void> {
+  await page.goto('/');
+  await page.locator('#server-url').fill(apiUrl);
+  await page.getByRole('button', { name: 'Tester et enregistrer' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Connexion locale non chiffrée' });
+  await dialog.getByRole('button', { name: 'Continuer en local' }).click();
+  await expect(page.getByRole('heading', { name: 'Connexion au serveur' })).toBeHidden();
+}
+
+let _accounts = 0;
+
+/** An e-mail address no other journey of this run uses. */
+export function uniqueEmail(prefix: string): string {
+  _accounts += 1;
+  return `${prefix}-${Date.now().toString(36)}-${_accounts}@example.fr`;
+}
+
+/** Signs up through the sign-up screen (reached from sign-in). */
+export async function signUpThroughScreens(page: Page, email: string, password: string): Promise<void> {
+  await page.getByRole('button', { name: 'Créer un compte' }).click();
+  await page.locator('#signup-email').fill(email);
+  await page.locator('#signup-password').fill(password);
+  await page.locator('#signup-confirmation').fill(password);
+  await page.getByRole('checkbox', { name: /J’accepte les conditions/ }).check();
+  await page.getByRole('button', { name: 'Créer mon compte' }).click();
+}
+
+/** Signs in through the sign-in screen. */
+export async function signInThroughScreens(page: Page, email: string, password: string): Promise<void> {
+  await page.locator('#signin-email').fill(email);
+  await page.locator('#signin-password').fill(password);
+  await page.getByRole('button', { name: 'Se connecter' }).click();
+}
+
+/** The tab bar of the shell. */
+export function tabBar(page: Page) {
+  return page.getByRole('navigation', { name: 'Navigation principale' });
+}

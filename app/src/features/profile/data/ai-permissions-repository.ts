@@ -1,0 +1,17 @@
+import { Endpoints } from '@/core/config/endpoints';
+import type { ApiClient } from '@/core/networking/api-client';
+
+/** Permission code ("scanner", "coach", "scores") to consent flag. */
+export type AiPermissions = Readonly<Record<string, boolean>>;
+
+export interface AiPermissionsRepository {
+  save(permissions: AiPermissions): Promise<void>;
+}
+
+export class ApiAiPermissionsRepository implements AiPermissionsRepository {
+  constructor(private readonly client: ApiClient) {}
+
+  async save(permissions: AiPermissions): Promise<void> {
+    await this.client.put(Endpoints.profileAiPermissions, { ...permissions });
+  }
+}
