@@ -1,3 +1,4 @@
 export * from './readers';
 export * from './date-time';
 export * from './frozen-collections';
+export * from './text';

@@ -1,5 +1,6 @@
 import {
   type JsonObject,
+  cleanText,
   readOptionalNumber,
   readOptionalString,
   readOptionalStringList,
@@ -10,11 +11,6 @@ export interface StylistPreferencesFields {
   readonly city?: string | null;
   readonly usualNeed?: string | null;
   readonly favoriteColors?: Iterable<string>;
-}
-
-function _clean(value: string | null): string | null {
-  const trimmed = value?.trim() ?? '';
-  return trimmed === '' ? null : trimmed;
 }
 
 /** What the stylist knows of the user: age, city, usual need and favourite colours. */
@@ -51,8 +47,8 @@ export class StylistPreferences {
   } {
     return {
       age: this.age,
-      city: _clean(this.city),
-      usual_need: _clean(this.usualNeed),
+      city: cleanText(this.city),
+      usual_need: cleanText(this.usualNeed),
       favorite_colors: [...this.favoriteColors],
     };
   }

@@ -1,4 +1,4 @@
-import { orderedSet, toIsoDate } from '@/core/json';
+import { cleanText as _clean, orderedSet, toIsoDate } from '@/core/json';
 import type { ItemCondition } from './item-condition';
 import { unknownPhotoFace } from './photo-face';
 
@@ -23,12 +23,6 @@ export interface ClothingDraftFields {
 const MAX_NAME = 80;
 const MAX_PRICE = 99_999_999;
 const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
-
-/** Trimmed, and null when nothing is left. */
-function _clean(value: string | null): string | null {
-  const trimmed = value?.trim() ?? '';
-  return trimmed === '' ? null : trimmed;
-}
 
 function byCodeUnits(values: readonly string[]): string[] {
   return [...values].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
