@@ -1,18 +1,11 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
-import { build } from 'vite';
 import { defineBench, median, timeRuns } from './lib/bench';
-import { launchChromium } from './lib/chromium';
-import { serveFolder } from './lib/static-server';
-import type { PhotoPageResult } from './photo-page/main';
+import { withBuiltPage } from './lib/built-page';
 
 const RUNS = 9;
 const WARMUP = 2;
 const PORT = 8505;
-const appSource = fileURLToPath(new URL('../app/src', import.meta.url));
 const pageRoot = fileURLToPath(new URL('./photo-page', import.meta.url));
 
 /** A 4000 × 3000 camera-like JPEG: smooth shapes with sensor-like noise, about 3 MB. */
@@ -24,14 +17,16 @@ async function cameraPhoto(): Promise<Buffer> {
   for (let y = 0, i = 0; y < height; y++) {
     for (let x = 0; x < width; x++, i += 3) {
       seed = (seed * 1103515245 + 12345) >>> 0;
-      const noise = (seed >>> 24) % 17 - 8;
+      const noise = ((seed >>> 24) % 17) - 8;
       const ring = Math.sin(Math.hypot(x - 2200, y - 1400) / 90) * 40;
       raw[i] = 150 + ring + (x / width) * 60 + noise;
       raw[i + 1] = 110 + ring * 0.5 + (y / height) * 70 + noise;
-      raw[i + 2] = 90 + (x * y) / (width * height) * 80 + noise;
+      raw[i + 2] = 90 + ((x * y) / (width * height)) * 80 + noise;
     }
   }
-  return sharp(raw, { raw: { width, height, channels: 3 } }).jpeg({ quality: 92 }).toBuffer();
+  return sharp(raw, { raw: { width, height, channels: 3 } })
+    .jpeg({ quality: 92 })
+    .toBuffer();
 }
 
 /** What sharp (libvips) needs for the same job: decode once, two fits, two JPEGs. */
@@ -44,7 +39,7 @@ function sharpJob(input: Buffer): Promise<unknown> {
 }
 
 function isBaseline(jpeg: Uint8Array): boolean {
-  for (let at = 2; at + 4 <= jpeg.length && jpeg[at] === 0xff; ) {
+  for (let at = 2; at + 4 <= jpeg.length && jpeg[at] === 0xff;) {
     const marker = jpeg[at + 1]!;
     if (marker === 0xc0) return true;
     if (marker === 0xc2 || marker === 0xda) return false;
@@ -58,56 +53,53 @@ export default defineBench({
   description: 'processPhoto on a 4000 × 3000 JPEG in headless Chromium, beside sharp on Node',
   async run(context) {
     const photo = await cameraPhoto();
-    context.log(`source: 4000 × 3000 JPEG, ${(photo.length / 1e6).toFixed(1)} MB; ${RUNS} runs after ${WARMUP} warm-ups`);
-    const outDir = await mkdtemp(join(tmpdir(), 'kalimo-bench-photo-'));
-    try {
-      await build({
-        configFile: false,
+    context.log(
+      `source: 4000 × 3000 JPEG, ${(photo.length / 1e6).toFixed(1)} MB; ${RUNS} runs after ${WARMUP} warm-ups`,
+    );
+    const page = await withBuiltPage(
+      {
         root: pageRoot,
-        logLevel: 'warn',
-        resolve: { alias: { '@': appSource } },
-        worker: { format: 'es' },
-        build: { outDir, emptyOutDir: true, target: 'es2022' },
-      });
-      const server = await serveFolder(outDir, PORT, { '/photo.jpg': photo });
-      const browser = await launchChromium();
-      let page: PhotoPageResult;
-      try {
-        const tab = await browser.newPage();
-        tab.on('pageerror', (error) => context.log(`page error: ${error.message}`));
-        await tab.goto(`${server.origin}/`);
+        port: PORT,
+        files: { '/photo.jpg': photo },
+        onPageError: (m) => context.log(`page error: ${m}`),
+      },
+      async (tab) => {
         await tab.waitForFunction(() => typeof window.runPhotoBench === 'function');
-        page = await tab.evaluate(([runs, warmup]) => window.runPhotoBench(runs, warmup), [RUNS, WARMUP] as const);
-      } finally {
-        await browser.close();
-        await server.close();
-      }
+        return tab.evaluate(([runs, warmup]) => window.runPhotoBench(runs, warmup), [
+          RUNS,
+          WARMUP,
+        ] as const);
+      },
+    );
 
-      const sharpTimes = await timeRuns(() => sharpJob(photo), RUNS, WARMUP);
-      const ours = median(page.times);
-      const theirs = median(sharpTimes);
-      context.figure('processPhoto in Chromium, median', ours, 'ms');
-      context.figure('sharp on Node, median', theirs, 'ms');
-      context.figure('ratio', ours / theirs, '×');
-      context.figure('longest main-thread task meanwhile', page.longestTask, 'ms');
-      context.figure('longest gap between animation frames', page.longestFrameGap, 'ms');
+    const sharpTimes = await timeRuns(() => sharpJob(photo), RUNS, WARMUP);
+    const ours = median(page.times);
+    const theirs = median(sharpTimes);
+    context.figure('processPhoto in Chromium, median', ours, 'ms');
+    context.figure('sharp on Node, median', theirs, 'ms');
+    context.figure('ratio', ours / theirs, '×');
+    context.log(
+      '(libvips decodes the JPEG already shrunk by a power of two; the browser decodes it whole)',
+    );
+    context.figure('longest main-thread task meanwhile', page.longestTask, 'ms');
+    context.figure('longest gap between animation frames', page.longestFrameGap, 'ms');
 
-      const [photoOut, thumbOut] = [new Uint8Array(page.photo), new Uint8Array(page.thumbnail)];
-      const [photoMeta, thumbMeta] = await Promise.all([sharp(photoOut).metadata(), sharp(thumbOut).metadata()]);
-      const sizes = `${photoMeta.width}×${photoMeta.height} + ${thumbMeta.width}×${thumbMeta.height}`;
-      context.target(
-        'outputs 1600×1200 + 480×360, baseline',
-        sizes === '1600×1200 + 480×360' && isBaseline(photoOut) && isBaseline(thumbOut),
-        `${sizes}, ${(photoOut.length / 1024).toFixed(0)} KB + ${(thumbOut.length / 1024).toFixed(0)} KB`,
-      );
-      context.target('within 2.5× of sharp', ours <= 2.5 * theirs, `${(ours / theirs).toFixed(2)}×`);
-      context.target(
-        'main thread never blocked over 50 ms',
-        page.longestTask <= 50 && page.longestFrameGap <= 50,
-        `longest task ${page.longestTask.toFixed(0)} ms, longest frame gap ${page.longestFrameGap.toFixed(0)} ms`,
-      );
-    } finally {
-      await rm(outDir, { recursive: true, force: true });
-    }
+    const [photoOut, thumbOut] = [new Uint8Array(page.photo), new Uint8Array(page.thumbnail)];
+    const [photoMeta, thumbMeta] = await Promise.all([
+      sharp(photoOut).metadata(),
+      sharp(thumbOut).metadata(),
+    ]);
+    const sizes = `${photoMeta.width}×${photoMeta.height} + ${thumbMeta.width}×${thumbMeta.height}`;
+    context.target(
+      'outputs 1600×1200 + 480×360, baseline',
+      sizes === '1600×1200 + 480×360' && isBaseline(photoOut) && isBaseline(thumbOut),
+      `${sizes}, ${(photoOut.length / 1024).toFixed(0)} KB + ${(thumbOut.length / 1024).toFixed(0)} KB`,
+    );
+    context.target('within 2.5× of sharp', ours <= 2.5 * theirs, `${(ours / theirs).toFixed(2)}×`);
+    context.target(
+      'main thread never blocked over 50 ms',
+      page.longestTask <= 50 && page.longestFrameGap <= 50,
+      `longest task ${page.longestTask.toFixed(0)} ms, longest frame gap ${page.longestFrameGap.toFixed(0)} ms`,
+    );
   },
 });

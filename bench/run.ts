@@ -35,7 +35,8 @@ async function main(): Promise<number> {
     ran++;
     let bench: unknown;
     try {
-      bench = ((await import(pathToFileURL(join(folder, file)).href)) as { default?: unknown }).default;
+      bench = ((await import(pathToFileURL(join(folder, file)).href)) as { default?: unknown })
+        .default;
     } catch (error) {
       console.error(`\n✗ ${file} could not be loaded:`, error);
       failures++;
@@ -48,7 +49,8 @@ async function main(): Promise<number> {
     }
     console.log(`\n▶ ${bench.name} — ${bench.description}`);
     const context: BenchContext = {
-      figure: (label, value, unit) => console.log(`  ${label}: ${Number(value.toFixed(2))} ${unit}`),
+      figure: (label, value, unit) =>
+        console.log(`  ${label}: ${Number(value.toFixed(2))} ${unit}`),
       target: (label, met, detail) => {
         targets.push({ bench: bench.name, label, met, detail });
         console.log(`  ${met ? '✓' : '✗'} ${label} (${detail})`);
@@ -66,7 +68,8 @@ async function main(): Promise<number> {
   }
   if (ran === 0) console.error(`No benchmark matched ${wanted.join(', ') || 'bench/*.bench.ts'}.`);
   console.log('\nTargets:');
-  for (const t of targets) console.log(`  ${t.met ? '✓' : '✗'} [${t.bench}] ${t.label} (${t.detail})`);
+  for (const t of targets)
+    console.log(`  ${t.met ? '✓' : '✗'} [${t.bench}] ${t.label} (${t.detail})`);
   const missed = targets.filter((t) => !t.met).length;
   console.log(`${targets.length - missed} met, ${missed} missed, ${failures} failed to run.`);
   return failures > 0 || ran === 0 || (strict && missed > 0) ? 1 : 0;

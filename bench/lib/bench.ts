@@ -27,7 +27,11 @@ export function median(values: readonly number[]): number {
 }
 
 /** Times `runs` calls of `action` after `warmup` untimed ones; milliseconds per call. */
-export async function timeRuns(action: () => Promise<unknown>, runs: number, warmup = 1): Promise<number[]> {
+export async function timeRuns(
+  action: () => Promise<unknown>,
+  runs: number,
+  warmup = 1,
+): Promise<number[]> {
   for (let i = 0; i < warmup; i++) await action();
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {

@@ -9,7 +9,9 @@ function fileInput(): HTMLInputElement {
 }
 
 function choose(input: HTMLInputElement, bytes: number[]): void {
-  Object.defineProperty(input, 'files', { value: [new File([new Uint8Array(bytes)], 'photo.jpg')] });
+  Object.defineProperty(input, 'files', {
+    value: [new File([new Uint8Array(bytes)], 'photo.jpg')],
+  });
   input.dispatchEvent(new Event('change'));
 }
 
@@ -19,18 +21,25 @@ describe('WebImagePicker', () => {
   it.each([
     ['camera', 'environment'],
     ['gallery', null],
-  ] as const)('asks for one image from the %s and hands back its bytes', async (source, capture) => {
-    const picked = new WebImagePicker().pickImage(source);
-    const input = fileInput();
-    expect({ accept: input.accept, capture: input.getAttribute('capture'), multiple: input.multiple }).toEqual({
-      accept: 'image/*',
-      capture,
-      multiple: false,
-    });
-    choose(input, [1, 2, 3]);
-    expect(await picked).toEqual(new Uint8Array([1, 2, 3]));
-    expect(document.querySelector('input')).toBeNull();
-  });
+  ] as const)(
+    'asks for one image from the %s and hands back its bytes',
+    async (source, capture) => {
+      const picked = new WebImagePicker().pickImage(source);
+      const input = fileInput();
+      expect({
+        accept: input.accept,
+        capture: input.getAttribute('capture'),
+        multiple: input.multiple,
+      }).toEqual({
+        accept: 'image/*',
+        capture,
+        multiple: false,
+      });
+      choose(input, [1, 2, 3]);
+      expect(await picked).toEqual(new Uint8Array([1, 2, 3]));
+      expect(document.querySelector('input')).toBeNull();
+    },
+  );
 
   it('answers null when the chooser is cancelled', async () => {
     const picked = new WebImagePicker().pickImage('gallery');

@@ -33,7 +33,10 @@ export async function reencodeAsJpeg(bytes: Uint8Array, quality: number): Promis
  */
 export class WebImagePicker implements ImagePicker {
   constructor(
-    private readonly reencode: (bytes: Uint8Array, quality: number) => Promise<Uint8Array> = reencodeAsJpeg,
+    private readonly reencode: (
+      bytes: Uint8Array,
+      quality: number,
+    ) => Promise<Uint8Array> = reencodeAsJpeg,
   ) {}
 
   async pickImage(source: ImageSource, options: PickImageOptions = {}): Promise<Uint8Array | null> {

@@ -77,7 +77,9 @@ export function decodeBmp(bytes: Uint8Array): DecodedImage {
         data[d + 3] = 255;
       } else if (red && green && blue && alpha) {
         const value =
-          bits === 16 ? view.getUint16(row + x * 2, true) : view.getUint32(row + x * (bits / 8), true);
+          bits === 16
+            ? view.getUint16(row + x * 2, true)
+            : view.getUint32(row + x * (bits / 8), true);
         data[d] = red(value);
         data[d + 1] = green(value);
         data[d + 2] = blue(value);

@@ -46,7 +46,8 @@ export class BrowserPhotoCodec implements PhotoCodec {
     });
     try {
       // JPEG has no transparency, so no premultiplied alpha can get in the way of a direct copy.
-      const raster = (format === 'jpeg' && (await _readOpaque(bitmap))) || _readThroughCanvas(bitmap);
+      const raster =
+        (format === 'jpeg' && (await _readOpaque(bitmap))) || _readThroughCanvas(bitmap);
       return { raster, orientation: 1 };
     } finally {
       bitmap.close();

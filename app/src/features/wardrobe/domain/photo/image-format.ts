@@ -14,14 +14,19 @@ const _SIGNATURES: readonly (readonly [ImageFormat, (bytes: Uint8Array) => boole
   ['png', (b) => _startsWith(b, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])],
   ['gif', (b) => _startsWith(b, _ascii('GIF87a')) || _startsWith(b, _ascii('GIF89a'))],
   ['webp', (b) => _startsWith(b, _ascii('RIFF')) && _startsWith(b, _ascii('WEBP'), 8)],
-  ['tiff', (b) => _startsWith(b, [0x49, 0x49, 0x2a, 0x00]) || _startsWith(b, [0x4d, 0x4d, 0x00, 0x2a])],
+  [
+    'tiff',
+    (b) => _startsWith(b, [0x49, 0x49, 0x2a, 0x00]) || _startsWith(b, [0x4d, 0x4d, 0x00, 0x2a]),
+  ],
   // "BM" then a DIB header whose size is one of the known ones (12, 40, 52, 56, 64, 108, 124).
   [
     'bmp',
     (b) =>
       _startsWith(b, _ascii('BM')) &&
       b.length >= 18 &&
-      [12, 40, 52, 56, 64, 108, 124].includes(b[14]! | (b[15]! << 8) | (b[16]! << 16) | (b[17]! << 24)),
+      [12, 40, 52, 56, 64, 108, 124].includes(
+        b[14]! | (b[15]! << 8) | (b[16]! << 16) | (b[17]! << 24),
+      ),
   ],
 ];
 

@@ -22,12 +22,19 @@ export class NodePhotoCodec implements PhotoCodec {
       .raw()
       .toBuffer({ resolveWithObject: true });
     // A copy into a buffer of our own: sharp's may be pooled and unaligned.
-    const raster: Raster = { width: info.width, height: info.height, data: new Uint8ClampedArray(data) };
+    const raster: Raster = {
+      width: info.width,
+      height: info.height,
+      data: new Uint8ClampedArray(data),
+    };
     return { raster, orientation: orientation ?? 1 };
   }
 
   async encodeJpeg(raster: Raster, quality: number): Promise<Uint8Array> {
-    const encoded = jpeg.encode({ data: raster.data, width: raster.width, height: raster.height }, quality);
+    const encoded = jpeg.encode(
+      { data: raster.data, width: raster.width, height: raster.height },
+      quality,
+    );
     return new Uint8Array(encoded.data);
   }
 }

@@ -47,7 +47,12 @@ async function reference(image: sharp.Sharp): Promise<Raster> {
 
 async function sizeOf(jpeg: Uint8Array) {
   const meta = await sharp(jpeg).metadata();
-  return { format: meta.format, width: meta.width, height: meta.height, orientation: meta.orientation };
+  return {
+    format: meta.format,
+    width: meta.width,
+    height: meta.height,
+    orientation: meta.orientation,
+  };
 }
 
 /** The markers of a JPEG up to its first scan. */
@@ -70,23 +75,34 @@ describe('processPhoto pipeline', () => {
     { stored: [400, 300], orientation: 6, photo: [120, 160], thumbnail: [36, 48] },
     { stored: [400, 300], orientation: 8, photo: [120, 160], thumbnail: [36, 48] },
     { stored: [100, 80], orientation: 1, photo: [100, 80], thumbnail: [48, 38] },
-  ])('$stored.0×$stored.1 with orientation $orientation', async ({ stored, orientation, photo, thumbnail }) => {
-    const source = new Uint8Array(
-      await rawInput(stored[0]!, stored[1]!).withMetadata({ orientation }).jpeg().toBuffer(),
-    );
-    const processed = await _process({ photo: source, edit: neutral, photoMaxPx: 160, thumbMaxPx: 48 }, codec);
-    for (const [jpeg, [width, height]] of [
-      [processed.photo, photo],
-      [processed.thumbnail, thumbnail],
-    ] as const) {
-      expect(await sizeOf(jpeg)).toEqual({ format: 'jpeg', width, height, orientation: undefined });
-      const markers = jpegMarkers(jpeg);
-      expect(markers[0]).toBe(0xe0); // JFIF
-      expect(markers).toContain(0xc0); // baseline
-      expect(markers).not.toContain(0xc2); // progressive
-      expect(markers).not.toContain(0xe1); // no EXIF left with an orientation in it
-    }
-  });
+  ])(
+    '$stored.0×$stored.1 with orientation $orientation',
+    async ({ stored, orientation, photo, thumbnail }) => {
+      const source = new Uint8Array(
+        await rawInput(stored[0]!, stored[1]!).withMetadata({ orientation }).jpeg().toBuffer(),
+      );
+      const processed = await _process(
+        { photo: source, edit: neutral, photoMaxPx: 160, thumbMaxPx: 48 },
+        codec,
+      );
+      for (const [jpeg, [width, height]] of [
+        [processed.photo, photo],
+        [processed.thumbnail, thumbnail],
+      ] as const) {
+        expect(await sizeOf(jpeg)).toEqual({
+          format: 'jpeg',
+          width,
+          height,
+          orientation: undefined,
+        });
+        const markers = jpegMarkers(jpeg);
+        expect(markers[0]).toBe(0xe0); // JFIF
+        expect(markers).toContain(0xc0); // baseline
+        expect(markers).not.toContain(0xc2); // progressive
+        expect(markers).not.toContain(0xe1); // no EXIF left with an orientation in it
+      }
+    },
+  );
 
   it('turns a 4000 × 3000 camera photo with orientation 6 into an upright 1200 × 1600 portrait', async () => {
     const source = new Uint8Array(
@@ -95,8 +111,15 @@ describe('processPhoto pipeline', () => {
         .jpeg()
         .toBuffer(),
     );
-    const processed = await _process({ photo: source, edit: neutral, photoMaxPx: 1600, thumbMaxPx: 480 }, codec);
-    expect(await sizeOf(processed.photo)).toMatchObject({ width: 1200, height: 1600, orientation: undefined });
+    const processed = await _process(
+      { photo: source, edit: neutral, photoMaxPx: 1600, thumbMaxPx: 480 },
+      codec,
+    );
+    expect(await sizeOf(processed.photo)).toMatchObject({
+      width: 1200,
+      height: 1600,
+      orientation: undefined,
+    });
     expect(await sizeOf(processed.thumbnail)).toMatchObject({ width: 360, height: 480 });
   });
 
@@ -115,7 +138,8 @@ describe('processPhoto pipeline', () => {
     for (const quarterTurns of [0, 1, 2, 3]) {
       for (const cropSquare of [false, true]) {
         const turned = sharp(source).rotate(quarterTurns * 90);
-        const { width, height } = quarterTurns % 2 ? { width: 6, height: 9 } : { width: 9, height: 6 };
+        const { width, height } =
+          quarterTurns % 2 ? { width: 6, height: 9 } : { width: 9, height: 6 };
         const side = Math.min(width, height);
         const expected = await reference(
           cropSquare
@@ -127,7 +151,11 @@ describe('processPhoto pipeline', () => {
               })
             : turned,
         );
-        expect({ quarterTurns, cropSquare, ...(_applyEdit(upright, { quarterTurns, cropSquare }) as Raster) }).toEqual({
+        expect({
+          quarterTurns,
+          cropSquare,
+          ...(_applyEdit(upright, { quarterTurns, cropSquare }) as Raster),
+        }).toEqual({
           quarterTurns,
           cropSquare,
           ...expected,
@@ -155,26 +183,37 @@ describe('processPhoto pipeline', () => {
       png: new Uint8Array(await rawInput(width, height).png().toBuffer()),
       gif: new Uint8Array(await rawInput(width, height).gif().toBuffer()),
       webp: await losslessWebp(width, height),
-      tiff: new Uint8Array(await rawInput(width, height).tiff({ compression: 'deflate' }).toBuffer()),
+      tiff: new Uint8Array(
+        await rawInput(width, height).tiff({ compression: 'deflate' }).toBuffer(),
+      ),
       bmp: bmp24(pattern(width, height), width, height),
     };
     const exact = await reference(rawInput(width, height));
     for (const [format, bytes] of Object.entries(sources)) {
       const upright = await _decodeUpright(bytes, codec);
-      expect({ format, width: upright.width, height: upright.height }).toEqual({ format, width, height });
+      expect({ format, width: upright.width, height: upright.height }).toEqual({
+        format,
+        width,
+        height,
+      });
       // GIF has a palette of its own, so only the lossless formats must give the pixels back.
-      if (format !== 'gif') expect({ format, data: upright.data }).toEqual({ format, data: exact.data });
+      if (format !== 'gif')
+        expect({ format, data: upright.data }).toEqual({ format, data: exact.data });
     }
   });
 
   it('turns a TIFF upright from its own orientation tag', async () => {
-    const source = new Uint8Array(await rawInput(7, 5).withMetadata({ orientation: 6 }).tiff({ compression: 'lzw' }).toBuffer());
+    const source = new Uint8Array(
+      await rawInput(7, 5).withMetadata({ orientation: 6 }).tiff({ compression: 'lzw' }).toBuffer(),
+    );
     expect(await _decodeUpright(source, codec)).toEqual(await reference(rawInput(7, 5).rotate(90)));
   });
 
   it('lays transparent pixels on white rather than black', async () => {
     const clear = new Uint8Array(
-      await sharp({ create: { width: 4, height: 4, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } } })
+      await sharp({
+        create: { width: 4, height: 4, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } },
+      })
         .png()
         .toBuffer(),
     );
@@ -186,7 +225,10 @@ describe('processPhoto pipeline', () => {
   it.each([
     ['a text file', new TextEncoder().encode('Ceci n’est pas une image.\n')],
     ['nothing', new Uint8Array(0)],
-    ['a JPEG signature followed by garbage', new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 5])],
+    [
+      'a JPEG signature followed by garbage',
+      new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 5]),
+    ],
   ])('refuses %s with the format message', async (_label, bytes) => {
     const job = { photo: bytes, edit: neutral, photoMaxPx: 1600, thumbMaxPx: 480 };
     const failure = _process(job, codec);
@@ -200,7 +242,10 @@ describe('processPhoto pipeline', () => {
   it('leaves the source bytes as they were', async () => {
     const source = await losslessWebp(20, 10, 6);
     const copy = source.slice();
-    await _process({ photo: source, edit: { quarterTurns: 3, cropSquare: true }, photoMaxPx: 8, thumbMaxPx: 4 }, codec);
+    await _process(
+      { photo: source, edit: { quarterTurns: 3, cropSquare: true }, photoMaxPx: 8, thumbMaxPx: 4 },
+      codec,
+    );
     expect(source).toEqual(copy);
   });
 });

@@ -78,7 +78,10 @@ export function cropRectangle(
 }
 
 /** Cuts one suggestion out of the upright photo, without resizing. */
-export async function _crop(pair: readonly [Uint8Array, PhotoCrop], codec: PhotoCodec): Promise<Uint8Array> {
+export async function _crop(
+  pair: readonly [Uint8Array, PhotoCrop],
+  codec: PhotoCodec,
+): Promise<Uint8Array> {
   const [bytes, crop] = pair;
   const upright = await _decodeUpright(bytes, codec);
   const { x, y, w, h } = cropRectangle(crop, upright.width, upright.height);

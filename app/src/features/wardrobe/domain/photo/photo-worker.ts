@@ -16,7 +16,10 @@ async function _handle(request: PhotoWorkerRequest): Promise<void> {
   try {
     if (request.kind === 'process') {
       const processed = await _process(request.job, codec);
-      scope.postMessage({ ok: true, processed }, [processed.photo.buffer, processed.thumbnail.buffer]);
+      scope.postMessage({ ok: true, processed }, [
+        processed.photo.buffer,
+        processed.thumbnail.buffer,
+      ]);
     } else {
       const jpeg = await _crop([request.photo, request.crop], codec);
       scope.postMessage({ ok: true, jpeg }, [jpeg.buffer]);

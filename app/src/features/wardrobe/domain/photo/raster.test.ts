@@ -63,7 +63,11 @@ describe('_fit', () => {
       // A flat image stays flat only if each sum is divided by the size of its own block.
       const row = Array.from({ length: from }, () => 120);
       const out = _boxResize(grey([row, row]), to, 1);
-      expect({ from, to, values: new Set(reds(out)[0]) }).toEqual({ from, to, values: new Set([120]) });
+      expect({ from, to, values: new Set(reds(out)[0]) }).toEqual({
+        from,
+        to,
+        values: new Set([120]),
+      });
     }
     const ones = grey([Array.from({ length: 9 }, (_, i) => (i % 3 === 0 ? 255 : 0))]);
     expect(reds(_boxResize(ones, 3, 1))).toEqual([[85, 85, 85]]);
@@ -75,11 +79,18 @@ describe('_boxResize against a plain reference', () => {
     const data = new Uint8ClampedArray(width * height * 4);
     for (let oy = 0; oy < height; oy++) {
       for (let ox = 0; ox < width; ox++) {
-        const [x0, x1] = [Math.floor((ox * source.width) / width), Math.floor(((ox + 1) * source.width) / width)];
-        const [y0, y1] = [Math.floor((oy * source.height) / height), Math.floor(((oy + 1) * source.height) / height)];
+        const [x0, x1] = [
+          Math.floor((ox * source.width) / width),
+          Math.floor(((ox + 1) * source.width) / width),
+        ];
+        const [y0, y1] = [
+          Math.floor((oy * source.height) / height),
+          Math.floor(((oy + 1) * source.height) / height),
+        ];
         for (let c = 0; c < 4; c++) {
           let sum = 0;
-          for (let y = y0; y < y1; y++) for (let x = x0; x < x1; x++) sum += source.data[(y * source.width + x) * 4 + c]!;
+          for (let y = y0; y < y1; y++)
+            for (let x = x0; x < x1; x++) sum += source.data[(y * source.width + x) * 4 + c]!;
           const count = (x1 - x0) * (y1 - y0);
           data[(oy * width + ox) * 4 + c] = Math.floor((sum + Math.floor(count / 2)) / count);
         }

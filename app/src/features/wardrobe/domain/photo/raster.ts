@@ -165,7 +165,13 @@ export function _boxResize(raster: Raster, width: number, height: number): Raste
 }
 
 /** Sums red with blue and green with alpha in the two halves of one integer: half the additions. */
-function _boxPacked(src: Uint32Array, sw: number, cols: Int32Array, rows: Int32Array, out: Raster): void {
+function _boxPacked(
+  src: Uint32Array,
+  sw: number,
+  cols: Int32Array,
+  rows: Int32Array,
+  out: Raster,
+): void {
   const width = out.width;
   const dst = out.data;
   const redBlue = new Uint32Array(width);
@@ -207,7 +213,13 @@ function _boxPacked(src: Uint32Array, sw: number, cols: Int32Array, rows: Int32A
 }
 
 /** One 32-bit sum per channel, for blocks too large for the packed sums. */
-function _boxWide(src: Uint32Array, sw: number, cols: Int32Array, rows: Int32Array, out: Raster): void {
+function _boxWide(
+  src: Uint32Array,
+  sw: number,
+  cols: Int32Array,
+  rows: Int32Array,
+  out: Raster,
+): void {
   const width = out.width;
   const dst = out.data;
   const sums = new Uint32Array(width * 4);
