@@ -3,6 +3,8 @@ import { ApiClient } from '@/core/networking/api-client';
 import { ScriptedServer } from '@/core/networking/testing/scripted-server';
 import { MemoryPreferencesStore } from '@/core/platform/preferences';
 import { catalogReplyFixture } from '@/features/catalog/domain/catalog-fixture';
+import { PotentialEngine } from '@/features/scoring/domain/potential-engine';
+import { startTestServer, type TestServer } from '../../../../../server/test/harness';
 import { ApiCatalogRepository } from './catalog-repository';
 
 let server: ScriptedServer;
@@ -21,5 +23,28 @@ describe('ApiCatalogRepository.load', () => {
     const catalog = await new ApiCatalogRepository(client).load();
     expect(server.last.url).toBe('/api/catalog');
     expect(catalog.category('shoes')?.maxPerOutfit).toBe(2);
+  });
+});
+
+describe('ApiCatalogRepository against the KALIMO server', () => {
+  let real: TestServer;
+  beforeAll(async () => {
+    real = await startTestServer();
+  });
+  afterAll(() => real.close());
+
+  it('reads the seeded catalogue, whose scoring configuration drives the engine', async () => {
+    const signedIn = new ApiClient();
+    await signedIn.configure(real.apiUrl, new MemoryPreferencesStore());
+    await signedIn.saveSession(
+      await signedIn.postUnauthenticated('auth/signup', { email: 'catalogue@example.fr', password: 'un mot de passe solide' }),
+    );
+    const catalog = await new ApiCatalogRepository(signedIn).load();
+    expect(catalog.categories.length).toBeGreaterThan(0);
+    expect(catalog.category(catalog.scoring.shoesCategory)).not.toBeNull();
+    const sorted = catalog.colors.map((color) => color.sortOrder);
+    expect(sorted).toEqual([...sorted].sort((a, b) => a - b));
+    const score = new PotentialEngine(catalog.scoring).evaluate([]);
+    expect(score.version).toBe(catalog.scoring.version);
   });
 });
