@@ -1,4 +1,5 @@
 /** Page of the photo benchmark: runs the app's `processPhoto` and watches the main thread meanwhile. */
+import { PhotoEdit } from '@/features/wardrobe/domain/photo-edit';
 import { processPhoto } from '@/features/wardrobe/domain/photo/process-photo';
 
 export interface PhotoPageResult {
@@ -17,7 +18,7 @@ declare global {
   }
 }
 
-const neutral = { quarterTurns: 0, cropSquare: false };
+const neutral = PhotoEdit.neutral;
 
 window.runPhotoBench = async (runs, warmup) => {
   const bytes = new Uint8Array(await (await fetch('/photo.jpg')).arrayBuffer());

@@ -1,5 +1,6 @@
 import { ArgumentError, FormatError } from '@/core/errors';
 import { sniffImageFormat } from './image-format';
+import type { PhotoEdit } from '../photo-edit';
 import type { PhotoCodec } from './photo-codec';
 import type { PhotoCrop } from './photo-crop';
 import type { ProcessedPhoto } from './processed-photo';
@@ -11,16 +12,13 @@ export const PHOTO_QUALITY = 84;
 export const THUMBNAIL_QUALITY = 78;
 export const CROP_QUALITY = 90;
 
-/** The edit applied before fitting: quarter turns clockwise, then the centred square when asked. */
-export interface PhotoEditLike {
-  readonly quarterTurns: number;
-  readonly cropSquare: boolean;
-}
+/** The edit as it crosses to the worker: a structured clone keeps the fields, not the class. */
+export type _EditFields = Pick<PhotoEdit, 'quarterTurns' | 'cropSquare'>;
 
 /** What a processing worker receives. */
 export interface _Job {
   readonly photo: Uint8Array;
-  readonly edit: PhotoEditLike;
+  readonly edit: _EditFields;
   readonly photoMaxPx: number;
   readonly thumbMaxPx: number;
 }
@@ -41,7 +39,7 @@ export async function _decodeUpright(bytes: Uint8Array, codec: PhotoCodec): Prom
 }
 
 /** The upright source with the edit applied: what the item form's preview shows. */
-export function _applyEdit(upright: Raster, edit: PhotoEditLike): Raster {
+export function _applyEdit(upright: Raster, edit: _EditFields): Raster {
   const turned = edit.quarterTurns % 4 === 0 ? upright : _rotate(upright, edit.quarterTurns);
   return edit.cropSquare ? _cropSquare(turned) : turned;
 }

@@ -1,6 +1,6 @@
 import { FormatError } from '@/core/errors';
+import type { PhotoEdit } from '../photo-edit';
 import type { PhotoCrop } from './photo-crop';
-import type { PhotoEditLike } from './photo-processing';
 import type { PhotoWorkerReply, PhotoWorkerRequest } from './photo-worker-protocol';
 import type { ProcessedPhoto } from './processed-photo';
 
@@ -40,7 +40,7 @@ function _runOnWorker(request: PhotoWorkerRequest): Promise<PhotoWorkerReply & {
  */
 export async function processPhoto(
   bytes: Uint8Array,
-  edit: PhotoEditLike,
+  edit: PhotoEdit,
   photoMaxPx: number,
   thumbMaxPx: number,
 ): Promise<ProcessedPhoto> {
