@@ -8,6 +8,7 @@ import {
   RouterProvider,
   useLocation,
   useNavigate,
+  type InitialEntry,
   type Location,
 } from 'react-router';
 import { useAuthUserId, usePasswordRecovery } from '@/features/auth/data/auth-providers';
@@ -34,8 +35,8 @@ import { RedirectLoopError, settleLocation } from './resolve-redirect';
 import { StackView } from './stack-view';
 
 export interface AppRouterProps {
-  /** Tests: an in-memory history starting at these locations instead of the browser's. */
-  readonly initialEntries?: readonly string[];
+  /** Tests: an in-memory history with these entries (the last one current) instead of the browser's. */
+  readonly initialEntries?: readonly InitialEntry[];
 }
 
 const _routes = [{ path: '*', element: <StackNavigator /> }];
@@ -51,7 +52,7 @@ export function AppRouter({ initialEntries }: AppRouterProps) {
     const created =
       entries.current === undefined
         ? createBrowserRouter(_routes)
-        : createMemoryRouter(_routes, { initialEntries: [...entries.current] });
+        : createMemoryRouter(_routes, { initialEntries: [...entries.current], initialIndex: entries.current.length - 1 });
     setRouter(created);
     return () => created.dispose();
   }, []);

@@ -1,0 +1,141 @@
+// @vitest-environment jsdom
+import '@testing-library/jest-dom/vitest';
+import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { RecordingNavigation } from '@/core/routing/recording-navigation';
+import { startTestServer, type TestServer } from '../../../../../server/test/harness';
+import { ForgotPasswordScreen } from './forgot-password-screen';
+import { clientFor, RecordingAnalytics, renderScreen, startHoldingServer } from './screen-test-kit';
+import { SignInScreen } from './sign-in-screen';
+import { SignUpScreen } from './sign-up-screen';
+
+let server: TestServer;
+let holding: Awaited<ReturnType<typeof startHoldingServer>>;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  holding = await startHoldingServer();
+});
+
+afterAll(async () => {
+  await holding.close();
+  await server.close();
+});
+
+describe('SignInScreen', () => {
+  it('validates on submit, shows each message under its field and sends nothing', async () => {
+    const client = await clientFor(holding.apiUrl);
+    const { user } = renderScreen(<SignInScreen />, { client });
+    const before = holding.held.length;
+    await user.type(screen.getByLabelText('Email'), 'camille@example');
+    await user.click(screen.getByRole('button', { name: 'Se connecter' }));
+    expect(await screen.findByText('Adresse email invalide.')).toBeVisible();
+    expect(screen.getByText('Saisis ton mot de passe.')).toBeVisible();
+    // Not while typing: the message stays until the next submission.
+    await user.type(screen.getByLabelText('Email'), '.fr');
+    expect(screen.getByText('Adresse email invalide.')).toBeVisible();
+    expect(holding.held.length).toBe(before);
+    expect(screen.getByLabelText('Email')).toHaveAttribute('autocomplete', 'email');
+    expect(screen.getByLabelText('Mot de passe')).toHaveAttribute('autocomplete', 'current-password');
+  });
+
+  it('is busy while the request runs, ignores a second press, and reports the failure keeping the input', async () => {
+    const client = await clientFor(holding.apiUrl);
+    const { user } = renderScreen(<SignInScreen />, { client });
+    const index = holding.held.length;
+    await user.type(screen.getByLabelText('Email'), '  camille@example.fr ');
+    await user.type(screen.getByLabelText('Mot de passe'), ' secret ');
+    await user.keyboard('{Enter}');
+    const request = await holding.request(index);
+    expect(request.path).toBe('auth/login');
+    expect(request.body).toEqual({ email: 'camille@example.fr', password: ' secret ' });
+    const button = screen.getByRole('button', { name: 'Se connecter' });
+    expect(button).toBeDisabled();
+    fireEvent.click(button);
+    request.answer(401, { error: { message: 'E-mail ou mot de passe incorrect.' } });
+    expect(await screen.findByText('E-mail ou mot de passe incorrect.')).toBeVisible();
+    await waitFor(() => expect(button).toBeEnabled());
+    expect(holding.held.length).toBe(index + 1);
+    expect(screen.getByLabelText('Email')).toHaveValue('camille@example.fr');
+    expect(screen.getByLabelText('Mot de passe')).toHaveValue(' secret ');
+  });
+
+  it('signs in against the server, records the event, and leaves navigation to the guard', async () => {
+    const email = 'connexion@example.fr';
+    const setup = await clientFor(server.apiUrl);
+    await setup.saveSession(await setup.postUnauthenticated('auth/signup', { email, password: 'mot de passe sûr' }));
+
+    const client = await clientFor(server.apiUrl);
+    const analytics = new RecordingAnalytics();
+    const navigation = new RecordingNavigation();
+    const { user } = renderScreen(<SignInScreen />, { client, analytics, navigation });
+    await user.type(screen.getByLabelText('Email'), email);
+    await user.type(screen.getByLabelText('Mot de passe'), 'mot de passe sûr');
+    await user.click(screen.getByRole('button', { name: 'Se connecter' }));
+    await waitFor(() => expect(analytics.events.map(([name]) => name)).toEqual(['login']));
+    expect(client.userId).toBe(setup.userId);
+    expect(navigation.calls).toEqual([]);
+  });
+
+  it('pushes the forgotten-password screen and goes to sign-up', async () => {
+    const client = await clientFor(holding.apiUrl);
+    const { user, navigation } = renderScreen(<SignInScreen />, { client });
+    await user.click(screen.getByRole('button', { name: 'Mot de passe oublié ?' }));
+    await user.click(screen.getByRole('button', { name: 'Créer un compte' }));
+    expect((navigation as RecordingNavigation).calls).toEqual([
+      ['push', '/auth/forgot-password'],
+      ['go', '/auth/sign-up'],
+    ]);
+  });
+});
+
+describe('SignUpScreen', () => {
+  it('checks the fields, then refuses an unchecked policy box without sending anything', async () => {
+    const client = await clientFor(holding.apiUrl);
+    const { user } = renderScreen(<SignUpScreen />, { client });
+    const before = holding.held.length;
+    await user.type(screen.getByLabelText('Email'), 'nouvelle@example.fr');
+    await user.type(screen.getByLabelText('Mot de passe'), '1234567');
+    await user.type(screen.getByLabelText('Confirmer le mot de passe'), '12345678');
+    await user.click(screen.getByRole('button', { name: 'Créer mon compte' }));
+    expect(await screen.findByText('8 caractères minimum.')).toBeVisible();
+    expect(screen.getByText('Les mots de passe ne correspondent pas.')).toBeVisible();
+
+    await user.type(screen.getByLabelText('Mot de passe'), '8');
+    await user.click(screen.getByRole('button', { name: 'Créer mon compte' }));
+    expect(await screen.findByText('Accepte la politique de confidentialité pour continuer.')).toBeVisible();
+    expect(screen.queryByText('Les mots de passe ne correspondent pas.')).toBeNull();
+    expect(holding.held.length).toBe(before);
+    expect(screen.getByLabelText('Mot de passe')).toHaveAttribute('autocomplete', 'new-password');
+  });
+
+  it('creates the account on the server once the box is checked, and records the event', async () => {
+    const client = await clientFor(server.apiUrl);
+    const analytics = new RecordingAnalytics();
+    const { user } = renderScreen(<SignUpScreen />, { client, analytics });
+    await user.type(screen.getByLabelText('Email'), ' inscription@example.fr ');
+    await user.type(screen.getByLabelText('Mot de passe'), 'mot de passe sûr');
+    await user.type(screen.getByLabelText('Confirmer le mot de passe'), 'mot de passe sûr');
+    await user.click(screen.getByRole('checkbox'));
+    await user.click(screen.getByRole('button', { name: 'Créer mon compte' }));
+    await waitFor(() => expect(client.userId).not.toBeNull());
+    expect(client.email).toBe('inscription@example.fr');
+    expect(analytics.events.map(([name]) => name)).toEqual(['sign_up']);
+  });
+});
+
+describe('ForgotPasswordScreen', () => {
+  it('switches to the sent view after the request and leads back to sign-in', async () => {
+    const client = await clientFor(server.apiUrl);
+    const { user, navigation } = renderScreen(<ForgotPasswordScreen />, { client, navigation: new RecordingNavigation(true) });
+    await user.type(screen.getByLabelText('Email'), 'qui@example.fr');
+    await user.click(screen.getByRole('button', { name: 'Envoyer le lien' }));
+    expect(
+      await screen.findByText('Si un compte existe pour cette adresse, un lien de réinitialisation vient d’être envoyé.'),
+    ).toBeVisible();
+    expect(screen.queryByLabelText('Email')).toBeNull();
+    await user.click(screen.getByRole('button', { name: 'Retour' }));
+    await user.click(screen.getByRole('button', { name: 'Retour à la connexion' }));
+    expect((navigation as RecordingNavigation).calls).toEqual([['pop'], ['go', '/auth/sign-in']]);
+  });
+});
