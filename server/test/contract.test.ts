@@ -2,10 +2,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiClient, type JsonMap } from '@app/core/networking/api-client';
 import { MemoryPreferencesStore } from '@app/core/platform/preferences';
 import { ApiCatalogRepository } from '@app/features/catalog/data/catalog-repository';
+import { CoachTurn } from '@app/features/coach/domain/coach-turn';
 import { Outfit } from '@app/features/outfits/domain/outfit';
 import { isOnboarded, Profile } from '@app/features/profile/domain/profile';
 import { ClothingItem } from '@app/features/wardrobe/domain/clothing-item';
 import { saveAnalysis } from '../src/modules/ai/analysis-repository';
+import { insertCoachTurn } from '../src/modules/coach/repository';
 import { draft, jpeg, outfitBody } from './api-client';
 import { startTestServer, type TestServer } from './harness';
 
@@ -89,5 +91,23 @@ describe('the application reads what the server answers', () => {
 
     const page = await client.get('outfits', { offset: 0, limit: 20 });
     expect((page.outfits as JsonMap[]).map((json) => Outfit.fromJson(json).id)).toEqual([id]);
+  });
+
+  it('reads the coach history, empty and with turns', async () => {
+    expect(CoachTurn.listFromJson(await client.get('ai/coach/history'))).toEqual([]);
+    for (const message of ['Que porter ce soir ?', 'Et demain ?']) {
+      await insertCoachTurn(server.db, userId, {
+        message,
+        response: {
+          reply: 'Ta veste avec le jean.',
+          suggested_outfits: [{ name: 'Soirée', reason: 'Simple et net.', item_ids: [fullItem.id as string] }],
+          followup_questions: ['Quelle météo ?'],
+        },
+      });
+    }
+    const turns = CoachTurn.listFromJson(await client.get('ai/coach/history'));
+    expect(turns.map((turn) => turn.message)).toEqual(['Que porter ce soir ?', 'Et demain ?']);
+    expect(turns[0]?.looks[0]?.itemIds).toEqual([fullItem.id]);
+    expect(turns[0]?.followUpQuestions).toEqual(['Quelle météo ?']);
   });
 });
