@@ -1,0 +1,54 @@
+import { isValidElement, type ReactElement } from 'react';
+import { describe, expect, it } from 'vitest';
+import { CoachScreen } from '@/features/coach/presentation/coach-screen';
+import { ComingSoonScreen } from '@/features/coming_soon/presentation/coming-soon-screen';
+import { OutfitComposerScreen } from '@/features/outfits/presentation/outfit-composer-screen';
+import { OutfitDetailScreen } from '@/features/outfits/presentation/outfit-detail-screen';
+import { AiImportScreen } from '@/features/wardrobe/presentation/ai-import-screen';
+import { ItemDetailScreen } from '@/features/wardrobe/presentation/item-detail-screen';
+import { ItemFormScreen } from '@/features/wardrobe/presentation/item-form-screen';
+import { WardrobeScreen } from '@/features/wardrobe/presentation/wardrobe-screen';
+import { AppRoutes } from './app-routes';
+import { matchAppLocation } from './route-table';
+
+function screenOf(location: string): [unknown, unknown] {
+  const element = matchAppLocation(location)?.element;
+  if (!isValidElement(element)) return [null, null];
+  return [(element as ReactElement).type, (element as ReactElement).props];
+}
+
+describe('route table', () => {
+  it.each([
+    ['/item/new', ItemFormScreen, {}],
+    ['/item/new/edit', ItemFormScreen, { id: 'new' }],
+    ['/item/42', ItemDetailScreen, { id: '42' }],
+    ['/item/42/edit', ItemFormScreen, { id: '42' }],
+    ['/wardrobe', WardrobeScreen, {}],
+    ['/wardrobe/scan', AiImportScreen, {}],
+    ['/outfit/new', OutfitComposerScreen, { itemId: undefined, itemIds: [] }],
+    ['/outfit/new?items=a1,b2', OutfitComposerScreen, { itemId: undefined, itemIds: ['a1', 'b2'] }],
+    ['/outfit/new?item=a1&items=', OutfitComposerScreen, { itemId: 'a1', itemIds: [''] }],
+    ['/outfit/new?items=a1,,b2', OutfitComposerScreen, { itemId: undefined, itemIds: ['a1', '', 'b2'] }],
+    ['/outfit/7', OutfitDetailScreen, { id: '7' }],
+    ['/coach', CoachScreen, { itemId: undefined, outfitId: undefined }],
+    ['/coach?item=3&outfit=9', CoachScreen, { itemId: '3', outfitId: '9' }],
+    ['/pass', ComingSoonScreen, { feature: 'pass' }],
+    ['/shop', ComingSoonScreen, { feature: 'shop' }],
+  ])('%s', (location, type, props) => {
+    expect(screenOf(location)).toEqual([type, props]);
+  });
+
+  it('matches no unknown location, nor a known one with a different case or an extra segment', () => {
+    for (const location of ['/nowhere', '/Home', '/item', '/outfit/7/edit', '/coach/3']) {
+      expect(matchAppLocation(location)).toBeNull();
+    }
+  });
+
+  it('builds the item and outfit locations with the id unchanged', () => {
+    expect([AppRoutes.item('x9'), AppRoutes.editItem('x9'), AppRoutes.outfit('o 1')]).toEqual([
+      '/item/x9',
+      '/item/x9/edit',
+      '/outfit/o 1',
+    ]);
+  });
+});
