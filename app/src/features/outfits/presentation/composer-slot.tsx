@@ -6,6 +6,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
+import { memo } from 'react';
 import { KalimoPalette } from '@/core/theme/app-theme';
 import type { ClothingCategory } from '@/features/catalog/domain/catalog-entry';
 import type { ClothingItem } from '@/features/wardrobe/domain/clothing-item';
@@ -24,7 +25,7 @@ const TILE_WIDTH = 84;
 const TILE_HEIGHT = 96;
 
 /** One category row of the composer: its counter, its selected pieces and the add tile. */
-export function _Slot({ category, items, onRemove, onAdd }: SlotProps) {
+export const _Slot = memo(function Slot({ category, items, onRemove, onAdd }: SlotProps) {
   const Icon = categoryIcon(category.code);
   const full = items.length >= category.maxPerOutfit;
   return (
@@ -88,4 +89,4 @@ export function _Slot({ category, items, onRemove, onAdd }: SlotProps) {
       </Stack>
     </Box>
   );
-}
+});

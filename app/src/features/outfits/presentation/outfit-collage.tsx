@@ -1,5 +1,6 @@
 import StyleOutlined from '@mui/icons-material/StyleOutlined';
 import Box from '@mui/material/Box';
+import { memo } from 'react';
 import { KalimoPalette } from '@/core/theme/app-theme';
 import { useCatalog } from '@/features/catalog/data/catalog-providers';
 import type { ClothingItem } from '@/features/wardrobe/domain/clothing-item';
@@ -14,7 +15,7 @@ export interface OutfitCollageProps {
 }
 
 /** An outfit's thumbnails: garments by category order on the left, accessories on the right. */
-export function OutfitCollage({ items, gap }: OutfitCollageProps) {
+export const OutfitCollage = memo(function OutfitCollage({ items, gap }: OutfitCollageProps) {
   const catalog = useCatalog();
   if (items.length === 0) {
     return (
@@ -43,7 +44,7 @@ export function OutfitCollage({ items, gap }: OutfitCollageProps) {
       )}
     </Box>
   );
-}
+});
 
 function _Column({
   items,

@@ -10,12 +10,12 @@ import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useQueryClient } from '@tanstack/react-query';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useAnalytics } from '@/core/analytics/analytics';
 import { AppRoutes } from '@/core/routing/app-routes';
 import { useNavigation } from '@/core/routing/navigation';
 import { KalimoPalette } from '@/core/theme/app-theme';
-import { useCurrentUserId } from '@/features/auth/data/auth-providers';
+import { authUserIdQuery, useAuthRepository } from '@/features/auth/data/auth-providers';
 import {
   loadCatalog,
   refreshCatalog,
@@ -47,6 +47,8 @@ export interface OutfitComposerScreenProps {
   readonly itemIds: readonly string[];
 }
 
+const _none: readonly ClothingItem[] = Object.freeze([]);
+
 /** The live score of a selection, recomputed on every redraw. */
 export function scoreSelection(catalog: AppCatalog, selection: readonly ClothingItem[]): PotentialScore {
   return new PotentialEngine(catalog.scoring).evaluate(selection.map((item) => item.toScoringItem(catalog)));
@@ -62,7 +64,7 @@ export function OutfitComposerScreen({ itemId, itemIds }: OutfitComposerScreenPr
   const outfits = useOutfitRepository();
   const mounted = useMountedRef();
   const catalogRepository = useCatalogRepository();
-  const userId = useCurrentUserId();
+  const authRepository = useAuthRepository();
 
   const hasProposal = itemId !== undefined || itemIds.length > 0;
   const [selection, setSelection] = useState<readonly ClothingItem[]>([]);
@@ -82,6 +84,8 @@ export function OutfitComposerScreen({ itemId, itemIds }: OutfitComposerScreenPr
     setFailed(false);
     try {
       const ids = proposalIds(proposal.current.itemIds, proposal.current.itemId);
+      // The session may still be loading when the screen opens: the catalogue waits for it too.
+      const userId = await queryClient.ensureQueryData(authUserIdQuery(queryClient, authRepository));
       const ready = await loadCatalog(queryClient, catalogRepository, userId);
       if (!mounted.current) return;
       const items = await Promise.all(ids.map((id) => wardrobe.fetch(id)));
@@ -95,7 +99,7 @@ export function OutfitComposerScreen({ itemId, itemIds }: OutfitComposerScreenPr
     } finally {
       if (mounted.current) setLoading(false);
     }
-  }, [queryClient, catalogRepository, userId, wardrobe, mounted]);
+  }, [queryClient, authRepository, catalogRepository, wardrobe, mounted]);
 
   const startLoad = useRef(_loadInitialSelection);
   startLoad.current = _loadInitialSelection;
@@ -105,8 +109,36 @@ export function OutfitComposerScreen({ itemId, itemIds }: OutfitComposerScreenPr
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const _toggle = (item: ClothingItem, current: AppCatalog) =>
-    setSelection((selected) => toggleSelection(selected, item, current));
+  const _toggle = useCallback(
+    (item: ClothingItem, current: AppCatalog) => setSelection((selected) => toggleSelection(selected, item, current)),
+    [],
+  );
+
+  // Stable handlers and per-slot lists, so that a redraw only redraws what changed.
+  const loadedCatalog = catalog.status === 'success' ? catalog.data : undefined;
+  const catalogRef = useRef(loadedCatalog);
+  catalogRef.current = loadedCatalog;
+  const removeItem = useCallback(
+    (item: ClothingItem) => catalogRef.current && _toggle(item, catalogRef.current),
+    [_toggle],
+  );
+  const pickItem = useCallback(
+    (item: ClothingItem) => {
+      setPicking(null);
+      if (catalogRef.current) _toggle(item, catalogRef.current);
+    },
+    [_toggle],
+  );
+  const closePicker = useCallback(() => setPicking(null), []);
+  const addItem = useCallback(() => {
+    setPicking(null);
+    navigation.push(AppRoutes.newItem);
+  }, [navigation]);
+  const selectedIds = useMemo(() => new Set(selection.map((item) => item.id)), [selection]);
+  const slots = useMemo(
+    () => new Map((loadedCatalog?.categories ?? []).map((category) => [category.code, slotItems(selection, category.code)])),
+    [loadedCatalog, selection],
+  );
 
   const askName = () =>
     new Promise<string | null>((resolve) => {
@@ -173,7 +205,6 @@ export function OutfitComposerScreen({ itemId, itemIds }: OutfitComposerScreenPr
         onRetry={() => void refreshCatalog(queryClient)}
         data={(ready) => {
           const score = scoreSelection(ready, selection);
-          const selectedIds = new Set(selection.map((item) => item.id));
           const enabled = canSaveOutfit({ selectionCount: selection.length, saving, loading, failed });
           return (
             <>
@@ -203,8 +234,8 @@ export function OutfitComposerScreen({ itemId, itemIds }: OutfitComposerScreenPr
                     <_Slot
                       key={category.code}
                       category={category}
-                      items={slotItems(selection, category.code)}
-                      onRemove={(item) => _toggle(item, ready)}
+                      items={slots.get(category.code) ?? _none}
+                      onRemove={removeItem}
                       onAdd={setPicking}
                     />
                   ))}
@@ -231,15 +262,9 @@ export function OutfitComposerScreen({ itemId, itemIds }: OutfitComposerScreenPr
               <_ItemPicker
                 category={picking}
                 selectedIds={selectedIds}
-                onClose={() => setPicking(null)}
-                onPick={(item) => {
-                  setPicking(null);
-                  _toggle(item, ready);
-                }}
-                onAddItem={() => {
-                  setPicking(null);
-                  navigation.push(AppRoutes.newItem);
-                }}
+                onClose={closePicker}
+                onPick={pickItem}
+                onAddItem={addItem}
               />
             </>
           );
