@@ -1,62 +1,209 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import sharp from 'sharp';
 import { connectToTestServer, journeyApiUrl, signInThroughScreens, tabBar, uniqueEmail } from './support';
 
 const shots = process.env.KALIMO_SCREENSHOTS_DIR;
 
-test('add a photographed item, find it on its rail, open, edit, favourite and delete it', async ({ page, request }) => {
+/** Garment outlines on a 600 × 800 canvas, one per category, so that seeded photos read as clothes. */
+const _outlines: Readonly<Record<string, string>> = {
+  top: 'M170 160 L250 120 Q300 170 350 120 L430 160 L540 270 L470 340 L430 300 L430 690 L170 690 L170 300 L130 340 L60 270 Z',
+  bottom: 'M200 110 L400 110 L430 700 L330 700 L300 300 L270 700 L170 700 Z',
+  outerwear: 'M160 150 L250 110 L300 230 L350 110 L440 150 L540 300 L480 700 L350 700 L300 260 L250 700 L120 700 L60 300 Z',
+  shoes: 'M90 520 L120 380 Q200 400 260 360 L330 450 Q450 480 520 520 L520 600 L90 600 Z',
+  accessory: 'M200 330 Q300 220 400 330 L450 640 L150 640 Z',
+};
+
+function garmentPhoto(category: string, colour: string, width: number): Promise<Buffer> {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="800" viewBox="0 0 600 800">
+    <defs><radialGradient id="b" cx="50%" cy="45%" r="70%"><stop offset="0" stop-color="#FBF7F1"/><stop offset="1" stop-color="#E6DACB"/></radialGradient></defs>
+    <rect width="600" height="800" fill="url(#b)"/>
+    <path d="${_outlines[category] ?? _outlines['top']}" fill="${colour}" stroke="rgba(0,0,0,0.16)" stroke-width="6" stroke-linejoin="round"/>
+  </svg>`;
+  return sharp(Buffer.from(svg)).resize(width).jpeg({ quality: 86 }).toBuffer();
+}
+
+interface _Account {
+  readonly email: string;
+  readonly password: string;
+  readonly headers: Readonly<Record<string, string>>;
+}
+
+async function onboardedAccount(request: APIRequestContext, prefix: string): Promise<_Account> {
   const api = journeyApiUrl();
-  const email = uniqueEmail('wardrobe');
+  const email = uniqueEmail(prefix);
   const password = 'un mot de passe solide';
   const signUp = await request.post(`${api}/auth/signup`, { data: { email, password } });
   const token = ((await signUp.json()).data as { access_token: string }).access_token;
-  await request.put(`${api}/profile`, {
-    headers: { Authorization: `Bearer ${token}` },
-    data: { username: 'camille', complete_onboarding: true },
+  const headers = { Authorization: `Bearer ${token}` };
+  const profile = await request.put(`${api}/profile`, {
+    headers,
+    data: { username: email.split('@')[0]!.replace(/[^a-z0-9]/g, '').slice(0, 20), complete_onboarding: true },
   });
+  expect(profile.ok(), 'completing the profile').toBe(true);
+  return { email, password, headers };
+}
 
+interface _Seed {
+  readonly name: string;
+  readonly category: string;
+  readonly color: string;
+  readonly brand?: string;
+  /** Fill colour of a generated photo; no photo when absent. */
+  readonly photo?: string;
+  readonly favorite?: boolean;
+}
+
+/** Creates the items through the API, in order, and answers their ids. */
+async function seedItems(request: APIRequestContext, account: _Account, items: readonly _Seed[]): Promise<string[]> {
+  const api = journeyApiUrl();
+  const ids: string[] = [];
+  for (const item of items) {
+    const draft = { name: item.name, brand: item.brand ?? null, category: item.category, color: item.color, styles: [], seasons: [] };
+    const reply = item.photo
+      ? await request.post(`${api}/wardrobe`, {
+          headers: account.headers,
+          multipart: {
+            item: JSON.stringify(draft),
+            photo: { name: 'photo.jpg', mimeType: 'image/jpeg', buffer: await garmentPhoto(item.category, item.photo, 900) },
+            thumbnail: { name: 'thumbnail.jpg', mimeType: 'image/jpeg', buffer: await garmentPhoto(item.category, item.photo, 360) },
+          },
+        })
+      : await request.post(`${api}/wardrobe`, { headers: account.headers, data: draft });
+    expect(reply.ok(), `seeding ${item.name}`).toBe(true);
+    const id = ((await reply.json()).data as { item: { id: string } }).item.id;
+    if (item.favorite) {
+      await request.patch(`${api}/wardrobe/${id}/favorite`, { headers: account.headers, data: { is_favorite: true } });
+    }
+    ids.push(id);
+  }
+  return ids;
+}
+
+async function openWardrobe(page: Page, account: _Account): Promise<void> {
   await connectToTestServer(page);
-  await signInThroughScreens(page, email, password);
+  await signInThroughScreens(page, account.email, account.password);
   await tabBar(page).getByRole('button', { name: /Dressing/ }).or(tabBar(page).getByRole('link', { name: /Dressing/ })).first().click();
   await expect(page.getByRole('heading', { name: 'Ton dressing' })).toBeVisible();
+}
+
+/** The rail page of the category at `index` in the pager. */
+function railPage(page: Page, index: number) {
+  return page.getByTestId('rail-pager').locator(':scope > [role="tabpanel"]').nth(index);
+}
+
+function backButtons(page: Page) {
+  return page.getByRole('button', { name: 'Retour' });
+}
+
+test('add a photographed item, find it on its rail, open, edit, favourite and delete it', async ({ page, request }) => {
+  const account = await onboardedAccount(request, 'wardrobe');
+  await openWardrobe(page, account);
   await expect(page.getByText('Rail vide').first()).toBeVisible();
-  if (shots) await page.screenshot({ path: `${shots}/wardrobe-empty.png` });
 
   await page.getByRole('button', { name: /Ajouter une pièce/ }).click();
   await expect(page.getByRole('heading', { name: 'Nouvelle pièce' })).toBeVisible();
-  const photo = await sharp({ create: { width: 900, height: 1200, channels: 3, background: '#3A5A8C' } }).jpeg().toBuffer();
+  await expect(backButtons(page)).toHaveCount(1);
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Galerie' }).click();
-  await (await chooser).setFiles({ name: 'chemise.jpg', mimeType: 'image/jpeg', buffer: photo });
+  await (await chooser).setFiles({ name: 'chemise.jpg', mimeType: 'image/jpeg', buffer: await garmentPhoto('top', '#3A5A8C', 900) });
   await expect(page.getByAltText('Photo choisie')).toBeVisible();
   await page.getByRole('button', { name: 'Hauts' }).click();
   await page.getByLabel('Nom de la pièce *').fill('Chemise en lin');
   await page.getByLabel('Marque').fill('Maison Lin');
   await page.getByRole('button', { name: 'Bleu marine' }).click();
-  if (shots) await page.screenshot({ path: `${shots}/item-form.png`, fullPage: true });
   await page.getByRole('button', { name: 'Ajouter au dressing' }).click();
 
   await expect(page.getByRole('heading', { name: 'Chemise en lin' })).toBeVisible();
-  if (shots) await page.screenshot({ path: `${shots}/item-detail.png` });
+  await expect(backButtons(page)).toHaveCount(1);
   await page.getByRole('button', { name: 'Ajouter aux favoris' }).click();
   await expect(page.getByRole('button', { name: 'Retirer des favoris' })).toBeVisible();
 
   await page.getByRole('button', { name: 'Plus d’actions' }).click();
   await page.getByRole('menuitem', { name: 'Modifier' }).click();
+  await expect(page.getByRole('heading', { name: 'Modifier la pièce' })).toBeVisible();
+  await expect(backButtons(page)).toHaveCount(1);
   await page.getByLabel('Nom de la pièce *').fill('Chemise en lin lavé');
   await page.getByRole('button', { name: 'Enregistrer' }).click();
   await expect(page.getByRole('heading', { name: 'Chemise en lin lavé' })).toBeVisible();
 
-  await page.getByRole('button', { name: 'Retour' }).first().click();
+  // The form was replaced by the detail: one step back is the wardrobe.
+  await backButtons(page).click();
   const hanging = page.getByRole('button', { name: 'Chemise en lin lavé' });
   await expect(hanging).toBeVisible();
   await expect(hanging.locator('img')).toHaveJSProperty('complete', true);
+  await expect(hanging.getByLabel('Favori')).toBeVisible();
   await expect(page.getByText('1 pièce', { exact: true })).toBeVisible();
-  if (shots) await page.screenshot({ path: `${shots}/wardrobe-rail.png` });
 
   await hanging.click();
   await page.getByRole('button', { name: 'Plus d’actions' }).click();
   await page.getByRole('menuitem', { name: 'Supprimer' }).click();
   await page.getByRole('dialog').getByRole('button', { name: 'Supprimer' }).click();
   await expect(page.getByText('0 pièce', { exact: true })).toBeVisible();
+});
+
+test('a long rail loads its next page 300 px before its end; rails turn in perspective', async ({ page, request }) => {
+  const account = await onboardedAccount(request, 'rails');
+  const tops = Array.from({ length: 25 }, (_, i): _Seed => ({ name: `Haut ${String(i + 1).padStart(2, '0')}`, category: 'top', color: 'white' }));
+  await seedItems(request, account, [...tops, { name: 'Jean brut', category: 'bottom', color: 'navy' }]);
+  const pages: string[] = [];
+  page.on('request', (sent) => {
+    const url = new URL(sent.url());
+    if (url.pathname.endsWith('/api/wardrobe')) pages.push(`${url.searchParams.get('category')}@${url.searchParams.get('offset')}`);
+  });
+  await openWardrobe(page, account);
+
+  const topRail = page.getByTestId('rail-top');
+  await expect(topRail.getByText('20+ pièces sur ce rail · glisse pour parcourir')).toBeVisible();
+  const scroller = topRail.getByTestId('rail-scroller');
+  const scrollToDistance = (distance: number) =>
+    scroller.evaluate((element, left) => {
+      element.scrollLeft = element.scrollWidth - element.clientWidth - left;
+    }, distance);
+  const twoFrames = () => page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  await scrollToDistance(320);
+  await twoFrames();
+  expect(pages.filter((entry) => entry.startsWith('top@'))).toEqual(['top@0']);
+  await scrollToDistance(290);
+  await expect(topRail.getByText('25 pièces sur ce rail · glisse pour parcourir')).toBeVisible();
+  // The server lists the newest first: the first item created hangs at the end.
+  await scrollToDistance(0);
+  await expect(topRail.getByRole('button', { name: 'Haut 01' })).toBeVisible();
+  await expect(topRail.getByRole('progressbar')).toHaveCount(0);
+  expect(pages.filter((entry) => entry.startsWith('top@'))).toEqual(['top@0', 'top@20']);
+
+  // At rest the first rail is flat and its neighbour turned away by π / 7, at 93 % and 65 % opacity.
+  const look = (index: number) =>
+    railPage(page, index).evaluate((element) => {
+      const style = getComputedStyle(element);
+      const matrix = new DOMMatrix(style.transform);
+      return { angle: Math.atan2(-matrix.m13, matrix.m11), opacity: Number(style.opacity), origin: style.transformOrigin };
+    });
+  expect((await look(0)).angle).toBeCloseTo(0, 3);
+  const neighbour = await look(1);
+  expect(Math.abs(neighbour.angle)).toBeCloseTo(Math.PI / 7, 1);
+  expect(neighbour.opacity).toBeCloseTo(0.65, 2);
+
+  // A swipe to the left brings the second rail to the centre and selects its chip.
+  const pager = page.getByTestId('rail-pager');
+  const box = (await pager.boundingBox())!;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.synthesizeScrollGesture', {
+    x: Math.round(box.x + box.width * 0.8),
+    y: Math.round(box.y + 60),
+    xDistance: -Math.round(box.width * 0.7),
+    yDistance: 0,
+    gestureSourceType: 'mouse',
+    speed: 1200,
+  });
+  await expect(page.getByRole('tab', { name: 'Bas' })).toHaveAttribute('aria-selected', 'true');
+  await expect.poll(async () => (await look(1)).angle).toBeCloseTo(0, 2);
+  const left = await look(0);
+  expect(Math.abs(left.angle)).toBeCloseTo(Math.PI / 7, 1);
+  expect(left.opacity).toBeCloseTo(0.65, 2);
+  await expect(railPage(page, 1).getByRole('button', { name: 'Jean brut' })).toBeVisible();
+
+  // A chip jumps back with the pages turning on the way.
+  await page.getByRole('tab', { name: 'Hauts' }).click();
+  await expect.poll(async () => (await look(0)).angle).toBeCloseTo(0, 2);
+  await expect(page.getByRole('tab', { name: 'Hauts' })).toHaveAttribute('aria-selected', 'true');
 });
