@@ -1,0 +1,121 @@
+// @vitest-environment jsdom
+import '@testing-library/jest-dom/vitest';
+import { ThemeProvider } from '@mui/material/styles';
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ApiClient } from '@/core/networking/api-client';
+import { ApiClientContext } from '@/core/networking/api-client-provider';
+import { MemoryPreferencesStore } from '@/core/platform/preferences';
+import { NavigationContext, type Navigation } from '@/core/routing/navigation';
+import { AppTheme } from '@/core/theme/app-theme';
+import { ApiOutfitRepository } from '@/features/outfits/data/outfit-repository';
+import { SnackbarHost } from '@/shared/views/snackbar-host';
+import { startTestServer, type TestServer } from '../../../../../server/test/harness';
+import { OutfitComposerScreen, type OutfitComposerScreenProps } from './outfit-composer-screen';
+
+let server: TestServer;
+let client: ApiClient;
+const ids: Record<string, string> = {};
+
+async function createItem(name: string, category: string): Promise<string> {
+  const reply = await client.post('wardrobe', { name, photo_view: 'front', category, color: 'navy', styles: [], seasons: [] });
+  return (reply['item'] as { id: string }).id;
+}
+
+beforeAll(async () => {
+  server = await startTestServer();
+  client = new ApiClient();
+  await client.configure(server.apiUrl, new MemoryPreferencesStore());
+  await client.saveSession(
+    await client.postUnauthenticated('auth/signup', { email: 'compositeur@example.fr', password: 'un mot de passe solide' }),
+  );
+  ids.shoes = await createItem('Derbies', 'shoes');
+  ids.top = await createItem('Chemise', 'top');
+  ids.jeans = await createItem('Jean', 'bottom');
+  ids.chinos = await createItem('Chino', 'bottom');
+});
+afterAll(() => server.close());
+
+function show(props: OutfitComposerScreenProps) {
+  const visits: string[] = [];
+  const navigation: Navigation = {
+    go: (location) => visits.push(`go ${location}`),
+    push: (location) => visits.push(`push ${location}`),
+    replace: (location) => visits.push(`replace ${location}`),
+    pop: () => visits.push('pop'),
+    canPop: () => true,
+  };
+  const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+  render(
+    <ThemeProvider theme={AppTheme.light()}>
+      <ApiClientContext.Provider value={client}>
+        <QueryClientProvider client={queryClient}>
+          <NavigationContext.Provider value={navigation}>
+            <OutfitComposerScreen {...props} />
+            <SnackbarHost />
+          </NavigationContext.Provider>
+        </QueryClientProvider>
+      </ApiClientContext.Provider>
+    </ThemeProvider>,
+  );
+  return { visits, user: userEvent.setup() };
+}
+
+const saveButton = () => screen.getByRole('button', { name: 'Enregistrer l’outfit' });
+const counter = (code: string) => screen.getByTestId(`slot-count-${code}`);
+
+describe('OutfitComposerScreen proposals', () => {
+  it.each([
+    ['an empty "items" parameter', () => ({ itemIds: [''] }), 'Sélection ZAFI invalide.'],
+    ['two bottoms where one is allowed', () => ({ itemIds: [ids.jeans!, ids.chinos!] }), 'Cette proposition dépasse la limite de pièces d’une catégorie.'],
+    ['a piece that does not exist', () => ({ itemIds: [ids.top!, 'introuvable'] }), /./],
+  ])('refuses %s: message, nothing selected, saving disabled', async (_case, props, message) => {
+    show(props());
+    expect(await screen.findByRole('button', { name: 'Recharger la proposition ZAFI' })).toBeVisible();
+    expect(screen.getByRole('alert')).toHaveTextContent(message);
+    expect(counter('bottom')).toHaveTextContent('0/1');
+    expect(counter('top')).toHaveTextContent('0/2');
+    expect(saveButton()).toBeDisabled();
+  });
+
+  it('selects a valid proposal once, counting the same id in "items" and "item" once', async () => {
+    show({ itemIds: [ids.shoes!, ids.top!], itemId: ids.top! });
+    await waitFor(() => expect(counter('top')).toHaveTextContent('1/2'));
+    expect(counter('shoes')).toHaveTextContent('1/1');
+    expect(saveButton()).toBeEnabled();
+    expect(screen.queryByRole('button', { name: 'Recharger la proposition ZAFI' })).toBeNull();
+  });
+});
+
+describe('OutfitComposerScreen saving', () => {
+  it('asks for a name, sends the pieces in selection order and replaces itself by the detail', async () => {
+    const { user, visits } = show({ itemIds: [ids.shoes!, ids.top!] });
+    await waitFor(() => expect(saveButton()).toBeEnabled());
+
+    await user.click(saveButton());
+    const dialog = await screen.findByRole('dialog', { name: 'Nom de l’outfit' });
+    await user.click(within(dialog).getByRole('button', { name: 'Enregistrer' }));
+    expect(within(dialog).getByText('Donne un nom à ton outfit.')).toBeVisible();
+    await user.type(within(dialog).getByLabelText('Nom de l’outfit'), '  Dimanche au marché {Enter}');
+
+    await waitFor(() => expect(visits).toHaveLength(1));
+    const [verb, location] = visits[0]!.split(' ');
+    expect(verb).toBe('replace');
+    const outfit = await new ApiOutfitRepository(client).fetch(location!.replace('/outfit/', ''));
+    expect(outfit.name).toBe('Dimanche au marché');
+    expect(outfit.items.map((item) => item.id)).toEqual([ids.shoes, ids.top]);
+  });
+
+  it('"Recommencer" empties the selection and the score goes back to its empty text', async () => {
+    const { user } = show({ itemIds: [ids.top!] });
+    await waitFor(() => expect(counter('top')).toHaveTextContent('1/2'));
+    expect(screen.queryByText('Ajoute des pièces pour calculer le potentiel.')).toBeNull();
+    await user.click(screen.getByRole('button', { name: 'Recommencer' }));
+    expect(screen.getByText('Ajoute des pièces pour calculer le potentiel.')).toBeVisible();
+    expect(counter('top')).toHaveTextContent('0/2');
+    expect(saveButton()).toBeDisabled();
+    expect(screen.queryByRole('button', { name: 'Recommencer' })).toBeNull();
+  });
+});
