@@ -79,7 +79,7 @@ export function OutfitsScreen(_props: OutfitsScreenProps) {
       <Fab
         variant="extended"
         onClick={() => navigation.push(AppRoutes.newOutfit)}
-        sx={{ position: 'absolute', right: 20, bottom: 20, gap: 1, fontWeight: 700, textTransform: 'none' }}
+        sx={{ position: 'absolute', right: 20, bottom: 20, zIndex: 2, gap: 1, fontWeight: 700, textTransform: 'none' }}
       >
         <AutoAwesomeRounded />
         Créer un outfit
