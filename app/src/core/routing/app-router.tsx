@@ -144,22 +144,22 @@ function StackNavigator() {
 
   return (
     <NavigationContext.Provider value={navigation}>
-      {settled instanceof RedirectLoopError ? <RouteProblem text="Trop de redirections. Réessaie dans un instant." /> : <StackView stack={nav.stack} render={render} />}
+      {settled instanceof RedirectLoopError ? <RouteProblem title="Navigation impossible" text="Trop de redirections. Réessaie dans un instant." /> : <StackView stack={nav.stack} render={render} />}
     </NavigationContext.Provider>
   );
 }
 
 function _screenFor(location: string): ReactNode {
-  return matchAppLocation(location)?.element ?? <RouteProblem text="Cette page n’existe pas." />;
+  return matchAppLocation(location)?.element ?? <RouteProblem title="Page introuvable" text="Cette page n’existe pas." />;
 }
 
-function RouteProblem({ text }: { readonly text: string }) {
+function RouteProblem({ title, text }: { readonly title: string; readonly text: string }) {
   return (
     <NavigationContext.Consumer>
       {(navigation) => (
         <Stack spacing={2.5} sx={{ minHeight: '100%', p: 4, alignItems: 'center', justifyContent: 'center' }}>
           <Typography variant="h5" component="h1">
-            Page introuvable
+            {title}
           </Typography>
           <Typography variant="body2" sx={{ textAlign: 'center' }}>
             {text}
