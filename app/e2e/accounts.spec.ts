@@ -1,9 +1,20 @@
 import { expect, test, type Page } from '@playwright/test';
-import { connectToTestServer, journeyApiUrl, signInThroughScreens, signUpThroughScreens, tabBar, uniqueEmail } from './support';
+import {
+  connectToTestServer,
+  journeyApiUrl,
+  signInThroughScreens,
+  signUpThroughScreens,
+  tabBar,
+  uniqueEmail,
+} from './support';
 
 const password = 'un mot de passe solide';
 
-async function completeOnboarding(page: Page, username: string, shot?: (name: string) => Promise<void>) {
+async function completeOnboarding(
+  page: Page,
+  username: string,
+  shot?: (name: string) => Promise<void>,
+) {
   await expect(page.getByRole('heading', { name: 'Comment t’appelles-tu ?' })).toBeVisible();
   await page.getByLabel('Pseudo').fill(username);
   await shot?.('onboarding-0');
@@ -12,14 +23,18 @@ async function completeOnboarding(page: Page, username: string, shot?: (name: st
   await page.getByRole('checkbox').first().click();
   await shot?.('onboarding-1');
   await page.getByRole('button', { name: 'Continuer' }).click();
-  await expect(page.getByRole('heading', { name: 'Quel est ton budget habituel par pièce ?' })).toBeVisible();
+  await expect(
+    page.getByRole('heading', { name: 'Quel est ton budget habituel par pièce ?' }),
+  ).toBeVisible();
   await page.getByRole('radio').first().check();
   await page.getByLabel('Marques préférées (facultatif)').fill('Atelier Nord, Maison Lune');
   await shot?.('onboarding-2');
   await page.getByRole('button', { name: 'Découvrir mon dressing' }).click();
 }
 
-test('sign up, onboarding, the shell; sign out and sign in again straight to the shell', async ({ page }, testInfo) => {
+test('sign up, onboarding, the shell; sign out and sign in again straight to the shell', async ({
+  page,
+}, testInfo) => {
   const shot = async (name: string) => {
     await page.waitForTimeout(450);
     await page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
@@ -76,10 +91,15 @@ test('sign up, onboarding, the shell; sign out and sign in again straight to the
   await expect(tabBar(page)).toBeVisible();
 });
 
-test('a username already taken sends the onboarding back to its first step with the server’s message', async ({ page, request }) => {
+test('a username already taken sends the onboarding back to its first step with the server’s message', async ({
+  page,
+  request,
+}) => {
   const taken = `pris_${Date.now().toString(36).slice(-6)}`;
   const api = journeyApiUrl();
-  const first = await request.post(`${api}/auth/signup`, { data: { email: uniqueEmail('premier'), password } });
+  const first = await request.post(`${api}/auth/signup`, {
+    data: { email: uniqueEmail('premier'), password },
+  });
   const token = ((await first.json()) as { data: { access_token: string } }).data.access_token;
   const claimed = await request.put(`${api}/profile`, {
     headers: { Authorization: `Bearer ${token}` },
@@ -96,7 +116,10 @@ test('a username already taken sends the onboarding back to its first step with 
   await expect(page).toHaveURL(/\/onboarding$/);
 });
 
-test('a session revoked on the server lands on the sign-in screen at the next request', async ({ page, request }) => {
+test('a session revoked on the server lands on the sign-in screen at the next request', async ({
+  page,
+  request,
+}) => {
   const api = journeyApiUrl();
   const email = uniqueEmail('revoque');
   await connectToTestServer(page);

@@ -9,7 +9,10 @@ export function journeyApiUrl(): string {
  * Opens the application and connects it to the journey's server through the server settings
  * screen, accepting the plain-HTTP local connection. Ends on the first screen of the application.
  */
-export async function connectToTestServer(page: Page, apiUrl: string = journeyApiUrl()): Promise<void> {
+export async function connectToTestServer(
+  page: Page,
+  apiUrl: string = journeyApiUrl(),
+): Promise<void> {
   await page.goto('/');
   await page.locator('#server-url').fill(apiUrl);
   await page.getByRole('button', { name: 'Tester et enregistrer' }).click();
@@ -27,7 +30,11 @@ export function uniqueEmail(prefix: string): string {
 }
 
 /** Signs up through the sign-up screen (reached from sign-in). */
-export async function signUpThroughScreens(page: Page, email: string, password: string): Promise<void> {
+export async function signUpThroughScreens(
+  page: Page,
+  email: string,
+  password: string,
+): Promise<void> {
   await page.getByRole('button', { name: 'Créer un compte' }).click();
   await page.locator('#signup-email').fill(email);
   await page.locator('#signup-password').fill(password);
@@ -37,7 +44,11 @@ export async function signUpThroughScreens(page: Page, email: string, password: 
 }
 
 /** Signs in through the sign-in screen. */
-export async function signInThroughScreens(page: Page, email: string, password: string): Promise<void> {
+export async function signInThroughScreens(
+  page: Page,
+  email: string,
+  password: string,
+): Promise<void> {
   await page.locator('#signin-email').fill(email);
   await page.locator('#signin-password').fill(password);
   await page.getByRole('button', { name: 'Se connecter' }).click();

@@ -34,13 +34,21 @@ async function signedIn(onboarded: boolean): Promise<ApiClient> {
   accounts += 1;
   const client = await clientFor(server.apiUrl);
   await client.saveSession(
-    await client.postUnauthenticated('auth/signup', { email: `routeur${accounts}@example.fr`, password: 'mot de passe sûr' }),
+    await client.postUnauthenticated('auth/signup', {
+      email: `routeur${accounts}@example.fr`,
+      password: 'mot de passe sûr',
+    }),
   );
-  if (onboarded) await client.put('profile', { username: `routeur${accounts}`, complete_onboarding: true });
+  if (onboarded)
+    await client.put('profile', { username: `routeur${accounts}`, complete_onboarding: true });
   return client;
 }
 
-function showRouter(client: ApiClient, initialEntries: readonly InitialEntry[], queryClient = newQueryClient()) {
+function showRouter(
+  client: ApiClient,
+  initialEntries: readonly InitialEntry[],
+  queryClient = newQueryClient(),
+) {
   const user = userEvent.setup();
   const view = render(
     <ThemeProvider theme={AppTheme.light()}>
@@ -64,7 +72,9 @@ async function settledQueryClient(client: ApiClient) {
 }
 
 const shell = (index: number, coach = '/coach'): NavState => ({
-  stack: [{ kind: 'shell', key: 'shell', index, branches: ['/home', '/wardrobe', '/outfits', coach] }],
+  stack: [
+    { kind: 'shell', key: 'shell', index, branches: ['/home', '/wardrobe', '/outfits', coach] },
+  ],
 });
 
 const tabs = () => within(screen.getByRole('navigation', { name: 'Navigation principale' }));
@@ -103,7 +113,9 @@ describe('AppRouter', () => {
     let stops = 0;
     const withdraw = registerCoachVoice({ stop: () => (stops += 1) });
     const { user, container } = showRouter(client, ['/']);
-    await waitFor(() => expect(tabs().getByRole('button', { name: 'Accueil' })).toHaveClass('Mui-selected'));
+    await waitFor(() =>
+      expect(tabs().getByRole('button', { name: 'Accueil' })).toHaveClass('Mui-selected'),
+    );
     const home = panel(container, 'Accueil');
     expect(home).not.toBeNull();
     expect(panel(container, 'Dressing')).toBeNull();
@@ -135,12 +147,16 @@ describe('AppRouter', () => {
     expect(panel(container, 'ZAFI coach')!.firstElementChild).toBe(withItem);
 
     await user.click(tabs().getByRole('button', { name: 'ZAFI coach' }));
-    await waitFor(() => expect(panel(container, 'ZAFI coach')!.firstElementChild).not.toBe(withItem));
+    await waitFor(() =>
+      expect(panel(container, 'ZAFI coach')!.firstElementChild).not.toBe(withItem),
+    );
   });
 
   it('a screen pushed above the shell covers it and its tab bar; back pops it onto the same shell', async () => {
     const client = await signedIn(true);
-    const profile: NavState = { stack: [...shell(0).stack, { kind: 'page', key: 'profile', location: '/profile' }] };
+    const profile: NavState = {
+      stack: [...shell(0).stack, { kind: 'page', key: 'profile', location: '/profile' }],
+    };
     const { user, container } = showRouter(
       client,
       [
@@ -155,19 +171,29 @@ describe('AppRouter', () => {
     expect(home).not.toBeNull();
 
     await user.click(screen.getByRole('button', { name: 'Retour' }));
-    await waitFor(() => expect(screen.getByRole('navigation', { name: 'Navigation principale' })).toBeVisible());
+    await waitFor(() =>
+      expect(screen.getByRole('navigation', { name: 'Navigation principale' })).toBeVisible(),
+    );
     expect(panel(container, 'Accueil')).toBe(home);
   });
 
   it('"Se déconnecter" on the profile ends the session on the server and the guard leads to sign-in', async () => {
     const client = await signedIn(true);
     const token = client.accessToken;
-    const profile: NavState = { stack: [...shell(0).stack, { kind: 'page', key: 'profile', location: '/profile' }] };
-    const { user } = showRouter(client, [{ pathname: '/profile', state: profile }], await settledQueryClient(client));
+    const profile: NavState = {
+      stack: [...shell(0).stack, { kind: 'page', key: 'profile', location: '/profile' }],
+    };
+    const { user } = showRouter(
+      client,
+      [{ pathname: '/profile', state: profile }],
+      await settledQueryClient(client),
+    );
     await user.click(await screen.findByRole('button', { name: 'Se déconnecter' }));
     expect(await screen.findByRole('heading', { name: 'Bon retour' })).toBeVisible();
     expect(client.userId).toBeNull();
-    const revoked = await fetch(`${server.apiUrl}/profile`, { headers: { Authorization: `Bearer ${token}` } });
+    const revoked = await fetch(`${server.apiUrl}/profile`, {
+      headers: { Authorization: `Bearer ${token}` },
+    });
     expect(revoked.status).toBe(401);
   });
 
@@ -175,7 +201,9 @@ describe('AppRouter', () => {
     const client = await signedIn(true);
     showRouter(client, ['/profile']);
     // A fresh start shows the splash screen first, which then settles on "/home".
-    await waitFor(() => expect(screen.getByRole('navigation', { name: 'Navigation principale' })).toBeVisible());
+    await waitFor(() =>
+      expect(screen.getByRole('navigation', { name: 'Navigation principale' })).toBeVisible(),
+    );
     await client.clearSession();
     expect(await screen.findByRole('heading', { name: 'Bon retour' })).toBeVisible();
   });
@@ -186,7 +214,9 @@ describe('AppRouter', () => {
     await client.configure('http://127.0.0.1:9/api', preferences);
     await client.saveSession({ access_token: 't', user: { id: 'u1', email: 'hors@example.fr' } });
     showRouter(client, ['/home']);
-    expect(await screen.findByText('Connexion impossible. Vérifie le réseau et l’adresse du serveur.')).toBeVisible();
+    expect(
+      await screen.findByText('Connexion impossible. Vérifie le réseau et l’adresse du serveur.'),
+    ).toBeVisible();
     expect(screen.getByRole('button', { name: 'Réessayer' })).toBeEnabled();
   });
 });

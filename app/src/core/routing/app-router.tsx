@@ -1,7 +1,16 @@
 import Button from '@mui/material/Button';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { Fragment, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  Fragment,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import {
   createBrowserRouter,
   createMemoryRouter,
@@ -52,7 +61,10 @@ export function AppRouter({ initialEntries }: AppRouterProps) {
     const created =
       entries.current === undefined
         ? createBrowserRouter(_routes)
-        : createMemoryRouter(_routes, { initialEntries: [...entries.current], initialIndex: entries.current.length - 1 });
+        : createMemoryRouter(_routes, {
+            initialEntries: [...entries.current],
+            initialIndex: entries.current.length - 1,
+          });
     setRouter(created);
     return () => created.dispose();
   }, []);
@@ -68,7 +80,9 @@ function _normalize(location: string): string {
 
 function _asked(location: Location): string {
   // The system's default route "/" starts on the splash screen.
-  return location.pathname === '/' ? '/splash' + location.search : location.pathname + location.search;
+  return location.pathname === '/'
+    ? '/splash' + location.search
+    : location.pathname + location.search;
 }
 
 function StackNavigator() {
@@ -91,7 +105,10 @@ function StackNavigator() {
   }
   const target = typeof settled === 'string' ? settled : askedPath;
   // A redirect replaces the stack, as going to a location does.
-  const nav = useMemo(() => (target === askedPath ? stored : go(stored, target)), [stored, target, askedPath]);
+  const nav = useMemo(
+    () => (target === askedPath ? stored : go(stored, target)),
+    [stored, target, askedPath],
+  );
 
   const current = useRef(nav);
   useLayoutEffect(() => {
@@ -99,7 +116,9 @@ function StackNavigator() {
   }, [nav]);
 
   // Writes the stack shown into the current history entry (a redirect, or a fresh address).
-  const storedInHistory = (location.state as NavState | null)?.stack === nav.stack && asked === location.pathname + location.search;
+  const storedInHistory =
+    (location.state as NavState | null)?.stack === nav.stack &&
+    asked === location.pathname + location.search;
   useEffect(() => {
     if (storedInHistory) return;
     void navigate(topLocation(nav), { replace: true, state: nav });
@@ -136,7 +155,9 @@ function StackNavigator() {
   const render = useCallback(
     (entry: NavEntry): ReactNode => {
       if (entry.kind === 'page') return _screenFor(entry.location);
-      const branches = entry.branches.map((branch) => <Fragment key={branch}>{_screenFor(branch)}</Fragment>);
+      const branches = entry.branches.map((branch) => (
+        <Fragment key={branch}>{_screenFor(branch)}</Fragment>
+      ));
       return <AppShell navigationShell={{ currentIndex: entry.index, branches, goBranch }} />;
     },
     [goBranch],
@@ -144,20 +165,34 @@ function StackNavigator() {
 
   return (
     <NavigationContext.Provider value={navigation}>
-      {settled instanceof RedirectLoopError ? <RouteProblem title="Navigation impossible" text="Trop de redirections. Réessaie dans un instant." /> : <StackView stack={nav.stack} render={render} />}
+      {settled instanceof RedirectLoopError ? (
+        <RouteProblem
+          title="Navigation impossible"
+          text="Trop de redirections. Réessaie dans un instant."
+        />
+      ) : (
+        <StackView stack={nav.stack} render={render} />
+      )}
     </NavigationContext.Provider>
   );
 }
 
 function _screenFor(location: string): ReactNode {
-  return matchAppLocation(location)?.element ?? <RouteProblem title="Page introuvable" text="Cette page n’existe pas." />;
+  return (
+    matchAppLocation(location)?.element ?? (
+      <RouteProblem title="Page introuvable" text="Cette page n’existe pas." />
+    )
+  );
 }
 
 function RouteProblem({ title, text }: { readonly title: string; readonly text: string }) {
   return (
     <NavigationContext.Consumer>
       {(navigation) => (
-        <Stack spacing={2.5} sx={{ minHeight: '100%', p: 4, alignItems: 'center', justifyContent: 'center' }}>
+        <Stack
+          spacing={2.5}
+          sx={{ minHeight: '100%', p: 4, alignItems: 'center', justifyContent: 'center' }}
+        >
           <Typography variant="h5" component="h1">
             {title}
           </Typography>

@@ -46,7 +46,11 @@ describe('navigation stack', () => {
     const home = initialState('/home', key);
     const item = push(home, '/item/7', key);
     const edit = push(item, '/item/7/edit', key);
-    expect(describe_(edit)).toEqual(['shell(0:/home,/wardrobe,/outfits,/coach)', '/item/7', '/item/7/edit']);
+    expect(describe_(edit)).toEqual([
+      'shell(0:/home,/wardrobe,/outfits,/coach)',
+      '/item/7',
+      '/item/7/edit',
+    ]);
     expect(edit.stack[0]!.key).toBe(home.stack[0]!.key);
     expect(topLocation(edit)).toBe('/item/7/edit');
     expect(describe_(pop(edit))).toEqual(describe_(item));
@@ -81,8 +85,12 @@ describe('navigation stack', () => {
   it('pushing or replacing with a shell location brings the existing shell to the front', () => {
     const key = keys();
     const base = push(initialState('/outfits', key), '/item/1', key);
-    expect(describe_(push(base, '/coach?item=1', key))).toEqual(['shell(3:/home,/wardrobe,/outfits,/coach?item=1)']);
-    expect(describe_(replace(base, '/home', key))).toEqual(['shell(0:/home,/wardrobe,/outfits,/coach)']);
+    expect(describe_(push(base, '/coach?item=1', key))).toEqual([
+      'shell(3:/home,/wardrobe,/outfits,/coach?item=1)',
+    ]);
+    expect(describe_(replace(base, '/home', key))).toEqual([
+      'shell(0:/home,/wardrobe,/outfits,/coach)',
+    ]);
     expect(describe_(replace(initialState('/onboarding', key), '/home', key))).toEqual([
       'shell(0:/home,/wardrobe,/outfits,/coach)',
     ]);
@@ -110,7 +118,9 @@ describe('selectBranch', () => {
 describe('readNavState', () => {
   it('restores a stored stack that shows the location', () => {
     const key = keys();
-    const stored = JSON.parse(JSON.stringify(push(initialState('/home', key), '/item/2', key))) as unknown;
+    const stored = JSON.parse(
+      JSON.stringify(push(initialState('/home', key), '/item/2', key)),
+    ) as unknown;
     expect(readNavState(stored, '/item/2', key)).toEqual(stored);
   });
 
@@ -119,7 +129,19 @@ describe('readNavState', () => {
     ['foreign state', { usr: 1 }],
     ['an empty stack', { stack: [] }],
     ['a stack for another location', { stack: [{ kind: 'page', key: 'a', location: '/profile' }] }],
-    ['a shell with a branch in the wrong slot', { stack: [{ kind: 'shell', key: 'a', index: 0, branches: ['/wardrobe', '/home', '/outfits', '/coach'] }] }],
+    [
+      'a shell with a branch in the wrong slot',
+      {
+        stack: [
+          {
+            kind: 'shell',
+            key: 'a',
+            index: 0,
+            branches: ['/wardrobe', '/home', '/outfits', '/coach'],
+          },
+        ],
+      },
+    ],
   ])('starts afresh from %s', (_name, stored) => {
     expect(describe_(readNavState(stored, '/item/2', keys()))).toEqual(['/item/2']);
   });

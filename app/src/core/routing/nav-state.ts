@@ -30,7 +30,8 @@ export type KeyMaker = () => string;
 
 let _counter = 0;
 /** Unique within a tab and across reloads (history entries survive a reload). */
-export const makeKey: KeyMaker = () => `${Date.now().toString(36)}-${(_counter++).toString(36)}-${Math.random().toString(36).slice(2, 8)}`;
+export const makeKey: KeyMaker = () =>
+  `${Date.now().toString(36)}-${(_counter++).toString(36)}-${Math.random().toString(36).slice(2, 8)}`;
 
 export function pathOf(location: string): string {
   const cut = location.search(/[?#]/);
@@ -62,7 +63,11 @@ function _withBranch(shell: ShellEntry, branch: number, location: string): Shell
 }
 
 function _newShell(branch: number, location: string, key: KeyMaker): ShellEntry {
-  return _withBranch({ kind: 'shell', key: key(), index: branch, branches: [...shellBranches] }, branch, location);
+  return _withBranch(
+    { kind: 'shell', key: key(), index: branch, branches: [...shellBranches] },
+    branch,
+    location,
+  );
 }
 
 /**
@@ -71,7 +76,10 @@ function _newShell(branch: number, location: string, key: KeyMaker): ShellEntry 
  */
 function _toShell(state: NavState, branch: number, location: string, key: KeyMaker): NavState {
   const at = _shellIndex(state);
-  const shell = at < 0 ? _newShell(branch, location, key) : _withBranch(state.stack[at] as ShellEntry, branch, location);
+  const shell =
+    at < 0
+      ? _newShell(branch, location, key)
+      : _withBranch(state.stack[at] as ShellEntry, branch, location);
   return { stack: [shell] };
 }
 
@@ -98,7 +106,13 @@ export function replace(state: NavState, location: string, key: KeyMaker = makeK
   const branch = branchOf(location);
   if (branch >= 0) {
     const at = _shellIndex(state);
-    if (at >= 0) return { stack: [...state.stack.slice(0, at), _withBranch(state.stack[at] as ShellEntry, branch, location)] };
+    if (at >= 0)
+      return {
+        stack: [
+          ...state.stack.slice(0, at),
+          _withBranch(state.stack[at] as ShellEntry, branch, location),
+        ],
+      };
     return { stack: [...state.stack.slice(0, -1), _newShell(branch, location, key)] };
   }
   return { stack: [...state.stack.slice(0, -1), { kind: 'page', key: key(), location }] };
@@ -119,7 +133,8 @@ export function pop(state: NavState): NavState {
 export function selectBranch(state: NavState, index: number): NavState {
   const top = topEntry(state);
   if (top?.kind !== 'shell' || index < 0 || index >= shellBranches.length) return state;
-  const location = index === top.index ? shellBranches[index]! : (top.branches[index] ?? shellBranches[index]!);
+  const location =
+    index === top.index ? shellBranches[index]! : (top.branches[index] ?? shellBranches[index]!);
   return { stack: [...state.stack.slice(0, -1), _withBranch(top, index, location)] };
 }
 

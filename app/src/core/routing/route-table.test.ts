@@ -28,7 +28,11 @@ describe('route table', () => {
     ['/outfit/new', OutfitComposerScreen, { itemId: undefined, itemIds: [] }],
     ['/outfit/new?items=a1,b2', OutfitComposerScreen, { itemId: undefined, itemIds: ['a1', 'b2'] }],
     ['/outfit/new?item=a1&items=', OutfitComposerScreen, { itemId: 'a1', itemIds: [''] }],
-    ['/outfit/new?items=a1,,b2', OutfitComposerScreen, { itemId: undefined, itemIds: ['a1', '', 'b2'] }],
+    [
+      '/outfit/new?items=a1,,b2',
+      OutfitComposerScreen,
+      { itemId: undefined, itemIds: ['a1', '', 'b2'] },
+    ],
     ['/outfit/7', OutfitDetailScreen, { id: '7' }],
     ['/coach', CoachScreen, { itemId: undefined, outfitId: undefined }],
     ['/coach?item=3&outfit=9', CoachScreen, { itemId: '3', outfitId: '9' }],

@@ -41,7 +41,12 @@ const _routes: readonly _Route[] = [
   { pattern: '/outfits', build: () => <OutfitsScreen /> },
   {
     pattern: '/coach',
-    build: (_, query) => <CoachScreen itemId={_optional(query.get('item'))} outfitId={_optional(query.get('outfit'))} />,
+    build: (_, query) => (
+      <CoachScreen
+        itemId={_optional(query.get('item'))}
+        outfitId={_optional(query.get('outfit'))}
+      />
+    ),
   },
   { pattern: '/profile', build: () => <ProfileScreen /> },
   { pattern: '/pass', build: () => <ComingSoonScreen feature="pass" /> },
@@ -54,7 +59,12 @@ const _routes: readonly _Route[] = [
     pattern: '/outfit/new',
     build: (_, query) => {
       const items = query.get('items');
-      return <OutfitComposerScreen itemId={_optional(query.get('item'))} itemIds={items === null ? [] : items.split(',')} />;
+      return (
+        <OutfitComposerScreen
+          itemId={_optional(query.get('item'))}
+          itemIds={items === null ? [] : items.split(',')}
+        />
+      );
     },
   },
   { pattern: '/outfit/:id', build: (params) => <OutfitDetailScreen id={params['id']!} /> },
@@ -71,7 +81,8 @@ export function matchAppLocation(location: string): MatchedLocation | null {
   const url = new URL(location, 'http://kalimo.invalid');
   for (const route of _routes) {
     const match = matchPath({ path: route.pattern, end: true, caseSensitive: true }, url.pathname);
-    if (match !== null) return { pattern: route.pattern, element: route.build(match.params, url.searchParams) };
+    if (match !== null)
+      return { pattern: route.pattern, element: route.build(match.params, url.searchParams) };
   }
   return null;
 }

@@ -36,7 +36,8 @@ export function StackView({ stack, render }: StackViewProps) {
     // Computed while rendering so that a leaving layer is never unmounted in between.
     const kept = new Set(stack.map((entry) => entry.key));
     const removed = previous.filter((entry) => !kept.has(entry.key));
-    const isPop = stack.length < previous.length && stack.every((entry, i) => previous[i]?.key === entry.key);
+    const isPop =
+      stack.length < previous.length && stack.every((entry, i) => previous[i]?.key === entry.key);
     const phase: _Phase = isPop ? 'popped' : 'replaced';
     setLeaving((current) => [
       ...current.filter((layer) => !kept.has(layer.entry.key)),
@@ -57,7 +58,10 @@ export function StackView({ stack, render }: StackViewProps) {
 
   const layers: _Layer[] = [
     ...leaving.filter((layer) => layer.phase === 'replaced'),
-    ...stack.map((entry, i): _Layer => ({ entry, phase: i === stack.length - 1 ? 'shown' : 'covered' })),
+    ...stack.map((entry, i): _Layer => ({
+      entry,
+      phase: i === stack.length - 1 ? 'shown' : 'covered',
+    })),
     ...leaving.filter((layer) => layer.phase === 'popped'),
   ];
 
@@ -114,7 +118,8 @@ const StackLayer = memo(
             overflowX: 'hidden',
             overflowY: entry.kind === 'page' ? 'auto' : 'hidden',
             animation: slide,
-            boxShadow: phase === 'popped' || slidesIn ? '-12px 0 32px rgba(43, 38, 32, 0.12)' : 'none',
+            boxShadow:
+              phase === 'popped' || slidesIn ? '-12px 0 32px rgba(43, 38, 32, 0.12)' : 'none',
             '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
           }}
         >

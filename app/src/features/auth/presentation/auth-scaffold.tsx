@@ -29,7 +29,15 @@ export function AuthScaffold({ title, subtitle, children, backBar = false }: Aut
       }}
     >
       {backBar && (
-        <Box sx={{ px: 1, pt: 'calc(env(safe-area-inset-top) + 8px)', height: 56, display: 'flex', alignItems: 'center' }}>
+        <Box
+          sx={{
+            px: 1,
+            pt: 'calc(env(safe-area-inset-top) + 8px)',
+            height: 56,
+            display: 'flex',
+            alignItems: 'center',
+          }}
+        >
           <IconButton aria-label="Retour" onClick={back}>
             <ArrowBackRounded />
           </IconButton>

@@ -36,7 +36,10 @@ describe('SignInScreen', () => {
     expect(screen.getByText('Adresse email invalide.')).toBeVisible();
     expect(holding.held.length).toBe(before);
     expect(screen.getByLabelText('Email')).toHaveAttribute('autocomplete', 'email');
-    expect(screen.getByLabelText('Mot de passe')).toHaveAttribute('autocomplete', 'current-password');
+    expect(screen.getByLabelText('Mot de passe')).toHaveAttribute(
+      'autocomplete',
+      'current-password',
+    );
   });
 
   it('is busy while the request runs, ignores a second press, and reports the failure keeping the input', async () => {
@@ -63,7 +66,9 @@ describe('SignInScreen', () => {
   it('signs in against the server, records the event, and leaves navigation to the guard', async () => {
     const email = 'connexion@example.fr';
     const setup = await clientFor(server.apiUrl);
-    await setup.saveSession(await setup.postUnauthenticated('auth/signup', { email, password: 'mot de passe sûr' }));
+    await setup.saveSession(
+      await setup.postUnauthenticated('auth/signup', { email, password: 'mot de passe sûr' }),
+    );
 
     const client = await clientFor(server.apiUrl);
     const analytics = new RecordingAnalytics();
@@ -103,7 +108,9 @@ describe('SignUpScreen', () => {
 
     await user.type(screen.getByLabelText('Mot de passe'), '8');
     await user.click(screen.getByRole('button', { name: 'Créer mon compte' }));
-    expect(await screen.findByText('Accepte la politique de confidentialité pour continuer.')).toBeVisible();
+    expect(
+      await screen.findByText('Accepte la politique de confidentialité pour continuer.'),
+    ).toBeVisible();
     expect(screen.queryByText('Les mots de passe ne correspondent pas.')).toBeNull();
     expect(holding.held.length).toBe(before);
     expect(screen.getByLabelText('Mot de passe')).toHaveAttribute('autocomplete', 'new-password');
@@ -127,11 +134,16 @@ describe('SignUpScreen', () => {
 describe('ForgotPasswordScreen', () => {
   it('switches to the sent view after the request and leads back to sign-in', async () => {
     const client = await clientFor(server.apiUrl);
-    const { user, navigation } = renderScreen(<ForgotPasswordScreen />, { client, navigation: new RecordingNavigation(true) });
+    const { user, navigation } = renderScreen(<ForgotPasswordScreen />, {
+      client,
+      navigation: new RecordingNavigation(true),
+    });
     await user.type(screen.getByLabelText('Email'), 'qui@example.fr');
     await user.click(screen.getByRole('button', { name: 'Envoyer le lien' }));
     expect(
-      await screen.findByText('Si un compte existe pour cette adresse, un lien de réinitialisation vient d’être envoyé.'),
+      await screen.findByText(
+        'Si un compte existe pour cette adresse, un lien de réinitialisation vient d’être envoyé.',
+      ),
     ).toBeVisible();
     expect(screen.queryByLabelText('Email')).toBeNull();
     await user.click(screen.getByRole('button', { name: 'Retour' }));

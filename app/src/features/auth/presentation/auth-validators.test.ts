@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { validateConfirmation, validateEmail, validatePassword, validateSignInPassword } from './auth-validators';
+import {
+  validateConfirmation,
+  validateEmail,
+  validatePassword,
+  validateSignInPassword,
+} from './auth-validators';
 
 describe('account form validators', () => {
   it.each([
@@ -26,6 +31,8 @@ describe('account form validators', () => {
     expect(validateSignInPassword('')).toBe('Saisis ton mot de passe.');
     expect(validateSignInPassword(' ')).toBeUndefined();
     expect(validateConfirmation('secret12', 'secret12')).toBeUndefined();
-    expect(validateConfirmation('secret12 ', 'secret12')).toBe('Les mots de passe ne correspondent pas.');
+    expect(validateConfirmation('secret12 ', 'secret12')).toBe(
+      'Les mots de passe ne correspondent pas.',
+    );
   });
 });

@@ -51,7 +51,13 @@ export function ForgotPasswordScreen(_props: ForgotPasswordScreenProps) {
       title="Mot de passe oublié"
       subtitle="La récupération par email nécessite un serveur SMTP configuré. Cette fonction n’est pas encore activée sur le serveur local."
     >
-      <Stack component="form" noValidate onSubmit={_send} spacing={2} aria-label="Mot de passe oublié">
+      <Stack
+        component="form"
+        noValidate
+        onSubmit={_send}
+        spacing={2}
+        aria-label="Mot de passe oublié"
+      >
         <TextField
           id="forgot-email"
           label="Email"
@@ -59,7 +65,9 @@ export function ForgotPasswordScreen(_props: ForgotPasswordScreenProps) {
           autoComplete="email"
           error={formState.errors.email !== undefined}
           helperText={formState.errors.email?.message}
-          slotProps={{ htmlInput: { inputMode: 'email', autoCapitalize: 'none', spellCheck: false } }}
+          slotProps={{
+            htmlInput: { inputMode: 'email', autoCapitalize: 'none', spellCheck: false },
+          }}
           {...register('email', { validate: validateEmail })}
         />
         <SubmitButton label="Envoyer le lien" busy={busy} />

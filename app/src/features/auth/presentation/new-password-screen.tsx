@@ -1,7 +1,10 @@
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import { useForm } from 'react-hook-form';
-import { useAuthRepository, usePasswordRecoveryNotifier } from '@/features/auth/data/auth-providers';
+import {
+  useAuthRepository,
+  usePasswordRecoveryNotifier,
+} from '@/features/auth/data/auth-providers';
 import { AuthScaffold } from './auth-scaffold';
 import { validateConfirmation, validatePassword } from './auth-validators';
 import { SubmitButton } from './submit-button';
@@ -34,8 +37,17 @@ export function NewPasswordScreen(_props: NewPasswordScreenProps) {
   );
 
   return (
-    <AuthScaffold title="Nouveau mot de passe" subtitle="Choisis un nouveau mot de passe pour ton compte.">
-      <Stack component="form" noValidate onSubmit={_save} spacing={2} aria-label="Nouveau mot de passe">
+    <AuthScaffold
+      title="Nouveau mot de passe"
+      subtitle="Choisis un nouveau mot de passe pour ton compte."
+    >
+      <Stack
+        component="form"
+        noValidate
+        onSubmit={_save}
+        spacing={2}
+        aria-label="Nouveau mot de passe"
+      >
         <TextField
           id="new-password"
           label="Nouveau mot de passe"
@@ -52,7 +64,9 @@ export function NewPasswordScreen(_props: NewPasswordScreenProps) {
           autoComplete="new-password"
           error={errors.confirmation !== undefined}
           helperText={errors.confirmation?.message}
-          {...register('confirmation', { validate: (value, fields) => validateConfirmation(value, fields.password) })}
+          {...register('confirmation', {
+            validate: (value, fields) => validateConfirmation(value, fields.password),
+          })}
         />
         <SubmitButton label="Enregistrer" busy={busy} />
       </Stack>

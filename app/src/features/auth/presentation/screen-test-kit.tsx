@@ -4,7 +4,11 @@ import { render } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { ReactNode } from 'react';
-import { AnalyticsContext, type Analytics, type AnalyticsProperties } from '@/core/analytics/analytics';
+import {
+  AnalyticsContext,
+  type Analytics,
+  type AnalyticsProperties,
+} from '@/core/analytics/analytics';
 import { ApiClient } from '@/core/networking/api-client';
 import { ApiClientContext } from '@/core/networking/api-client-provider';
 import { MemoryPreferencesStore } from '@/core/platform/preferences';
@@ -20,7 +24,10 @@ export class RecordingAnalytics implements Analytics {
   }
 }
 
-export async function clientFor(apiUrl: string, preferences = new MemoryPreferencesStore()): Promise<ApiClient> {
+export async function clientFor(
+  apiUrl: string,
+  preferences = new MemoryPreferencesStore(),
+): Promise<ApiClient> {
   const client = new ApiClient();
   await client.configure(apiUrl, preferences);
   return client;
@@ -28,14 +35,21 @@ export async function clientFor(apiUrl: string, preferences = new MemoryPreferen
 
 export function newQueryClient(): QueryClient {
   return new QueryClient({
-    defaultOptions: { queries: { retry: false, refetchOnWindowFocus: false, refetchOnReconnect: false } },
+    defaultOptions: {
+      queries: { retry: false, refetchOnWindowFocus: false, refetchOnReconnect: false },
+    },
   });
 }
 
 /** A screen inside the real providers: theme, query container, API client, snackbar host. */
 export function renderScreen(
   ui: ReactNode,
-  options: { client: ApiClient; navigation?: Navigation; queryClient?: QueryClient; analytics?: Analytics },
+  options: {
+    client: ApiClient;
+    navigation?: Navigation;
+    queryClient?: QueryClient;
+    analytics?: Analytics;
+  },
 ) {
   const navigation = options.navigation ?? new RecordingNavigation();
   const queryClient = options.queryClient ?? newQueryClient();

@@ -39,7 +39,10 @@ export function SignInScreen(_props: SignInScreenProps) {
   );
 
   return (
-    <AuthScaffold title="Bon retour" subtitle="Connecte-toi pour retrouver ton dressing et tes outfits.">
+    <AuthScaffold
+      title="Bon retour"
+      subtitle="Connecte-toi pour retrouver ton dressing et tes outfits."
+    >
       <Stack component="form" noValidate onSubmit={_signIn} spacing={2} aria-label="Connexion">
         <TextField
           id="signin-email"
@@ -48,7 +51,9 @@ export function SignInScreen(_props: SignInScreenProps) {
           autoComplete="email"
           error={errors.email !== undefined}
           helperText={errors.email?.message}
-          slotProps={{ htmlInput: { inputMode: 'email', autoCapitalize: 'none', spellCheck: false } }}
+          slotProps={{
+            htmlInput: { inputMode: 'email', autoCapitalize: 'none', spellCheck: false },
+          }}
           {...register('email', { validate: validateEmail })}
         />
         <TextField
@@ -62,7 +67,11 @@ export function SignInScreen(_props: SignInScreenProps) {
           {...register('password', { validate: validateSignInPassword })}
         />
         <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: '4px !important' }}>
-          <Button variant="text" size="small" onClick={() => navigation.push('/auth/forgot-password')}>
+          <Button
+            variant="text"
+            size="small"
+            onClick={() => navigation.push('/auth/forgot-password')}
+          >
             Mot de passe oublié ?
           </Button>
         </Box>

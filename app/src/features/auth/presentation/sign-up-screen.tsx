@@ -47,7 +47,8 @@ export function SignUpScreen(_props: SignUpScreenProps) {
     return submit(async () => {
       const outcome = await repository.signUp(fields.email, fields.password);
       analytics.logEvent('sign_up', { method: 'email' });
-      if (outcome === SignUpOutcome.confirmationRequired && isShown()) setConfirmationFor(fields.email.trim());
+      if (outcome === SignUpOutcome.confirmationRequired && isShown())
+        setConfirmationFor(fields.email.trim());
     });
   });
 
@@ -65,8 +66,17 @@ export function SignUpScreen(_props: SignUpScreenProps) {
   }
 
   return (
-    <AuthScaffold title="Crée ton dressing" subtitle="Enregistre tes pièces, compose tes outfits et découvre leur potentiel.">
-      <Stack component="form" noValidate onSubmit={_signUp} spacing={2} aria-label="Création de compte">
+    <AuthScaffold
+      title="Crée ton dressing"
+      subtitle="Enregistre tes pièces, compose tes outfits et découvre leur potentiel."
+    >
+      <Stack
+        component="form"
+        noValidate
+        onSubmit={_signUp}
+        spacing={2}
+        aria-label="Création de compte"
+      >
         <TextField
           id="signup-email"
           label="Email"
@@ -74,7 +84,9 @@ export function SignUpScreen(_props: SignUpScreenProps) {
           autoComplete="email"
           error={errors.email !== undefined}
           helperText={errors.email?.message}
-          slotProps={{ htmlInput: { inputMode: 'email', autoCapitalize: 'none', spellCheck: false } }}
+          slotProps={{
+            htmlInput: { inputMode: 'email', autoCapitalize: 'none', spellCheck: false },
+          }}
           {...register('email', { validate: validateEmail })}
         />
         <TextField
@@ -93,12 +105,18 @@ export function SignUpScreen(_props: SignUpScreenProps) {
           autoComplete="new-password"
           error={errors.confirmation !== undefined}
           helperText={errors.confirmation?.message}
-          {...register('confirmation', { validate: (value, fields) => validateConfirmation(value, fields.password) })}
+          {...register('confirmation', {
+            validate: (value, fields) => validateConfirmation(value, fields.password),
+          })}
         />
         <FormControlLabel
           sx={{ alignItems: 'flex-start', mx: 0 }}
           control={
-            <Checkbox checked={accepted} onChange={(event) => setAccepted(event.target.checked)} sx={{ mt: -0.75, ml: -1.25 }} />
+            <Checkbox
+              checked={accepted}
+              onChange={(event) => setAccepted(event.target.checked)}
+              sx={{ mt: -0.75, ml: -1.25 }}
+            />
           }
           label={
             <Typography variant="body2" sx={{ color: 'text.primary', lineHeight: 1.5 }}>

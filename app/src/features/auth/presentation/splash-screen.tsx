@@ -20,7 +20,12 @@ export function SplashScreen(_props: SplashScreenProps) {
   const queryClient = useQueryClient();
   const session = useAuthUserId();
   const profile = useProfile();
-  const error = session.status === 'error' ? session.error : profile.status === 'error' ? profile.error : undefined;
+  const error =
+    session.status === 'error'
+      ? session.error
+      : profile.status === 'error'
+        ? profile.error
+        : undefined;
 
   const _retry = () => {
     void refreshAuthUserId(queryClient);
@@ -40,13 +45,20 @@ export function SplashScreen(_props: SplashScreenProps) {
           linear-gradient(180deg, ${KalimoPalette.page} 0%, ${KalimoPalette.sand} 100%)`,
       }}
     >
-      <Stack spacing={1.5} sx={{ alignItems: 'center', maxWidth: 440, width: '100%', textAlign: 'center' }}>
+      <Stack
+        spacing={1.5}
+        sx={{ alignItems: 'center', maxWidth: 440, width: '100%', textAlign: 'center' }}
+      >
         <BrandMark size={30} />
         <Typography variant="body1" sx={{ color: KalimoPalette.muted }}>
           Ton dressing, en version interactive.
         </Typography>
         <Box sx={{ minHeight: 96, width: '100%', display: 'flex', justifyContent: 'center' }}>
-          {error === undefined ? <LoadingView /> : <ErrorView failure={AppFailure.from(error)} onRetry={_retry} />}
+          {error === undefined ? (
+            <LoadingView />
+          ) : (
+            <ErrorView failure={AppFailure.from(error)} onRetry={_retry} />
+          )}
         </Box>
         <ServerSettingsButton />
       </Stack>

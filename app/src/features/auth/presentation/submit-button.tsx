@@ -19,9 +19,15 @@ export function SubmitButton({ label, busy, onClick }: SubmitButtonProps) {
       aria-busy={busy}
       aria-label={label}
       onClick={onClick}
-      sx={{ '&.Mui-disabled': { bgcolor: 'primary.main', color: 'primary.contrastText', opacity: 0.85 } }}
+      sx={{
+        '&.Mui-disabled': { bgcolor: 'primary.main', color: 'primary.contrastText', opacity: 0.85 },
+      }}
     >
-      {busy ? <CircularProgress size={22} thickness={5} sx={{ color: 'inherit' }} aria-label="En cours" /> : label}
+      {busy ? (
+        <CircularProgress size={22} thickness={5} sx={{ color: 'inherit' }} aria-label="En cours" />
+      ) : (
+        label
+      )}
     </Button>
   );
 }

@@ -43,17 +43,22 @@ export function AppShell({ navigationShell }: AppShellProps) {
   const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([currentIndex]));
 
   useEffect(() => {
-    setVisited((current) => (current.has(currentIndex) ? current : new Set([...current, currentIndex])));
+    setVisited((current) =>
+      current.has(currentIndex) ? current : new Set([...current, currentIndex]),
+    );
   }, [currentIndex]);
 
   const _select = (index: number) => {
     voice.stop();
-    if (index === currentIndex) containers.current[index]?.scrollTo?.({ top: 0, behavior: 'smooth' });
+    if (index === currentIndex)
+      containers.current[index]?.scrollTo?.({ top: 0, behavior: 'smooth' });
     navigationShell.goBranch(index);
   };
 
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: KalimoPalette.page }}>
+    <Box
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: KalimoPalette.page }}
+    >
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
         {_destinations.map((destination, index) => {
           const shown = index === currentIndex;
@@ -125,8 +130,15 @@ export function AppShell({ navigationShell }: AppShellProps) {
                   px: 0.5,
                   color: KalimoPalette.muted,
                   '&.Mui-selected': { color: KalimoPalette.ink },
-                  '& .MuiBottomNavigationAction-label': { fontSize: 12, fontWeight: 600, whiteSpace: 'nowrap' },
-                  '& .MuiBottomNavigationAction-label.Mui-selected': { fontSize: 12, fontWeight: 700 },
+                  '& .MuiBottomNavigationAction-label': {
+                    fontSize: 12,
+                    fontWeight: 600,
+                    whiteSpace: 'nowrap',
+                  },
+                  '& .MuiBottomNavigationAction-label.Mui-selected': {
+                    fontSize: 12,
+                    fontWeight: 700,
+                  },
                 }}
               />
             );

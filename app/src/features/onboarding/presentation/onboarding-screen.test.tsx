@@ -22,7 +22,10 @@ async function signedInClient(): Promise<ApiClient> {
   accounts += 1;
   const client = await clientFor(server.apiUrl);
   await client.saveSession(
-    await client.postUnauthenticated('auth/signup', { email: `accueil${accounts}@example.fr`, password: 'mot de passe sûr' }),
+    await client.postUnauthenticated('auth/signup', {
+      email: `accueil${accounts}@example.fr`,
+      password: 'mot de passe sûr',
+    }),
   );
   return client;
 }
@@ -39,7 +42,9 @@ describe('OnboardingScreen', () => {
 
     await user.type(screen.getByLabelText('Pseudo'), 'ab');
     await user.click(next());
-    expect(await screen.findByText('3 à 24 caractères : lettres, chiffres, « _ » ou « . ».')).toBeVisible();
+    expect(
+      await screen.findByText('3 à 24 caractères : lettres, chiffres, « _ » ou « . ».'),
+    ).toBeVisible();
     expect(current('Comment t’appelles-tu ?')).toBeVisible();
 
     await user.clear(screen.getByLabelText('Pseudo'));
@@ -64,7 +69,10 @@ describe('OnboardingScreen', () => {
     await user.click(screen.getByRole('button', { name: 'Étape précédente' }));
     expect(screen.getByLabelText('Pseudo')).toHaveValue('  camille.b  ');
     await user.click(next());
-    expect(styles.getByRole('checkbox', { name: 'Streetwear' })).toHaveAttribute('aria-checked', 'true');
+    expect(styles.getByRole('checkbox', { name: 'Streetwear' })).toHaveAttribute(
+      'aria-checked',
+      'true',
+    );
     await user.click(next());
     expect(screen.getByRole('radio', { name: 'Budget moyen (50 à 150 €)' })).toBeChecked();
 
@@ -81,14 +89,18 @@ describe('OnboardingScreen', () => {
     expect(saved['username']).toBe('camille.b');
     expect(saved['style_preferences']).toEqual(['casual', 'streetwear']);
     expect(saved['budget_range']).toBe('medium');
-    expect(saved['favorite_brands']).toEqual(Array.from({ length: 20 }, (_, i) => `Marque ${i + 1}`));
+    expect(saved['favorite_brands']).toEqual(
+      Array.from({ length: 20 }, (_, i) => `Marque ${i + 1}`),
+    );
   });
 
   it('an empty brands field saves an empty list', async () => {
     const client = await signedInClient();
     const { user } = renderScreen(<OnboardingScreen />, { client });
     await user.type(await screen.findByLabelText('Pseudo'), 'sans_marque{Enter}');
-    await user.click(within(screen.getByRole('group', { name: 'Styles' })).getByRole('checkbox', { name: 'Chic' }));
+    await user.click(
+      within(screen.getByRole('group', { name: 'Styles' })).getByRole('checkbox', { name: 'Chic' }),
+    );
     await user.click(next());
     await user.click(screen.getByRole('radio', { name: 'Premium (plus de 400 €)' }));
     await user.click(screen.getByRole('button', { name: 'Découvrir mon dressing' }));

@@ -177,7 +177,11 @@ export function OnboardingScreen(_props: OnboardingScreenProps) {
       title="Quel est ton budget habituel par pièce ?"
       line="Il sert uniquement à te proposer des offres pertinentes. Il n’influence jamais ton Aura, tes scores ou ta visibilité."
     >
-      <RadioGroup aria-label="Budget" value={budget ?? ''} onChange={(event) => setBudget(event.target.value)}>
+      <RadioGroup
+        aria-label="Budget"
+        value={budget ?? ''}
+        onChange={(event) => setBudget(event.target.value)}
+      >
         {value.budgetRanges.map((range) => (
           <FormControlLabel
             key={range.code}
@@ -208,7 +212,14 @@ export function OnboardingScreen(_props: OnboardingScreenProps) {
   ];
 
   return (
-    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', bgcolor: KalimoPalette.page }}>
+    <Box
+      sx={{
+        minHeight: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: KalimoPalette.page,
+      }}
+    >
       <Box
         sx={{
           display: 'flex',
@@ -220,7 +231,11 @@ export function OnboardingScreen(_props: OnboardingScreenProps) {
         }}
       >
         {step > 0 ? (
-          <IconButton aria-label="Étape précédente" onClick={() => setStep(step - 1)} disabled={saving}>
+          <IconButton
+            aria-label="Étape précédente"
+            onClick={() => setStep(step - 1)}
+            disabled={saving}
+          >
             <ArrowBackRounded />
           </IconButton>
         ) : (
@@ -281,7 +296,15 @@ export function OnboardingScreen(_props: OnboardingScreenProps) {
   );
 }
 
-function _Step({ title, line, children }: { readonly title: string; readonly line: string; readonly children: ReactNode }) {
+function _Step({
+  title,
+  line,
+  children,
+}: {
+  readonly title: string;
+  readonly line: string;
+  readonly children: ReactNode;
+}) {
   return (
     <Stack spacing={1.25}>
       <Typography variant="h4" component="h1">

@@ -54,7 +54,16 @@ export function ProfileScreen(_props: ProfileScreenProps) {
 
   return (
     <Box sx={{ minHeight: '100%', bgcolor: KalimoPalette.page }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, pt: 'calc(env(safe-area-inset-top) + 8px)', height: 64 }}>
+      <Box
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 1,
+          px: 1,
+          pt: 'calc(env(safe-area-inset-top) + 8px)',
+          height: 64,
+        }}
+      >
         <IconButton aria-label="Retour" onClick={back}>
           <ArrowBackRounded />
         </IconButton>
@@ -71,9 +80,18 @@ export function ProfileScreen(_props: ProfileScreenProps) {
             return (
               <Card sx={{ p: 2.5, display: 'flex', alignItems: 'center', gap: 2 }}>
                 <Avatar
-                  sx={{ width: 56, height: 56, bgcolor: KalimoPalette.ink, color: KalimoPalette.paper, fontWeight: 700, fontSize: 22 }}
+                  sx={{
+                    width: 56,
+                    height: 56,
+                    bgcolor: KalimoPalette.ink,
+                    color: KalimoPalette.paper,
+                    fontWeight: 700,
+                    fontSize: 22,
+                  }}
                 >
-                  {username !== null && username.length > 0 ? username.charAt(0).toUpperCase() : '?'}
+                  {username !== null && username.length > 0
+                    ? username.charAt(0).toUpperCase()
+                    : '?'}
                 </Avatar>
                 <Box sx={{ minWidth: 0 }}>
                   <Typography variant="subtitle1" sx={{ fontSize: 18, fontWeight: 700 }} noWrap>
@@ -92,14 +110,17 @@ export function ProfileScreen(_props: ProfileScreenProps) {
             Compte
           </Typography>
           <Typography variant="body2" sx={{ mt: 0.5, mb: 2 }}>
-            Ta session reste enregistrée sur cet appareil pour ce serveur jusqu’à ce que tu te déconnectes.
+            Ta session reste enregistrée sur cet appareil pour ce serveur jusqu’à ce que tu te
+            déconnectes.
           </Typography>
           <Button
             variant="outlined"
             fullWidth
             disabled={busy}
             onClick={() => void _signOut()}
-            startIcon={busy ? <CircularProgress size={18} sx={{ color: 'inherit' }} /> : <LogoutRounded />}
+            startIcon={
+              busy ? <CircularProgress size={18} sx={{ color: 'inherit' }} /> : <LogoutRounded />
+            }
           >
             Se déconnecter
           </Button>
