@@ -81,7 +81,13 @@ export async function buildApp(config: ServerConfig, deps: AppDeps): Promise<Fas
   await app.register(
     async (api) => {
       await api.register(fastifyMultipart, {
-        limits: { fileSize: config.maxUploadBytes, files: 2, fields: 4, parts: 6, fieldSize: 64 * 1024 },
+        limits: {
+          fileSize: config.maxUploadBytes,
+          files: 2,
+          fields: 4,
+          parts: 6,
+          fieldSize: 64 * 1024,
+        },
         throwFileSizeLimit: true,
       });
       await api.register(healthRoutes);
@@ -99,13 +105,36 @@ export async function buildApp(config: ServerConfig, deps: AppDeps): Promise<Fas
 
   const appDir = config.appDir;
   if (appDir && existsSync(path.join(appDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: appDir, wildcard: false, index: 'index.html' });
-    // Client routes ("/wardrobe", "/item/12") all load the application's single page.
+    await app.register(fastifyStatic, {
+      root: appDir,
+      index: 'index.html',
+      cacheControl: false,
+      setHeaders: (response, filePath) => {
+        // Hashed build assets never change; the page and the service worker must be revalidated.
+        const immutable = filePath.includes(`${path.sep}assets${path.sep}`);
+        response.setHeader(
+          'Cache-Control',
+          immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
+        );
+      },
+    });
+    // Client routes ("/wardrobe", "/item/12") all load the application's single page; a missing
+    // file (an asset of an older build) is a plain 404, never the page in its place.
     app.setNotFoundHandler((request, reply) => {
-      if (request.method !== 'GET' && request.method !== 'HEAD') {
+      const pathname = request.url.split('?')[0]!;
+      const lastSegment = pathname.split('/').pop() ?? '';
+      const isPage =
+        (request.method === 'GET' || request.method === 'HEAD') &&
+        pathname !== '/api' &&
+        !pathname.startsWith('/api/') &&
+        !lastSegment.includes('.');
+      if (!isPage) {
         return sendError(reply, 404, 'Ressource introuvable.');
       }
-      return reply.type('text/html; charset=utf-8').sendFile('index.html');
+      return reply
+        .header('Cache-Control', 'no-cache')
+        .type('text/html; charset=utf-8')
+        .sendFile('index.html');
     });
   } else {
     app.setNotFoundHandler((_request, reply) => sendError(reply, 404, 'Ressource introuvable.'));

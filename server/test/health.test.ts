@@ -1,3 +1,6 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config';
 import { startTestServer, type TestServer } from './harness';
@@ -32,7 +35,9 @@ describe('loadConfig', () => {
   });
 
   it('has the documented defaults', () => {
-    const config = loadConfig({ KALIMO_DATA_DIR: `${process.env.TMPDIR ?? '/tmp'}/kalimo-config-test` });
+    const config = loadConfig({
+      KALIMO_DATA_DIR: `${process.env.TMPDIR ?? '/tmp'}/kalimo-config-test`,
+    });
     expect(config.port).toBe(8080);
     expect(config.host).toBe('0.0.0.0');
   });
@@ -47,7 +52,12 @@ describe('request envelope', () => {
 
   it.each([
     ['malformed JSON', '{"email": ', 400, 'Le corps de la requête n’est pas un JSON valide.'],
-    ['a body over the limit', JSON.stringify({ email: 'a'.repeat(300 * 1024), password: 'x' }), 413, 'La requête est trop volumineuse.'],
+    [
+      'a body over the limit',
+      JSON.stringify({ email: 'a'.repeat(300 * 1024), password: 'x' }),
+      413,
+      'La requête est trop volumineuse.',
+    ],
   ])('answers %s in the envelope', async (_name, body, status, message) => {
     const response = await fetch(`${server.apiUrl}/auth/login`, {
       method: 'POST',
@@ -56,5 +66,43 @@ describe('request envelope', () => {
     });
     expect(response.status).toBe(status);
     expect(await response.json()).toEqual({ error: { message } });
+  });
+});
+
+describe('serving the built application', () => {
+  let server: TestServer;
+  let appDir: string;
+  let origin: string;
+  beforeAll(async () => {
+    appDir = mkdtempSync(path.join(tmpdir(), 'kalimo-app-'));
+    mkdirSync(path.join(appDir, 'assets'));
+    writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>KALIMO</title>');
+    writeFileSync(path.join(appDir, 'assets', 'index-1.js'), 'export {};');
+    server = await startTestServer({ appDir });
+    origin = new URL(server.apiUrl).origin;
+  });
+  afterAll(async () => {
+    await server.close();
+    rmSync(appDir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['/', 200, 'text/html'],
+    ['/wardrobe', 200, 'text/html'],
+    ['/item/12/edit?x=1', 200, 'text/html'],
+    ['/assets/index-1.js', 200, 'javascript'],
+    ['/assets/index-0.js', 404, 'application/json'],
+    ['/api/nothing', 404, 'application/json'],
+  ])('GET %s answers %i with %s', async (location, status, type) => {
+    const response = await fetch(origin + location);
+    expect(response.status).toBe(status);
+    expect(response.headers.get('content-type')).toContain(type);
+  });
+
+  it('serves a file written after the start, as a rebuild does', async () => {
+    writeFileSync(path.join(appDir, 'assets', 'index-2.js'), 'export {};');
+    const response = await fetch(`${origin}/assets/index-2.js`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('cache-control')).toContain('immutable');
   });
 });
