@@ -118,13 +118,46 @@ test('add a photographed item, find it on its rail, open, edit, favourite and de
   await page.getByRole('button', { name: 'Ajouter aux favoris' }).click();
   await expect(page.getByRole('button', { name: 'Retirer des favoris' })).toBeVisible();
 
-  await page.getByRole('button', { name: 'Plus d’actions' }).click();
-  await page.getByRole('menuitem', { name: 'Modifier' }).click();
-  await expect(page.getByRole('heading', { name: 'Modifier la pièce' })).toBeVisible();
-  await expect(backButtons(page)).toHaveCount(1);
-  await page.getByLabel('Nom de la pièce *').fill('Chemise en lin lavé');
-  await page.getByRole('button', { name: 'Enregistrer' }).click();
+  const id = new URL(page.url()).pathname.split('/').pop()!;
+  const writes: string[] = [];
+  page.on('request', (sent) => {
+    if (new URL(sent.url()).pathname !== `/api/wardrobe/${id}` || sent.method() === 'GET') return;
+    // Chromium does not report the file parts of an upload; the server's reply tells whether they came.
+    const removes = sent.postDataBuffer()?.toString('latin1').includes('name="remove_photo"') ? ' remove_photo' : '';
+    writes.push(`${sent.method()} ${sent.headers()['content-type']?.split(';')[0]}${removes}`);
+  });
+  const paths = async () => {
+    const reply = await request.get(`${journeyApiUrl()}/wardrobe/${id}`, { headers: account.headers });
+    const { item } = (await reply.json()).data as { item: { photo_path: string | null; thumb_path: string | null } };
+    return [item.photo_path, item.thumb_path];
+  };
+  const photoPath = async () => (await paths())[0];
+  const edit = async (change: () => Promise<void>) => {
+    await page.getByRole('button', { name: 'Plus d’actions' }).click();
+    await page.getByRole('menuitem', { name: 'Modifier' }).click();
+    await expect(page.getByRole('heading', { name: 'Modifier la pièce' })).toBeVisible();
+    await expect(backButtons(page)).toHaveCount(1);
+    await change();
+    await page.getByRole('button', { name: 'Enregistrer' }).click();
+    await expect(page.getByRole('heading', { name: 'Modifier la pièce' })).toBeHidden();
+  };
+  const first = await photoPath();
+  expect(first).not.toBeNull();
+
+  await edit(() => page.getByLabel('Nom de la pièce *').fill('Chemise en lin lavé'));
   await expect(page.getByRole('heading', { name: 'Chemise en lin lavé' })).toBeVisible();
+  expect(await photoPath()).toBe(first);
+  await edit(() => page.getByRole('button', { name: 'Supprimer la photo' }).click());
+  await expect.poll(photoPath).toBeNull();
+  await edit(async () => {
+    const replacement = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Galerie' }).click();
+    await (await replacement).setFiles({ name: 'chemise.jpg', mimeType: 'image/jpeg', buffer: await garmentPhoto('top', '#4A6A9C', 900) });
+    await page.getByRole('button', { name: 'Pivoter' }).click();
+  });
+  await expect.poll(photoPath).not.toBeNull();
+  expect((await paths()).every((path) => path !== null && path !== first)).toBe(true);
+  expect(writes).toEqual(['PUT application/json', 'POST multipart/form-data remove_photo', 'POST multipart/form-data']);
 
   // The form was replaced by the detail: one step back is the wardrobe.
   await backButtons(page).click();
@@ -206,4 +239,97 @@ test('a long rail loads its next page 300 px before its end; rails turn in persp
   await page.getByRole('tab', { name: 'Hauts' }).click();
   await expect.poll(async () => (await look(0)).angle).toBeCloseTo(0, 2);
   await expect(page.getByRole('tab', { name: 'Hauts' })).toHaveAttribute('aria-selected', 'true');
+});
+
+/** Looks of the wardrobe screens at 390 × 844, written to KALIMO_SCREENSHOTS_DIR when it is set. */
+test('screenshots of the rails, the four form steps, the date picker and the detail', async ({ page, request }) => {
+  test.skip(!shots, 'set KALIMO_SCREENSHOTS_DIR to take the screenshots');
+  const shoot = (name: string) => page.screenshot({ path: `${shots}/${name}.png`, animations: 'disabled' });
+  const account = await onboardedAccount(request, 'looks');
+  await seedItems(request, account, [
+    { name: 'Derbies cuir', category: 'shoes', color: 'black', brand: 'Atelier Sud', photo: '#2A2623' },
+    { name: 'Trench camel', category: 'outerwear', color: 'camel', brand: 'Maison Pluie', photo: '#B98A55', favorite: true },
+    { name: 'Pantalon à pinces', category: 'bottom', color: 'beige', photo: '#CDB898' },
+    { name: 'Jean brut', category: 'bottom', color: 'navy', brand: 'Indigo & Co', photo: '#2C3E5C', favorite: true },
+    { name: 'Top satiné', category: 'top', color: 'pink' },
+    { name: 'T-shirt rayé marinière', category: 'top', color: 'navy', brand: 'Côte Ouest', photo: '#22314F' },
+    { name: 'Pull col rond', category: 'top', color: 'burgundy', brand: 'Laine & Fils', photo: '#7A2E3A', favorite: true },
+    { name: 'Chemise Oxford', category: 'top', color: 'light_blue', brand: 'Atelier Lin', photo: '#9DBAD5' },
+  ]);
+  // Item scores come from the AI, which journeys do not reach: some are added to the replies.
+  const scores: Record<string, object> = { 'Chemise Oxford': { score: 72, stale: false }, 'Pull col rond': { score: 85, stale: true }, 'Jean brut': { score: 64 } };
+  await page.route(/\/api\/wardrobe\?/, async (route) => {
+    const reply = await route.fetch();
+    const body = (await reply.json()) as { data: { items: { name: string; ai_score?: object }[] } };
+    for (const item of body.data.items) item.ai_score = scores[item.name] ?? item.ai_score;
+    await route.fulfill({ response: reply, json: body });
+  });
+  await openWardrobe(page, account);
+  const topRail = page.getByTestId('rail-top');
+  await expect(topRail.getByRole('button', { name: 'Pull col rond' }).locator('img')).toHaveJSProperty('complete', true);
+  await page.waitForTimeout(1200); // the swing settles
+  await shoot('wardrobe');
+
+  // Half-way between two rails, snapping held off so the turn can be seen.
+  await page.getByTestId('rail-pager').evaluate((element) => {
+    element.style.scrollSnapType = 'none';
+    element.scrollLeft = (element.firstElementChild as HTMLElement).offsetWidth * 0.45;
+  });
+  await page.waitForTimeout(300);
+  await shoot('wardrobe-turning');
+  await page.getByTestId('rail-pager').evaluate((element) => (element.style.scrollSnapType = ''));
+  await page.getByRole('tab', { name: 'Bas' }).click();
+  await page.waitForTimeout(1200);
+  await shoot('wardrobe-bottoms');
+  await page.getByRole('tab', { name: 'Accessoires' }).click();
+  await page.waitForTimeout(800);
+  await shoot('wardrobe-empty-rail');
+
+  await page.getByRole('button', { name: /Ajouter une pièce/ }).click();
+  const step = (title: string) => page.getByRole('heading', { name: title, exact: true }).evaluate((element) => element.scrollIntoView({ block: 'start' }));
+  await expect(page.getByRole('heading', { name: 'Nouvelle pièce' })).toBeVisible();
+  await shoot('form-1-photo-empty');
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Galerie' }).click();
+  await (await chooser).setFiles({ name: 'veste.jpg', mimeType: 'image/jpeg', buffer: await garmentPhoto('outerwear', '#5B6B4A', 1200) });
+  await page.getByRole('button', { name: 'Recadrer au carré' }).click();
+  await step('Photo');
+  await shoot('form-1-photo');
+  await step('Catégorie');
+  await page.getByRole('button', { name: 'Vestes et manteaux' }).click();
+  await shoot('form-2-category');
+  await step('Informations');
+  await page.getByLabel('Nom de la pièce *').fill('Veste de travail');
+  await page.getByLabel('Marque').fill('Bleu de Chauffe');
+  await shoot('form-3-informations');
+  await page.getByText('Couleur *').evaluate((element) => element.scrollIntoView({ block: 'start' }));
+  await page.getByRole('button', { name: 'Kaki' }).click();
+  await page.getByRole('button', { name: 'Décontracté' }).click();
+  await page.getByRole('button', { name: 'Automne' }).click();
+  await shoot('form-3-colours');
+  await page.getByLabel('Taille').fill('M');
+  await page.getByLabel('Matière').fill('Coton');
+  await page.getByLabel('Prix d’achat (€)').fill('149,9');
+  await page.getByRole('button', { name: 'Date d’achat' }).evaluate((element) => element.scrollIntoView({ block: 'center' }));
+  await shoot('form-3-private');
+  await page.getByRole('button', { name: 'Date d’achat' }).click();
+  await expect(page.getByRole('dialog')).toBeVisible();
+  await shoot('date-picker');
+  await page.getByRole('gridcell', { name: '3', exact: true }).click();
+  await page.getByRole('button', { name: 'OK' }).click();
+  await step('Rareté');
+  await shoot('form-4-rarity');
+  await page.getByRole('button', { name: 'Ajouter au dressing' }).click();
+
+  await expect(page.getByRole('heading', { name: 'Veste de travail' })).toBeVisible();
+  await page.waitForTimeout(500);
+  await shoot('detail');
+  await page.getByTestId('item-details').evaluate((element) => element.scrollIntoView({ block: 'start' }));
+  await page.waitForTimeout(300);
+  await shoot('detail-scrolled');
+  await page.getByRole('button', { name: 'Plus d’actions' }).click();
+  await shoot('detail-menu');
+  await page.getByRole('menuitem', { name: 'Modifier' }).click();
+  await page.waitForTimeout(500);
+  await shoot('form-edit');
 });

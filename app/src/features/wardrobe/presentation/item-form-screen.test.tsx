@@ -7,14 +7,20 @@ import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ReactNode } from 'react';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '@/core/networking/api-client';
 import { ApiClientContext } from '@/core/networking/api-client-provider';
+import { ImagePickerContext, type ImagePicker } from '@/core/platform/image-picker';
 import { MemoryPreferencesStore } from '@/core/platform/preferences';
 import { NavigationContext, type Navigation } from '@/core/routing/navigation';
 import { AppTheme } from '@/core/theme/app-theme';
+import { useSnackbarEntry } from '@/shared/views/snackbar';
 import { startTestServer, type TestServer } from '../../../../../server/test/harness';
 import { ItemFormScreen } from './item-form-screen';
+
+function SnackbarText() {
+  return <output>{useSnackbarEntry()?.message}</output>;
+}
 
 let server: TestServer;
 beforeAll(async () => {
@@ -34,7 +40,7 @@ async function signedInClient(): Promise<ApiClient> {
   return client;
 }
 
-function show(client: ApiClient, screenElement: ReactNode) {
+function show(client: ApiClient, screenElement: ReactNode, picker?: ImagePicker) {
   const visits: string[] = [];
   const navigation: Navigation = {
     go: (location) => visits.push(`go ${location}`),
@@ -50,7 +56,10 @@ function show(client: ApiClient, screenElement: ReactNode) {
         <ApiClientContext.Provider value={client}>
           <QueryClientProvider client={queryClient}>
             <NavigationContext.Provider value={navigation}>
-              <div style={{ height: 844 }}>{screenElement}</div>
+              <ImagePickerContext.Provider value={picker ?? { pickImage: () => Promise.resolve(null) }}>
+                <div style={{ height: 844 }}>{screenElement}</div>
+                <SnackbarText />
+              </ImagePickerContext.Provider>
             </NavigationContext.Provider>
           </QueryClientProvider>
         </ApiClientContext.Provider>
@@ -96,5 +105,41 @@ describe('ItemFormScreen', () => {
     await waitFor(() => expect(visits).toEqual(['pop']));
     const saved = (await client.get(`wardrobe/${created.id}`))['item'] as { name: string; purchase_price: number };
     expect([saved.name, saved.purchase_price]).toEqual(['Veste en jean', 12.5]);
+  });
+
+  it('asks the picker for one photo at quality 92, keeps the form on a cancel, explains a refusal, resets the edit on a new photo', async () => {
+    URL.createObjectURL ??= () => 'blob:picked';
+    URL.revokeObjectURL ??= () => undefined;
+    const answers: (() => Promise<Uint8Array | null>)[] = [
+      () => Promise.resolve(new Uint8Array([0xff, 0xd8, 0xff, 0xd9])),
+      () => Promise.resolve(null),
+      () => Promise.reject(new Error('permission denied')),
+      () => Promise.resolve(new Uint8Array([0xff, 0xd8, 0xff, 0xd9])),
+    ];
+    const pickImage = vi.fn(() => answers.shift()!());
+    const { user } = show(await signedInClient(), <ItemFormScreen />, { pickImage });
+
+    await user.click(await screen.findByRole('button', { name: 'Galerie' }));
+    expect(await screen.findByAltText('Photo choisie')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Recadrer au carré' }));
+    expect(screen.getByRole('button', { name: 'Annuler le recadrage' })).toHaveAttribute('aria-pressed', 'true');
+
+    await user.click(screen.getByRole('button', { name: 'Caméra' }));
+    expect(screen.getByAltText('Photo choisie')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Annuler le recadrage' })).toBeInTheDocument();
+
+    await user.click(screen.getByRole('button', { name: 'Remplacer' }));
+    expect(await screen.findByText('Impossible d’accéder à la photo. Vérifie les autorisations.')).toBeInTheDocument();
+    expect(screen.getByAltText('Photo choisie')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Annuler le recadrage' })).toBeInTheDocument();
+
+    await user.click(screen.getByRole('button', { name: 'Remplacer' }));
+    expect(await screen.findByRole('button', { name: 'Recadrer au carré' })).toHaveAttribute('aria-pressed', 'false');
+    expect(pickImage.mock.calls).toEqual([
+      ['gallery', { imageQuality: 92 }],
+      ['camera', { imageQuality: 92 }],
+      ['gallery', { imageQuality: 92 }],
+      ['gallery', { imageQuality: 92 }],
+    ]);
   });
 });

@@ -27,6 +27,7 @@ import 'dayjs/locale/fr';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useForm } from 'react-hook-form';
 import { useAnalytics } from '@/core/analytics/analytics';
+import { useImagePicker, type ImageSource } from '@/core/platform/image-picker';
 import { AppRoutes } from '@/core/routing/app-routes';
 import { useNavigation } from '@/core/routing/navigation';
 import { palette } from '@/core/theme/app-theme';
@@ -44,7 +45,6 @@ import { processPhoto } from '@/features/wardrobe/domain/photo/process-photo';
 import type { ProcessedPhoto } from '@/features/wardrobe/domain/photo/processed-photo';
 import { refreshWardrobe, useClothingItem, useWardrobeRepository } from '@/features/wardrobe/data/wardrobe-providers';
 import { categoryIcon } from './category-icon';
-import { pickPhotoFile, type ImageSource } from './photo-file-picker';
 import { ItemPhoto } from './item-photo';
 import { RarityChip } from './rarity-chip';
 import { cssColor, priceText, relativeLuminance } from './wardrobe-rules';
@@ -55,8 +55,13 @@ export interface ItemFormScreenProps {
 }
 
 export const PICKER_FAILURE_MESSAGE = 'Impossible d’accéder à la photo. Vérifie les autorisations.';
+/** The picker re-encodes at this quality; processing makes the final photo and thumbnail. */
+export const PICKED_PHOTO_QUALITY = 92;
 const _destructive = '#B4474F';
 const _beige = '#E9DECF';
+// Sized so that the two buttons and the three photo tools share one line on a 390 px phone.
+const _photoButton = { minHeight: 40, px: '10px', flex: 'none', '& .MuiButton-startIcon': { mr: '6px' } } as const;
+const _photoIcon = { width: 38, height: 38, flex: 'none', color: palette.ink, border: `1px solid ${palette.sand}`, bgcolor: palette.paper } as const;
 const _mediumDate = new Intl.DateTimeFormat('fr-FR', { dateStyle: 'medium' });
 
 /** Creates an item by hand, or edits one, in four steps: photo, category, information, rarity. */
@@ -121,6 +126,7 @@ function ItemForm({ catalog, item }: { readonly catalog: AppCatalog; readonly it
   const repository = useWardrobeRepository();
   const queryClient = useQueryClient();
   const analytics = useAnalytics();
+  const picker = useImagePicker();
   const mounted = useMounted();
   const { register, handleSubmit, formState } = useForm<_TextFields>({
     mode: 'onSubmit',
@@ -150,7 +156,7 @@ function ItemForm({ catalog, item }: { readonly catalog: AppCatalog; readonly it
 
   const pick = async (source: ImageSource) => {
     try {
-      const bytes = await pickPhotoFile(source);
+      const bytes = await picker.pickImage(source, { imageQuality: PICKED_PHOTO_QUALITY });
       if (!mounted.current || bytes === null) return;
       setPicked(bytes);
       setEdit(PhotoEdit.neutral);
@@ -247,18 +253,18 @@ function ItemForm({ catalog, item }: { readonly catalog: AppCatalog; readonly it
           </Box>
         )}
       </Box>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', flexWrap: 'wrap' }}>
-        <Button variant="outlined" size="small" startIcon={<PhotoCameraOutlined />} onClick={() => void pick('camera')} sx={{ minHeight: 40 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px' }}>
+        <Button variant="outlined" size="small" startIcon={<PhotoCameraOutlined />} onClick={() => void pick('camera')} sx={_photoButton}>
           Caméra
         </Button>
-        <Button variant="outlined" size="small" startIcon={<PhotoLibraryOutlined />} onClick={() => void pick('gallery')} sx={{ minHeight: 40 }}>
+        <Button variant="outlined" size="small" startIcon={<PhotoLibraryOutlined />} onClick={() => void pick('gallery')} sx={_photoButton}>
           {photoShown ? 'Remplacer' : 'Galerie'}
         </Button>
         <Box sx={{ flex: 1 }} />
         {picked !== null && (
           <>
             <Tooltip title="Pivoter">
-              <IconButton aria-label="Pivoter" onClick={() => setEdit(edit.rotate())}>
+              <IconButton aria-label="Pivoter" onClick={() => setEdit(edit.rotate())} sx={_photoIcon}>
                 <RotateRightRounded />
               </IconButton>
             </Tooltip>
@@ -267,7 +273,7 @@ function ItemForm({ catalog, item }: { readonly catalog: AppCatalog; readonly it
                 aria-label={edit.cropSquare ? 'Annuler le recadrage' : 'Recadrer au carré'}
                 aria-pressed={edit.cropSquare}
                 onClick={() => setEdit(edit.toggleCrop())}
-                sx={edit.cropSquare ? { bgcolor: palette.ink, color: palette.paper, '&:hover': { bgcolor: palette.ink } } : undefined}
+                sx={edit.cropSquare ? { ..._photoIcon, bgcolor: palette.ink, color: palette.paper, '&:hover': { bgcolor: palette.ink } } : _photoIcon}
               >
                 <CropRounded />
               </IconButton>
@@ -282,7 +288,7 @@ function ItemForm({ catalog, item }: { readonly catalog: AppCatalog; readonly it
                 setPicked(null);
                 setRemovePhoto(true);
               }}
-              sx={{ color: _destructive }}
+              sx={{ ..._photoIcon, color: _destructive }}
             >
               <DeleteOutlineRounded />
             </IconButton>

@@ -36,7 +36,8 @@ export function WardrobeScreen(_props: WardrobeScreenProps) {
   return (
     <Box
       component="main"
-      sx={{ position: 'relative', height: '100%', minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: palette.page }}
+      // Its own stacking context: the button floating over the rails stays under screens pushed above.
+      sx={{ position: 'relative', isolation: 'isolate', height: '100%', minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: palette.page }}
     >
       <AsyncValueView<AppCatalog>
         value={catalog}
@@ -46,7 +47,7 @@ export function WardrobeScreen(_props: WardrobeScreenProps) {
       <Fab
         variant="extended"
         onClick={() => navigation.push(AppRoutes.newItem)}
-        sx={{ position: 'absolute', right: 18, bottom: 20, gap: 1, fontWeight: 700, boxShadow: '0 10px 24px rgba(43, 38, 32, 0.28)' }}
+        sx={{ position: 'absolute', zIndex: 2, right: 18, bottom: 20, gap: 1, fontWeight: 700, boxShadow: '0 10px 24px rgba(43, 38, 32, 0.28)' }}
       >
         <AddRounded />
         Ajouter une pièce
@@ -75,17 +76,10 @@ function WardrobeBody({ catalog }: { readonly catalog: AppCatalog }) {
 
   return (
     <>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: '20px', pt: '18px', pb: '4px' }}>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography variant="h4" component="h1" sx={{ fontSize: 30 }}>
-            Ton dressing
-          </Typography>
-          {count.data !== undefined && (
-            <Typography sx={{ fontSize: 13, fontWeight: 600, color: palette.muted }} data-testid="wardrobe-count">
-              {pieceCountText(count.data)}
-            </Typography>
-          )}
-        </Box>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px', px: '20px', pt: '18px', pb: '6px' }}>
+        <Typography variant="h4" component="h1" noWrap sx={{ flex: 1, minWidth: 0, fontSize: 30 }}>
+          Ton dressing
+        </Typography>
         <Tooltip title="Conseils de mon coach">
           <IconButton
             aria-label="Conseils de mon coach"
@@ -95,6 +89,24 @@ function WardrobeBody({ catalog }: { readonly catalog: AppCatalog }) {
             <AutoAwesomeRounded />
           </IconButton>
         </Tooltip>
+        {count.data !== undefined && (
+          <Box
+            data-testid="wardrobe-count"
+            sx={{
+              flex: 'none',
+              px: '12px',
+              py: '7px',
+              borderRadius: '30px',
+              bgcolor: palette.ink,
+              color: palette.paper,
+              fontSize: 13,
+              fontWeight: 700,
+              lineHeight: 1.2,
+            }}
+          >
+            {pieceCountText(count.data)}
+          </Box>
+        )}
       </Box>
       <Box
         ref={chips}
