@@ -197,10 +197,19 @@ describe('AppRouter', () => {
     expect(revoked.status).toBe(401);
   });
 
+  it('comes back to the location asked for at start once the splash screen lets the user in, above home', async () => {
+    const client = await signedIn(true);
+    const { user } = showRouter(client, ['/profile']);
+    expect(await screen.findByRole('heading', { name: 'Profil' })).toBeVisible();
+    await user.click(screen.getByRole('button', { name: 'Retour' }));
+    await waitFor(() =>
+      expect(screen.getByRole('navigation', { name: 'Navigation principale' })).toBeVisible(),
+    );
+  });
+
   it('leaves for sign-in when the session ends anywhere (a 401 clears it the same way)', async () => {
     const client = await signedIn(true);
-    showRouter(client, ['/profile']);
-    // A fresh start shows the splash screen first, which then settles on "/home".
+    showRouter(client, ['/wardrobe']);
     await waitFor(() =>
       expect(screen.getByRole('navigation', { name: 'Navigation principale' })).toBeVisible(),
     );

@@ -85,6 +85,14 @@ function _asked(location: Location): string {
     : location.pathname + location.search;
 }
 
+/** A location asked for at start that is worth coming back to once signed in. */
+function _deepLinkOf(asked: string): string | null {
+  const path = pathOf(asked);
+  if (path === '/splash' || path === '/home' || path === '/onboarding') return null;
+  if (path.startsWith('/auth')) return null;
+  return asked;
+}
+
 function StackNavigator() {
   const location = useLocation();
   const navigate = useNavigate();
@@ -104,11 +112,28 @@ function StackNavigator() {
     settled = error;
   }
   const target = typeof settled === 'string' ? settled : askedPath;
+
+  // A reload or a link opened at start ("/item/3") waits on the splash screen for the session;
+  // once the guard lets the user in, the asked location is shown above the home screen instead of
+  // being lost. It is forgotten as soon as the guard settles anywhere but the splash screen.
+  const deepLink = useRef(_deepLinkOf(asked));
+  const resume =
+    deepLink.current !== null && askedPath === '/splash' && target === '/home'
+      ? deepLink.current
+      : null;
+  useEffect(() => {
+    if (target !== '/splash') deepLink.current = null;
+  }, [target]);
+
   // A redirect replaces the stack, as going to a location does.
-  const nav = useMemo(
-    () => (target === askedPath ? stored : go(stored, target)),
-    [stored, target, askedPath],
-  );
+  const plan = useMemo(() => {
+    if (resume === null) {
+      return { nav: target === askedPath ? stored : go(stored, target), home: null };
+    }
+    const home = go(stored, '/home');
+    return { nav: push(home, resume), home };
+  }, [stored, target, askedPath, resume]);
+  const nav = plan.nav;
 
   const current = useRef(nav);
   useLayoutEffect(() => {
@@ -121,8 +146,16 @@ function StackNavigator() {
     asked === location.pathname + location.search;
   useEffect(() => {
     if (storedInHistory) return;
-    void navigate(topLocation(nav), { replace: true, state: nav });
-  }, [storedInHistory, nav, navigate]);
+    const home = plan.home;
+    if (home === null) {
+      void navigate(topLocation(nav), { replace: true, state: nav });
+      return;
+    }
+    // Home goes into the history below the resumed location, so the back action returns to it.
+    void Promise.resolve(navigate(topLocation(home), { replace: true, state: home })).then(() =>
+      navigate(topLocation(nav), { state: nav }),
+    );
+  }, [storedInHistory, nav, plan.home, navigate]);
 
   const navigation = useMemo<Navigation>(() => {
     const apply = (next: NavState, replaceEntry: boolean) => {
