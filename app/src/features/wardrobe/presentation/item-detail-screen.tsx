@@ -19,7 +19,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useQueryClient } from '@tanstack/react-query';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { useAnalytics } from '@/core/analytics/analytics';
 import { AppRoutes } from '@/core/routing/app-routes';
 import { useNavigation } from '@/core/routing/navigation';
@@ -38,6 +38,7 @@ import {
 } from '@/features/wardrobe/data/wardrobe-providers';
 import { ItemPhoto } from './item-photo';
 import { RarityChip } from './rarity-chip';
+import { useMountedRef } from './use-mounted-ref';
 import { cssColor, priceText, verificationLabel } from './wardrobe-rules';
 
 export interface ItemDetailScreenProps {
@@ -47,17 +48,6 @@ export interface ItemDetailScreenProps {
 const _destructive = '#B4474F';
 const _pink = '#D9A3B0';
 const _mediumDate = new Intl.DateTimeFormat('fr-FR', { dateStyle: 'medium' });
-
-function useMounted() {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
 
 /** One wardrobe item: its photo large, its rarity, every field, and what the user can do with it. */
 export function ItemDetailScreen({ id }: ItemDetailScreenProps) {
@@ -86,7 +76,7 @@ function ItemDetail({ item }: { readonly item: ClothingItem }) {
   const navigation = useNavigation();
   const repository = useWardrobeRepository();
   const queryClient = useQueryClient();
-  const mounted = useMounted();
+  const mounted = useMountedRef();
   const [menu, setMenu] = useState<HTMLElement | null>(null);
   const [confirming, setConfirming] = useState(false);
   const [deleting, setDeleting] = useState(false);
@@ -222,7 +212,7 @@ function FavoriteButton({ item }: { readonly item: ClothingItem }) {
   const repository = useWardrobeRepository();
   const queryClient = useQueryClient();
   const analytics = useAnalytics();
-  const mounted = useMounted();
+  const mounted = useMountedRef();
   const [override, setOverride] = useState<boolean | null>(null);
   const shown = override ?? item.isFavorite;
 

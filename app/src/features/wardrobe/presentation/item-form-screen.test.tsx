@@ -1,26 +1,10 @@
 // @vitest-environment jsdom
 import '@testing-library/jest-dom/vitest';
-import { ThemeProvider } from '@mui/material/styles';
-import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
-import { AdapterDayjs } from '@mui/x-date-pickers/AdapterDayjs';
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { render, screen, waitFor } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
-import type { ReactNode } from 'react';
+import { screen, waitFor } from '@testing-library/react';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { ApiClient } from '@/core/networking/api-client';
-import { ApiClientContext } from '@/core/networking/api-client-provider';
-import { ImagePickerContext, type ImagePicker } from '@/core/platform/image-picker';
-import { MemoryPreferencesStore } from '@/core/platform/preferences';
-import { NavigationContext, type Navigation } from '@/core/routing/navigation';
-import { AppTheme } from '@/core/theme/app-theme';
-import { useSnackbarEntry } from '@/shared/views/snackbar';
 import { startTestServer, type TestServer } from '../../../../../server/test/harness';
 import { ItemFormScreen } from './item-form-screen';
-
-function SnackbarText() {
-  return <output>{useSnackbarEntry()?.message}</output>;
-}
+import { itemJson, showScreen, signedInClient } from './wardrobe-screen-harness';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -28,61 +12,10 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-async function signedInClient(): Promise<ApiClient> {
-  const client = new ApiClient();
-  await client.configure(server.apiUrl, new MemoryPreferencesStore());
-  await client.saveSession(
-    await client.postUnauthenticated('auth/signup', {
-      email: `u${Math.random().toString(36).slice(2)}@example.com`,
-      password: 'un mot de passe solide 42',
-    }),
-  );
-  return client;
-}
-
-function show(client: ApiClient, screenElement: ReactNode, picker?: ImagePicker) {
-  const visits: string[] = [];
-  const navigation: Navigation = {
-    go: (location) => visits.push(`go ${location}`),
-    push: (location) => visits.push(`push ${location}`),
-    replace: (location) => visits.push(`replace ${location}`),
-    pop: () => visits.push('pop'),
-    canPop: () => true,
-  };
-  const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false, refetchOnWindowFocus: false } } });
-  render(
-    <ThemeProvider theme={AppTheme.light()}>
-      <LocalizationProvider dateAdapter={AdapterDayjs} adapterLocale="fr">
-        <ApiClientContext.Provider value={client}>
-          <QueryClientProvider client={queryClient}>
-            <NavigationContext.Provider value={navigation}>
-              <ImagePickerContext.Provider value={picker ?? { pickImage: () => Promise.resolve(null) }}>
-                <div style={{ height: 844 }}>{screenElement}</div>
-                <SnackbarText />
-              </ImagePickerContext.Provider>
-            </NavigationContext.Provider>
-          </QueryClientProvider>
-        </ApiClientContext.Provider>
-      </LocalizationProvider>
-    </ThemeProvider>,
-  );
-  return { visits, user: userEvent.setup() };
-}
-
-const itemJson = (name: string, category = 'top') => ({
-  name,
-  brand: 'Maison Lin',
-  photo_view: 'front',
-  category,
-  color: 'navy',
-  styles: ['casual'],
-  seasons: [],
-});
-
 describe('ItemFormScreen', () => {
   it('validates on save and sends nothing until the fields are right', async () => {
-    const client = await signedInClient();
-    const { user } = show(client, <ItemFormScreen />);
+    const client = await signedInClient(server.apiUrl);
+    const { user } = showScreen(client, <ItemFormScreen />);
     const save = await screen.findByRole('button', { name: 'Ajouter au dressing' });
     await user.type(screen.getByLabelText('Prix d’achat (€)'), '-1');
     await user.click(save);
@@ -93,9 +26,9 @@ describe('ItemFormScreen', () => {
 
   // jsdom's FormData does not reach a Node server, so the multipart kinds run in the browser journey.
   it('saves an edit that keeps the photo as a PUT and closes the form', async () => {
-    const client = await signedInClient();
+    const client = await signedInClient(server.apiUrl);
     const created = (await client.post('wardrobe', itemJson('Veste')))['item'] as { id: string };
-    const { user, visits } = show(client, <ItemFormScreen id={created.id} />);
+    const { user, visits } = showScreen(client, <ItemFormScreen id={created.id} />);
     const name = await screen.findByLabelText('Nom de la pièce *');
     expect(screen.queryByText('Laisser ZAFI reconnaître ma photo')).not.toBeInTheDocument();
     await user.clear(name);
@@ -117,7 +50,7 @@ describe('ItemFormScreen', () => {
       () => Promise.resolve(new Uint8Array([0xff, 0xd8, 0xff, 0xd9])),
     ];
     const pickImage = vi.fn(() => answers.shift()!());
-    const { user } = show(await signedInClient(), <ItemFormScreen />, { pickImage });
+    const { user } = showScreen(await signedInClient(server.apiUrl), <ItemFormScreen />, { pickImage });
 
     await user.click(await screen.findByRole('button', { name: 'Galerie' }));
     expect(await screen.findByAltText('Photo choisie')).toBeInTheDocument();

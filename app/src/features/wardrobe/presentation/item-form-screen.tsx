@@ -47,6 +47,7 @@ import { refreshWardrobe, useClothingItem, useWardrobeRepository } from '@/featu
 import { categoryIcon } from './category-icon';
 import { ItemPhoto } from './item-photo';
 import { RarityChip } from './rarity-chip';
+import { useMountedRef } from './use-mounted-ref';
 import { cssColor, priceText, relativeLuminance } from './wardrobe-rules';
 
 export interface ItemFormScreenProps {
@@ -60,8 +61,8 @@ export const PICKED_PHOTO_QUALITY = 92;
 const _destructive = '#B4474F';
 const _beige = '#E9DECF';
 // Sized so that the two buttons and the three photo tools share one line on a 390 px phone.
-const _photoButton = { minHeight: 40, px: '10px', flex: 'none', '& .MuiButton-startIcon': { mr: '6px' } } as const;
-const _photoIcon = { width: 38, height: 38, flex: 'none', color: palette.ink, border: `1px solid ${palette.sand}`, bgcolor: palette.paper } as const;
+const _photoButton = { minHeight: 40, px: '9px', flex: 'none', '& .MuiButton-startIcon': { mr: '5px' } } as const;
+const _photoIcon = { width: 36, height: 36, flex: 'none', color: palette.ink, border: `1px solid ${palette.sand}`, bgcolor: palette.paper } as const;
 const _mediumDate = new Intl.DateTimeFormat('fr-FR', { dateStyle: 'medium' });
 
 /** Creates an item by hand, or edits one, in four steps: photo, category, information, rarity. */
@@ -110,24 +111,13 @@ interface _TextFields {
   price: string;
 }
 
-function useMounted() {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
-
 function ItemForm({ catalog, item }: { readonly catalog: AppCatalog; readonly item: ClothingItem | null }) {
   const navigation = useNavigation();
   const repository = useWardrobeRepository();
   const queryClient = useQueryClient();
   const analytics = useAnalytics();
   const picker = useImagePicker();
-  const mounted = useMounted();
+  const mounted = useMountedRef();
   const { register, handleSubmit, formState } = useForm<_TextFields>({
     mode: 'onSubmit',
     reValidateMode: 'onSubmit',
@@ -253,7 +243,7 @@ function ItemForm({ catalog, item }: { readonly catalog: AppCatalog; readonly it
           </Box>
         )}
       </Box>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '5px' }}>
         <Button variant="outlined" size="small" startIcon={<PhotoCameraOutlined />} onClick={() => void pick('camera')} sx={_photoButton}>
           Caméra
         </Button>

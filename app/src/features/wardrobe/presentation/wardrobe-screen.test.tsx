@@ -1,75 +1,17 @@
 // @vitest-environment jsdom
 import '@testing-library/jest-dom/vitest';
-import { ThemeProvider } from '@mui/material/styles';
-import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
-import { AdapterDayjs } from '@mui/x-date-pickers/AdapterDayjs';
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { render, screen } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
-import type { ReactNode } from 'react';
+import { screen } from '@testing-library/react';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ApiClient } from '@/core/networking/api-client';
-import { ApiClientContext } from '@/core/networking/api-client-provider';
-import { MemoryPreferencesStore } from '@/core/platform/preferences';
-import { NavigationContext, type Navigation } from '@/core/routing/navigation';
-import { AppTheme } from '@/core/theme/app-theme';
 import { startTestServer, type TestServer } from '../../../../../server/test/harness';
 import { WardrobeScreen } from './wardrobe-screen';
 import { aiScoreText, floorText, pieceCountText, railItemSize, swingDurationMs } from './wardrobe-rules';
+import { itemJson, showScreen, signedInClient } from './wardrobe-screen-harness';
 
 let server: TestServer;
 beforeAll(async () => {
   server = await startTestServer();
 });
 afterAll(() => server.close());
-
-async function signedInClient(): Promise<ApiClient> {
-  const client = new ApiClient();
-  await client.configure(server.apiUrl, new MemoryPreferencesStore());
-  await client.saveSession(
-    await client.postUnauthenticated('auth/signup', {
-      email: `u${Math.random().toString(36).slice(2)}@example.com`,
-      password: 'un mot de passe solide 42',
-    }),
-  );
-  return client;
-}
-
-function show(client: ApiClient, screenElement: ReactNode) {
-  const visits: string[] = [];
-  const navigation: Navigation = {
-    go: (location) => visits.push(`go ${location}`),
-    push: (location) => visits.push(`push ${location}`),
-    replace: (location) => visits.push(`replace ${location}`),
-    pop: () => visits.push('pop'),
-    canPop: () => true,
-  };
-  const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false, refetchOnWindowFocus: false } } });
-  render(
-    <ThemeProvider theme={AppTheme.light()}>
-      <LocalizationProvider dateAdapter={AdapterDayjs} adapterLocale="fr">
-        <ApiClientContext.Provider value={client}>
-          <QueryClientProvider client={queryClient}>
-            <NavigationContext.Provider value={navigation}>
-              <div style={{ height: 844 }}>{screenElement}</div>
-            </NavigationContext.Provider>
-          </QueryClientProvider>
-        </ApiClientContext.Provider>
-      </LocalizationProvider>
-    </ThemeProvider>,
-  );
-  return { visits, user: userEvent.setup() };
-}
-
-const itemJson = (name: string, category = 'top') => ({
-  name,
-  brand: 'Maison Lin',
-  photo_view: 'front',
-  category,
-  color: 'navy',
-  styles: ['casual'],
-  seasons: [],
-});
 
 describe('wardrobe texts', () => {
   it.each([
@@ -98,9 +40,9 @@ describe('wardrobe texts', () => {
 
 describe('WardrobeScreen', () => {
   it('shows the count, an empty rail and a rail with its floor', async () => {
-    const client = await signedInClient();
+    const client = await signedInClient(server.apiUrl);
     await client.post('wardrobe', itemJson('Chemise en lin'));
-    const { visits, user } = show(client, <WardrobeScreen />);
+    const { visits, user } = showScreen(client, <WardrobeScreen />);
     expect(await screen.findByText('1 pièce')).toBeInTheDocument();
     expect(await screen.findByText('1 pièce sur ce rail · glisse pour parcourir')).toBeInTheDocument();
 
