@@ -1,12 +1,26 @@
 import type { ImageFormat } from './image-format';
 import type { Raster } from './raster';
 
-/** A decoded source image and the EXIF orientation that is still to be applied to its pixels. */
-export interface DecodedImage {
-  readonly raster: Raster;
-  /** 1 when the image has no orientation entry or the decoder already turned the pixels upright. */
-  readonly orientation: number;
+/** Decoded pixels that are handed over a band of rows at a time, without a whole RGBA copy. */
+export interface RowSource {
+  readonly width: number;
+  readonly height: number;
+  /**
+   * Copies `count` whole rows from row `y` into `target` as RGBA. Bands start on even rows and
+   * have an even height unless they end at the last row, as chroma-subsampled frames need.
+   */
+  readRows(y: number, count: number, target: Uint8ClampedArray<ArrayBuffer>): Promise<void>;
+  /** Frees what the decoder holds; the source is not read afterwards. */
+  close(): void;
 }
+
+/**
+ * A decoded source image, whole or as a row source, and the EXIF orientation that is still to be
+ * applied to its pixels: 1 when the image has none or the decoder already turned the pixels upright.
+ */
+export type DecodedImage =
+  | { readonly raster: Raster; readonly orientation: number }
+  | { readonly rows: RowSource; readonly orientation: number };
 
 /**
  * The image codec under the pipeline: a browser implementation for the app's worker and a Node one

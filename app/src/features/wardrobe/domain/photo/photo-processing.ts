@@ -1,10 +1,23 @@
 import { ArgumentError, FormatError } from '@/core/errors';
 import { sniffImageFormat } from './image-format';
 import type { PhotoEdit } from '../photo-edit';
-import type { PhotoCodec } from './photo-codec';
+import type { DecodedImage, PhotoCodec } from './photo-codec';
 import type { PhotoCrop } from './photo-crop';
 import type { ProcessedPhoto } from './processed-photo';
-import { _cropSquare, _cut, _fit, _flatten, _orient, _rotate, type Raster } from './raster';
+import {
+  _BoxFilter,
+  _changesPixels,
+  _cropSquare,
+  _cut,
+  _flatten,
+  _orient,
+  _pixels,
+  _rotate,
+  _squareRect,
+  createRaster,
+  fitSize,
+  type Raster,
+} from './raster';
 
 export const UNRECOGNISED_IMAGE_MESSAGE = 'Format d’image non reconnu.';
 
@@ -23,19 +36,36 @@ export interface _Job {
   readonly thumbMaxPx: number;
 }
 
-/** Decodes whatever format the content is in and bakes its EXIF orientation into the pixels. */
-export async function _decodeUpright(bytes: Uint8Array, codec: PhotoCodec): Promise<Raster> {
+/** Decodes whatever format the content is in, leaving its EXIF orientation to be applied. */
+async function _decode(bytes: Uint8Array, codec: PhotoCodec): Promise<DecodedImage> {
   const format = sniffImageFormat(bytes);
   if (!format) throw new FormatError(UNRECOGNISED_IMAGE_MESSAGE);
-  let decoded;
   try {
-    decoded = await codec.decode(bytes, format);
+    return await codec.decode(bytes, format);
   } catch (error) {
     // Running out of memory is not a format fault and must not read as one.
     if (error instanceof RangeError) throw error;
     throw new FormatError(UNRECOGNISED_IMAGE_MESSAGE, { cause: error });
   }
-  return _orient(decoded.raster, decoded.orientation);
+}
+
+/** The whole decoded image as one raster; a row source is read in one band and closed. */
+async function _whole(decoded: DecodedImage): Promise<Raster> {
+  if ('raster' in decoded) return decoded.raster;
+  const { rows } = decoded;
+  try {
+    const raster = createRaster(rows.width, rows.height);
+    await rows.readRows(0, rows.height, raster.data);
+    return raster;
+  } finally {
+    rows.close();
+  }
+}
+
+/** Decodes whatever format the content is in and bakes its EXIF orientation into the pixels. */
+export async function _decodeUpright(bytes: Uint8Array, codec: PhotoCodec): Promise<Raster> {
+  const decoded = await _decode(bytes, codec);
+  return _orient(await _whole(decoded), decoded.orientation);
 }
 
 /** The upright source with the edit applied: what the item form's preview shows. */
@@ -44,13 +74,65 @@ export function _applyEdit(upright: Raster, edit: _EditFields): Raster {
   return edit.cropSquare ? _cropSquare(turned) : turned;
 }
 
+/** About a megabyte of RGBA rows per band: small enough to stay in the cache while both fits read it. */
+const _BAND_BYTES = 1 << 20;
+
+/**
+ * Feeds the `w` × `h` rectangle at (`x`, `y`) of the decoded image to the filters, top to bottom.
+ * Bands of a row source start on even rows; the rows above the rectangle in the first band are skipped.
+ */
+async function _feed(
+  decoded: DecodedImage,
+  rect: { x: number; y: number; w: number; h: number },
+  filters: readonly _BoxFilter[],
+): Promise<void> {
+  const { x, y, h } = rect;
+  if ('raster' in decoded) {
+    const { raster } = decoded;
+    const pixels = _pixels(raster);
+    for (const filter of filters) filter.addRows(pixels, y * raster.width + x, raster.width, h);
+    return;
+  }
+  const { rows } = decoded;
+  const bandRows = Math.max(2, Math.floor(_BAND_BYTES / (rows.width * 4)) & ~1);
+  const band = new Uint8ClampedArray(rows.width * bandRows * 4);
+  const pixels = new Int32Array(band.buffer);
+  for (let top = y & ~1; top < y + h; top += bandRows) {
+    const count = Math.min(bandRows, rows.height - top);
+    await rows.readRows(top, count, band);
+    const first = Math.max(top, y);
+    const used = Math.min(top + count, y + h) - first;
+    for (const filter of filters) {
+      filter.addRows(pixels, (first - top) * rows.width + x, rows.width, used);
+    }
+  }
+}
+
 export async function _process(job: _Job, codec: PhotoCodec): Promise<ProcessedPhoto> {
   for (const size of [job.photoMaxPx, job.thumbMaxPx]) {
     if (!Number.isInteger(size) || size < 1) throw new ArgumentError(`longest side ${size}`);
   }
-  const edited = _applyEdit(await _decodeUpright(job.photo, codec), job.edit);
-  const photo = _flatten(_fit(edited, job.photoMaxPx));
-  const thumbnail = _flatten(_fit(edited, job.thumbMaxPx));
+  let source = await _decode(job.photo, codec);
+  const turns = ((Math.trunc(job.edit.quarterTurns) % 4) + 4) % 4;
+  if (turns !== 0 || _changesPixels(source.orientation)) {
+    // Turning needs the whole image; without a turn the bands go straight to the filters.
+    const upright = _orient(await _whole(source), source.orientation);
+    source = { raster: _rotate(upright, turns), orientation: 1 };
+  }
+  const { width, height } = 'raster' in source ? source.raster : source.rows;
+  const rect = job.edit.cropSquare
+    ? _squareRect(width, height)
+    : { x: 0, y: 0, w: width, h: height };
+  const filters = [job.photoMaxPx, job.thumbMaxPx].map((maxPx) => {
+    const size = fitSize(rect.w, rect.h, maxPx);
+    return new _BoxFilter(rect.w, rect.h, size.width, size.height);
+  });
+  try {
+    await _feed(source, rect, filters);
+  } finally {
+    if ('rows' in source) source.rows.close();
+  }
+  const [photo, thumbnail] = filters.map((filter) => _flatten(filter.result())) as [Raster, Raster];
   return {
     photo: await codec.encodeJpeg(photo, PHOTO_QUALITY),
     thumbnail: await codec.encodeJpeg(thumbnail, THUMBNAIL_QUALITY),

@@ -14,10 +14,13 @@ export function createRaster(width: number, height: number): Raster {
   return { width, height, data: new Uint8ClampedArray(width * height * 4) };
 }
 
-// One 32-bit load per pixel; rasters own their buffers, so the views are aligned.
-function _pixels(raster: Raster): Uint32Array {
+/**
+ * One 32-bit load per pixel; rasters own their buffers, so the views are aligned. Signed, because
+ * V8 keeps int32 values in registers where it may box a uint32 with its top bit set (every opaque pixel).
+ */
+export function _pixels(raster: Raster): Int32Array {
   const { data } = raster;
-  return new Uint32Array(data.buffer, data.byteOffset, data.length >>> 2);
+  return new Int32Array(data.buffer, data.byteOffset, data.length >>> 2);
 }
 
 /**
@@ -45,12 +48,17 @@ function _orientationWalk(orientation: number, w: number, h: number): [number, n
   }
 }
 
+/** Whether an EXIF orientation value moves pixels: 2 to 8 do, 1 and unknown values do not. */
+export function _changesPixels(orientation: number): boolean {
+  return Number.isInteger(orientation) && orientation >= 2 && orientation <= 8;
+}
+
 /**
  * Bakes an EXIF orientation into the pixels (2 mirror, 3 half turn, 4 flip, 5 transpose, 6 quarter
  * turn clockwise, 7 transverse, 8 quarter turn counter-clockwise). 1 and unknown values keep the image.
  */
 export function _orient(raster: Raster, orientation: number): Raster {
-  if (!Number.isInteger(orientation) || orientation < 2 || orientation > 8) return raster;
+  if (!_changesPixels(orientation)) return raster;
   const { width: w, height: h } = raster;
   const swaps = orientation >= 5;
   const out = createRaster(swaps ? h : w, swaps ? w : h);
@@ -107,15 +115,22 @@ export function _cut(raster: Raster, x: number, y: number, w: number, h: number)
 }
 
 /** The largest centred square, its corner at the halves of the spare width and height rounded down. */
+export function _squareRect(
+  width: number,
+  height: number,
+): { x: number; y: number; w: number; h: number } {
+  const side = Math.min(width, height);
+  return {
+    x: Math.floor((width - side) / 2),
+    y: Math.floor((height - side) / 2),
+    w: side,
+    h: side,
+  };
+}
+
 export function _cropSquare(raster: Raster): Raster {
-  const side = Math.min(raster.width, raster.height);
-  return _cut(
-    raster,
-    Math.floor((raster.width - side) / 2),
-    Math.floor((raster.height - side) / 2),
-    side,
-    side,
-  );
+  const { x, y, w, h } = _squareRect(raster.width, raster.height);
+  return _cut(raster, x, y, w, h);
 }
 
 export interface Size {
@@ -144,113 +159,123 @@ function _edges(source: number, target: number): Int32Array {
 }
 
 /**
- * Scales down to `width` × `height` (each at most the source's) with a box filter: every output pixel
- * is the rounded mean of the source block it covers, the blocks tiling the source exactly.
+ * A box filter fed with the source rows from top to bottom, a band at a time, so that several fits of
+ * one image are made in a single pass over its rows and no band has to outlive its turn. Every output
+ * pixel is the rounded mean of the source block it covers, the blocks tiling the source exactly.
  */
-export function _boxResize(raster: Raster, width: number, height: number): Raster {
-  const sw = raster.width;
-  const sh = raster.height;
-  if (width === sw && height === sh) return raster;
-  if (width < 1 || height < 1 || width > sw || height > sh) {
-    throw new RangeError(`box filter ${sw}×${sh} to ${width}×${height}`);
-  }
-  const cols = _edges(sw, width);
-  const rows = _edges(sh, height);
-  const out = createRaster(width, height);
-  // Two channels share one 32-bit sum while a block's total of one channel fits in 16 bits.
-  const largestBlock = Math.ceil(sw / width) * Math.ceil(sh / height);
-  if (largestBlock * 255 <= 0xffff) _boxPacked(_pixels(raster), sw, cols, rows, out);
-  else _boxWide(_pixels(raster), sw, cols, rows, out);
-  return out;
-}
+export class _BoxFilter {
+  readonly out: Raster;
+  private readonly cols: Int32Array;
+  private readonly rows: Int32Array;
+  /** Two channels share one 32-bit sum while a block's total of one channel fits in 16 bits. */
+  private readonly packed: boolean;
+  /** Packed: red + blue then green + alpha per output column; wide: the four channels. */
+  private readonly sums: Int32Array;
+  private y = 0;
+  private oy = 0;
 
-/** Sums red with blue and green with alpha in the two halves of one integer: half the additions. */
-function _boxPacked(
-  src: Uint32Array,
-  sw: number,
-  cols: Int32Array,
-  rows: Int32Array,
-  out: Raster,
-): void {
-  const width = out.width;
-  const dst = out.data;
-  const redBlue = new Uint32Array(width);
-  const greenAlpha = new Uint32Array(width);
-  for (let oy = 0; oy < out.height; oy++) {
-    const y0 = rows[oy]!;
-    const y1 = rows[oy + 1]!;
-    redBlue.fill(0);
-    greenAlpha.fill(0);
-    for (let y = y0; y < y1; y++) {
-      const rowStart = y * sw;
-      let p = rowStart;
-      for (let ox = 0; ox < width; ox++) {
-        const end = rowStart + cols[ox + 1]!;
-        let rb = 0;
-        let ga = 0;
-        for (; p < end; p++) {
-          const v = src[p]!;
-          rb += v & 0xff00ff;
-          ga += (v >>> 8) & 0xff00ff;
-        }
-        redBlue[ox] = redBlue[ox]! + rb;
-        greenAlpha[ox] = greenAlpha[ox]! + ga;
+  constructor(sourceWidth: number, sourceHeight: number, width: number, height: number) {
+    if (width < 1 || height < 1 || width > sourceWidth || height > sourceHeight) {
+      throw new RangeError(`box filter ${sourceWidth}×${sourceHeight} to ${width}×${height}`);
+    }
+    this.cols = _edges(sourceWidth, width);
+    this.rows = _edges(sourceHeight, height);
+    this.out = createRaster(width, height);
+    const largestBlock = Math.ceil(sourceWidth / width) * Math.ceil(sourceHeight / height);
+    this.packed = largestBlock * 255 <= 0xffff;
+    this.sums = new Int32Array(width * (this.packed ? 2 : 4));
+  }
+
+  /** Adds `count` source rows, the first at `start`, each `stride` after the last. */
+  addRows(pixels: Int32Array, start: number, stride: number, count: number): void {
+    const rows = this.rows;
+    for (let r = 0; r < count; r++) {
+      if (this.oy >= this.out.height) throw new RangeError('more rows than the source has');
+      const rowStart = start + r * stride;
+      if (this.packed) this.addPacked(pixels, rowStart);
+      else this.addWide(pixels, rowStart);
+      if (++this.y === rows[this.oy + 1]) {
+        if (this.packed) this.emitPacked();
+        else this.emitWide();
+        this.sums.fill(0);
+        this.oy++;
       }
     }
-    const blockRows = y1 - y0;
-    let d = oy * width * 4;
-    for (let ox = 0; ox < width; ox++) {
+  }
+
+  /** The fitted image, once every source row has been added. */
+  result(): Raster {
+    if (this.oy !== this.out.height) throw new RangeError('fewer rows than the source has');
+    return this.out;
+  }
+
+  private addPacked(src: Int32Array, rowStart: number): void {
+    const { cols, sums } = this;
+    const width = this.out.width;
+    let p = rowStart;
+    for (let ox = 0, s = 0; ox < width; ox++, s += 2) {
+      const end = rowStart + cols[ox + 1]!;
+      let rb = 0;
+      let ga = 0;
+      for (; p < end; p++) {
+        const v = src[p]!;
+        rb = (rb + (v & 0xff00ff)) | 0;
+        ga = (ga + ((v >> 8) & 0xff00ff)) | 0;
+      }
+      // The high halves may reach the sign bit: the sums are read back with >>> and masks.
+      sums[s] = (sums[s]! + rb) | 0;
+      sums[s + 1] = (sums[s + 1]! + ga) | 0;
+    }
+  }
+
+  private addWide(src: Int32Array, rowStart: number): void {
+    const { cols, sums } = this;
+    const width = this.out.width;
+    let p = rowStart;
+    for (let ox = 0, s = 0; ox < width; ox++, s += 4) {
+      const end = rowStart + cols[ox + 1]!;
+      let r = 0;
+      let g = 0;
+      let b = 0;
+      let a = 0;
+      for (; p < end; p++) {
+        const v = src[p]!;
+        r += v & 0xff;
+        g += (v >> 8) & 0xff;
+        b += (v >> 16) & 0xff;
+        a += v >>> 24;
+      }
+      sums[s] = sums[s]! + r;
+      sums[s + 1] = sums[s + 1]! + g;
+      sums[s + 2] = sums[s + 2]! + b;
+      sums[s + 3] = sums[s + 3]! + a;
+    }
+  }
+
+  private emitPacked(): void {
+    const { cols, sums } = this;
+    const width = this.out.width;
+    const dst = this.out.data;
+    const blockRows = this.rows[this.oy + 1]! - this.rows[this.oy]!;
+    let d = this.oy * width * 4;
+    for (let ox = 0, s = 0; ox < width; ox++, s += 2) {
       const count = (cols[ox + 1]! - cols[ox]!) * blockRows;
       const half = count >>> 1;
-      const rb = redBlue[ox]!;
-      const ga = greenAlpha[ox]!;
+      const rb = sums[s]!;
+      const ga = sums[s + 1]!;
       dst[d++] = Math.floor(((rb & 0xffff) + half) / count);
       dst[d++] = Math.floor(((ga & 0xffff) + half) / count);
       dst[d++] = Math.floor(((rb >>> 16) + half) / count);
       dst[d++] = Math.floor(((ga >>> 16) + half) / count);
     }
   }
-}
 
-/** One 32-bit sum per channel, for blocks too large for the packed sums. */
-function _boxWide(
-  src: Uint32Array,
-  sw: number,
-  cols: Int32Array,
-  rows: Int32Array,
-  out: Raster,
-): void {
-  const width = out.width;
-  const dst = out.data;
-  const sums = new Uint32Array(width * 4);
-  for (let oy = 0; oy < out.height; oy++) {
-    const y0 = rows[oy]!;
-    const y1 = rows[oy + 1]!;
-    sums.fill(0);
-    for (let y = y0; y < y1; y++) {
-      const rowStart = y * sw;
-      let p = rowStart;
-      for (let ox = 0, s = 0; ox < width; ox++, s += 4) {
-        const end = rowStart + cols[ox + 1]!;
-        let r = 0;
-        let g = 0;
-        let b = 0;
-        let a = 0;
-        for (; p < end; p++) {
-          const v = src[p]!;
-          r += v & 0xff;
-          g += (v >>> 8) & 0xff;
-          b += (v >>> 16) & 0xff;
-          a += v >>> 24;
-        }
-        sums[s] = sums[s]! + r;
-        sums[s + 1] = sums[s + 1]! + g;
-        sums[s + 2] = sums[s + 2]! + b;
-        sums[s + 3] = sums[s + 3]! + a;
-      }
-    }
-    const blockRows = y1 - y0;
-    let d = oy * width * 4;
+  private emitWide(): void {
+    const { cols, sums } = this;
+    const width = this.out.width;
+    const dst = this.out.data;
+    const blockRows = this.rows[this.oy + 1]! - this.rows[this.oy]!;
+    let d = this.oy * width * 4;
     for (let ox = 0, s = 0; ox < width; ox++, s += 4) {
       const count = (cols[ox + 1]! - cols[ox]!) * blockRows;
       const half = count >>> 1;
@@ -260,6 +285,14 @@ function _boxWide(
       dst[d++] = Math.floor((sums[s + 3]! + half) / count);
     }
   }
+}
+
+/** Scales down to `width` × `height` (each at most the source's) with the box filter. */
+export function _boxResize(raster: Raster, width: number, height: number): Raster {
+  if (width === raster.width && height === raster.height) return raster;
+  const filter = new _BoxFilter(raster.width, raster.height, width, height);
+  filter.addRows(_pixels(raster), 0, raster.width, raster.height);
+  return filter.result();
 }
 
 /** Fits to a longest side of `maxPx` (see `fitSize`) with the box filter; an image that fits is kept. */
