@@ -1,7 +1,9 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { FormatError } from '@/core/errors';
+import type { ImageFormat } from './image-format';
 import { NodePhotoCodec } from './node-photo-codec';
+import type { DecodedImage, PhotoCodec, RowSource } from './photo-codec';
 import {
   _applyEdit,
   _crop,
@@ -294,3 +296,52 @@ function bmp24(rgb: Buffer, width: number, height: number): Uint8Array {
   }
   return file;
 }
+
+/** The Node codec handing its pixels over a band at a time, as the browser's frame decoder does. */
+class BandedCodec implements PhotoCodec {
+  readonly bands: string[] = [];
+  closed = 0;
+
+  async decode(bytes: Uint8Array, format: ImageFormat): Promise<DecodedImage> {
+    const decoded = await codec.decode(bytes, format);
+    if (!('raster' in decoded)) throw new Error('expected a raster');
+    const { raster } = decoded;
+    const rowBytes = raster.width * 4;
+    const rows: RowSource = {
+      width: raster.width,
+      height: raster.height,
+      readRows: async (y, count, target) => {
+        // Chroma-subsampled frames can only be cut on even rows.
+        if (y % 2 !== 0 || (count % 2 !== 0 && y + count !== raster.height)) {
+          throw new Error(`band ${y}+${count}`);
+        }
+        this.bands.push(`${y}+${count}`);
+        target.set(raster.data.subarray(y * rowBytes, (y + count) * rowBytes));
+      },
+      close: () => void this.closed++,
+    };
+    return { rows, orientation: decoded.orientation };
+  }
+
+  encodeJpeg(raster: Raster, quality: number): Promise<Uint8Array> {
+    return codec.encodeJpeg(raster, quality);
+  }
+}
+
+describe('processPhoto from a banded decoder', () => {
+  it.each([
+    { size: [2100, 301], edit: neutral, bands: ['0+124', '124+124', '248+53'] },
+    { size: [2100, 301], edit: { quarterTurns: 0, cropSquare: true }, bands: 3 },
+    { size: [301, 2100], edit: { quarterTurns: 0, cropSquare: true }, bands: ['898+870'] },
+    { size: [301, 2100], edit: { quarterTurns: 1, cropSquare: true }, bands: ['0+2100'] },
+  ])('$size.0×$size.1, $edit', async ({ size, edit, bands }) => {
+    const source = await losslessWebp(size[0]!, size[1]!);
+    const job = { photo: source, edit, photoMaxPx: 160, thumbMaxPx: 48 };
+    const banded = new BandedCodec();
+    // The first band starts on the even row at or above the square's odd top row (899).
+    expect(await _process(job, banded)).toEqual(await _process(job, codec));
+    if (typeof bands === 'number') expect(banded.bands).toHaveLength(bands);
+    else expect(banded.bands).toEqual(bands);
+    expect(banded.closed).toBe(1);
+  });
+});
