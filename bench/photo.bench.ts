@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { defineBench, median, timeRuns } from './lib/bench';
 import { withBuiltPage } from './lib/built-page';
+import type { PhotoCheckResult } from './photo-page/main';
 
 const RUNS = 9;
 const WARMUP = 2;
@@ -38,6 +39,59 @@ function sharpJob(input: Buffer): Promise<unknown> {
   ]);
 }
 
+/** One run of the real worker on an edited or unusual input, with what sharp makes of the same. */
+interface _Check {
+  readonly label: string;
+  readonly path: string;
+  readonly quarterTurns: number;
+  readonly cropSquare: boolean;
+  /** The expected photo, upright and edited, at its expected size; absent for a refused input. */
+  readonly expected?: (input: sharp.Sharp) => sharp.Sharp;
+}
+
+const _CHECKS: readonly _Check[] = [
+  {
+    label: 'orientation 6, neutral edit',
+    path: '/oriented.jpg',
+    quarterTurns: 0,
+    cropSquare: false,
+    expected: (input) => input.rotate().resize(1200, 1600),
+  },
+  {
+    label: 'orientation 6, one quarter turn and the square',
+    path: '/oriented.jpg',
+    quarterTurns: 1,
+    cropSquare: true,
+    expected: (input) =>
+      input
+        .rotate()
+        .rotate(90)
+        .extract({ left: 500, top: 0, width: 3000, height: 3000 })
+        .resize(1600),
+  },
+  {
+    label: 'no orientation, the square',
+    path: '/photo.jpg',
+    quarterTurns: 0,
+    cropSquare: true,
+    expected: (input) =>
+      input.extract({ left: 500, top: 0, width: 3000, height: 3000 }).resize(1600),
+  },
+  { label: 'a text file', path: '/notes.txt', quarterTurns: 0, cropSquare: false },
+];
+
+/** Mean absolute difference of two JPEGs of one size, per channel value; null when sizes differ. */
+async function meanDifference(ours: Uint8Array, theirs: sharp.Sharp): Promise<number | null> {
+  const [a, b] = await Promise.all([
+    sharp(ours).removeAlpha().raw().toBuffer({ resolveWithObject: true }),
+    theirs.removeAlpha().raw().toBuffer({ resolveWithObject: true }),
+  ]);
+  if (a.info.width !== b.info.width || a.info.height !== b.info.height) return null;
+  let sum = 0;
+  for (let i = 0; i < a.data.length; i++) sum += Math.abs(a.data[i]! - b.data[i]!);
+  return sum / a.data.length;
+}
+
 function isBaseline(jpeg: Uint8Array): boolean {
   for (let at = 2; at + 4 <= jpeg.length && jpeg[at] === 0xff;) {
     const marker = jpeg[at + 1]!;
@@ -56,19 +110,34 @@ export default defineBench({
     context.log(
       `source: 4000 × 3000 JPEG, ${(photo.length / 1e6).toFixed(1)} MB; ${RUNS} runs after ${WARMUP} warm-ups`,
     );
-    const page = await withBuiltPage(
-      {
-        root: pageRoot,
-        port: PORT,
-        files: { '/photo.jpg': photo },
-        onPageError: (m) => context.log(`page error: ${m}`),
-      },
+    const oriented = await sharp(photo)
+      .withMetadata({ orientation: 6 })
+      .jpeg({ quality: 92 })
+      .toBuffer();
+    const files = {
+      '/photo.jpg': photo,
+      '/oriented.jpg': oriented,
+      '/notes.txt': Buffer.from('Ceci n’est pas une image.\n'),
+    };
+    const { page, checks } = await withBuiltPage(
+      { root: pageRoot, port: PORT, files, onPageError: (m) => context.log(`page error: ${m}`) },
       async (tab) => {
         await tab.waitForFunction(() => typeof window.runPhotoBench === 'function');
-        return tab.evaluate(([runs, warmup]) => window.runPhotoBench(runs, warmup), [
+        const timed = await tab.evaluate(([runs, warmup]) => window.runPhotoBench(runs, warmup), [
           RUNS,
           WARMUP,
         ] as const);
+        const results: PhotoCheckResult[] = [];
+        for (const check of _CHECKS) {
+          results.push(
+            await tab.evaluate(([path, turns, square]) => window.checkPhoto(path, turns, square), [
+              check.path,
+              check.quarterTurns,
+              check.cropSquare,
+            ] as const),
+          );
+        }
+        return { page: timed, checks: results };
       },
     );
 
@@ -95,6 +164,35 @@ export default defineBench({
       sizes === '1600×1200 + 480×360' && isBaseline(photoOut) && isBaseline(thumbOut),
       `${sizes}, ${(photoOut.length / 1024).toFixed(0)} KB + ${(thumbOut.length / 1024).toFixed(0)} KB`,
     );
+    for (const [i, check] of _CHECKS.entries()) {
+      const result = checks[i]!;
+      if (!check.expected) {
+        const message = 'failure' in result ? result.failure : 'processed';
+        context.target(
+          `worker refuses ${check.label}`,
+          message === 'Format d’image non reconnu.',
+          message,
+        );
+        continue;
+      }
+      if ('failure' in result) {
+        context.target(`worker: ${check.label}`, false, result.failure);
+        continue;
+      }
+      const source = files[check.path as keyof typeof files];
+      const difference = await meanDifference(
+        new Uint8Array(result.photo),
+        check.expected(sharp(source)),
+      );
+      const meta = await sharp(new Uint8Array(result.photo)).metadata();
+      // Another resampling kernel and JPEG codec: a few levels apart, a misplaced image is tens.
+      context.target(
+        `worker: ${check.label}, like sharp`,
+        difference !== null && difference < 4 && meta.orientation === undefined,
+        `${meta.width}×${meta.height}` +
+          (difference === null ? ', size differs' : `, mean difference ${difference.toFixed(2)}`),
+      );
+    }
     context.target('within 2.5× of sharp', ours <= 2.5 * theirs, `${(ours / theirs).toFixed(2)}×`);
     context.target(
       'main thread never blocked over 50 ms',

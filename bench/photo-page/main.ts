@@ -12,13 +12,29 @@ export interface PhotoPageResult {
   readonly thumbnail: number[];
 }
 
+/** What the app's worker made of one input: output bytes, or the failure's message. */
+export type PhotoCheckResult =
+  { readonly photo: number[]; readonly thumbnail: number[] } | { readonly failure: string };
+
 declare global {
   interface Window {
     runPhotoBench(runs: number, warmup: number): Promise<PhotoPageResult>;
+    checkPhoto(path: string, quarterTurns: number, cropSquare: boolean): Promise<PhotoCheckResult>;
   }
 }
 
 const neutral = PhotoEdit.neutral;
+
+window.checkPhoto = async (path, quarterTurns, cropSquare) => {
+  const bytes = new Uint8Array(await (await fetch(path)).arrayBuffer());
+  try {
+    const edit = new PhotoEdit(quarterTurns, cropSquare);
+    const result = await processPhoto(bytes, edit, 1600, 480);
+    return { photo: Array.from(result.photo), thumbnail: Array.from(result.thumbnail) };
+  } catch (error) {
+    return { failure: error instanceof Error ? error.message : String(error) };
+  }
+};
 
 window.runPhotoBench = async (runs, warmup) => {
   const bytes = new Uint8Array(await (await fetch('/photo.jpg')).arrayBuffer());
