@@ -29,7 +29,7 @@ import { showFailure } from '@/shared/views/snackbar';
 import { useCatalog } from '@/features/catalog/data/catalog-providers';
 import type { AppCatalog } from '@/features/catalog/domain/app-catalog';
 import type { ClothingItem } from '@/features/wardrobe/domain/clothing-item';
-import { photoFaceLabel } from '@/features/wardrobe/domain/photo-face';
+import { isPhotoFace, photoFaceLabel, unknownPhotoFace } from '@/features/wardrobe/domain/photo-face';
 import {
   refreshWardrobe,
   refreshWardrobeLists,
@@ -268,7 +268,8 @@ function DetailsCard({ item, catalog }: { readonly item: ClothingItem; readonly 
     <Card sx={{ px: '16px', py: '6px' }} data-testid="item-details">
       <DetailRow label="Catégorie" value={catalog?.category(item.category)?.label ?? item.category} />
       {item.model !== null && <DetailRow label="Modèle" value={item.model} />}
-      <DetailRow label="Face photo" value={photoFaceLabel(item.photoView)} />
+      {/* A face code outside the vocabulary is kept on the item but read as not determined. */}
+      <DetailRow label="Face photo" value={photoFaceLabel(isPhotoFace(item.photoView) ? item.photoView : unknownPhotoFace)} />
       <DetailRow
         label="Couleur"
         value={colour?.label ?? item.color}

@@ -40,6 +40,20 @@ describe('ItemFormScreen', () => {
     expect([saved.name, saved.purchase_price]).toEqual(['Veste en jean', 12.5]);
   });
 
+  it('keeps the form and its entries when the save fails, with the button ready again', async () => {
+    const client = await signedInClient(server.apiUrl);
+    const created = (await client.post('wardrobe', itemJson('Veste')))['item'] as { id: string };
+    const { user, visits } = showScreen(client, <ItemFormScreen id={created.id} />);
+    const name = await screen.findByLabelText('Nom de la pièce *');
+    await user.type(name, ' courte');
+    await client.delete(`wardrobe/${created.id}`);
+    await user.click(screen.getByRole('button', { name: 'Enregistrer' }));
+    expect(await screen.findByText('Pièce introuvable.')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Enregistrer' })).toBeEnabled();
+    expect(name).toHaveValue('Veste courte');
+    expect(visits).toEqual([]);
+  });
+
   it('asks the picker for one photo at quality 92, keeps the form on a cancel, explains a refusal, resets the edit on a new photo', async () => {
     URL.createObjectURL ??= () => 'blob:picked';
     URL.revokeObjectURL ??= () => undefined;

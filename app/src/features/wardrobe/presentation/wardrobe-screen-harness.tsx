@@ -14,8 +14,7 @@ import { AppTheme } from '@/core/theme/app-theme';
 import { useSnackbarEntry } from '@/shared/views/snackbar';
 
 /** Tests of the wardrobe screens: a client signed up on the test server at `apiUrl`. */
-export async function signedInClient(apiUrl: string): Promise<ApiClient> {
-  const client = new ApiClient();
+export async function signedInClient(apiUrl: string, client: ApiClient = new ApiClient()): Promise<ApiClient> {
   await client.configure(apiUrl, new MemoryPreferencesStore());
   await client.saveSession(
     await client.postUnauthenticated('auth/signup', {

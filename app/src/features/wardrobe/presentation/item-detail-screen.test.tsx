@@ -1,0 +1,90 @@
+// @vitest-environment jsdom
+import '@testing-library/jest-dom/vitest';
+import { screen, waitFor } from '@testing-library/react';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ApiClient, type JsonMap, type QueryMap } from '@/core/networking/api-client';
+import { startTestServer, type TestServer } from '../../../../../server/test/harness';
+import { aiAnalysisTexts, ItemDetailScreen } from './item-detail-screen';
+import { verificationLabel } from './wardrobe-rules';
+import { showScreen, signedInClient } from './wardrobe-screen-harness';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+/**
+ * The real server for everything but one item, whose fields no API write can set (rarity,
+ * verification, AI notes); that item is unknown to the server, so its writes fail as they would
+ * for an item deleted meanwhile.
+ */
+class OneCraftedItem extends ApiClient {
+  constructor(private readonly item: JsonMap) {
+    super();
+  }
+  override get(path: string, query?: QueryMap): Promise<JsonMap> {
+    if (path === `wardrobe/${String(this.item['id'])}`) return Promise.resolve({ item: this.item });
+    return super.get(path, query);
+  }
+}
+
+describe('item detail texts', () => {
+  it.each([
+    [-1, 'Non vérifiée'],
+    [0, 'Non vérifiée'],
+    [3, 'Vidéo'],
+    [7, 'Validation renforcée'],
+  ])('verification level %i reads %s', (level, label) => {
+    expect(verificationLabel(level)).toBe(label);
+  });
+
+  it.each([
+    [{ rarity_score: 72 }, 'Rareté IA estimée : 72/100', '\n\n'],
+    [{ rarity_score: null, rarity_reason: 'Coupe rare', notes: 'Doublure' }, 'Rareté IA : indéterminée', '\nCoupe rare\nDoublure'],
+  ])('AI metadata %j', (metadata, title, ending) => {
+    const texts = aiAnalysisTexts(metadata);
+    expect(texts.title).toBe(title);
+    expect(texts.text.startsWith('Analyse d’origine : estimation non certifiée, non recalculée après modification.')).toBe(true);
+    expect(texts.text.endsWith(`l’Aura.${ending}`)).toBe(true);
+  });
+});
+
+describe('ItemDetailScreen', () => {
+  it('shows the edition, the verification notice, the AI notes and the price, and undoes a refused favourite', async () => {
+    const client = await signedInClient(
+      server.apiUrl,
+      new OneCraftedItem({
+        id: 'gone-1',
+        name: 'Sac Kelly',
+        brand: 'Maison Cuir',
+        photo_view: 'top',
+        category: 'accessory',
+        color: 'camel',
+        styles: ['chic', 'casual'],
+        rarity: 'legendary',
+        edition_total: 50,
+        edition_number: 3,
+        verification_level: 1,
+        ai_metadata: { rarity_score: 72 },
+        purchase_price: 49.9,
+        created_at: '2024-03-05T10:00:00Z',
+      }),
+    );
+    const { user, visits } = showScreen(client, <ItemDetailScreen id="gone-1" />);
+
+    expect(await screen.findByRole('heading', { name: 'Sac Kelly' })).toBeInTheDocument();
+    expect(await screen.findByText('Vérification « Vidéo » requise')).toBeInTheDocument();
+    for (const text of ['#3 / 50', 'Non déterminée', 'Chic, Décontracté', 'Photo', 'Rareté IA estimée : 72/100', '49.90 €']) {
+      expect(screen.getByText(text)).toBeInTheDocument();
+    }
+    expect(screen.queryByText('Date d’achat')).not.toBeInTheDocument();
+
+    await user.click(screen.getByRole('button', { name: 'Ajouter aux favoris' }));
+    expect(await screen.findByText('Pièce introuvable.')).toBeInTheDocument();
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Ajouter aux favoris' })).toBeInTheDocument());
+
+    await user.click(screen.getByRole('button', { name: 'Utiliser dans un outfit' }));
+    expect(visits).toEqual(['push /outfit/new?item=gone-1']);
+  });
+});
