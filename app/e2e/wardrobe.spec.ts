@@ -269,6 +269,15 @@ test('screenshots of the rails, the four form steps, the date picker and the det
   await expect(topRail.getByRole('button', { name: 'Pull col rond' }).locator('img')).toHaveJSProperty('complete', true);
   await page.waitForTimeout(1200); // the swing settles
   await shoot('wardrobe');
+  await topRail.getByTestId('rail-scroller').evaluate((element) => (element.scrollLeft = element.scrollWidth));
+  await page.waitForTimeout(1200);
+  await shoot('wardrobe-rail-end');
+  await topRail.getByRole('button', { name: 'Top satiné' }).click();
+  await expect(page.getByRole('heading', { name: 'Top satiné' })).toBeVisible();
+  await page.waitForTimeout(400);
+  await shoot('detail-placeholder');
+  await backButtons(page).click();
+  await topRail.getByTestId('rail-scroller').evaluate((element) => (element.scrollLeft = 0));
 
   // Half-way between two rails, snapping held off so the turn can be seen.
   await page.getByTestId('rail-pager').evaluate((element) => {
