@@ -272,6 +272,10 @@ test('screenshots of the rails, the four form steps, the date picker and the det
   await topRail.getByTestId('rail-scroller').evaluate((element) => (element.scrollLeft = element.scrollWidth));
   await page.waitForTimeout(1200);
   await shoot('wardrobe-rail-end');
+  await page.setViewportSize({ width: 375, height: 667 });
+  await page.waitForTimeout(300);
+  await shoot('wardrobe-small-phone');
+  await page.setViewportSize({ width: 390, height: 844 });
   await topRail.getByRole('button', { name: 'Top satiné' }).click();
   await expect(page.getByRole('heading', { name: 'Top satiné' })).toBeVisible();
   await page.waitForTimeout(400);

@@ -45,7 +45,7 @@ export const CategoryRail = memo(function CategoryRail({ code, label }: Category
       }}
     >
       <Typography
-        sx={{ pt: '18px', px: '20px', fontSize: 11, fontWeight: 700, letterSpacing: '1.4px', color: palette.taupe }}
+        sx={{ pt: '16px', px: '20px', fontSize: 11, fontWeight: 700, letterSpacing: '1.4px', color: palette.taupe }}
       >
         {label.toUpperCase()}
       </Typography>
@@ -194,8 +194,9 @@ function RailFloor({ loaded, hasMore }: { readonly loaded: number; readonly hasM
       sx={{
         mx: '16px',
         mb: '16px',
-        px: '14px',
+        px: '12px',
         py: '10px',
+        flex: 'none',
         display: 'flex',
         alignItems: 'center',
         gap: '8px',
@@ -204,8 +205,10 @@ function RailFloor({ loaded, hasMore }: { readonly loaded: number; readonly hasM
         color: palette.muted,
       }}
     >
-      <SwipeRounded sx={{ fontSize: 18, color: palette.taupe }} />
-      <Typography sx={{ fontSize: 12.5, fontWeight: 600, color: palette.muted }}>{floorText(loaded, hasMore)}</Typography>
+      <SwipeRounded sx={{ fontSize: 18, flex: 'none', color: palette.taupe }} />
+      <Typography sx={{ fontSize: 12, lineHeight: 1.35, fontWeight: 600, color: palette.muted }}>
+        {floorText(loaded, hasMore)}
+      </Typography>
     </Box>
   );
 }

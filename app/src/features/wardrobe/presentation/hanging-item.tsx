@@ -93,12 +93,15 @@ export const HangingItem = memo(function HangingItem({ item, index, width, photo
             fontWeight: 700,
             lineHeight: 1.4,
             boxShadow: '0 1px 3px rgba(43, 38, 32, 0.12)',
-            maxWidth: 'calc(100% - 48px)',
+            // Leaves the heart its corner; on narrow cards the text ends with an ellipsis.
+            maxWidth: item.isFavorite ? 'calc(100% - 48px)' : 'calc(100% - 20px)',
             whiteSpace: 'nowrap',
           }}
         >
-          <AutoAwesomeRounded sx={{ fontSize: 12, color: palette.violet }} />
-          <span>{aiScoreText(item.aiScore)}</span>
+          <AutoAwesomeRounded sx={{ fontSize: 12, flex: 'none', color: palette.violet }} />
+          <Box component="span" sx={{ minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis' }}>
+            {aiScoreText(item.aiScore)}
+          </Box>
         </Box>
         {item.isFavorite && (
           <FavoriteRounded
