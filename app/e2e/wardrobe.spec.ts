@@ -222,7 +222,8 @@ test('a long rail loads its next page 300 px before its end; rails turn in persp
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Input.synthesizeScrollGesture', {
     x: Math.round(box.x + box.width * 0.8),
-    y: Math.round(box.y + 60),
+    // On the rail's label: the list of items below takes horizontal drags for itself.
+    y: Math.round(box.y + 24),
     xDistance: -Math.round(box.width * 0.7),
     yDistance: 0,
     gestureSourceType: 'mouse',
