@@ -270,6 +270,17 @@ test('screenshots of the rails, the four form steps, the date picker and the det
   await expect(topRail.getByRole('button', { name: 'Pull col rond' }).locator('img')).toHaveJSProperty('complete', true);
   await page.waitForTimeout(1200); // the swing settles
   await shoot('wardrobe');
+  // The photo flying from its card to the detail, caught twice on the way.
+  await topRail.getByRole('button', { name: 'Chemise Oxford' }).click();
+  await page.waitForTimeout(90);
+  await page.screenshot({ path: `${shots}/hero-flight-1.png` });
+  await page.waitForTimeout(90);
+  await page.screenshot({ path: `${shots}/hero-flight-2.png` });
+  await expect(page.getByRole('heading', { name: 'Chemise Oxford' })).toBeVisible();
+  await page.waitForTimeout(500);
+  await shoot('hero-landed');
+  await backButtons(page).click();
+  await expect(page.getByRole('heading', { name: 'Ton dressing' })).toBeVisible();
   await topRail.getByTestId('rail-scroller').evaluate((element) => (element.scrollLeft = element.scrollWidth));
   await page.waitForTimeout(1200);
   await shoot('wardrobe-rail-end');

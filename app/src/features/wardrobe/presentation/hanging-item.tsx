@@ -7,6 +7,7 @@ import { memo, useLayoutEffect, useRef } from 'react';
 import { palette } from '@/core/theme/app-theme';
 import type { ClothingItem } from '@/features/wardrobe/domain/clothing-item';
 import { HangerDrawing } from './hanger-drawing';
+import { heroTag, launchHero } from './item-hero';
 import { ItemPhoto } from './item-photo';
 import { aiScoreText, swingDurationMs } from './wardrobe-rules';
 
@@ -37,6 +38,7 @@ const _reducedMotion = () =>
 /** One item on its hanger, swinging into place once when it is first built. */
 export const HangingItem = memo(function HangingItem({ item, index, width, photoHeight, onOpen }: HangingItemProps) {
   const column = useRef<HTMLButtonElement>(null);
+  const card = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const element = column.current;
     if (!element || typeof element.animate !== 'function' || _reducedMotion()) return;
@@ -49,7 +51,10 @@ export const HangingItem = memo(function HangingItem({ item, index, width, photo
   return (
     <ButtonBase
       ref={column}
-      onClick={() => onOpen(item)}
+      onClick={() => {
+        if (card.current) launchHero(heroTag(item.id), card.current);
+        onOpen(item);
+      }}
       aria-label={item.name}
       data-testid="hanging-item"
       sx={{
@@ -67,6 +72,8 @@ export const HangingItem = memo(function HangingItem({ item, index, width, photo
         <HangerDrawing />
       </Box>
       <Box
+        ref={card}
+        data-hero={heroTag(item.id)}
         sx={{
           position: 'relative',
           height: photoHeight,

@@ -19,7 +19,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useQueryClient } from '@tanstack/react-query';
-import { useState, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useAnalytics } from '@/core/analytics/analytics';
 import { AppRoutes } from '@/core/routing/app-routes';
 import { useNavigation } from '@/core/routing/navigation';
@@ -36,6 +36,7 @@ import {
   useClothingItem,
   useWardrobeRepository,
 } from '@/features/wardrobe/data/wardrobe-providers';
+import { heroTag, landHero } from './item-hero';
 import { ItemPhoto } from './item-photo';
 import { RarityChip } from './rarity-chip';
 import { useMountedRef } from './use-mounted-ref';
@@ -81,6 +82,13 @@ function ItemDetail({ item }: { readonly item: ClothingItem }) {
   const [confirming, setConfirming] = useState(false);
   const [deleting, setDeleting] = useState(false);
   const [scrolled, setScrolled] = useState(false);
+  const photoFrame = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    if (!photoFrame.current) return;
+    return landHero(heroTag(item.id), photoFrame.current, 26);
+    // The flight lands once, when the photo first shows.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   const remove = async () => {
     setConfirming(false);
@@ -149,7 +157,11 @@ function ItemDetail({ item }: { readonly item: ClothingItem }) {
           </Menu>
         </Box>
         <Box sx={{ height: 420, mt: '-56px', pt: '96px', px: '20px', pb: '16px', boxSizing: 'border-box' }}>
-          <Box sx={{ height: '100%', borderRadius: '26px', background: 'radial-gradient(circle at 50% 40%, #FFFCF8 0%, #EFE5D8 100%)' }}>
+          <Box
+            ref={photoFrame}
+            data-hero={heroTag(item.id)}
+            sx={{ height: '100%', borderRadius: '26px', background: 'radial-gradient(circle at 50% 40%, #FFFCF8 0%, #EFE5D8 100%)' }}
+          >
             <ItemPhoto item={item} preferThumbnail={false} fit="contain" radius={26} />
           </Box>
         </Box>
