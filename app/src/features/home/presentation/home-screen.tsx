@@ -24,7 +24,7 @@ import { refreshOutfitHistory, useOutfitHistory } from '@/features/outfits/data/
 import type { Outfit } from '@/features/outfits/domain/outfit';
 import { OutfitCollage } from '@/features/outfits/presentation/outfit-collage';
 import { PotentialBadge } from '@/features/outfits/presentation/potential-badge';
-import { PullToRefresh } from '@/features/outfits/presentation/pull-to-refresh';
+import { PullToRefresh } from '@/shared/views/pull-to-refresh';
 import { refreshProfile, useProfile } from '@/features/profile/data/profile-providers';
 import { useWardrobeCount, wardrobeKeys } from '@/features/wardrobe/data/wardrobe-providers';
 import { AsyncValueView } from '@/shared/views/async-value-view';

@@ -38,7 +38,7 @@ import { _ItemPicker } from './item-picker';
 import { _NameDialog } from './name-dialog';
 import { OutfitCollage } from './outfit-collage';
 import { ScoreBreakdown } from './score-breakdown';
-import { useMountedRef } from './use-mounted';
+import { useMountedRef } from '@/shared/use-mounted';
 
 export interface OutfitComposerScreenProps {
   /** Query "item": one item id to start with. */

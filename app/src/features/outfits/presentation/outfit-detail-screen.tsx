@@ -35,7 +35,7 @@ import { AsyncValueView } from '@/shared/views/async-value-view';
 import { showFailure } from '@/shared/views/snackbar';
 import { OutfitCollage } from './outfit-collage';
 import { ScoreBreakdown } from './score-breakdown';
-import { useMountedRef } from './use-mounted';
+import { useMountedRef } from '@/shared/use-mounted';
 
 export interface OutfitDetailScreenProps {
   readonly id: string;

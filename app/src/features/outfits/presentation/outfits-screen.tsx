@@ -22,7 +22,7 @@ import { EmptyView } from '@/shared/views/empty-view';
 import { MaxExtentGrid } from './max-extent-grid';
 import { OutfitCollage } from './outfit-collage';
 import { PotentialBadge } from './potential-badge';
-import { PullToRefresh } from './pull-to-refresh';
+import { PullToRefresh } from '@/shared/views/pull-to-refresh';
 
 export interface OutfitsScreenProps {
   readonly _unused?: never;

@@ -47,7 +47,7 @@ import { refreshWardrobe, useClothingItem, useWardrobeRepository } from '@/featu
 import { categoryIcon } from './category-icon';
 import { ItemPhoto } from './item-photo';
 import { RarityChip } from './rarity-chip';
-import { useMountedRef } from './use-mounted-ref';
+import { useMountedRef } from '@/shared/use-mounted';
 import { cssColor, priceText, relativeLuminance } from './wardrobe-rules';
 
 export interface ItemFormScreenProps {

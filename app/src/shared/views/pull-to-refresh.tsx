@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useRef, useState, type ReactNode, type TouchEvent, type UIEvent } from 'react';
 import { KalimoPalette } from '@/core/theme/app-theme';
-import { useMountedRef } from './use-mounted';
+import { useMountedRef } from '@/shared/use-mounted';
 
 /** How far the content must be pulled, in pixels, to refresh. */
 const TRIGGER_DISTANCE = 64;

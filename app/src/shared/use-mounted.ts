@@ -2,7 +2,7 @@ import { useEffect, useRef } from 'react';
 
 /** Whether the screen is still shown; checked after every wait before changing state or navigating. */
 export function useMountedRef(): { readonly current: boolean } {
-  const mounted = useRef(false);
+  const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
     return () => {
