@@ -280,6 +280,8 @@ test('screenshots of the rails, the four form steps, the date picker and the det
   await page.waitForTimeout(500);
   await shoot('hero-landed');
   await backButtons(page).click();
+  await page.waitForTimeout(120);
+  await page.screenshot({ path: `${shots}/hero-return.png` });
   await expect(page.getByRole('heading', { name: 'Ton dressing' })).toBeVisible();
   await topRail.getByTestId('rail-scroller').evaluate((element) => (element.scrollLeft = element.scrollWidth));
   await page.waitForTimeout(1200);

@@ -36,10 +36,10 @@ import {
   useClothingItem,
   useWardrobeRepository,
 } from '@/features/wardrobe/data/wardrobe-providers';
-import { heroTag, landHero } from './item-hero';
+import { heroTag, landHero, returnHero } from './item-hero';
 import { ItemPhoto } from './item-photo';
 import { RarityChip } from './rarity-chip';
-import { useMountedRef } from './use-mounted-ref';
+import { useMountedRef } from '@/shared/use-mounted';
 import { cssColor, priceText, verificationLabel } from './wardrobe-rules';
 
 export interface ItemDetailScreenProps {
@@ -83,6 +83,11 @@ function ItemDetail({ item }: { readonly item: ClothingItem }) {
   const [deleting, setDeleting] = useState(false);
   const [scrolled, setScrolled] = useState(false);
   const photoFrame = useRef<HTMLDivElement>(null);
+  const back = () => {
+    const frame = photoFrame.current;
+    if (frame && navigation.canPop()) returnHero(heroTag(item.id), frame, 20, () => navigation.pop());
+    else navigation.pop();
+  };
   useLayoutEffect(() => {
     if (!photoFrame.current) return;
     return landHero(heroTag(item.id), photoFrame.current, 26);
@@ -126,7 +131,7 @@ function ItemDetail({ item }: { readonly item: ClothingItem }) {
             transition: 'background-color 160ms ease-out',
           }}
         >
-          <IconButton aria-label="Retour" onClick={() => navigation.pop()}>
+          <IconButton aria-label="Retour" onClick={back}>
             <ArrowBackRounded />
           </IconButton>
           <Typography noWrap sx={{ flex: 1, fontWeight: 700, opacity: scrolled ? 1 : 0, transition: 'opacity 160ms' }}>

@@ -47,18 +47,7 @@ function _restingRect(frame: HTMLElement): DOMRect {
   return new DOMRect(rect.x - dx, rect.y - dy, rect.width, rect.height);
 }
 
-/**
- * Flies the card tapped for `tag`, if any, onto `frame`; the frame is hidden meanwhile. Answers a
- * function that stops the flight (the screen closed).
- */
-export function landHero(tag: string, frame: HTMLElement, radius: number): () => void {
-  const launch = _launch;
-  _launch = null;
-  if (!launch || launch.tag !== tag || performance.now() - launch.at > _launchValidMs) return () => {};
-  if (_reducedMotion() || typeof frame.animate !== 'function') return () => {};
-  const to = _restingRect(frame);
-  const from = launch.rect;
-  const copy = launch.copy;
+function _fly(copy: HTMLElement, from: DOMRect, to: DOMRect, radius: number, target: HTMLElement): () => void {
   Object.assign(copy.style, {
     position: 'fixed',
     left: `${from.x}px`,
@@ -69,6 +58,7 @@ export function landHero(tag: string, frame: HTMLElement, radius: number): () =>
     zIndex: '1400',
     pointerEvents: 'none',
     overflow: 'hidden',
+    transform: 'none',
   });
   document.body.append(copy);
   const keyframes = [
@@ -77,7 +67,7 @@ export function landHero(tag: string, frame: HTMLElement, radius: number): () =>
     { left: `${to.x}px`, top: `${to.y}px`, width: `${to.width}px`, height: `${to.height}px`, borderRadius: `${radius}px`, opacity: 0 },
   ];
   const flight = copy.animate(keyframes, { duration: _flightMs, easing: 'cubic-bezier(0.2, 0.8, 0.2, 1)', fill: 'forwards' });
-  const reveal = frame.animate([{ opacity: 0 }, { opacity: 0, offset: 0.6 }, { opacity: 1 }], { duration: _flightMs });
+  const reveal = target.animate([{ opacity: 0 }, { opacity: 0, offset: 0.6 }, { opacity: 1 }], { duration: _flightMs });
   const end = () => copy.remove();
   flight.onfinish = end;
   return () => {
@@ -85,4 +75,35 @@ export function landHero(tag: string, frame: HTMLElement, radius: number): () =>
     reveal.cancel();
     end();
   };
+}
+
+/**
+ * Flies the card tapped for `tag`, if any, onto `frame`; the frame is hidden meanwhile. Answers a
+ * function that stops the flight (the screen closed).
+ */
+export function landHero(tag: string, frame: HTMLElement, radius: number): () => void {
+  const launch = _launch;
+  _launch = null;
+  if (!launch || launch.tag !== tag || performance.now() - launch.at > _launchValidMs) return () => {};
+  if (_reducedMotion() || typeof frame.animate !== 'function') return () => {};
+  return _fly(launch.copy, launch.rect, _restingRect(frame), radius, frame);
+}
+
+/**
+ * Runs `leave` (the back action), then flies the photo of `frame` back onto the card of the same
+ * tag in the screen underneath, when that card is laid out.
+ */
+export function returnHero(tag: string, frame: HTMLElement, cardRadius: number, leave: () => void): void {
+  const from = frame.getBoundingClientRect();
+  const copy = frame.cloneNode(true) as HTMLElement;
+  copy.removeAttribute('data-hero');
+  leave();
+  if (_reducedMotion() || typeof frame.animate !== 'function') return;
+  frame.style.visibility = 'hidden';
+  requestAnimationFrame(() => {
+    const card = [...document.querySelectorAll<HTMLElement>(`[data-hero="${CSS.escape(tag)}"]`)].find(
+      (element) => element !== frame && element.getClientRects().length > 0,
+    );
+    if (card) _fly(copy, from, _restingRect(card), cardRadius, card);
+  });
 }
