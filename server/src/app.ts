@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { ServerConfig } from './config';
 import type { Db } from './db/database';
 import { installEnvelope, sendError } from './http/envelope';
@@ -23,6 +23,8 @@ import { WardrobeService } from './modules/wardrobe/service';
 
 export interface AppDeps {
   readonly db: Db;
+  /** Where the log goes; standard output when none. */
+  readonly logStream?: NodeJS.WritableStream;
 }
 
 /** The services of the API, built once per app; later modules (the AI calls) take what they need. */
@@ -41,6 +43,18 @@ declare module 'fastify' {
     readonly db: Db;
     readonly services: Services;
   }
+}
+
+/**
+ * What the log keeps of a request: no headers at all (the bearer token) and no signature of a photo
+ * address, which opens the photo to whoever reads it.
+ */
+function requestForLog(request: FastifyRequest) {
+  return {
+    method: request.method,
+    url: request.url.replace(/([?&]signature=)[^&]*/g, '$1…'),
+    remoteAddress: request.ip,
+  };
 }
 
 /** JSON bodies of the API; uploads have their own per-file limit. */
@@ -69,7 +83,11 @@ export async function buildApp(config: ServerConfig, deps: AppDeps): Promise<Fas
     logger:
       config.logLevel === 'silent'
         ? false
-        : { level: config.logLevel, redact: ['req.headers.authorization', 'req.headers.cookie'] },
+        : {
+            level: config.logLevel,
+            ...(deps.logStream ? { stream: deps.logStream } : {}),
+            serializers: { req: requestForLog },
+          },
     bodyLimit: JSON_BODY_LIMIT,
     trustProxy: false,
   });

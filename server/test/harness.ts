@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../src/app';
+import { buildApp, type AppDeps } from '../src/app';
 import { loadConfig, type ServerConfig } from '../src/config';
 import { migrate, openDatabase, type Db } from '../src/db/database';
 
@@ -16,7 +16,10 @@ export interface TestServer {
 }
 
 /** The real server on a fresh SQLite file in a temporary folder, listening on loopback. */
-export async function startTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
+export async function startTestServer(
+  overrides: Partial<ServerConfig> = {},
+  deps: Omit<AppDeps, 'db'> = {},
+): Promise<TestServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'kalimo-test-'));
   const config: ServerConfig = {
     ...loadConfig({ KALIMO_DATA_DIR: dataDir }),
@@ -30,7 +33,7 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
   };
   const db = openDatabase(dataDir);
   await migrate(db);
-  const app = await buildApp(config, { db });
+  const app = await buildApp(config, { ...deps, db });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;

@@ -1,6 +1,7 @@
 /**
- * Counts failed sign-ins per account and per client address over a fixed window. Kept in memory: a
- * restart forgets the counts, which only gives an attacker one more window.
+ * Counts sign-in attempts per account and per client address over a fixed window; only the failed
+ * ones stay counted. Kept in memory: a restart forgets the counts, which only gives an attacker one
+ * more window.
  */
 export class LoginLimiter {
   private readonly failures = new Map<string, { count: number; resetAt: number }>();
@@ -12,22 +13,29 @@ export class LoginLimiter {
     private readonly now: () => number = Date.now,
   ) {}
 
-  /** True when either the account or the address has used up its attempts. */
-  isBlocked(email: string, address: string): boolean {
-    return (
+  /**
+   * Takes one attempt for the account and the address, or answers false when either has used up its
+   * attempts. The attempt is counted before the password is checked, so that attempts sent side by side
+   * cannot all pass while the first ones are still being verified.
+   */
+  tryAttempt(email: string, address: string): boolean {
+    if (
       this.count(`account:${email}`) >= this.maxPerAccount ||
       this.count(`address:${address}`) >= this.maxPerAddress
-    );
-  }
-
-  recordFailure(email: string, address: string): void {
+    ) {
+      return false;
+    }
     this.bump(`account:${email}`);
     this.bump(`address:${address}`);
+    return true;
   }
 
-  /** A successful sign-in clears the account's count; the address keeps its own. */
-  recordSuccess(email: string): void {
+  /** A successful sign-in clears the account's count and gives the address its attempt back. */
+  recordSuccess(email: string, address: string): void {
     this.failures.delete(`account:${email}`);
+    const key = `address:${address}`;
+    const entry = this.failures.get(key);
+    if (entry) entry.count = Math.max(0, entry.count - 1);
   }
 
   private count(key: string): number {

@@ -39,6 +39,8 @@ export class AuthService {
       config.loginMaxPerAddress,
       config.loginWindowSeconds * 1000,
     );
+    // Made now, so that the first unknown e-mail does not cost one hash more than a known one.
+    void this.dummy();
   }
 
   async signUp(email: string, password: string): Promise<SessionReply> {
@@ -55,16 +57,13 @@ export class AuthService {
   }
 
   async signIn(email: string, password: string, address: string): Promise<SessionReply> {
-    if (this.limiter.isBlocked(email, address)) throw new HttpError(429, TOO_MANY_ATTEMPTS);
+    if (!this.limiter.tryAttempt(email, address)) throw new HttpError(429, TOO_MANY_ATTEMPTS);
     const user = await repo.findUserByEmail(this.db, email);
     const valid = user
       ? await verify(user.password_hash, password)
       : (await verify(await this.dummy(), password), false);
-    if (!user || !valid) {
-      this.limiter.recordFailure(email, address);
-      throw new HttpError(401, WRONG_CREDENTIALS);
-    }
-    this.limiter.recordSuccess(email);
+    if (!user || !valid) throw new HttpError(401, WRONG_CREDENTIALS);
+    this.limiter.recordSuccess(email, address);
     return this.openSession(user.id, user.email);
   }
 

@@ -11,18 +11,29 @@ const SECRET_FILE = 'signing-secret';
 export function resolveSigningSecret(configured: string | null, dataDir: string): string {
   if (configured) return configured;
   const file = path.join(dataDir, SECRET_FILE);
-  try {
-    return readFileSync(file, 'utf8').trim();
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-  }
+  const kept = readSecret(file);
+  if (kept !== null && kept.length >= MIN_SECRET_LENGTH) return kept;
   const secret = randomBytes(32).toString('base64url');
   try {
-    writeFileSync(file, `${secret}\n`, { flag: 'wx', mode: 0o600 });
+    // A file too short to be a secret (emptied, or cut by a crash while it was written) is replaced:
+    // signing with it would let anyone forge addresses. Only short-lived addresses are lost.
+    writeFileSync(file, `${secret}\n`, { flag: kept === null ? 'wx' : 'w', mode: 0o600 });
     return secret;
   } catch (error) {
     // Another process made it first: use theirs.
-    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return readFileSync(file, 'utf8').trim();
+    const theirs = (error as NodeJS.ErrnoException).code === 'EEXIST' ? readSecret(file) : null;
+    if (theirs !== null && theirs.length >= MIN_SECRET_LENGTH) return theirs;
+    throw error;
+  }
+}
+
+const MIN_SECRET_LENGTH = 32;
+
+function readSecret(file: string): string | null {
+  try {
+    return readFileSync(file, 'utf8').trim();
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
     throw error;
   }
 }

@@ -54,8 +54,23 @@ export async function deleteItem(db: Db, userId: string, id: string): Promise<vo
   await db.deleteFrom('items').where('user_id', '=', userId).where('id', '=', id).execute();
 }
 
-export async function insertPhoto(db: Db, row: ItemPhotosTable): Promise<void> {
-  await db.insertInto('item_photos').values(row).execute();
+export async function countPhotos(db: Db, userId: string, itemId: string): Promise<number> {
+  const row = await db
+    .selectFrom('item_photos')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('user_id', '=', userId)
+    .where('item_id', '=', itemId)
+    .executeTakeFirstOrThrow();
+  return Number(row.count);
+}
+
+/** Adds the photo only while the item holds fewer than `max`; answers whether it was added. */
+export async function insertPhotoWithin(db: Db, max: number, row: ItemPhotosTable): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    if ((await countPhotos(trx, row.user_id, row.item_id)) >= max) return false;
+    await trx.insertInto('item_photos').values(row).execute();
+    return true;
+  });
 }
 
 export const findPhoto = (db: Db, userId: string, itemId: string, photoId: string) =>

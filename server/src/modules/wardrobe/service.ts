@@ -124,19 +124,26 @@ export class WardrobeService {
     if (!current) throw notFound(ITEM_NOT_FOUND);
     const { photo_view } = parseWith(photoBodySchema, body ?? {});
     if (!upload) throw unprocessable('Ajoute une photo.');
-    if ((await repo.photosOf(this.db, userId, [id])).length >= MAX_EXTRA_PHOTOS) {
-      throw unprocessable(`${MAX_EXTRA_PHOTOS} photos supplémentaires au maximum par pièce.`);
-    }
+    const tooMany = () => unprocessable(`${MAX_EXTRA_PHOTOS} photos supplémentaires au maximum par pièce.`);
+    if ((await repo.countPhotos(this.db, userId, id)) >= MAX_EXTRA_PHOTOS) throw tooMany();
     const stored = await this.storePhoto(upload);
-    await repo.insertPhoto(this.db, {
-      id: newId(),
-      item_id: id,
-      user_id: userId,
-      photo_path: stored.photoPath,
-      thumb_path: stored.thumbPath,
-      photo_view,
-      created_at: nowIso(),
-    });
+    // Counted again with the insert in one transaction: uploads sent side by side all pass the first
+    // count while their photos are being encoded.
+    let added = false;
+    try {
+      added = await repo.insertPhotoWithin(this.db, MAX_EXTRA_PHOTOS, {
+        id: newId(),
+        item_id: id,
+        user_id: userId,
+        photo_path: stored.photoPath,
+        thumb_path: stored.thumbPath,
+        photo_view,
+        created_at: nowIso(),
+      });
+    } finally {
+      if (!added) await this.photos.remove([stored.photoPath, stored.thumbPath]);
+    }
+    if (!added) throw tooMany();
     await repo.updateItem(this.db, userId, id, { ai_score: staleScore(current.ai_score), updated_at: nowIso() });
     return this.get(userId, id);
   }
