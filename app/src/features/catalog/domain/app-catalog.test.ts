@@ -158,6 +158,12 @@ describe('AppCatalog.fromJson', () => {
     ],
     ['a list element that is not an object', { seasons: ['summer'] }, {}, TypeError],
     [
+      'an unknown family before a later element that is not an object',
+      { colors: [{ code: 'r', label: 'R', sort_order: 1, hex: '#ffffff', family: 'Warm' }, 'x'] },
+      {},
+      ArgumentError,
+    ],
+    [
       'a label that is a number',
       { styles: [{ code: 'x', label: 1, sort_order: 1 }] },
       {},
@@ -212,5 +218,6 @@ describe('AppCatalog.fromJson', () => {
   it('derives argb from the hex text', () => {
     expect(hexToArgb('#1A2B3C')).toBe(0xff1a2b3c);
     expect(hexToArgb('#000000')).toBe(0xff000000);
+    for (const text of ['#fff', '#12345G', 'C0392B', '#C0392B1']) expect(hexToArgb(text)).toBeNaN();
   });
 });

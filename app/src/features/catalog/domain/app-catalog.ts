@@ -1,6 +1,7 @@
 import { StateError } from '@/core/errors';
 import {
   type JsonObject,
+  asObject,
   frozenList,
   isJsonObject,
   objectsOf,
@@ -95,14 +96,16 @@ export class AppCatalog {
    * reported when several things are wrong: categories, then the settings block, then the lists.
    */
   static fromJson(data: JsonObject): AppCatalog {
-    const _list = (key: string): readonly JsonObject[] => {
+    // Each element is checked for being an object only when its turn comes, so a fault of an
+    // earlier entry (an unknown colour family, say) is the one reported.
+    const _list = <T>(key: string, build: (map: JsonObject) => T): T[] => {
       const value = data[key];
       if (!Array.isArray(value))
         throw new StateError(`Le catalogue serveur ne contient pas ${key}.`);
-      return objectsOf(value, key);
+      return value.map((element: unknown, index) => build(asObject(element, `${key}[${index}]`)));
     };
 
-    const categories = _list('clothing_categories').map((map) => ClothingCategory.fromJson(map));
+    const categories = _list('clothing_categories', (map) => ClothingCategory.fromJson(map));
 
     const settings = data.settings;
     if (
@@ -114,11 +117,11 @@ export class AppCatalog {
       throw new StateError(SETTINGS_INCOMPLETE);
     }
 
-    const colors = _list('colors').map((map) => ClothingColor.fromJson(map));
-    const styles = _list('styles').map((map) => CatalogEntry.fromJson(map));
-    const seasons = _list('seasons').map((map) => CatalogEntry.fromJson(map));
-    const rarities = _list('rarities').map((map) => Rarity.fromJson(map));
-    const budgetRanges = _list('budget_ranges').map((map) => BudgetRange.fromJson(map));
+    const colors = _list('colors', (map) => ClothingColor.fromJson(map));
+    const styles = _list('styles', (map) => CatalogEntry.fromJson(map));
+    const seasons = _list('seasons', (map) => CatalogEntry.fromJson(map));
+    const rarities = _list('rarities', (map) => Rarity.fromJson(map));
+    const budgetRanges = _list('budget_ranges', (map) => BudgetRange.fromJson(map));
 
     // Aura levels are validated so that a malformed list fails the load; nothing displays them.
     for (const level of objectsOf(settings.aura_levels, 'aura_levels')) {

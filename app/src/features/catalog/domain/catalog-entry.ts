@@ -1,9 +1,14 @@
 import { type ColorFamily, colorFamilyByName } from './color-family';
 import { type JsonObject, readInt, readNumber, readOptionalNumber, readString } from '@/core/json';
 
-/** "FF" followed by the hex text from its second character on, read in base 16. */
+const HEX_COLOR = /^#[0-9A-Fa-f]{6}$/;
+
+/**
+ * "FF" followed by the hex text from its second character on, read in base 16; NaN for a text
+ * that is not #RRGGBB, which a lenient parse would otherwise turn into some unrelated colour.
+ */
 export function hexToArgb(hex: string): number {
-  return Number.parseInt(`FF${hex.slice(1)}`, 16);
+  return HEX_COLOR.test(hex) ? Number.parseInt(`FF${hex.slice(1)}`, 16) : Number.NaN;
 }
 
 /** The common shape of every catalogue entry. */

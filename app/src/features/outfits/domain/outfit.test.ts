@@ -30,7 +30,7 @@ describe('Outfit.fromJson', () => {
     });
   });
 
-  it('keeps known criteria in reply order, duplicates included, and skips unknown codes unread', () => {
+  it('keeps known criteria in reply order, duplicates included, and skips any other code unread', () => {
     const outfit = read({
       description: 'Au marché',
       score_breakdown: {
@@ -38,6 +38,8 @@ describe('Outfit.fromJson', () => {
         criteria: [
           { code: 'shoes', points: 7.9, max: 10 },
           { code: 'trend', points: 'not read' },
+          { points: 'not read' },
+          { code: 3, max: null },
           { code: 'colors', points: 10, max: 10 },
           { code: 'shoes', points: 3, max: 10 },
         ],

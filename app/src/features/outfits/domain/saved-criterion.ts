@@ -1,4 +1,4 @@
-import { type JsonObject, readInt, readString } from '@/core/json';
+import { type JsonObject, readInt } from '@/core/json';
 import { ScoringCriterion } from '@/features/scoring/domain/scoring-criterion';
 
 /** One criterion line of a saved score. */
@@ -11,9 +11,13 @@ export class SavedCriterion {
     Object.freeze(this);
   }
 
-  /** The line, or null for a code that names no criterion (its other keys are then not read). */
+  /**
+   * The line, or null when its "code" names no criterion, whatever that value is (its other keys
+   * are then not read): a stray line of a saved score must not make the whole outfit unreadable.
+   */
   static fromJson(map: JsonObject): SavedCriterion | null {
-    const criterion = ScoringCriterion.fromCode(readString(map, 'code'));
+    const code = map.code;
+    const criterion = typeof code === 'string' ? ScoringCriterion.fromCode(code) : null;
     if (criterion === null) return null;
     return new SavedCriterion(criterion, readInt(map, 'points'), readInt(map, 'max'));
   }

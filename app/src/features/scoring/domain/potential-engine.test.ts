@@ -206,6 +206,24 @@ describe('PotentialEngine.evaluate', () => {
       ],
       1.0,
     ],
+    // U+1F600 is the code units D83D DE00, so it sorts before U+FF5E (unlike in code point order).
+    [
+      'a style tie goes to the first code in UTF-16 order',
+      [
+        item('shoes', 'neutral', { styles: ['\u{1F600}'] }),
+        item('top', 'warm', { styles: ['\uFF5E'] }),
+        item('bottom', 'warm', { styles: ['\u{1F600}'] }),
+      ],
+      1.0,
+    ],
+    [
+      'the shoe is the smallest id in UTF-16 order',
+      [
+        item('shoes', 'cool', { id: '\uFF5E' }),
+        item('shoes', 'warm', { id: '\u{1F600}', styles: ['chic'] }),
+      ],
+      0.625,
+    ],
     ['a neutral shoe alone', [item('shoes', 'neutral')], 0.875],
     ['a coloured shoe alone', [item('shoes', 'warm')], 0.625],
     ['a coloured shoe matching another item', [item('shoes', 'warm'), item('top', 'warm')], 0.875],
