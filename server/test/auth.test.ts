@@ -2,6 +2,8 @@ import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Api, itemForm, jpeg, outfitBody, signUp } from './api-client';
+import { saveAnalysis } from '../src/modules/ai/analysis-repository';
+import { insertCoachTurn } from '../src/modules/coach/repository';
 import { startTestServer, type TestServer } from './harness';
 
 describe('accounts', () => {
@@ -104,21 +106,25 @@ describe('session revocation', () => {
     }
   });
 
-  it('deletes everything the account owned', async () => {
+  it('deletes every row and every photo file the account owned', async () => {
     const user = await signUp(server, 'gone@example.fr');
     const photos = path.join(server.config.dataDir, 'photos');
     const filesBefore = readdirSync(photos).length;
     const { item } = await user.data('POST', 'wardrobe', itemForm({ name: 'Jean', category: 'bottom', color: 'blue' }, { photo: await jpeg() }));
-    await user.data('POST', 'outfits', outfitBody([(item as { id: string }).id]));
-    expect(readdirSync(photos).length).toBe(filesBefore + 2);
+    const itemId = (item as { id: string }).id;
+    await user.data('POST', `wardrobe/${itemId}/photos`, itemForm({ photo_view: 'back' }, { photo: await jpeg() }));
+    await user.data('POST', 'outfits', outfitBody([itemId]));
+    await saveAnalysis(server.db, user.userId!, [{ name: 'Jean' }]);
+    await insertCoachTurn(server.db, user.userId!, { message: 'Bonjour', response: { reply: 'Salut', suggested_outfits: [], followup_questions: [] } });
+    expect(readdirSync(photos).length).toBe(filesBefore + 4);
     await user.delete('auth/account');
     expect(readdirSync(photos).length).toBe(filesBefore);
-    const counts = await Promise.all(
-      (['items', 'outfits', 'profiles', 'sessions'] as const).map((table) =>
-        server.db.selectFrom(table).select('user_id').where('user_id', '=', user.userId!).execute(),
-      ),
+    const owned = (['sessions', 'profiles', 'items', 'item_photos', 'outfits', 'coach_turns', 'ai_analyses'] as const).map((table) =>
+      server.db.selectFrom(table).select('user_id').where('user_id', '=', user.userId!).execute(),
     );
-    expect(counts.map((rows) => rows.length)).toEqual([0, 0, 0, 0]);
+    const links = server.db.selectFrom('outfit_items').select('item_id').where('item_id', '=', itemId).execute();
+    expect((await Promise.all([...owned, links])).map((rows) => rows.length)).toEqual([0, 0, 0, 0, 0, 0, 0, 0]);
+    expect(await server.db.selectFrom('users').select('id').where('id', '=', user.userId!).execute()).toEqual([]);
     expect((await new Api(server).post('auth/login', { email: 'gone@example.fr', password: 'motdepasse1' })).status).toBe(401);
   });
 });

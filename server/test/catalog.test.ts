@@ -46,6 +46,11 @@ describe('catalogue', () => {
     ['not JSON', '{', /ce n’est pas du JSON/],
     ['a colour without hex', JSON.stringify({ ...seed, colors: [{ code: 'x', label: 'X', sort_order: 1, family: 'warm' }] }), /colors\.0\.hex/],
     ['no "common" rarity', JSON.stringify({ ...seed, rarities: [] }), /common/],
+    [
+      'weighing a criterion more than a saved outfit may hold',
+      JSON.stringify({ ...seed, settings: { ...seed.settings, scoring: { ...seed.settings.scoring, weights: { ...seed.settings.scoring.weights, shoes: 1001 } } } }),
+      /weights\.shoes/,
+    ],
   ])('refuses to start with a catalogue file that is %s', async (_name, text, message) => {
     const file = path.join(tmpdir(), `kalimo-bad-catalog-${process.pid}.json`);
     writeFileSync(file, text);

@@ -52,22 +52,24 @@ export async function deleteExpiredSessions(db: Db, nowIso: string): Promise<voi
   await db.deleteFrom('sessions').where('expires_at', '<=', nowIso).execute();
 }
 
-/** Every photo file of the user, main photos, thumbnails and extra photos alike. */
-export async function photoPathsOfUser(db: Db, userId: string): Promise<string[]> {
-  const items = await db
-    .selectFrom('items')
-    .select(['photo_path', 'thumb_path'])
-    .where('user_id', '=', userId)
-    .execute();
-  const extras = await db
-    .selectFrom('item_photos')
-    .select(['photo_path', 'thumb_path'])
-    .where('user_id', '=', userId)
-    .execute();
-  return [...items, ...extras].flatMap((row) => [row.photo_path, row.thumb_path]).filter((p): p is string => !!p);
-}
-
-/** Removes the account; every table of user data follows by cascade. */
-export async function deleteUser(db: Db, userId: string): Promise<void> {
-  await db.deleteFrom('users').where('id', '=', userId).execute();
+/**
+ * Removes the account, every table of user data following by cascade, and answers the paths of every
+ * photo file it had (main photos, thumbnails and extra photos). One transaction, so that an upload
+ * finishing meanwhile either is listed or fails on the missing account and removes its own files.
+ */
+export async function deleteUser(db: Db, userId: string): Promise<string[]> {
+  return db.transaction().execute(async (trx) => {
+    const items = await trx
+      .selectFrom('items')
+      .select(['photo_path', 'thumb_path'])
+      .where('user_id', '=', userId)
+      .execute();
+    const extras = await trx
+      .selectFrom('item_photos')
+      .select(['photo_path', 'thumb_path'])
+      .where('user_id', '=', userId)
+      .execute();
+    await trx.deleteFrom('users').where('id', '=', userId).execute();
+    return [...items, ...extras].flatMap((row) => [row.photo_path, row.thumb_path]).filter((p): p is string => !!p);
+  });
 }

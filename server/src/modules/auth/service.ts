@@ -77,9 +77,7 @@ export class AuthService {
 
   /** Removes the account with everything it owns, photo files included. */
   async deleteAccount(userId: string): Promise<void> {
-    const files = await repo.photoPathsOfUser(this.db, userId);
-    await repo.deleteUser(this.db, userId);
-    await this.photos.remove(files);
+    await this.photos.remove(await repo.deleteUser(this.db, userId));
   }
 
   private async openSession(userId: string, email: string): Promise<SessionReply> {

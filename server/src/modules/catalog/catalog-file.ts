@@ -3,6 +3,10 @@ import { z } from 'zod';
 const entry = { code: z.string().min(1).max(40), label: z.string().min(1).max(80), sort_order: z.number() };
 const hex = z.string().regex(/^#[0-9A-Fa-f]{6}$/);
 
+/** The most points one criterion may weigh; saved outfits are checked against the same bound. */
+export const MAX_CRITERION_POINTS = 1000;
+const weight = z.number().min(0).max(MAX_CRITERION_POINTS);
+
 /** The catalogue file: exactly the shape the "catalog" endpoint answers. */
 export const catalogFileSchema = z.object({
   clothing_categories: z.array(
@@ -29,15 +33,15 @@ export const catalogFileSchema = z.object({
       version: z.string().min(1).max(40),
       weights: z
         .object({
-          colors: z.number().min(0),
-          coherence: z.number().min(0),
-          style: z.number().min(0),
-          season: z.number().min(0),
-          shoes: z.number().min(0),
-          accessories: z.number().min(0),
-          versatility: z.number().min(0),
+          colors: weight,
+          coherence: weight,
+          style: weight,
+          season: weight,
+          shoes: weight,
+          accessories: weight,
+          versatility: weight,
         })
-        .catchall(z.number().min(0)),
+        .catchall(weight),
       ideal_accessories_min: z.number().int().min(0),
       ideal_accessories_max: z.number().int().min(0),
       shoes_category: z.string().min(1),

@@ -4,10 +4,11 @@ import type { OutfitsTable } from '../../db/schema';
 import { notFound } from '../../http/envelope';
 import { newId, nowIso } from '../../http/ids';
 import { optionalText, parseWith } from '../../http/validation';
+import { MAX_CRITERION_POINTS } from '../catalog/catalog-file';
 import type { WardrobeService } from '../wardrobe/service';
 import * as repo from './repository';
 
-const points = (label: string) => z.number({ error: `Score invalide : ${label}.` }).min(0).max(1000);
+const points = (label: string) => z.number({ error: `Score invalide : ${label}.` }).min(0).max(MAX_CRITERION_POINTS);
 
 export const outfitBody = z.object({
   name: z
