@@ -10,7 +10,14 @@ import { KeepPhoto, RemovePhoto, ReplacePhoto } from '@/features/wardrobe/domain
 import { startTestServer, type TestServer } from '../../../../../server/test/harness';
 import { WardrobeFilter, type WardrobePage } from './wardrobe-page';
 import type { WardrobePagerSource } from './wardrobe-pager';
-import { refreshWardrobe, wardrobePagerFor, wardrobePagerQuery } from './wardrobe-providers';
+import {
+  photoUrlLoaded,
+  refreshWardrobe,
+  resignPhotoUrl,
+  signedPhotoUrlQuery,
+  wardrobePagerFor,
+  wardrobePagerQuery,
+} from './wardrobe-providers';
 import { ApiWardrobeRepository, INVALID_PAGE_MESSAGE } from './wardrobe-repository';
 
 const draftJson = (name: string, category = 'top'): JsonMap => ({
@@ -144,6 +151,32 @@ describe('ApiWardrobeRepository requests', () => {
     scripted.script((_request, response) => ScriptedServer.json(response, 200, { data: { items: {}, url: 3 } }));
     await expect(repositoryOnScript.page('top', 0, 20)).rejects.toThrow(INVALID_PAGE_MESSAGE);
     await expect(repositoryOnScript.signedUrl('a')).rejects.toBeInstanceOf(TypeError);
+  });
+  it('signs a path once, signs it again once after a failed download, and again only after a success', async () => {
+    let signings = 0;
+    // Every signing gives a new address, as the server's expiry makes it.
+    scripted.script((_request, response) => ScriptedServer.json(response, 200, { data: { url: `http://x/a.jpg?n=${++signings}` } }));
+    const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+    const query = signedPhotoUrlQuery(new ApiWardrobeRepository(client), 'items/a.jpg');
+    const observer = new QueryObserver(queryClient, query);
+    const stop = observer.subscribe(() => {});
+    await queryClient.fetchQuery(query);
+    expect(await queryClient.fetchQuery(query)).toBe('http://x/a.jpg?n=1');
+    const settled = async () => {
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      return [signings, queryClient.getQueryData(query.queryKey)];
+    };
+
+    expect(resignPhotoUrl(queryClient, 'items/a.jpg', 'http://x/a.jpg?n=1')).toBe(true);
+    expect(await settled()).toEqual([2, 'http://x/a.jpg?n=2']);
+    expect(resignPhotoUrl(queryClient, 'items/a.jpg', 'http://x/a.jpg?n=1')).toBe(false);
+    expect(resignPhotoUrl(queryClient, 'items/a.jpg', 'http://x/a.jpg?n=2')).toBe(false);
+    expect(await settled()).toEqual([2, 'http://x/a.jpg?n=2']);
+
+    photoUrlLoaded(queryClient, 'items/a.jpg');
+    expect(resignPhotoUrl(queryClient, 'items/a.jpg', 'http://x/a.jpg?n=2')).toBe(true);
+    expect(await settled()).toEqual([3, 'http://x/a.jpg?n=3']);
+    stop();
   });
 });
 

@@ -85,24 +85,36 @@ export function useSignedPhotoUrl(path: string | null) {
   return useQuery({ ...signedPhotoUrlQuery(repository, path ?? ''), enabled: path !== null });
 }
 
+/** Per query client, the paths signed again since their last successful download. */
 const _resigned = new WeakMap<QueryClient, Set<string>>();
 
+function _resignedPaths(queryClient: QueryClient): Set<string> {
+  let paths = _resigned.get(queryClient);
+  if (!paths) {
+    paths = new Set();
+    _resigned.set(queryClient, paths);
+  }
+  return paths;
+}
+
 /**
- * Signed addresses expire: after a failed download the path is signed again, once per failed
- * address, so an image that cannot be decoded does not make the screen sign in a loop.
- * Answers whether a new signing was started.
+ * Signed addresses expire: after a failed download the path is signed again, once. The server puts
+ * the expiry in every address, so each signing gives a new one: counting per address would sign a
+ * photo that can never be downloaded again and again. A successful download (`photoUrlLoaded`)
+ * allows one more signing for the next expiry. Answers whether a new signing was started.
  */
 export function resignPhotoUrl(queryClient: QueryClient, path: string, failedUrl: string): boolean {
-  let tried = _resigned.get(queryClient);
-  if (!tried) {
-    tried = new Set();
-    _resigned.set(queryClient, tried);
-  }
+  const paths = _resignedPaths(queryClient);
   const key = signedPhotoUrlKeys.path(path);
-  if (tried.has(failedUrl) || queryClient.getQueryData(key) !== failedUrl) return false;
-  tried.add(failedUrl);
+  if (paths.has(path) || queryClient.getQueryData(key) !== failedUrl) return false;
+  paths.add(path);
   void queryClient.invalidateQueries({ queryKey: key, exact: true });
   return true;
+}
+
+/** The photo at `path` was downloaded: a later failure may sign it again. */
+export function photoUrlLoaded(queryClient: QueryClient, path: string): void {
+  _resigned.get(queryClient)?.delete(path);
 }
 
 const _pagers = new WeakMap<QueryClient, Map<string, WardrobePager>>();

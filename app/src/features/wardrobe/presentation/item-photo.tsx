@@ -3,7 +3,7 @@ import { useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 import { useCatalog } from '@/features/catalog/data/catalog-providers';
 import type { ClothingItem } from '@/features/wardrobe/domain/clothing-item';
-import { resignPhotoUrl, useSignedPhotoUrl } from '@/features/wardrobe/data/wardrobe-providers';
+import { photoUrlLoaded, resignPhotoUrl, useSignedPhotoUrl } from '@/features/wardrobe/data/wardrobe-providers';
 import { categoryIcon } from './category-icon';
 import { cssColor, lighten, relativeLuminance } from './wardrobe-rules';
 
@@ -46,7 +46,10 @@ export function ItemPhoto({ item, preferThumbnail, fit = 'cover', radius = 0 }: 
             fit={fit}
             alt={item.name}
             hidden={shown !== url}
-            onLoad={() => setShown(url)}
+            onLoad={() => {
+              setShown(url);
+              photoUrlLoaded(queryClient, path);
+            }}
             onError={() => {
               if (!resignPhotoUrl(queryClient, path, url)) setFailed(url);
             }}
