@@ -95,6 +95,26 @@ describe('what leaves the server', () => {
   });
 });
 
+describe('malformed uploads', () => {
+  it.each([
+    ['a multipart type without boundary', 'multipart/form-data', 'x', 400, 'Le formulaire envoyé est illisible.'],
+    ['a body that holds no part', 'multipart/form-data; boundary=abc', 'ceci n’est pas un formulaire', 422, 'Donne un nom à la pièce.'],
+  ])('answer %s as the client’s fault', async (_name, contentType, body, status, message) => {
+    const server = await startTestServer();
+    try {
+      const user = await signUp(server);
+      const response = await fetch(`${server.apiUrl}/wardrobe`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${user.token!}`, 'Content-Type': contentType },
+        body,
+      });
+      expect([response.status, await response.json()]).toEqual([status, { error: { message } }]);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe('signing secret kept in the data folder', () => {
   it.each([['an empty file', ''], ['a short secret', 'court\n']])('replaces %s instead of signing with it', async (_name, content) => {
     const first = await startTestServer();
