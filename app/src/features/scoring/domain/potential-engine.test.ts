@@ -355,6 +355,27 @@ describe('PotentialEngine.evaluate', () => {
     expect(score.explanation).toBe(`${sentence.colorsStrength} ${sentence.shoesWeakness}`);
   });
 
+  it('works on the decimal values of the ratios, not on their floating-point noise', () => {
+    // (1 + 1 + 0.3 + 0.3) / 4 = 0.65 is 0.6499… in floating point: 6.5 points still round up.
+    const versatility = engine.evaluate([
+      item('top'),
+      item('bottom'),
+      item('shoes', 'warm', { seasons: ['summer'] }),
+      item('accessory', 'warm', { seasons: ['summer'] }),
+    ]).criteria[6];
+    expect(versatility?.points).toBe(7);
+    // Coherence 0.8 × 0.5 + 0.2 is 0.6000…01 and versatility 0.6: equal, so coherence, first, is the worst.
+    const weights = Object.fromEntries(
+      codes.map((code) => [code, code === 'coherence' || code === 'versatility' ? 10 : 0]),
+    );
+    const score = new PotentialEngine(config(weights)).evaluate([
+      item('top', 'warm', { seasons: ['summer', 'winter'] }),
+    ]);
+    expect(score.explanation).toBe(
+      'Il manque une pièce essentielle (haut ou bas), ou une catégorie est en double.',
+    );
+  });
+
   it('does not change its input', () => {
     const items = [item('top', 'warm', { id: 'b' }), item('bottom', 'cool', { id: 'a' })];
     const copy = [...items];

@@ -64,6 +64,17 @@ function roundHalfAway(value: number): number {
   return Math.sign(value) * Math.round(Math.abs(value)) || 0;
 }
 
+/**
+ * The rules' ratios are sums and averages of decimals such as 0.3 and 0.6, which binary floating
+ * point gets slightly wrong: (1 + 1 + 0.3 + 0.3) / 4 × 10 comes out as 6.499… instead of the half
+ * 6.5. Settling a product or a ratio to nine decimals gives back its decimal value, so that halves
+ * round up and equal ratios compare equal in the explanation's thresholds and tie-breaks; no true
+ * value of the rules lies within a billionth of a half or of another ratio without being equal.
+ */
+function settle(value: number): number {
+  return Math.round(value * 1e9) / 1e9;
+}
+
 function clamp(value: number, min: number, max: number): number {
   return Math.min(max, Math.max(min, value));
 }
@@ -145,7 +156,7 @@ export class PotentialEngine {
       return new CriterionScore(
         criterion,
         ratio,
-        roundHalfAway(clamp(ratio, 0, 1) * weight),
+        roundHalfAway(settle(clamp(ratio, 0, 1) * weight)),
         weight,
       );
     });
@@ -219,11 +230,11 @@ function _explain(scores: readonly CriterionScore[]): string {
   let best = first;
   let worst = first;
   for (const score of taking) {
-    if (score.ratio > best.ratio) best = score;
-    if (score.ratio < worst.ratio) worst = score;
+    if (settle(score.ratio) > settle(best.ratio)) best = score;
+    if (settle(score.ratio) < settle(worst.ratio)) worst = score;
   }
   const sentences: string[] = [];
-  if (best.ratio >= 0.75) sentences.push(SENTENCES.get(best.criterion)?.strength ?? '');
-  if (worst.ratio < 0.7) sentences.push(SENTENCES.get(worst.criterion)?.weakness ?? '');
+  if (settle(best.ratio) >= 0.75) sentences.push(SENTENCES.get(best.criterion)?.strength ?? '');
+  if (settle(worst.ratio) < 0.7) sentences.push(SENTENCES.get(worst.criterion)?.weakness ?? '');
   return sentences.length === 0 ? BALANCED : sentences.join(' ');
 }
