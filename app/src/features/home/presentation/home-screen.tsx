@@ -83,7 +83,8 @@ function _Content({ username }: { username: string | null }) {
 
 const _Header = memo(function Header({ username }: { username: string | null }) {
   const navigation = useNavigation();
-  const initial = username && username.length > 0 ? username.charAt(0).toUpperCase() : '?';
+  // By code point, so that a name starting with an emoji keeps a whole character.
+  const initial = [...(username ?? '')][0]?.toUpperCase() ?? '?';
   const openProfile = () => navigation.push(AppRoutes.profile);
   return (
     <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center' }}>

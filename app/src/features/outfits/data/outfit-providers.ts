@@ -1,7 +1,7 @@
 import { queryOptions, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { useApiClient } from '@/core/networking/api-client-provider';
 import type { ApiClient } from '@/core/networking/api-client';
-import { useCurrentUserId } from '@/features/auth/data/auth-providers';
+import { useAuthUserId, useCurrentUserId } from '@/features/auth/data/auth-providers';
 import { OutfitHistory, type OutfitHistoryValue } from './outfit-history';
 import { ApiOutfitRepository, type OutfitRepository } from './outfit-repository';
 
@@ -80,9 +80,11 @@ export function useOutfitHistoryHolder(): OutfitHistory {
   return outfitHistoryFor(queryClient, useOutfitRepository(), useCurrentUserId());
 }
 
+/** Waits for the session, so that the list is asked for once, for the user it belongs to. */
 export function useOutfitHistory() {
   const history = useOutfitHistoryHolder();
-  return useQuery(outfitHistoryQuery(history, useCurrentUserId()));
+  const user = useAuthUserId();
+  return useQuery({ ...outfitHistoryQuery(history, user.data ?? null), enabled: user.status === 'success' });
 }
 
 /** Reloads the history from its first page; resolves once that page has arrived or failed. */

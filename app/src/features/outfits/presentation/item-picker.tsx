@@ -117,13 +117,14 @@ function _PickerTile({
       aria-pressed={selected}
       sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', textAlign: 'left', borderRadius: '18px' }}
     >
-      <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
+      {/* The frame is drawn inside the tile, around the photo, so the grid's edge never cuts it. */}
+      <Box sx={{ position: 'relative', flex: 1, minHeight: 0, p: '3px' }}>
         <ItemPhoto item={item} preferThumbnail fit="cover" radius={15} />
         <Box
           aria-hidden
           sx={{
             position: 'absolute',
-            inset: -3,
+            inset: 0,
             borderRadius: '18px',
             border: `3px solid ${KalimoPalette.violet}`,
             opacity: selected ? 1 : 0,

@@ -47,7 +47,8 @@ export function OutfitsScreen(_props: OutfitsScreenProps) {
   };
 
   return (
-    <Box sx={{ position: 'relative', height: '100%', minHeight: 0, bgcolor: KalimoPalette.page }}>
+    // Isolated so that the create button never paints over a screen pushed above the shell.
+    <Box sx={{ position: 'relative', isolation: 'isolate', height: '100%', minHeight: 0, bgcolor: KalimoPalette.page }}>
       <PullToRefresh onRefresh={() => refreshOutfitHistory(queryClient)} onScroll={onScroll}>
         <Box sx={{ px: '20px', pt: 3, pb: 2 }}>
           <Typography variant="h4" component="h1">
