@@ -127,8 +127,10 @@ describe('ServerBootstrap', () => {
     expect(server.requests.map((request) => request.url)).toEqual(['/api/health', '/api/health']);
 
     await user.click(screen.getByRole('button', { name: 'Serveur' }));
+    // Coming back without a change rebuilds the application too, without probing or storing.
     await user.click(await screen.findByRole('button', { name: 'Revenir sans modifier' }));
-    expect(await screen.findByText('Conteneur 3')).toBeInTheDocument();
+    expect(await screen.findByText('Conteneur 4')).toBeInTheDocument();
+    expect(server.requests).toHaveLength(2);
   });
 
   it('keeps the previous address after a failed probe', async () => {

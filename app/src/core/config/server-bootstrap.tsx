@@ -127,7 +127,8 @@ export function ServerBootstrap(props: ServerBootstrapProps) {
   );
 
   const openSettings = useCallback(() => update({ showSettings: true }), [update]);
-  const cancel = useCallback(() => update({ showSettings: false }), [update]);
+  // Coming back without a change still builds the application and its provider container anew.
+  const cancel = useCallback(() => update({ showSettings: false, queryClient: createQueryClient() }), [update]);
 
   if (state.loading) {
     return (

@@ -15,6 +15,7 @@ export class ServerConnectionStore {
     try {
       decoded = JSON.parse(text);
     } catch {
+      // The JSON parser's own message is English and technical; the user gets the French one.
       throw new FormatError(STORED_SETTING_INVALID_MESSAGE);
     }
     if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) {

@@ -8,6 +8,7 @@ import type { InitialEntry } from 'react-router';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiClient } from '@/core/networking/api-client';
 import { ApiClientContext } from '@/core/networking/api-client-provider';
+import { signedUpClient } from '@/core/networking/testing/test-clients';
 import { MemoryPreferencesStore } from '@/core/platform/preferences';
 import { AppTheme } from '@/core/theme/app-theme';
 import { authRepositoryFor, authUserIdQuery } from '@/features/auth/data/auth-providers';
@@ -32,13 +33,7 @@ afterAll(async () => {
 
 async function signedIn(onboarded: boolean): Promise<ApiClient> {
   accounts += 1;
-  const client = await clientFor(server.apiUrl);
-  await client.saveSession(
-    await client.postUnauthenticated('auth/signup', {
-      email: `routeur${accounts}@example.fr`,
-      password: 'mot de passe sûr',
-    }),
-  );
+  const client = await signedUpClient(server.apiUrl, 'routeur');
   if (onboarded)
     await client.put('profile', { username: `routeur${accounts}`, complete_onboarding: true });
   return client;

@@ -3,12 +3,14 @@ import { AppFailure } from '@/core/errors';
 import { EmptyView } from './empty-view';
 import { ErrorView } from './error-view';
 import { LoadingView } from './loading-view';
+import { useShownFailure } from './use-shown-failure';
 
 /** The part of a TanStack `UseQueryResult` that the view reads. */
 export interface AsyncValue<T> {
   readonly status: 'pending' | 'error' | 'success';
   readonly data?: T | undefined;
   readonly error?: unknown;
+  readonly errorUpdateCount?: number;
 }
 
 export interface AsyncValueViewProps<T> {
@@ -22,12 +24,13 @@ export interface AsyncValueViewProps<T> {
 export const EMPTY_MESSAGE = 'Rien à afficher pour le moment.';
 
 /**
- * Loading, failure or data of a provider. A refetch keeps its previous data or failure on screen
- * because TanStack keeps the status of a query while it refetches.
+ * Loading, failure or data of a provider. A refetch keeps its previous data on screen (TanStack
+ * keeps a query's data while it refetches) and a retry keeps its failure (`useShownFailure`).
  */
 export function AsyncValueView<T>({ value, data, isEmpty, empty, onRetry }: AsyncValueViewProps<T>) {
-  if (value.status === 'pending') return <LoadingView />;
-  if (value.status === 'error') return <ErrorView failure={AppFailure.from(value.error)} onRetry={onRetry} />;
+  const failure = useShownFailure(value);
+  if (failure !== undefined) return <ErrorView failure={AppFailure.from(failure)} onRetry={onRetry} />;
+  if (value.status !== 'success') return <LoadingView />;
   const loaded = value.data as T;
   if (isEmpty?.(loaded) === true) return <>{empty ?? <EmptyView message={EMPTY_MESSAGE} />}</>;
   return <>{data(loaded)}</>;

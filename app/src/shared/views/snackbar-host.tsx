@@ -1,9 +1,15 @@
 import Snackbar from '@mui/material/Snackbar';
-import { hideSnackbar, useSnackbarEntry } from './snackbar';
+import { useEffect } from 'react';
+import { clearSnackbar, hideSnackbar, useSnackbarEntry } from './snackbar';
 
-/** Shows the message of `showFailure` / `showMessage`, one at a time. */
+/**
+ * Shows the message of `showFailure` / `showMessage`, one at a time. A message outlives the screen
+ * that reported it (a failed sign-out is reported on the sign-in screen), but not the application:
+ * after a change of server it does not come back.
+ */
 export function SnackbarHost() {
   const entry = useSnackbarEntry();
+  useEffect(() => clearSnackbar, []);
   if (entry === null) return null;
   return (
     <Snackbar

@@ -32,6 +32,11 @@ export function hideSnackbar(id: number): void {
   if (current?.id === id) _publish(null);
 }
 
+/** Hides whatever snackbar is shown. */
+export function clearSnackbar(): void {
+  if (current !== null) _publish(null);
+}
+
 function _subscribe(listener: () => void): () => void {
   listeners.add(listener);
   return () => {

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import '@testing-library/jest-dom/vitest';
 import { ThemeProvider } from '@mui/material/styles';
+import { QueryClient, QueryClientProvider, useQuery } from '@tanstack/react-query';
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
@@ -52,6 +53,39 @@ describe('AsyncValueView', () => {
   });
 });
 
+describe('AsyncValueView on a real query', () => {
+  function NamesView({ owner, load }: { owner: string; load: () => Promise<string> }) {
+    const value = useQuery({ queryKey: ['names', owner], queryFn: load, retry: false });
+    return <AsyncValueView value={value} data={(text) => <p>{text}</p>} onRetry={() => void value.refetch()} />;
+  }
+
+  it('keeps a failure on screen while its retry runs, but a query of another key loads afresh', async () => {
+    const replies: ((outcome: Error | string) => void)[] = [];
+    const load = () =>
+      new Promise<string>((resolve, reject) =>
+        replies.push((outcome) => (typeof outcome === 'string' ? resolve(outcome) : reject(outcome))),
+      );
+    const queryClient = new QueryClient();
+    const show = (owner: string) => (
+      <QueryClientProvider client={queryClient}>
+        <NamesView owner={owner} load={load} />
+      </QueryClientProvider>
+    );
+    const view = inTheme(show('camille'));
+    await vi.waitFor(() => expect(replies).toHaveLength(1));
+    await act(async () => replies[0]!(new AppFailure('Liste indisponible.')));
+    await userEvent.click(await screen.findByRole('button', { name: 'Réessayer' }));
+    await vi.waitFor(() => expect(replies).toHaveLength(2));
+    expect(screen.getByText('Liste indisponible.')).toBeInTheDocument();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    await act(async () => replies[1]!('Veste, Jean'));
+    expect(await screen.findByText('Veste, Jean')).toBeInTheDocument();
+
+    view.rerender(<ThemeProvider theme={AppTheme.light()}>{show('alex')}</ThemeProvider>);
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+  });
+});
+
 describe('showFailure', () => {
   it('leaves only the second of two failures reported in quick succession', () => {
     inTheme(<SnackbarHost />);
@@ -61,5 +95,14 @@ describe('showFailure', () => {
     });
     expect(screen.queryByText('Première erreur.')).toBeNull();
     expect(screen.getByText('Une erreur inattendue est survenue.')).toBeInTheDocument();
+  });
+
+  it('does not bring a message back once the application that showed it is gone', () => {
+    const first = inTheme(<SnackbarHost />);
+    act(() => showFailure(new AppFailure('Serveur injoignable.')));
+    expect(screen.getByText('Serveur injoignable.')).toBeInTheDocument();
+    first.unmount();
+    inTheme(<SnackbarHost />);
+    expect(screen.queryByText('Serveur injoignable.')).toBeNull();
   });
 });

@@ -8,6 +8,7 @@ import { ForgotPasswordScreen } from './forgot-password-screen';
 import { clientFor, RecordingAnalytics, renderScreen, startHoldingServer } from './screen-test-kit';
 import { SignInScreen } from './sign-in-screen';
 import { SignUpScreen } from './sign-up-screen';
+import { SplashScreen } from './splash-screen';
 
 let server: TestServer;
 let holding: Awaited<ReturnType<typeof startHoldingServer>>;
@@ -149,5 +150,30 @@ describe('ForgotPasswordScreen', () => {
     await user.click(screen.getByRole('button', { name: 'Retour' }));
     await user.click(screen.getByRole('button', { name: 'Retour à la connexion' }));
     expect((navigation as RecordingNavigation).calls).toEqual([['pop'], ['go', '/auth/sign-in']]);
+  });
+});
+
+describe('SplashScreen', () => {
+  it('shows a profile failure, keeps it on screen while the retry runs, then waits again', async () => {
+    const client = await clientFor(holding.apiUrl);
+    await client.saveSession({
+      access_token: 'jeton',
+      user: { id: 'u1', email: 'camille@example.fr' },
+    });
+    const first = holding.held.length;
+    const { user } = renderScreen(<SplashScreen />, { client });
+    (await holding.request(first)).answer(503, { error: { message: 'Base indisponible.' } });
+    expect(await screen.findByText('Base indisponible.')).toBeVisible();
+    expect(screen.getByText('Hors connexion')).toBeVisible();
+
+    await user.click(screen.getByRole('button', { name: 'Réessayer' }));
+    const retry = await holding.request(first + 1);
+    expect(retry.path).toBe('profile');
+    expect(screen.getByText('Base indisponible.')).toBeVisible();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+
+    retry.answer(200, { data: { id: 'u1' } });
+    expect(await screen.findByRole('progressbar')).toBeVisible();
+    expect(screen.queryByText('Base indisponible.')).toBeNull();
   });
 });

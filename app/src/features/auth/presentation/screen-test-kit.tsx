@@ -11,7 +11,6 @@ import {
 } from '@/core/analytics/analytics';
 import { ApiClient } from '@/core/networking/api-client';
 import { ApiClientContext } from '@/core/networking/api-client-provider';
-import { MemoryPreferencesStore } from '@/core/platform/preferences';
 import { NavigationContext, type Navigation } from '@/core/routing/navigation';
 import { RecordingNavigation } from '@/core/routing/recording-navigation';
 import { AppTheme } from '@/core/theme/app-theme';
@@ -24,14 +23,7 @@ export class RecordingAnalytics implements Analytics {
   }
 }
 
-export async function clientFor(
-  apiUrl: string,
-  preferences = new MemoryPreferencesStore(),
-): Promise<ApiClient> {
-  const client = new ApiClient();
-  await client.configure(apiUrl, preferences);
-  return client;
-}
+export { clientFor } from '@/core/networking/testing/test-clients';
 
 export function newQueryClient(): QueryClient {
   return new QueryClient({

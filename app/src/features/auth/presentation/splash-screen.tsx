@@ -10,6 +10,7 @@ import { refreshProfile, useProfile } from '@/features/profile/data/profile-prov
 import { BrandMark } from '@/shared/views/brand-mark';
 import { ErrorView } from '@/shared/views/error-view';
 import { LoadingView } from '@/shared/views/loading-view';
+import { useShownFailure } from '@/shared/views/use-shown-failure';
 
 export interface SplashScreenProps {
   readonly _unused?: never;
@@ -20,12 +21,10 @@ export function SplashScreen(_props: SplashScreenProps) {
   const queryClient = useQueryClient();
   const session = useAuthUserId();
   const profile = useProfile();
-  const error =
-    session.status === 'error'
-      ? session.error
-      : profile.status === 'error'
-        ? profile.error
-        : undefined;
+  // The session's failure comes first; a retry keeps the failure shown until its result arrives.
+  const sessionFailure = useShownFailure(session);
+  const profileFailure = useShownFailure(profile);
+  const error = sessionFailure ?? profileFailure;
 
   const _retry = () => {
     void refreshAuthUserId(queryClient);

@@ -131,12 +131,12 @@ export function AppShell({ navigationShell }: AppShellProps) {
                   color: KalimoPalette.muted,
                   '&.Mui-selected': { color: KalimoPalette.ink },
                   '& .MuiBottomNavigationAction-label': {
-                    fontSize: 12,
-                    fontWeight: 600,
+                    fontSize: 11,
+                    fontWeight: 500,
                     whiteSpace: 'nowrap',
                   },
                   '& .MuiBottomNavigationAction-label.Mui-selected': {
-                    fontSize: 12,
+                    fontSize: 11,
                     fontWeight: 700,
                   },
                 }}

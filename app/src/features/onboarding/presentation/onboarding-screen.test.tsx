@@ -3,12 +3,12 @@ import '@testing-library/jest-dom/vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiClient } from '@/core/networking/api-client';
-import { clientFor, renderScreen } from '@/features/auth/presentation/screen-test-kit';
+import { signedUpClient } from '@/core/networking/testing/test-clients';
+import { renderScreen } from '@/features/auth/presentation/screen-test-kit';
 import { startTestServer, type TestServer } from '../../../../../server/test/harness';
 import { OnboardingScreen } from './onboarding-screen';
 
 let server: TestServer;
-let accounts = 0;
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -18,17 +18,7 @@ afterAll(async () => {
   await server.close();
 });
 
-async function signedInClient(): Promise<ApiClient> {
-  accounts += 1;
-  const client = await clientFor(server.apiUrl);
-  await client.saveSession(
-    await client.postUnauthenticated('auth/signup', {
-      email: `accueil${accounts}@example.fr`,
-      password: 'mot de passe sûr',
-    }),
-  );
-  return client;
-}
+const signedInClient = (): Promise<ApiClient> => signedUpClient(server.apiUrl, 'accueil');
 
 const current = (title: string) => screen.getByRole('heading', { name: title });
 const next = () => screen.getByRole('button', { name: /Continuer|Découvrir mon dressing/ });

@@ -131,8 +131,20 @@ export function OnboardingScreen(_props: OnboardingScreenProps) {
           error={formState.errors.username !== undefined}
           helperText={formState.errors.username?.message}
           slotProps={{
-            input: { startAdornment: <InputAdornment position="start">@</InputAdornment> },
-            htmlInput: { enterKeyHint: 'next', autoCapitalize: 'none', spellCheck: false },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start" sx={{ mr: 0.25 }}>
+                  @
+                </InputAdornment>
+              ),
+            },
+            // The prefix reads as part of the name: no gap between "@" and the text.
+            htmlInput: {
+              enterKeyHint: 'next',
+              autoCapitalize: 'none',
+              spellCheck: false,
+              style: { paddingLeft: 0 },
+            },
           }}
           {...register('username', { validate: validateUsername })}
         />

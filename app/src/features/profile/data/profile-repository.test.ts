@@ -2,15 +2,14 @@ import { QueryClient, QueryObserver } from '@tanstack/react-query';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AppFailure } from '@/core/errors';
 import { ApiClient } from '@/core/networking/api-client';
+import { signedUpClient } from '@/core/networking/testing/test-clients';
 import { MemoryPreferencesStore } from '@/core/platform/preferences';
-import { authRepositoryFor } from '@/features/auth/data/auth-providers';
 import { catalogQuery, catalogRepositoryFor } from '@/features/catalog/data/catalog-providers';
 import { StylistPreferences } from '@/features/profile/domain/stylist-preferences';
 import { startTestServer, type TestServer } from '../../../../../server/test/harness';
 import { aiPermissionsRepositoryFor, profileQuery, profileRepositoryFor, refreshProfile } from './profile-providers';
 
 let server: TestServer;
-let accounts = 0;
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -20,13 +19,7 @@ afterAll(async () => {
   await server.close();
 });
 
-async function signedInClient(): Promise<ApiClient> {
-  accounts += 1;
-  const client = new ApiClient();
-  await client.configure(server.apiUrl, new MemoryPreferencesStore());
-  await authRepositoryFor(client).signUp(`profil${accounts}@example.fr`, 'mot de passe sûr');
-  return client;
-}
+const signedInClient = (): Promise<ApiClient> => signedUpClient(server.apiUrl, 'profil');
 
 const update = {
   username: '  camille.b ',

@@ -1,0 +1,27 @@
+import { MemoryPreferencesStore } from '@/core/platform/preferences';
+import { ApiClient } from '../api-client';
+
+/** A fresh client configured for `apiUrl`, its session kept in memory. */
+export async function clientFor(
+  apiUrl: string,
+  preferences = new MemoryPreferencesStore(),
+): Promise<ApiClient> {
+  const client = new ApiClient();
+  await client.configure(apiUrl, preferences);
+  return client;
+}
+
+let _accounts = 0;
+
+/** A client signed in with a new account of the server at `apiUrl`, named after `prefix`. */
+export async function signedUpClient(apiUrl: string, prefix = 'compte'): Promise<ApiClient> {
+  _accounts += 1;
+  const client = await clientFor(apiUrl);
+  await client.saveSession(
+    await client.postUnauthenticated('auth/signup', {
+      email: `${prefix}${_accounts}@example.fr`,
+      password: 'mot de passe sûr',
+    }),
+  );
+  return client;
+}
