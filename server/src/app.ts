@@ -89,7 +89,7 @@ export async function buildApp(config: ServerConfig, deps: AppDeps): Promise<Fas
             serializers: { req: requestForLog },
           },
     bodyLimit: JSON_BODY_LIMIT,
-    trustProxy: false,
+    trustProxy: _trustProxy(config.trustProxy),
   });
   app.decorate('config', config);
   app.decorate('db', deps.db);
@@ -158,4 +158,11 @@ export async function buildApp(config: ServerConfig, deps: AppDeps): Promise<Fas
     app.setNotFoundHandler((_request, reply) => sendError(reply, 404, 'Ressource introuvable.'));
   }
   return app;
+}
+
+function _trustProxy(
+  setting: ServerConfig['trustProxy'],
+): boolean | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof setting === 'number') return (_address, hop) => hop < setting;
+  return typeof setting === 'boolean' ? setting : [...setting];
 }

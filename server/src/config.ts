@@ -27,6 +27,11 @@ export interface ServerConfig {
   readonly loginWindowSeconds: number;
   /** Sign-ups and password-reset requests allowed per client address and per hour. */
   readonly accountRequestsPerHour: number;
+  /**
+   * Which reverse proxies are believed about the client's address (X-Forwarded-For): none, every
+   * one, a number of hops, or a list of addresses and networks.
+   */
+  readonly trustProxy: boolean | number | readonly string[];
 }
 
 export class ConfigError extends Error {
@@ -71,6 +76,22 @@ const schema = z.object({
   KALIMO_LOGIN_MAX_PER_ADDRESS: positiveInt(20, 10000),
   KALIMO_LOGIN_WINDOW_MINUTES: positiveInt(15, 24 * 60),
   KALIMO_ACCOUNT_REQUESTS_PER_HOUR: positiveInt(20, 100_000),
+  KALIMO_TRUST_PROXY: z
+    .string()
+    .trim()
+    .default('false')
+    .transform((value, context) => {
+      if (value === 'false') return false;
+      if (value === 'true') return true;
+      if (/^\d+$/.test(value)) return Number(value);
+      const addresses = value.split(',').map((part) => part.trim());
+      if (addresses.every((part) => /^[0-9a-fA-F.:]+(\/\d{1,3})?$/.test(part))) return addresses;
+      context.addIssue({
+        code: 'custom',
+        message: 'doit valoir false, true, un nombre de relais ou une liste d’adresses',
+      });
+      return z.NEVER;
+    }),
 });
 
 /** Reads and validates the settings; an invalid one throws a `ConfigError` naming it. */
@@ -114,5 +135,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     loginMaxPerAddress: values.KALIMO_LOGIN_MAX_PER_ADDRESS,
     loginWindowSeconds: values.KALIMO_LOGIN_WINDOW_MINUTES * 60,
     accountRequestsPerHour: values.KALIMO_ACCOUNT_REQUESTS_PER_HOUR,
+    trustProxy: values.KALIMO_TRUST_PROXY,
   };
 }

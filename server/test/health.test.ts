@@ -34,6 +34,44 @@ describe('loadConfig', () => {
     expect(() => loadConfig(env)).toThrow(message);
   });
 
+  it.each([
+    ['false', false],
+    ['true', true],
+    ['1', 1],
+    ['127.0.0.1, 10.0.0.0/8', ['127.0.0.1', '10.0.0.0/8']],
+  ])('reads KALIMO_TRUST_PROXY=%s', (value, expected) => {
+    const config = loadConfig({
+      KALIMO_DATA_DIR: `${tmpdir()}/kalimo-config-test`,
+      KALIMO_TRUST_PROXY: value,
+    });
+    expect(config.trustProxy).toEqual(expected);
+  });
+
+  it('refuses a KALIMO_TRUST_PROXY that is none of those', () => {
+    expect(() => loadConfig({ KALIMO_TRUST_PROXY: 'apache' })).toThrow(/KALIMO_TRUST_PROXY/);
+  });
+
+  it('believes the proxy about the client address only when told to', async () => {
+    for (const [trustProxy, secondStatus] of [
+      [false, 429],
+      [true, 201],
+    ] as const) {
+      // One sign-up per address and hour: two clients behind the proxy count apart only when trusted.
+      const server = await startTestServer({ trustProxy, accountRequestsPerHour: 1 });
+      const statuses = [];
+      for (const [index, address] of ['203.0.113.9', '203.0.113.10'].entries()) {
+        const response = await fetch(`${server.apiUrl}/auth/signup`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': address },
+          body: JSON.stringify({ email: `relais${index}@example.fr`, password: 'motdepasse1' }),
+        });
+        statuses.push(response.status);
+      }
+      expect(statuses).toEqual([201, secondStatus]);
+      await server.close();
+    }
+  });
+
   it('has the documented defaults', () => {
     const config = loadConfig({
       KALIMO_DATA_DIR: `${process.env.TMPDIR ?? '/tmp'}/kalimo-config-test`,
