@@ -78,7 +78,8 @@ export function AppShell({ navigationShell }: AppShellProps) {
                 inset: 0,
                 overflowY: 'auto',
                 overscrollBehavior: 'contain',
-                visibility: shown ? 'visible' : 'hidden',
+                // Left unset when shown, so a covering screen's hiding of the whole shell reaches the tab too.
+                visibility: shown ? undefined : 'hidden',
               }}
             >
               {branches[index]}
