@@ -192,7 +192,8 @@ function ItemDetail({ item }: { readonly item: ClothingItem }) {
               </Typography>
             )}
           </Box>
-          <Box data-slot="item-ai-panel" />
+          {/* The item AI panel's place; empty, it adds no gap of its own. */}
+          <Box data-slot="item-ai-panel" sx={{ display: 'contents' }} />
           <DetailsCard item={item} catalog={catalog} />
           <VerificationNotice item={item} catalog={catalog} />
           <AiAnalysisCard item={item} />
