@@ -66,6 +66,8 @@ export const HangingItem = memo(function HangingItem({ item, index, width, photo
         textAlign: 'left',
         transformOrigin: 'top center',
         borderRadius: '20px',
+        // Keyboard users see which item Enter opens.
+        '&.Mui-focusVisible': { outline: `2px solid ${palette.violet}`, outlineOffset: '2px' },
       }}
     >
       <Box sx={{ display: 'flex', justifyContent: 'center', mt: '-4px' }}>

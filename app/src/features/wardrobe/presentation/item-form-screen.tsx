@@ -453,6 +453,7 @@ function Swatch({ label, argb, selected, onSelect }: _SwatchProps) {
           boxSizing: 'border-box',
           border: selected ? '3px solid #7B5CC4' : '1px solid #D8C8B2',
           transition: 'border 180ms ease-out',
+          '&.Mui-focusVisible': { outline: `2px solid ${palette.ink}`, outlineOffset: '2px' },
         }}
       >
         {selected && <CheckRounded sx={{ fontSize: 18, color: relativeLuminance(argb) > 0.5 ? '#2B2620' : '#FFFFFF' }} />}
