@@ -5,6 +5,7 @@ import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
 import CheckRounded from '@mui/icons-material/CheckRounded';
 import CropRounded from '@mui/icons-material/CropRounded';
 import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
+import InsertPhotoOutlined from '@mui/icons-material/InsertPhotoOutlined';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import PhotoCameraOutlined from '@mui/icons-material/PhotoCameraOutlined';
 import PhotoLibraryOutlined from '@mui/icons-material/PhotoLibraryOutlined';
@@ -523,6 +524,14 @@ function PickedPreview({ bytes, edit }: { readonly bytes: Uint8Array; readonly e
   useEffect(() => () => URL.revokeObjectURL(url), [url]);
   const frame = useRef<HTMLDivElement>(null);
   const [natural, setNatural] = useState<{ w: number; h: number } | null>(null);
+  // The browser shows fewer formats than processing reads (TIFF): a photo it cannot show keeps a sign.
+  const [unshown, setUnshown] = useState(false);
+  const [measured, setMeasured] = useState(url);
+  if (measured !== url) {
+    setMeasured(url);
+    setNatural(null);
+    setUnshown(false);
+  }
   const [frameSize, setFrameSize] = useState({ w: 350, h: 260 });
   useEffect(() => {
     const element = frame.current;
@@ -548,11 +557,13 @@ function PickedPreview({ bytes, edit }: { readonly bytes: Uint8Array; readonly e
   }
   return (
     <Box ref={frame} sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', bgcolor: _beige }}>
-      <Box data-testid="picked-preview" sx={{ position: 'relative', width: box.w, height: box.h, overflow: 'hidden' }}>
+      {unshown && <InsertPhotoOutlined sx={{ fontSize: 40, color: palette.taupe, gridArea: '1 / 1' }} />}
+      <Box data-testid="picked-preview" sx={{ gridArea: '1 / 1', position: 'relative', width: box.w, height: box.h, overflow: 'hidden' }}>
         <img
           src={url}
           alt="Photo choisie"
           onLoad={(event) => setNatural({ w: event.currentTarget.naturalWidth, h: event.currentTarget.naturalHeight })}
+          onError={() => setUnshown(true)}
           style={{
             position: 'absolute',
             left: '50%',
