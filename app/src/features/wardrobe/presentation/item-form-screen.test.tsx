@@ -21,6 +21,15 @@ describe('ItemFormScreen', () => {
     await user.click(save);
     expect(await screen.findByText('Donne un nom à la pièce.')).toBeInTheDocument();
     expect(screen.getByText('Prix invalide.')).toBeInTheDocument();
+
+    // With valid fields the category is asked for first, then the colour.
+    await user.type(screen.getByLabelText('Nom de la pièce *'), 'Chemise');
+    await user.clear(screen.getByLabelText('Prix d’achat (€)'));
+    await user.click(save);
+    expect(await screen.findByText('Choisis une catégorie.')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Hauts' }));
+    await user.click(save);
+    expect(await screen.findByText('Choisis une couleur.')).toBeInTheDocument();
     expect(await client.get('wardrobe/count')).toEqual({ count: 0 });
   });
 
