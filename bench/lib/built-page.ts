@@ -39,7 +39,17 @@ export async function withBuiltPage<T>(
       plugins: options.plugins ?? [],
       resolve: { alias: { '@': appSource } },
       worker: { format: 'es' },
-      build: { outDir, emptyOutDir: true, target: 'es2022' },
+      build: {
+        outDir,
+        emptyOutDir: true,
+        target: 'es2022',
+        rolldownOptions: {
+          // Libraries' "use client" directives mean nothing in a browser bundle; keep the figures readable.
+          onwarn(warning, warn) {
+            if (warning.code !== 'MODULE_LEVEL_DIRECTIVE') warn(warning);
+          },
+        },
+      },
     });
     const server = await serveFolder(outDir, options.port, options.files);
     try {
