@@ -1,3 +1,4 @@
+import { networkInterfaces } from 'node:os';
 import { buildApp } from './app';
 import { ConfigError, loadConfig } from './config';
 import { migrate, openDatabase } from './db/database';
@@ -32,7 +33,24 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => void shutdown('SIGTERM'));
 
   await app.listen({ port: config.port, host: config.host });
-  console.log(`KALIMO écoute sur http://${config.host}:${config.port} (API : /api, données : ${config.dataDir})`);
+  console.log(
+    `KALIMO écoute sur http://${config.host}:${config.port} (API : /api, données : ${config.dataDir})`,
+  );
+  if (config.host === '0.0.0.0' || config.host === '::') {
+    for (const address of _localAddresses()) {
+      console.log(
+        `Depuis un téléphone du même Wi-Fi : http://${address}:${config.port}/ (API : http://${address}:${config.port}/api)`,
+      );
+    }
+  }
+}
+
+/** The machine's IPv4 addresses on the local network, the ones a phone can reach. */
+function _localAddresses(): string[] {
+  return Object.values(networkInterfaces())
+    .flat()
+    .filter((entry) => entry !== undefined && entry.family === 'IPv4' && !entry.internal)
+    .map((entry) => entry!.address);
 }
 
 main().catch((error: unknown) => {
