@@ -1,12 +1,12 @@
 import Button from '@mui/material/Button';
 import Stack from '@mui/material/Stack';
-import TextField from '@mui/material/TextField';
 import { useState } from 'react';
 import { useForm } from 'react-hook-form';
 import { useNavigation } from '@/core/routing/navigation';
 import { useAuthRepository } from '@/features/auth/data/auth-providers';
 import { AuthScaffold } from './auth-scaffold';
 import { validateEmail } from './auth-validators';
+import { EmailField } from './email-field';
 import { SubmitButton } from './submit-button';
 import { useSubmitting } from './use-submitting';
 
@@ -58,17 +58,10 @@ export function ForgotPasswordScreen(_props: ForgotPasswordScreenProps) {
         spacing={2}
         aria-label="Mot de passe oublié"
       >
-        <TextField
+        <EmailField
           id="forgot-email"
-          label="Email"
-          type="email"
-          autoComplete="email"
-          error={formState.errors.email !== undefined}
-          helperText={formState.errors.email?.message}
-          slotProps={{
-            htmlInput: { inputMode: 'email', autoCapitalize: 'none', spellCheck: false },
-          }}
-          {...register('email', { validate: validateEmail })}
+          error={formState.errors.email}
+          registration={register('email', { validate: validateEmail })}
         />
         <SubmitButton label="Envoyer le lien" busy={busy} />
       </Stack>

@@ -8,6 +8,7 @@ import { useNavigation } from '@/core/routing/navigation';
 import { useAuthRepository } from '@/features/auth/data/auth-providers';
 import { AuthScaffold } from './auth-scaffold';
 import { validateEmail, validateSignInPassword } from './auth-validators';
+import { EmailField } from './email-field';
 import { SubmitButton } from './submit-button';
 import { useSubmitting } from './use-submitting';
 
@@ -44,17 +45,10 @@ export function SignInScreen(_props: SignInScreenProps) {
       subtitle="Connecte-toi pour retrouver ton dressing et tes outfits."
     >
       <Stack component="form" noValidate onSubmit={_signIn} spacing={2} aria-label="Connexion">
-        <TextField
+        <EmailField
           id="signin-email"
-          label="Email"
-          type="email"
-          autoComplete="email"
-          error={errors.email !== undefined}
-          helperText={errors.email?.message}
-          slotProps={{
-            htmlInput: { inputMode: 'email', autoCapitalize: 'none', spellCheck: false },
-          }}
-          {...register('email', { validate: validateEmail })}
+          error={errors.email}
+          registration={register('email', { validate: validateEmail })}
         />
         <TextField
           id="signin-password"

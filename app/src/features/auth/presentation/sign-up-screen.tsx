@@ -13,6 +13,7 @@ import { SignUpOutcome } from '@/features/auth/data/auth-repository';
 import { showMessage } from '@/shared/views/snackbar';
 import { AuthScaffold } from './auth-scaffold';
 import { validateConfirmation, validateEmail, validatePassword } from './auth-validators';
+import { EmailField } from './email-field';
 import { SubmitButton } from './submit-button';
 import { useSubmitting } from './use-submitting';
 
@@ -77,17 +78,10 @@ export function SignUpScreen(_props: SignUpScreenProps) {
         spacing={2}
         aria-label="Création de compte"
       >
-        <TextField
+        <EmailField
           id="signup-email"
-          label="Email"
-          type="email"
-          autoComplete="email"
-          error={errors.email !== undefined}
-          helperText={errors.email?.message}
-          slotProps={{
-            htmlInput: { inputMode: 'email', autoCapitalize: 'none', spellCheck: false },
-          }}
-          {...register('email', { validate: validateEmail })}
+          error={errors.email}
+          registration={register('email', { validate: validateEmail })}
         />
         <TextField
           id="signup-password"
