@@ -1,7 +1,7 @@
 import { QueryClient } from '@tanstack/react-query';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiClient } from '@/core/networking/api-client';
-import { MemoryPreferencesStore } from '@/core/platform/preferences';
+import { signedUpClient } from '@/core/networking/testing/test-clients';
 import { OutfitDraft } from '@/features/outfits/domain/outfit-draft';
 import { CriterionScore, PotentialScore } from '@/features/scoring/domain/potential-score';
 import { ScoringCriterion } from '@/features/scoring/domain/scoring-criterion';
@@ -10,19 +10,7 @@ import { outfitHistoryFor, outfitHistoryQuery } from './outfit-providers';
 import { ApiOutfitRepository, type OutfitRepository } from './outfit-repository';
 
 let server: TestServer;
-let signUps = 0;
-
-async function signedInClient(): Promise<ApiClient> {
-  const client = new ApiClient();
-  await client.configure(server.apiUrl, new MemoryPreferencesStore());
-  signUps += 1;
-  const reply = await client.postUnauthenticated('auth/signup', {
-    email: `tenues${signUps}@example.fr`,
-    password: 'un mot de passe solide',
-  });
-  await client.saveSession(reply);
-  return client;
-}
+const signedInClient = () => signedUpClient(server.apiUrl, 'tenues');
 
 async function createItem(client: ApiClient, name: string, category: string): Promise<string> {
   const reply = await client.post('wardrobe', {
