@@ -13,10 +13,18 @@ export async function clientFor(
 
 let _accounts = 0;
 
-/** A client signed in with a new account of the server at `apiUrl`, named after `prefix`. */
-export async function signedUpClient(apiUrl: string, prefix = 'compte'): Promise<ApiClient> {
+/**
+ * A client signed in with a new account of the server at `apiUrl`, named after `prefix`; `client`
+ * when given (one with its own HTTP layer) is configured and signed in instead of a new one.
+ */
+export async function signedUpClient(
+  apiUrl: string,
+  prefix = 'compte',
+  client?: ApiClient,
+): Promise<ApiClient> {
   _accounts += 1;
-  const client = await clientFor(apiUrl);
+  if (client === undefined) client = await clientFor(apiUrl);
+  else await client.configure(apiUrl, new MemoryPreferencesStore());
   await client.saveSession(
     await client.postUnauthenticated('auth/signup', {
       email: `${prefix}${_accounts}@example.fr`,

@@ -3,6 +3,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiClient, type JsonMap } from '@/core/networking/api-client';
 import { ScriptedServer } from '@/core/networking/testing/scripted-server';
+import { signedUpClient } from '@/core/networking/testing/test-clients';
 import { MemoryPreferencesStore } from '@/core/platform/preferences';
 import type { ClothingDraft } from '@/features/wardrobe/domain/clothing-draft';
 import type { ClothingItem } from '@/features/wardrobe/domain/clothing-item';
@@ -39,16 +40,7 @@ const draftJson = (name: string, category = 'top'): JsonMap => ({
 // The repository sends what the draft writes; the draft's own JSON has its own tests.
 const draftOf = (json: JsonMap) => ({ toJson: () => json }) as unknown as ClothingDraft;
 
-async function signedInClient(apiUrl: string): Promise<ApiClient> {
-  const client = new ApiClient();
-  await client.configure(apiUrl, new MemoryPreferencesStore());
-  const reply = await client.postUnauthenticated('auth/signup', {
-    email: `user${Math.random().toString(36).slice(2)}@example.com`,
-    password: 'un mot de passe solide 42',
-  });
-  await client.saveSession(reply);
-  return client;
-}
+const signedInClient = (apiUrl: string) => signedUpClient(apiUrl, 'rail');
 
 let server: TestServer;
 let repository: ApiWardrobeRepository;

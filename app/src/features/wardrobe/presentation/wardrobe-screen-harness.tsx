@@ -8,22 +8,14 @@ import type { ReactNode } from 'react';
 import { ApiClient } from '@/core/networking/api-client';
 import { ApiClientContext } from '@/core/networking/api-client-provider';
 import { ImagePickerContext, type ImagePicker } from '@/core/platform/image-picker';
-import { MemoryPreferencesStore } from '@/core/platform/preferences';
+import { signedUpClient } from '@/core/networking/testing/test-clients';
 import { NavigationContext, type Navigation } from '@/core/routing/navigation';
 import { AppTheme } from '@/core/theme/app-theme';
 import { useSnackbarEntry } from '@/shared/views/snackbar';
 
 /** Tests of the wardrobe screens: a client signed up on the test server at `apiUrl`. */
-export async function signedInClient(apiUrl: string, client: ApiClient = new ApiClient()): Promise<ApiClient> {
-  await client.configure(apiUrl, new MemoryPreferencesStore());
-  await client.saveSession(
-    await client.postUnauthenticated('auth/signup', {
-      email: `u${Math.random().toString(36).slice(2)}@example.com`,
-      password: 'un mot de passe solide 42',
-    }),
-  );
-  return client;
-}
+export const signedInClient = (apiUrl: string, client?: ApiClient): Promise<ApiClient> =>
+  signedUpClient(apiUrl, 'dressing', client);
 
 /** A draft as the server takes it. */
 export const itemJson = (name: string, category = 'top') => ({
@@ -53,14 +45,18 @@ export function showScreen(client: ApiClient, screenElement: ReactNode, picker?:
     pop: () => visits.push('pop'),
     canPop: () => true,
   };
-  const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false, refetchOnWindowFocus: false } } });
+  const queryClient = new QueryClient({
+    defaultOptions: { queries: { retry: false, refetchOnWindowFocus: false } },
+  });
   render(
     <ThemeProvider theme={AppTheme.light()}>
       <LocalizationProvider dateAdapter={AdapterDayjs} adapterLocale="fr">
         <ApiClientContext.Provider value={client}>
           <QueryClientProvider client={queryClient}>
             <NavigationContext.Provider value={navigation}>
-              <ImagePickerContext.Provider value={picker ?? { pickImage: () => Promise.resolve(null) }}>
+              <ImagePickerContext.Provider
+                value={picker ?? { pickImage: () => Promise.resolve(null) }}
+              >
                 <div style={{ height: 844 }}>{screenElement}</div>
                 <SnackbarText />
               </ImagePickerContext.Provider>
