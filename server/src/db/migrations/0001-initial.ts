@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely';
-import type { Migration } from 'kysely/migration';
+import type { Migration } from 'kysely';
 
 // Migrations see the database untyped: they describe its history, not today's schema.
 /* eslint-disable @typescript-eslint/no-explicit-any */

@@ -1,4 +1,4 @@
-import type { Migration } from 'kysely/migration';
+import type { Migration } from 'kysely';
 import { initial } from './0001-initial';
 
 /** Every migration, by name; names sort in the order they must run. */
