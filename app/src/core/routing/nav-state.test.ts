@@ -82,12 +82,35 @@ describe('navigation stack', () => {
     expect(describe_(go(state, '/home', key))[0]).toBe('shell(0:/home,/wardrobe,/outfits,/coach)');
   });
 
-  it('pushing or replacing with a shell location brings the existing shell to the front', () => {
+  it('pushing a shell location from the shell switches its tab', () => {
+    const key = keys();
+    const outfits = initialState('/outfits', key);
+    const coach = push(outfits, '/coach', key);
+    expect(describe_(coach)).toEqual(['shell(3:/home,/wardrobe,/outfits,/coach)']);
+    expect(coach.stack[0]!.key).toBe(outfits.stack[0]!.key);
+  });
+
+  it('pushing a shell location from a page stacks it above that page, which back finds again', () => {
+    const key = keys();
+    const composer = push(initialState('/outfits', key), '/outfit/new?items=1,2', key);
+    const coach = push(composer, '/coach', key);
+    expect(describe_(coach)).toEqual([
+      'shell(2:/home,/wardrobe,/outfits,/coach)',
+      '/outfit/new?items=1,2',
+      '/coach',
+    ]);
+    expect(topLocation(coach)).toBe('/coach');
+    expect(pop(coach).stack).toEqual(composer.stack);
+    const detail = push(initialState('/home', key), '/outfit/9', key);
+    const advice = push(detail, '/coach?outfit=9', key);
+    expect(advice.stack.slice(0, 2)).toEqual(detail.stack);
+    expect(topLocation(advice)).toBe('/coach?outfit=9');
+    expect(readNavState(JSON.parse(JSON.stringify(advice)), '/coach?outfit=9', key)).toEqual(advice);
+  });
+
+  it('replacing with a shell location brings the existing shell to the front', () => {
     const key = keys();
     const base = push(initialState('/outfits', key), '/item/1', key);
-    expect(describe_(push(base, '/coach?item=1', key))).toEqual([
-      'shell(3:/home,/wardrobe,/outfits,/coach?item=1)',
-    ]);
     expect(describe_(replace(base, '/home', key))).toEqual([
       'shell(0:/home,/wardrobe,/outfits,/coach)',
     ]);

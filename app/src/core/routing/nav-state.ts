@@ -94,10 +94,14 @@ export function go(state: NavState, location: string, key: KeyMaker = makeKey): 
   return { stack: [{ kind: 'page', key: key(), location }] };
 }
 
-/** Stacks a page; a shell location cannot be stacked and brings the shell to the front instead. */
+/**
+ * Stacks a page. A shell location pushed from the shell itself switches its tab; pushed from a
+ * page above the shell, it is stacked as a page of its own, so that the back action finds that page
+ * as it was left.
+ */
 export function push(state: NavState, location: string, key: KeyMaker = makeKey): NavState {
   const branch = branchOf(location);
-  if (branch >= 0) return _toShell(state, branch, location, key);
+  if (branch >= 0 && topEntry(state)?.kind !== 'page') return _toShell(state, branch, location, key);
   return { stack: [...state.stack, { kind: 'page', key: key(), location }] };
 }
 
