@@ -137,7 +137,7 @@ describe('ServerBootstrap', () => {
     server.script((_request, response) => ScriptedServer.text(response, 500, 'oops'));
     const user = start();
     await connectTo(user, serverUrl);
-    expect(await screen.findByRole('alert')).toHaveTextContent('API indisponible (HTTP 500). Vérifie Apache, PHP et MySQL.');
+    expect(await screen.findByRole('alert')).toHaveTextContent('API indisponible (HTTP 500). Vérifie que le serveur KALIMO est démarré.');
     expect(client.baseUrl).toBe(DEFAULT_URL);
     expect(preferences.getString(SERVER_PREFERENCE_KEY)).toBeNull();
   });

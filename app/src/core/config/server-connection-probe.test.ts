@@ -40,10 +40,10 @@ describe('ServerConnectionProbe', () => {
     ['"data" that is a list', 200, '{"data":[{"api":"kalimo"}]}', NOT_KALIMO_MESSAGE],
     ['a body that is not JSON', 200, '<html>It works!</html>', NOT_KALIMO_MESSAGE],
     ['a list body', 200, '[]', NOT_KALIMO_MESSAGE],
-    ['a 204', 204, '', 'API indisponible (HTTP 204). Vérifie Apache, PHP et MySQL.'],
-    ['a 201', 201, '{"data":{"api":"kalimo"}}', 'API indisponible (HTTP 201). Vérifie Apache, PHP et MySQL.'],
-    ['a 503 page', 503, '<h1>Service Unavailable</h1>', 'API indisponible (HTTP 503). Vérifie Apache, PHP et MySQL.'],
-    ['a 404 in the envelope', 404, '{"error":{"message":"Introuvable."}}', 'API indisponible (HTTP 404). Vérifie Apache, PHP et MySQL.'],
+    ['a 204', 204, '', 'API indisponible (HTTP 204). Vérifie que le serveur KALIMO est démarré.'],
+    ['a 201', 201, '{"data":{"api":"kalimo"}}', 'API indisponible (HTTP 201). Vérifie que le serveur KALIMO est démarré.'],
+    ['a 503 page', 503, '<h1>Service Unavailable</h1>', 'API indisponible (HTTP 503). Vérifie que le serveur KALIMO est démarré.'],
+    ['a 404 in the envelope', 404, '{"error":{"message":"Introuvable."}}', 'API indisponible (HTTP 404). Vérifie que le serveur KALIMO est démarré.'],
   ])('refuses %s', async (_case, status, body, message) => {
     server.script((_request, response) => ScriptedServer.text(response, status, body));
     const failure = await probe();

@@ -33,7 +33,7 @@ export class ServerConnectionProbe {
     });
     if (reply.isRedirect) throw new AppFailure(REDIRECT_MESSAGE, false);
     if (reply.status !== 200) {
-      throw new AppFailure(`API indisponible (HTTP ${reply.status}). Vérifie Apache, PHP et MySQL.`, false);
+      throw new AppFailure(`API indisponible (HTTP ${reply.status}). Vérifie que le serveur KALIMO est démarré.`, false);
     }
     if (!_isKalimoHealth(reply.body)) throw new AppFailure(NOT_KALIMO_MESSAGE, false);
   }

@@ -30,6 +30,18 @@ function showScreen(initialUrl: string, onConnect: (connection: ServerConnection
 }
 
 describe('ServerSettingsScreen', () => {
+  it('tells what must run on the computer: the KALIMO server, not a PHP stack', () => {
+    showScreen('', async () => undefined);
+    const text = document.body.textContent ?? '';
+    expect(text).toContain(
+      'Pour un domaine, utilise son URL HTTPS. Le serveur KALIMO doit être démarré sur le PC (npm start).',
+    );
+    expect(text).toContain(
+      'Le serveur KALIMO (npm start) doit fonctionner sur le PC. Les sessions restent séparées pour chaque adresse du serveur.',
+    );
+    expect(text).not.toMatch(/Apache|PHP|MySQL/);
+  });
+
   it('hands an https address to the connect operation without asking, normalised', async () => {
     const onConnect = vi.fn(async (_connection: ServerConnection) => undefined);
     const { user, field, submit } = showScreen('', onConnect);

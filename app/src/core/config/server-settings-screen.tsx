@@ -123,8 +123,8 @@ export function ServerSettingsScreen({ initialUrl, onConnect, onCancel, initialE
               Ton serveur KALIMO
             </Typography>
             <Typography variant="body1" sx={{ color: KalimoPalette.muted, lineHeight: 1.55 }}>
-              Sur le même Wi-Fi, utilise l’IP du PC. Pour un domaine, utilise son URL HTTPS. Apache, PHP et MySQL
-              doivent être démarrés.
+              Sur le même Wi-Fi, utilise l’IP du PC. Pour un domaine, utilise son URL HTTPS. Le serveur KALIMO doit
+              être démarré sur le PC (npm start).
             </Typography>
           </Stack>
           <Stack
@@ -159,8 +159,8 @@ export function ServerSettingsScreen({ initialUrl, onConnect, onCancel, initialE
               {...register('url', { validate: _validate })}
             />
             <Typography variant="body2" sx={{ color: KalimoPalette.muted, fontSize: 13 }}>
-              Apache, PHP et MySQL doivent fonctionner sur le PC. Les sessions restent séparées pour chaque adresse du
-              serveur.
+              Le serveur KALIMO (npm start) doit fonctionner sur le PC. Les sessions restent séparées pour chaque
+              adresse du serveur.
             </Typography>
             {error !== null && (
               <Typography id="server-error" role="alert" variant="body2" sx={{ color: KalimoPalette.error }}>
