@@ -13,10 +13,7 @@ export class StateError extends Error {
   override readonly name = 'StateError';
 }
 
-/** An argument outside what an operation accepts (a programming fault). */
-export class ArgumentError extends Error {
-  override readonly name = 'ArgumentError';
-}
+export { ArgumentError } from '@kalimo/potential';
 
 /** A wait that ran out (reply head, body, device service). */
 export class TimeoutError extends Error {

@@ -3,7 +3,7 @@ import { ApiClient } from '@/core/networking/api-client';
 import { ScriptedServer } from '@/core/networking/testing/scripted-server';
 import { MemoryPreferencesStore } from '@/core/platform/preferences';
 import { catalogReplyFixture } from '@/features/catalog/domain/catalog-fixture';
-import { PotentialEngine } from '@/features/scoring/domain/potential-engine';
+import { PotentialEngine } from '@kalimo/potential';
 import { startTestServer, type TestServer } from '../../../../../server/test/harness';
 import { ApiCatalogRepository } from './catalog-repository';
 

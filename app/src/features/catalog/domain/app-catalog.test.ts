@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { ArgumentError, StateError } from '@/core/errors';
 import { AppCatalog } from './app-catalog';
 import { hexToArgb } from './catalog-entry';
-import { catalogReplyFixture, scoringBlockFixture, tenPointWeights } from './catalog-fixture';
+import { scoringBlockFixture, tenPointWeights } from '@kalimo/potential/testing';
+import { catalogReplyFixture } from './catalog-fixture';
 
 type Json = Record<string, unknown>;
 

@@ -8,7 +8,7 @@ import {
   readInt,
   readString,
 } from '@/core/json';
-import { ScoringConfig } from '@/features/scoring/domain/scoring-config';
+import { ScoringConfig, categoryLimits } from '@kalimo/potential';
 import {
   BudgetRange,
   CatalogEntry,
@@ -129,11 +129,7 @@ export class AppCatalog {
       readString(level, 'label');
     }
 
-    const essential = categories
-      .filter((category) => category.isEssential)
-      .map((category) => category.code);
-    const maxPerCategory = new Map<string, number>();
-    for (const category of categories) maxPerCategory.set(category.code, category.maxPerOutfit);
+    const { essentialCategories, maxPerCategory } = categoryLimits(categories);
 
     return new AppCatalog({
       categories,
@@ -142,7 +138,7 @@ export class AppCatalog {
       seasons,
       rarities,
       budgetRanges,
-      scoring: ScoringConfig.fromJson(settings.scoring, essential, maxPerCategory),
+      scoring: ScoringConfig.fromJson(settings.scoring, essentialCategories, maxPerCategory),
       wardrobe: WardrobeSettings.fromJson(settings.wardrobe),
     });
   }

@@ -1,4 +1,4 @@
-import { type ColorFamily, colorFamilyByName } from './color-family';
+import { type ColorFamily, readCategoryRule, readColorFamily } from '@kalimo/potential';
 import { type JsonObject, readInt, readNumber, readOptionalNumber, readString } from '@/core/json';
 
 const HEX_COLOR = /^#[0-9A-Fa-f]{6}$/;
@@ -30,10 +30,6 @@ export class CatalogEntry {
   }
 }
 
-function isTruthyFlag(value: unknown): boolean {
-  return value === true || value === 1 || value === '1';
-}
-
 export class ClothingCategory extends CatalogEntry {
   constructor(
     code: string,
@@ -48,13 +44,8 @@ export class ClothingCategory extends CatalogEntry {
 
   static override fromJson(map: JsonObject): ClothingCategory {
     const { code, label, sortOrder } = CatalogEntry.fromJson(map);
-    return new ClothingCategory(
-      code,
-      label,
-      sortOrder,
-      isTruthyFlag(map.is_essential),
-      readInt(map, 'max_per_outfit'),
-    );
+    const { isEssential, maxPerOutfit } = readCategoryRule(map);
+    return new ClothingCategory(code, label, sortOrder, isEssential, maxPerOutfit);
   }
 }
 
@@ -78,13 +69,7 @@ export class ClothingColor extends CatalogEntry {
   static override fromJson(map: JsonObject): ClothingColor {
     const { code, label, sortOrder } = CatalogEntry.fromJson(map);
     const hex = readString(map, 'hex');
-    return new ClothingColor(
-      code,
-      label,
-      sortOrder,
-      hex,
-      colorFamilyByName(readString(map, 'family')),
-    );
+    return new ClothingColor(code, label, sortOrder, hex, readColorFamily(map));
   }
 }
 

@@ -2,32 +2,10 @@
  * A small valid catalogue reply for tests of any feature: vary it per case with the overrides.
  * Categories top and bottom are essential (one each per outfit), shoes up to 2, accessory up to 5.
  */
+import { scoringBlockFixture } from '@kalimo/potential/testing';
 import { AppCatalog } from './app-catalog';
 
 type Json = Record<string, unknown>;
-
-/** Weight 10 for each of the seven criteria. */
-export const tenPointWeights: Readonly<Record<string, number>> = Object.freeze({
-  colors: 10,
-  coherence: 10,
-  style: 10,
-  season: 10,
-  shoes: 10,
-  accessories: 10,
-  versatility: 10,
-});
-
-export function scoringBlockFixture(overrides: Json = {}): Json {
-  return {
-    weights: tenPointWeights,
-    version: 'v1',
-    ideal_accessories_min: 1,
-    ideal_accessories_max: 2,
-    shoes_category: 'shoes',
-    accessory_category: 'accessory',
-    ...overrides,
-  };
-}
 
 const category = (
   code: string,

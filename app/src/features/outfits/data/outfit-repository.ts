@@ -3,7 +3,7 @@ import { FormatError } from '@/core/errors';
 import type { ApiClient, JsonMap } from '@/core/networking/api-client';
 import { Outfit } from '@/features/outfits/domain/outfit';
 import type { OutfitDraft } from '@/features/outfits/domain/outfit-draft';
-import type { PotentialScore } from '@/features/scoring/domain/potential-score';
+import type { PotentialScore } from '@kalimo/potential';
 
 /** Every list request asks for this many outfits. */
 export const OUTFIT_PAGE_SIZE = 20;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FormatError } from '@/core/errors';
-import { ScoringCriterion } from '@/features/scoring/domain/scoring-criterion';
+import { ScoringCriterion } from '@kalimo/potential';
 import { itemJsonFixture } from '@/features/wardrobe/domain/clothing-item-fixture';
 import { Outfit } from './outfit';
 import { OutfitDraft } from './outfit-draft';

@@ -1,5 +1,5 @@
 import { type JsonObject, readInt } from '@/core/json';
-import { ScoringCriterion } from '@/features/scoring/domain/scoring-criterion';
+import { ScoringCriterion } from '@kalimo/potential';
 
 /** One criterion line of a saved score. */
 export class SavedCriterion {

@@ -16,7 +16,7 @@ import {
   readStringSet,
 } from '@/core/json';
 import type { AppCatalog } from '@/features/catalog/domain/app-catalog';
-import { ScoringItem } from '@/features/scoring/domain/scoring-item';
+import { type ScoringItem, scoringItemOf } from '@kalimo/potential';
 import { ClothingPhoto } from './clothing-photo';
 import { ItemCondition } from './item-condition';
 import { unknownPhotoFace } from './photo-face';
@@ -114,14 +114,7 @@ export class ClothingItem {
 
   /** The item as the potential engine sees it; a colour missing from the catalogue is neutral. */
   toScoringItem(catalog: AppCatalog): ScoringItem {
-    return new ScoringItem({
-      id: this.id,
-      category: this.category,
-      color: this.color,
-      family: catalog.color(this.color)?.family ?? 'neutral',
-      styles: this.styles,
-      seasons: this.seasons,
-    });
+    return scoringItemOf(this, (color) => catalog.color(color)?.family);
   }
 
   /** A copy with some fields changed (for instance the favourite flag after a toggle). */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ArgumentError } from '@/core/errors';
-import { scoringBlockFixture, tenPointWeights } from '@/features/catalog/domain/catalog-fixture';
+import { ArgumentError } from './argument-error';
+import { scoringBlockFixture, tenPointWeights } from './testing';
 import { ScoringConfig } from './scoring-config';
 import { ScoringCriterion } from './scoring-criterion';
 

@@ -1,4 +1,4 @@
-import { frozenList } from '@/core/json';
+import { frozenList } from './frozen-collections';
 import type { ScoringCriterion } from './scoring-criterion';
 
 /** One criterion's result: the rule's ratio, the points earned and the points possible. */

@@ -1,4 +1,4 @@
-import type { ColorFamily } from '@/features/catalog/domain/color-family';
+import type { ColorFamily } from './color-family';
 import { CriterionScore, PotentialScore } from './potential-score';
 import type { ScoringConfig } from './scoring-config';
 import { ScoringCriterion } from './scoring-criterion';

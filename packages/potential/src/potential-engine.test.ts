@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { colorFamilies, type ColorFamily } from '@/features/catalog/domain/color-family';
+import { colorFamilies, type ColorFamily } from './color-family';
 import { PotentialEngine } from './potential-engine';
 import { ScoringConfig } from './scoring-config';
 import { ScoringCriterion } from './scoring-criterion';

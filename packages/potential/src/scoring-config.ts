@@ -1,13 +1,6 @@
-import { ArgumentError } from '@/core/errors';
-import {
-  FrozenMap,
-  FrozenSet,
-  type JsonObject,
-  readInt,
-  readObject,
-  readString,
-  truncate,
-} from '@/core/json';
+import { ArgumentError } from './argument-error';
+import { FrozenMap, FrozenSet } from './frozen-collections';
+import { type JsonObject, readInt, readObject, readString, truncate } from './json';
 import { ScoringCriterion } from './scoring-criterion';
 
 export interface ScoringConfigFields {

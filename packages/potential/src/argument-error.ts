@@ -1,0 +1,4 @@
+/** An argument outside what an operation accepts (a programming fault). */
+export class ArgumentError extends Error {
+  override readonly name = 'ArgumentError';
+}
