@@ -1,5 +1,10 @@
 export { ArgumentError } from './argument-error';
-export { colorFamilies, colorFamilyByName, readColorFamily, type ColorFamily } from './color-family';
+export {
+  colorFamilies,
+  colorFamilyByName,
+  readColorFamily,
+  type ColorFamily,
+} from './color-family';
 export { FrozenMap, FrozenSet, frozenList, orderedSet } from './frozen-collections';
 export {
   type JsonObject,
@@ -23,6 +28,11 @@ export {
 } from './catalogue';
 export { ScoringCriterion } from './scoring-criterion';
 export { ScoringConfig, type ScoringConfigFields } from './scoring-config';
-export { ScoringItem, scoringItemOf, type ScorableItem, type ScoringItemFields } from './scoring-item';
+export {
+  ScoringItem,
+  scoringItemOf,
+  type ScorableItem,
+  type ScoringItemFields,
+} from './scoring-item';
 export { CriterionScore, PotentialScore } from './potential-score';
 export { PotentialEngine } from './potential-engine';

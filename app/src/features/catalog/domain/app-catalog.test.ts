@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { type ScoringConfig, scoringConfigFromCatalogue } from '@kalimo/potential';
+import { scoringBlockFixture, tenPointWeights } from '@kalimo/potential/testing';
 import { ArgumentError, StateError } from '@/core/errors';
 import { AppCatalog } from './app-catalog';
 import { hexToArgb } from './catalog-entry';
-import { scoringBlockFixture, tenPointWeights } from '@kalimo/potential/testing';
 import { catalogReplyFixture } from './catalog-fixture';
 
 type Json = Record<string, unknown>;
@@ -105,6 +106,28 @@ describe('AppCatalog.fromJson', () => {
     expect(catalog.category('dup')?.label).toBe('first in sort');
     expect(catalog.scoring.maxPerCategory.get('dup')).toBe(4);
     expect(catalog.rarities.map((r) => r.code)).toEqual(['r1', 'r2']);
+  });
+
+  it('holds the scoring configuration that the raw catalogue gives the server', () => {
+    const data = reply({
+      clothing_categories: [
+        category({ code: 'dup', sort_order: 2, max_per_outfit: 3, is_essential: '1' }),
+        category({ code: 'b', sort_order: 1, is_essential: false }),
+        category({ code: 'dup', sort_order: 0, max_per_outfit: 4 }),
+      ],
+    });
+    const plain = (config: ScoringConfig) => [
+      config.version,
+      [...config.weights],
+      [...config.essentialCategories],
+      [...config.maxPerCategory],
+    ];
+    const scoring = AppCatalog.fromJson(data).scoring;
+    expect(plain(scoring)).toEqual(plain(scoringConfigFromCatalogue(data)));
+    expect([...scoring.maxPerCategory]).toEqual([
+      ['dup', 4],
+      ['b', 1],
+    ]);
   });
 
   it.each<[string, Json, Json, new (message?: string) => Error, string?]>([
