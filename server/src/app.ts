@@ -6,6 +6,7 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { ServerConfig } from './config';
 import type { Db } from './db/database';
 import { installEnvelope, sendError } from './http/envelope';
+import { registerWebSecurity } from './http/web-security';
 import { authRoutes } from './modules/auth/routes';
 import { catalogRoutes } from './modules/catalog/routes';
 import { Catalog, seedCatalog } from './modules/catalog/service';
@@ -95,6 +96,7 @@ export async function buildApp(config: ServerConfig, deps: AppDeps): Promise<Fas
   app.decorate('db', deps.db);
   app.decorate('services', services);
   installEnvelope(app);
+  await registerWebSecurity(app, config);
 
   await app.register(
     async (api) => {

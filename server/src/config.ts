@@ -32,6 +32,8 @@ export interface ServerConfig {
    * one, a number of hops, or a list of addresses and networks.
    */
   readonly trustProxy: boolean | number | readonly string[];
+  /** Web origins allowed to call the API from a browser, besides the native shells' own. */
+  readonly allowedOrigins: readonly string[];
 }
 
 export class ConfigError extends Error {
@@ -92,6 +94,33 @@ const schema = z.object({
       });
       return z.NEVER;
     }),
+  KALIMO_ALLOWED_ORIGINS: z
+    .string()
+    .trim()
+    .default('')
+    .transform((value, context) => {
+      const origins = value
+        .split(',')
+        .map((part) => part.trim().replace(/\/+$/, ''))
+        .filter((part) => part !== '');
+      // An origin is a scheme and a host with an optional port, never a path or a wildcard.
+      const bad = origins.find(
+        (origin) =>
+          !/^[a-z][a-z0-9+.-]*:\/\/[^/?#*\s]+$/i.test(origin) ||
+          (/^https?:/i.test(origin) && !URL.canParse(origin)),
+      );
+      if (bad !== undefined) {
+        context.addIssue({
+          code: 'custom',
+          message: `doit être une liste d’origines séparées par des virgules, comme https://kalimo.example.fr (« ${bad} » n’en est pas une)`,
+        });
+        return z.NEVER;
+      }
+      // Written as browsers send it: lower case, without the scheme's default port.
+      return origins.map((origin) =>
+        /^https?:/i.test(origin) ? new URL(origin).origin : origin.toLowerCase(),
+      );
+    }),
 });
 
 /** Reads and validates the settings; an invalid one throws a `ConfigError` naming it. */
@@ -136,5 +165,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     loginWindowSeconds: values.KALIMO_LOGIN_WINDOW_MINUTES * 60,
     accountRequestsPerHour: values.KALIMO_ACCOUNT_REQUESTS_PER_HOUR,
     trustProxy: values.KALIMO_TRUST_PROXY,
+    allowedOrigins: values.KALIMO_ALLOWED_ORIGINS,
   };
 }

@@ -33,12 +33,17 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => void shutdown('SIGTERM'));
 
   await app.listen({ port: config.port, host: config.host });
-  console.log(
+  // The person who started the server reads these lines; the log keeps them with everything else.
+  const announce = (line: string) => {
+    console.log(line);
+    app.log.info(line);
+  };
+  announce(
     `KALIMO écoute sur http://${config.host}:${config.port} (API : /api, données : ${config.dataDir})`,
   );
   if (config.host === '0.0.0.0' || config.host === '::') {
     for (const address of _localAddresses()) {
-      console.log(
+      announce(
         `Depuis un téléphone du même Wi-Fi : http://${address}:${config.port}/ (API : http://${address}:${config.port}/api)`,
       );
     }

@@ -1,9 +1,10 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config';
 import { startTestServer, type TestServer } from './harness';
+import { startServerWithApp, type ServedAppServer } from './served-app';
 
 describe('server skeleton', () => {
   let server: TestServer;
@@ -16,6 +17,15 @@ describe('server skeleton', () => {
     const response = await fetch(`${server.apiUrl}/health`);
     expect(response.status).toBe(200);
     expect(await response.json()).toEqual({ data: { api: 'kalimo' } });
+  });
+
+  it('answers 503 in the envelope when the database does not answer', async () => {
+    const broken = await startTestServer();
+    await broken.db.destroy();
+    const response = await fetch(`${broken.apiUrl}/health`);
+    expect(response.status).toBe(503);
+    expect(await response.json()).toEqual({ error: { message: expect.stringContaining('base de données') } });
+    await broken.close();
   });
 
   it('answers unknown API paths with a 404 in the envelope', async () => {
@@ -108,21 +118,11 @@ describe('request envelope', () => {
 });
 
 describe('serving the built application', () => {
-  let server: TestServer;
-  let appDir: string;
-  let origin: string;
+  let server: ServedAppServer;
   beforeAll(async () => {
-    appDir = mkdtempSync(path.join(tmpdir(), 'kalimo-app-'));
-    mkdirSync(path.join(appDir, 'assets'));
-    writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>KALIMO</title>');
-    writeFileSync(path.join(appDir, 'assets', 'index-1.js'), 'export {};');
-    server = await startTestServer({ appDir });
-    origin = new URL(server.apiUrl).origin;
+    server = await startServerWithApp();
   });
-  afterAll(async () => {
-    await server.close();
-    rmSync(appDir, { recursive: true, force: true });
-  });
+  afterAll(() => server.close());
 
   it.each([
     ['/', 200, 'text/html'],
@@ -132,14 +132,14 @@ describe('serving the built application', () => {
     ['/assets/index-0.js', 404, 'application/json'],
     ['/api/nothing', 404, 'application/json'],
   ])('GET %s answers %i with %s', async (location, status, type) => {
-    const response = await fetch(origin + location);
+    const response = await fetch(server.origin + location);
     expect(response.status).toBe(status);
     expect(response.headers.get('content-type')).toContain(type);
   });
 
   it('serves a file written after the start, as a rebuild does', async () => {
-    writeFileSync(path.join(appDir, 'assets', 'index-2.js'), 'export {};');
-    const response = await fetch(`${origin}/assets/index-2.js`);
+    writeFileSync(path.join(server.appDir, 'assets', 'index-2.js'), 'export {};');
+    const response = await fetch(`${server.origin}/assets/index-2.js`);
     expect(response.status).toBe(200);
     expect(response.headers.get('cache-control')).toContain('immutable');
   });

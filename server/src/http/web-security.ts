@@ -1,0 +1,66 @@
+import fastifyCors from '@fastify/cors';
+import fastifyHelmet from '@fastify/helmet';
+import type { FastifyInstance } from 'fastify';
+import type { ServerConfig } from '../config';
+
+/** The origins the Capacitor shells load the application from (iOS, Android, Android over http). */
+export const NATIVE_SHELL_ORIGINS: readonly string[] = [
+  'capacitor://localhost',
+  'https://localhost',
+  'http://localhost',
+];
+
+/**
+ * Security headers, and CORS for the native shells and the configured origins. Registered on the
+ * whole server rather than in the API's scope: an unknown API path reaches the static files' wildcard
+ * route, and its 404 must still carry the CORS headers for the application to read it.
+ */
+export async function registerWebSecurity(app: FastifyInstance, config: ServerConfig): Promise<void> {
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        scriptSrcAttr: ["'none'"],
+        // Emotion (MUI) writes its rules into <style> elements at run time.
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        // The user may point the application at any KALIMO server, known only once typed in on the
+        // device, so the API and its photos cannot be listed here: any http(s) origin is allowed
+        // (http for servers on the local network), while scripts stay limited to this origin.
+        connectSrc: ["'self'", 'https:', 'http:', 'blob:'],
+        imgSrc: ["'self'", 'https:', 'http:', 'blob:', 'data:'],
+        fontSrc: ["'self'", 'data:'],
+        workerSrc: ["'self'"],
+        manifestSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+    // Only the TLS front (a reverse proxy) knows whether this host is always reached over https.
+    strictTransportSecurity: false,
+  });
+
+  // A bearer token, no cookies: no credentials mode. Any other origin gets no CORS header at all,
+  // so its browser keeps the reply from the page.
+  const allowed = new Set([...NATIVE_SHELL_ORIGINS, ...config.allowedOrigins]);
+  await app.register(fastifyCors, {
+    origin: (origin, callback) => callback(null, origin !== undefined && allowed.has(origin)),
+    methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
+    maxAge: 600,
+  });
+
+  app.addHook('onRequest', async (request, reply) => {
+    const pathname = request.url.split('?')[0]!;
+    if (pathname !== '/api' && !pathname.startsWith('/api/')) return;
+    // The application shows photos straight from the API from whatever origin it runs at, and an
+    // API reply is never a page to render.
+    reply.header('Cross-Origin-Resource-Policy', 'cross-origin');
+    reply.header('Content-Security-Policy', "default-src 'none'; frame-ancestors 'none'");
+  });
+}
