@@ -1,11 +1,13 @@
-import { QueryClient } from '@tanstack/react-query';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { InfiniteQueryObserver, QueryClient } from '@tanstack/react-query';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '@/core/networking/api-client';
 import { signedUpClient } from '@/core/networking/testing/test-clients';
 import { OutfitDraft } from '@/features/outfits/domain/outfit-draft';
 import { CriterionScore, PotentialScore, ScoringCriterion } from '@kalimo/potential';
 import { startTestServer, type TestServer } from '../../../../../server/test/harness';
-import { outfitHistoryFor, outfitHistoryQuery } from './outfit-providers';
+import { loadNextPage, offsetListValue } from '@/shared/offset-pages';
+import { outfitHistoryQuery, toOutfitHistoryValue } from './outfit-history';
+import { refreshOutfitHistory } from './outfit-providers';
 import { ApiOutfitRepository, type OutfitRepository } from './outfit-repository';
 
 let server: TestServer;
@@ -58,10 +60,16 @@ async function userWithOutfits(count: number) {
   }
   const counting = new CountingRepository(repository);
   const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false } } });
-  const history = outfitHistoryFor(queryClient, counting, client.userId);
-  const first = await queryClient.fetchQuery(outfitHistoryQuery(history, client.userId));
-  const current = () => queryClient.getQueryData(outfitHistoryQuery(history, client.userId).queryKey);
-  return { counting, history, first, current };
+  const query = outfitHistoryQuery(counting, client.userId);
+  const observer = new InfiniteQueryObserver(queryClient, query);
+  observer.subscribe(() => {});
+  await queryClient.fetchInfiniteQuery(query);
+  const current = () => {
+    const result = observer.getCurrentResult();
+    return offsetListValue(result.data, result.isFetchingNextPage, toOutfitHistoryValue);
+  };
+  const history = { loadMore: () => loadNextPage(queryClient, query.queryKey, observer.fetchNextPage) };
+  return { counting, history, first: current()!, current, queryClient };
 }
 
 beforeAll(async () => {
@@ -138,9 +146,10 @@ describe('OutfitHistory', () => {
 
     const rebuilt = await userWithOutfits(25);
     const late = rebuilt.history.loadMore();
-    const fresh = rebuilt.history.build();
-    await late;
+    await vi.waitFor(() => expect(rebuilt.counting.offsets).toEqual([0, 20]));
+    const fresh = refreshOutfitHistory(rebuilt.queryClient);
+    await Promise.all([late, fresh]);
+    expect(rebuilt.counting.offsets).toEqual([0, 20, 0]);
     expect(rebuilt.current()?.items).toHaveLength(20);
-    expect((await fresh).items).toHaveLength(20);
   });
 });

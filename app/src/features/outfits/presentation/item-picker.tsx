@@ -54,7 +54,7 @@ const _PickerContent = memo(function PickerContent({ category, selectedIds, onPi
   category: ClothingCategory;
 }) {
   const filter = useMemo(() => new WardrobeFilter(category.code), [category.code]);
-  const { page, loadMore, pager } = useWardrobePager(filter);
+  const { page, loadMore, queryKey } = useWardrobePager(filter);
   const queryClient = useQueryClient();
 
   const onScroll = (event: UIEvent<HTMLDivElement>) => {
@@ -75,7 +75,7 @@ const _PickerContent = memo(function PickerContent({ category, selectedIds, onPi
       <Box sx={{ flex: 1, overflowY: 'auto', px: '20px', pb: '24px' }} onScroll={onScroll} data-testid="item-picker-grid">
         <AsyncValueView
           value={page}
-          onRetry={() => void queryClient.invalidateQueries({ queryKey: pager.queryKey })}
+          onRetry={() => void queryClient.invalidateQueries({ queryKey })}
           isEmpty={(loaded) => loaded.items.length === 0}
           empty={
             <EmptyView

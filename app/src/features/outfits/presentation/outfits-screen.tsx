@@ -14,7 +14,6 @@ import { KalimoPalette } from '@/core/theme/app-theme';
 import {
   refreshOutfitHistory,
   useOutfitHistory,
-  useOutfitHistoryHolder,
 } from '@/features/outfits/data/outfit-providers';
 import type { Outfit } from '@/features/outfits/domain/outfit';
 import { AsyncValueView } from '@/shared/views/async-value-view';
@@ -34,7 +33,6 @@ const PAGING_DISTANCE = 400;
 /** The saved outfits as a grid of cards, page by page. */
 export function OutfitsScreen(_props: OutfitsScreenProps) {
   const history = useOutfitHistory();
-  const holder = useOutfitHistoryHolder();
   const queryClient = useQueryClient();
   const navigation = useNavigation();
 
@@ -42,7 +40,7 @@ export function OutfitsScreen(_props: OutfitsScreenProps) {
     const element = event.currentTarget;
     if (element.scrollHeight - element.scrollTop - element.clientHeight < PAGING_DISTANCE) {
       // A failed page leaves the grid as it was; the next scroll near the end tries again.
-      holder.loadMore().catch(() => undefined);
+      history.loadMore().catch(() => undefined);
     }
   };
 

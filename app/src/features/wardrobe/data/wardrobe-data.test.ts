@@ -1,6 +1,6 @@
-import { QueryClient, QueryObserver } from '@tanstack/react-query';
+import { InfiniteQueryObserver, QueryClient, QueryObserver } from '@tanstack/react-query';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ApiClient, type JsonMap } from '@/core/networking/api-client';
 import { ScriptedServer } from '@/core/networking/testing/scripted-server';
 import { signedUpClient } from '@/core/networking/testing/test-clients';
@@ -9,16 +9,10 @@ import type { ClothingDraft } from '@/features/wardrobe/domain/clothing-draft';
 import type { ClothingItem } from '@/features/wardrobe/domain/clothing-item';
 import { KeepPhoto, RemovePhoto, ReplacePhoto } from '@/features/wardrobe/domain/photo-change';
 import { startTestServer, type TestServer } from '../../../../../server/test/harness';
-import { WardrobeFilter, type WardrobePage } from './wardrobe-page';
-import type { WardrobePagerSource } from './wardrobe-pager';
-import {
-  photoUrlLoaded,
-  refreshWardrobe,
-  resignPhotoUrl,
-  signedPhotoUrlQuery,
-  wardrobePagerFor,
-  wardrobePagerQuery,
-} from './wardrobe-providers';
+import { loadNextPage, offsetListValue } from '@/shared/offset-pages';
+import { WardrobeFilter } from './wardrobe-page';
+import { toWardrobePage, wardrobePagerQuery, type WardrobePagerSource } from './wardrobe-pager';
+import { photoUrlLoaded, refreshWardrobe, resignPhotoUrl, signedPhotoUrlQuery } from './wardrobe-providers';
 import { ApiWardrobeRepository, INVALID_PAGE_MESSAGE } from './wardrobe-repository';
 
 const draftJson = (name: string, category = 'top'): JsonMap => ({
@@ -154,20 +148,18 @@ describe('ApiWardrobeRepository requests', () => {
     const stop = observer.subscribe(() => {});
     await queryClient.fetchQuery(query);
     expect(await queryClient.fetchQuery(query)).toBe('http://x/a.jpg?n=1');
-    const settled = async () => {
-      await new Promise((resolve) => setTimeout(resolve, 30));
-      return [signings, queryClient.getQueryData(query.queryKey)];
-    };
+    const signed = () => [signings, queryClient.getQueryData(query.queryKey)];
 
     expect(resignPhotoUrl(queryClient, 'items/a.jpg', 'http://x/a.jpg?n=1')).toBe(true);
-    expect(await settled()).toEqual([2, 'http://x/a.jpg?n=2']);
+    await vi.waitFor(() => expect(signed()).toEqual([2, 'http://x/a.jpg?n=2']));
     expect(resignPhotoUrl(queryClient, 'items/a.jpg', 'http://x/a.jpg?n=1')).toBe(false);
     expect(resignPhotoUrl(queryClient, 'items/a.jpg', 'http://x/a.jpg?n=2')).toBe(false);
-    expect(await settled()).toEqual([2, 'http://x/a.jpg?n=2']);
+    // A refused signing starts no request at all, so there is nothing to wait for.
+    expect([queryClient.isFetching(), ...signed()]).toEqual([0, 2, 'http://x/a.jpg?n=2']);
 
     photoUrlLoaded(queryClient, 'items/a.jpg');
     expect(resignPhotoUrl(queryClient, 'items/a.jpg', 'http://x/a.jpg?n=2')).toBe(true);
-    expect(await settled()).toEqual([3, 'http://x/a.jpg?n=3']);
+    await vi.waitFor(() => expect(signed()).toEqual([3, 'http://x/a.jpg?n=3']));
     stop();
   });
 });
@@ -220,47 +212,51 @@ describe('WardrobePager', () => {
     };
   }
 
-  async function builtPager(source: WardrobePagerSource) {
+  async function builtPager(source: WardrobePagerSource, filter = new WardrobeFilter('top')) {
     const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false } } });
-    const pager = wardrobePagerFor(queryClient, userId, new WardrobeFilter('top'), source);
-    const observer = new QueryObserver(queryClient, wardrobePagerQuery(pager));
+    const query = wardrobePagerQuery(source, userId, filter);
+    const observer = new InfiniteQueryObserver(queryClient, query);
     const stop = observer.subscribe(() => {});
-    await queryClient.fetchQuery(wardrobePagerQuery(pager));
-    const page = () => queryClient.getQueryData<WardrobePage>(pager.queryKey)!;
-    return { queryClient, pager, page, stop };
+    await queryClient.fetchInfiniteQuery(query);
+    const page = () => {
+      const result = observer.getCurrentResult();
+      return offsetListValue(result.data, result.isFetchingNextPage, toWardrobePage)!;
+    };
+    const loadMore = () => loadNextPage(queryClient, query.queryKey, observer.fetchNextPage);
+    return { queryClient, observer, page, loadMore, stop };
   }
 
   it('loads 27 items as a full page then a short one, after which no request is sent', async () => {
     const recording = recordingSource();
-    const { pager, page, stop } = await builtPager(recording.source);
+    const { loadMore, page, stop } = await builtPager(recording.source);
     expect([page().items.length, page().hasMore, page().loadingMore]).toEqual([20, true, false]);
-    await Promise.all([pager.loadMore(), pager.loadMore()]);
+    await Promise.all([loadMore(), loadMore()]);
     expect([page().items.length, page().hasMore]).toEqual([27, false]);
     expect(new Set(page().items.map((item) => item.id)).size).toBe(27);
-    await pager.loadMore();
+    await loadMore();
     expect(recording.offsets).toEqual([0, 20]);
     stop();
   });
 
-  it('keeps the items after a failed page and passes the failure on', async () => {
+  it('keeps the items after a failed page, without failing the list, and passes the failure on', async () => {
     const recording = recordingSource();
-    const { pager, page, stop } = await builtPager(recording.source);
+    const { observer, loadMore, page, stop } = await builtPager(recording.source);
     const before = page().items;
     recording.failOnce();
-    await expect(pager.loadMore()).rejects.toThrow('connexion perdue');
+    await expect(loadMore()).rejects.toThrow('connexion perdue');
     expect([page().items, page().hasMore, page().loadingMore]).toEqual([before, true, false]);
-    await pager.loadMore();
+    expect(observer.getCurrentResult().status).toBe('success');
+    await loadMore();
     expect(page().items).toHaveLength(27);
     stop();
   });
 
   it('drops a page that arrives after refreshWardrobe and starts again from the first page', async () => {
     const recording = recordingSource();
-    const { queryClient, pager, page, stop } = await builtPager(recording.source);
+    const { queryClient, loadMore, page, stop } = await builtPager(recording.source);
     const release = recording.hold();
-    const late = pager.loadMore();
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(page().loadingMore).toBe(true);
+    const late = loadMore();
+    await vi.waitFor(() => expect([recording.offsets, page().loadingMore]).toEqual([[0, 20], true]));
     const refreshed = refreshWardrobe(queryClient);
     release();
     await Promise.all([late, refreshed]);
@@ -269,12 +265,30 @@ describe('WardrobePager', () => {
     stop();
   });
 
-  it('shares one pager between equal filters built separately', () => {
-    const queryClient = new QueryClient();
-    const { source } = recordingSource();
-    const first = wardrobePagerFor(queryClient, userId, new WardrobeFilter('top'), source);
-    expect(wardrobePagerFor(queryClient, userId, new WardrobeFilter('top'), source)).toBe(first);
-    expect(wardrobePagerFor(queryClient, userId, new WardrobeFilter('bottom'), source)).not.toBe(first);
+  it('reloads only the first page on refreshWardrobe, showing the held items until it arrives', async () => {
+    const recording = recordingSource();
+    const { queryClient, loadMore, page, stop } = await builtPager(recording.source);
+    await loadMore();
+    const release = recording.hold();
+    const refreshed = refreshWardrobe(queryClient);
+    await vi.waitFor(() => expect(recording.offsets).toEqual([0, 20, 0]));
+    expect(page().items).toHaveLength(27);
+    release();
+    await refreshed;
+    expect(recording.offsets).toEqual([0, 20, 0]);
+    expect([page().items.length, page().hasMore]).toEqual([20, true]);
+    stop();
+  });
+
+  it('shares one pager between equal filters built separately', async () => {
+    const recording = recordingSource();
+    const { queryClient } = await builtPager(recording.source, new WardrobeFilter('top'));
+    const other = new InfiniteQueryObserver(queryClient, wardrobePagerQuery(recording.source, userId, new WardrobeFilter('top')));
+    expect(other.getCurrentResult().data?.pages[0]?.items).toHaveLength(20);
+    expect(recording.offsets).toEqual([0]);
+    expect(wardrobePagerQuery(recording.source, userId, new WardrobeFilter('bottom')).queryKey).not.toEqual(
+      wardrobePagerQuery(recording.source, userId, new WardrobeFilter('top')).queryKey,
+    );
     expect(new WardrobeFilter('top').equals(new WardrobeFilter('top'))).toBe(true);
   });
 });

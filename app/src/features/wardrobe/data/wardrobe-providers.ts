@@ -1,18 +1,19 @@
-import { queryOptions, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
-import { useCallback, useMemo } from 'react';
+import { queryOptions, useInfiniteQuery, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
+import { useMemo } from 'react';
 import { useApiClient } from '@/core/networking/api-client-provider';
 import type { ApiClient } from '@/core/networking/api-client';
 import { useAuthUserId } from '@/features/auth/data/auth-providers';
 import { useCatalogPageSize } from './catalog-page-size';
-import { WardrobeFilter, type WardrobePage } from './wardrobe-page';
-import { WardrobePager, type WardrobePagerSource } from './wardrobe-pager';
+import { useOffsetList } from '@/shared/offset-pages';
+import type { WardrobeFilter } from './wardrobe-page';
+import { toWardrobePage, wardrobePagerKey, wardrobePagerQuery, type WardrobePagerSource } from './wardrobe-pager';
 import { ApiWardrobeRepository, type WardrobeRepository } from './wardrobe-repository';
 
 /** Query keys of the wardrobe; everything under `root` is reloaded by `refreshWardrobe`. */
 export const wardrobeKeys = Object.freeze({
   root: ['wardrobe'] as const,
   pagers: ['wardrobe', 'pager'] as const,
-  pager: (userId: string | null, filter: WardrobeFilter) => ['wardrobe', 'pager', userId, filter.hashKey] as const,
+  pager: wardrobePagerKey,
   counts: ['wardrobe', 'count'] as const,
   count: (userId: string | null) => ['wardrobe', 'count', userId] as const,
   items: ['wardrobe', 'item'] as const,
@@ -117,41 +118,10 @@ export function photoUrlLoaded(queryClient: QueryClient, path: string): void {
   _resigned.get(queryClient)?.delete(path);
 }
 
-const _pagers = new WeakMap<QueryClient, Map<string, WardrobePager>>();
-
-/** The one pager of a user's category in this query client (shared by equal filters). */
-export function wardrobePagerFor(
-  queryClient: QueryClient,
-  userId: string | null,
-  filter: WardrobeFilter,
-  source: WardrobePagerSource,
-): WardrobePager {
-  let pagers = _pagers.get(queryClient);
-  if (!pagers) {
-    pagers = new Map();
-    _pagers.set(queryClient, pagers);
-  }
-  const queryKey = wardrobeKeys.pager(userId, filter);
-  const id = JSON.stringify(queryKey);
-  let pager = pagers.get(id);
-  if (pager) pager.useSource(source);
-  else {
-    pager = new WardrobePager(queryClient, queryKey, filter, source);
-    pagers.set(id, pager);
-  }
-  return pager;
-}
-
-/** `wardrobePagerProvider`: kept for the life of the query client; reloaded by `refreshWardrobe`. */
-export function wardrobePagerQuery(pager: WardrobePager) {
-  return queryOptions<WardrobePage>({
-    queryKey: pager.queryKey,
-    queryFn: pager.build,
-    staleTime: Infinity,
-    gcTime: Infinity,
-  });
-}
-
+/**
+ * A category's pager: `page` is its state for the state views (a failed further page is no failure
+ * of the list), `loadMore` asks for the next page and rejects with its failure.
+ */
 export function useWardrobePager(filter: WardrobeFilter) {
   const queryClient = useQueryClient();
   const repository = useWardrobeRepository();
@@ -162,10 +132,10 @@ export function useWardrobePager(filter: WardrobeFilter) {
     () => ({ page: (category, offset, limit) => repository.page(category, offset, limit), pageSize }),
     [repository, pageSize],
   );
-  const pager = wardrobePagerFor(queryClient, userId, filter, source);
-  const page = useQuery({ ...wardrobePagerQuery(pager), enabled: user.status === 'success' });
-  const loadMore = useCallback(() => pager.loadMore(), [pager]);
-  return { page, loadMore, pager };
+  const query = wardrobePagerQuery(source, userId, filter);
+  const result = useInfiniteQuery({ ...query, enabled: user.status === 'success' });
+  const { state, loadMore } = useOffsetList(queryClient, query.queryKey, result, toWardrobePage);
+  return { page: state, loadMore, queryKey: query.queryKey };
 }
 
 /** Every list, count and item view reloads; signed photo addresses stay. */
