@@ -2,36 +2,31 @@
  * Strict readers for JSON objects received from the server: each reads one key with its exact JSON
  * type and throws a `TypeError` naming the key otherwise. Integers are truncated toward zero.
  */
-import { orderedSet } from './frozen-collections';
+import {
+  type JsonObject,
+  asObject,
+  isJsonObject,
+  readArray,
+  readString,
+  truncate,
+  wrongType,
+} from '@kalimo/potential';
 import { parseIsoDateTime } from './date-time';
+import { orderedSet } from './frozen-collections';
 
-/** A JSON object as read from a reply. */
-export type JsonObject = Readonly<Record<string, unknown>>;
-
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function wrongType(key: string, expected: string): TypeError {
-  return new TypeError(`"${key}": ${expected} expected`);
-}
-
-/** Truncates toward zero; -0 becomes 0 so that no integer reads as negative zero. */
-export function truncate(value: number): number {
-  return Math.trunc(value) || 0;
-}
-
-/** The value as a JSON object, else a `TypeError` naming `what`. */
-export function asObject(value: unknown, what: string): JsonObject {
-  if (!isJsonObject(value)) throw wrongType(what, 'object');
-  return value;
-}
-
-export function readString(map: JsonObject, key: string): string {
-  const value = map[key];
-  if (typeof value !== 'string') throw wrongType(key, 'string');
-  return value;
-}
+// The basic readers are the scoring package's, so that the app and the engine read JSON alike.
+export {
+  type JsonObject,
+  asObject,
+  isJsonObject,
+  objectsOf,
+  readArray,
+  readInt,
+  readNumber,
+  readObject,
+  readString,
+  truncate,
+} from '@kalimo/potential';
 
 /** A string, or null when the key is absent or null. */
 export function readOptionalString(map: JsonObject, key: string): string | null {
@@ -41,22 +36,11 @@ export function readOptionalString(map: JsonObject, key: string): string | null 
   return value;
 }
 
-export function readNumber(map: JsonObject, key: string): number {
-  const value = map[key];
-  if (typeof value !== 'number') throw wrongType(key, 'number');
-  return value;
-}
-
 export function readOptionalNumber(map: JsonObject, key: string): number | null {
   const value = map[key];
   if (value === undefined || value === null) return null;
   if (typeof value !== 'number') throw wrongType(key, 'number or null');
   return value;
-}
-
-/** A number truncated toward zero. */
-export function readInt(map: JsonObject, key: string): number {
-  return truncate(readNumber(map, key));
 }
 
 export function readOptionalInt(map: JsonObject, key: string): number | null {
@@ -78,20 +62,10 @@ export function readOptionalBool(map: JsonObject, key: string, fallback: boolean
   return value;
 }
 
-export function readObject(map: JsonObject, key: string): JsonObject {
-  return asObject(map[key], key);
-}
-
 export function readOptionalObject(map: JsonObject, key: string): JsonObject | null {
   const value = map[key];
   if (value === undefined || value === null) return null;
   return asObject(value, key);
-}
-
-export function readArray(map: JsonObject, key: string): readonly unknown[] {
-  const value = map[key];
-  if (!Array.isArray(value)) throw wrongType(key, 'array');
-  return value;
 }
 
 /** An array, or an empty one when the key is absent or null. */
@@ -100,11 +74,6 @@ export function readOptionalArray(map: JsonObject, key: string): readonly unknow
   if (value === undefined || value === null) return [];
   if (!Array.isArray(value)) throw wrongType(key, 'array or null');
   return value;
-}
-
-/** Every element of an array as a JSON object. */
-export function objectsOf(values: readonly unknown[], key: string): readonly JsonObject[] {
-  return values.map((value, index) => asObject(value, `${key}[${index}]`));
 }
 
 function stringsOf(values: readonly unknown[], key: string): string[] {
