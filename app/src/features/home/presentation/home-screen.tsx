@@ -31,6 +31,7 @@ import { AsyncValueView } from '@/shared/views/async-value-view';
 import { EmptyView } from '@/shared/views/empty-view';
 import { SectionHeader } from '@/shared/views/section-header';
 import { wardrobeCountText } from './home-texts';
+import { countText } from '@/core/i18n/plural';
 
 export interface HomeScreenProps {
   readonly _unused?: never;
@@ -272,7 +273,7 @@ function _LastOutfitCard({ outfit, onOpen }: { outfit: Outfit; onOpen: () => voi
               {outfit.name}
             </Typography>
             <Typography variant="body2" sx={{ color: KalimoPalette.muted, mt: 0.25 }}>
-              {outfit.items.length} pièces
+              {countText(outfit.items.length, 'pièce', 'pièces')}
             </Typography>
             <Stack direction="row" spacing={0.75} sx={{ alignItems: 'center', mt: 1 }}>
               <PotentialBadge score={outfit.potentialScore} />

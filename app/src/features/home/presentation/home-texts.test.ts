@@ -4,7 +4,7 @@ import { wardrobeCountText } from './home-texts';
 describe('wardrobeCountText', () => {
   it.each([
     ['success', 1, '1', 'pièce'],
-    ['success', 0, '0', 'pièces'],
+    ['success', 0, '0', 'pièce'],
     ['success', 2, '2', 'pièces'],
     ['pending', undefined, '…', 'pièces'],
     ['error', undefined, '—', 'pièces'],

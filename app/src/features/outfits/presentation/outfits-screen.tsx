@@ -22,6 +22,7 @@ import { MaxExtentGrid } from './max-extent-grid';
 import { OutfitCollage } from './outfit-collage';
 import { PotentialBadge } from './potential-badge';
 import { PullToRefresh } from '@/shared/views/pull-to-refresh';
+import { countText } from '@/core/i18n/plural';
 
 export interface OutfitsScreenProps {
   readonly _unused?: never;
@@ -104,7 +105,7 @@ const _OutfitCard = memo(function OutfitCard({ outfit, onOpen }: { outfit: Outfi
         <Stack direction="row" sx={{ alignItems: 'center', justifyContent: 'space-between', mt: 0.5 }}>
           <PotentialBadge score={outfit.potentialScore} />
           <Typography variant="caption" sx={{ color: KalimoPalette.muted }}>
-            {outfit.items.length} pièces
+            {countText(outfit.items.length, 'pièce', 'pièces')}
           </Typography>
         </Stack>
       </CardActionArea>

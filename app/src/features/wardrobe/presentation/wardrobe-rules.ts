@@ -1,11 +1,13 @@
+import { countText, pluralNoun } from '@/core/i18n/plural';
+
 /** Pure presentation rules of the wardrobe screens: texts, rail geometry, colours. */
 
 export function pieceCountText(count: number): string {
-  return `${count} pièce${count >= 2 ? 's' : ''}`;
+  return countText(count, 'pièce', 'pièces');
 }
 
 export function floorText(loaded: number, hasMore: boolean): string {
-  return `${loaded}${hasMore ? '+' : ''} pièce${loaded >= 2 ? 's' : ''} sur ce rail · glisse pour parcourir`;
+  return `${loaded}${hasMore ? '+' : ''} ${pluralNoun(loaded, 'pièce', 'pièces')} sur ce rail · glisse pour parcourir`;
 }
 
 export function aiScoreText(aiScore: Readonly<Record<string, unknown>> | null | undefined): string {
