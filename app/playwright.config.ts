@@ -49,8 +49,9 @@ export default defineConfig({
     screenshot: 'only-on-failure',
   },
   webServer: {
-    command: 'npx tsx ../server/src/main.ts',
-    cwd: root,
+    // The journeys run the server as `npm start` does: the compiled bundle, built from the sources.
+    command: 'npm run build && npm start',
+    cwd: path.join(root, '../server'),
     url: `http://localhost:${port}/api/health`,
     reuseExistingServer: false,
     timeout: 60_000,
