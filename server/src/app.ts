@@ -3,6 +3,7 @@ import path from 'node:path';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import { serializerCompiler, validatorCompiler } from 'fastify-type-provider-zod';
 import type { ServerConfig } from './config';
 import type { Db } from './db/database';
 import { installEnvelope, sendError } from './http/envelope';
@@ -96,6 +97,9 @@ export async function buildApp(config: ServerConfig, deps: AppDeps): Promise<Fas
   app.decorate('db', deps.db);
   app.decorate('services', services);
   installEnvelope(app);
+  // Route schemas are the contract's zod schemas: they validate requests and shape replies.
+  app.setValidatorCompiler(validatorCompiler);
+  app.setSerializerCompiler(serializerCompiler);
   await registerWebSecurity(app, config);
 
   await app.register(

@@ -1,1 +1,9 @@
-export {};
+export * from './common';
+export * from './auth';
+export * from './catalog';
+export * from './wardrobe';
+export * from './photos';
+export * from './outfits';
+export * from './profile';
+export * from './coach';
+export * from './ai';

@@ -15,7 +15,7 @@ export const hashToken = (token: string): string => createHash('sha256').update(
 
 const SESSION_REQUIRED = 'Session expirée ou invalide. Reconnecte-toi.';
 
-/** Pre-handler of every user route: a missing, unknown, expired or revoked token answers 401. */
+/** Hook of every user route, run before its schema: a missing, unknown, expired or revoked token answers 401. */
 export async function requireUser(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
   const header = request.headers.authorization;
   const match = typeof header === 'string' ? /^Bearer ([A-Za-z0-9_-]{20,200})$/.exec(header) : null;

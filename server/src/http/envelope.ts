@@ -1,15 +1,8 @@
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import { HttpError } from './http-error';
+import { schemaRejection } from './validation';
 
-/** An error whose French message may be shown to the client as it stands. */
-export class HttpError extends Error {
-  override readonly name = 'HttpError';
-  constructor(
-    readonly statusCode: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
+export { HttpError };
 
 export const notFound = (message = 'Introuvable.') => new HttpError(404, message);
 export const unprocessable = (message: string) => new HttpError(422, message);
@@ -29,6 +22,8 @@ export function installEnvelope(app: FastifyInstance): void {
       request.log.error({ err: error }, 'request failed');
       return sendError(reply, 500, INTERNAL_MESSAGE);
     }
+    const rejection = schemaRejection(error);
+    if (rejection) return sendError(reply, rejection.statusCode, rejection.message);
     if (error.validation) return sendError(reply, 400, 'Requête invalide.');
     switch (error.code) {
       case 'FST_ERR_CTP_INVALID_JSON_BODY':

@@ -1,5 +1,7 @@
-import { z } from 'zod';
-import { HttpError } from './envelope';
+import type { FastifyError } from 'fastify';
+import { hasZodFastifySchemaValidationErrors } from 'fastify-type-provider-zod';
+import type { z } from 'zod';
+import { HttpError } from './http-error';
 
 /**
  * Reads a request part with a schema. A failure answers 422 with the schema's own French message, or,
@@ -9,45 +11,31 @@ export function parseWith<T extends z.ZodType>(schema: T, value: unknown, status
   const result = schema.safeParse(value);
   if (result.success) return result.data;
   const issue = result.error.issues[0];
-  throw new HttpError(status, issue ? messageOf(issue) : 'Requête invalide.');
+  const field = issue?.path.map(String).join('.') ?? '';
+  throw new HttpError(status, issue ? messageOf(issue.message, issue.code, field, issue) : 'Requête invalide.');
 }
 
 // zod's own English messages are never shown; every French one is written next to its schema.
 const ZOD_DEFAULT_MESSAGE = /^(Invalid|Too (big|small)|Unrecognized|Expected|Required)/;
 
-function messageOf(issue: z.core.$ZodIssue): string {
-  const field = issue.path.map(String).join('.');
-  if (issue.message && !ZOD_DEFAULT_MESSAGE.test(issue.message)) return issue.message;
-  if (issue.code === 'unrecognized_keys') return `Champ inattendu : ${issue.keys.join(', ')}.`;
+function messageOf(message: string, code: string | undefined, field: string, details: object): string {
+  if (message && !ZOD_DEFAULT_MESSAGE.test(message)) return message;
+  const keys = (details as { keys?: unknown }).keys;
+  if (code === 'unrecognized_keys' && Array.isArray(keys)) return `Champ inattendu : ${keys.join(', ')}.`;
   return field ? `Champ invalide : ${field}.` : 'Requête invalide.';
 }
 
-/** Optional text that arrives as null or a string; blank becomes null. */
-export const optionalText = (max: number, label: string) =>
-  z
-    .string({ error: `Champ invalide : ${label}.` })
-    .max(10_000, `${label} : ${max} caractères maximum.`)
-    .nullish()
-    .transform((value) => {
-      const trimmed = value?.trim() ?? '';
-      return trimmed === '' ? null : trimmed;
-    })
-    .refine((value) => value === null || value.length <= max, `${label} : ${max} caractères maximum.`);
+/** A bad path names nothing that exists; a bad query is a bad request; a bad body cannot be processed. */
+const STATUS_OF_PART: Readonly<Record<string, number>> = { params: 404, querystring: 400, body: 422 };
 
-/** Path parameter ":id"; any text is accepted and an unknown one simply finds nothing. */
-export const idParams = z.object({ id: z.string().min(1).max(100) });
-
-export const pageQuery = (defaultLimit: number, maxLimit: number) =>
-  z.object({
-    offset: z.coerce
-      .number({ error: 'Paramètre offset invalide.' })
-      .int('Paramètre offset invalide.')
-      .min(0, 'Paramètre offset invalide.')
-      .default(0),
-    limit: z.coerce
-      .number({ error: 'Paramètre limit invalide.' })
-      .int('Paramètre limit invalide.')
-      .min(1, 'Paramètre limit invalide.')
-      .max(maxLimit, `Paramètre limit : ${maxLimit} au maximum.`)
-      .default(defaultLimit),
-  });
+/**
+ * The answer to a route schema's rejection, as `parseWith` would give it for the same part: only the
+ * first issue is told.
+ */
+export function schemaRejection(error: FastifyError): HttpError | null {
+  if (!hasZodFastifySchemaValidationErrors(error)) return null;
+  const issue = error.validation[0]!;
+  const field = issue.instancePath.slice(1).split('/').filter(Boolean).join('.');
+  const status = STATUS_OF_PART[error.validationContext ?? ''] ?? 400;
+  return new HttpError(status, messageOf(issue.message ?? '', issue.keyword, field, issue.params));
+}

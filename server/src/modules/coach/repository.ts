@@ -1,23 +1,12 @@
+import { COACH_HISTORY_LIMIT, type CoachResponseJson as CoachResponse, type CoachTurnJson } from '@kalimo/contract';
 import { sql } from 'kysely';
 import type { Db } from '../../db/database';
 import { newId, nowIso } from '../../http/ids';
 
-/** The coach's reply as it is stored and served. */
-export interface CoachResponse {
-  readonly reply: string;
-  readonly suggested_outfits: readonly { name: string; reason: string; item_ids: readonly string[] }[];
-  readonly followup_questions: readonly string[];
-}
-
-export interface CoachTurnJson {
-  readonly id: string;
-  readonly message: string;
-  readonly response: CoachResponse;
-  readonly created_at: string;
-}
+export type { CoachResponseJson as CoachResponse, CoachTurnJson } from '@kalimo/contract';
 
 /** How many turns the history gives back: the latest ones, oldest first. */
-export const HISTORY_LIMIT = 50;
+export const HISTORY_LIMIT = COACH_HISTORY_LIMIT;
 
 export async function insertCoachTurn(
   db: Db,

@@ -1,29 +1,49 @@
+import {
+  emptyReply,
+  outfitBody,
+  outfitCreatedReply,
+  outfitListQuery,
+  outfitPageReply,
+  outfitParams,
+  outfitPaths,
+  outfitReply,
+} from '@kalimo/contract';
 import type { FastifyInstance } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { requireUser } from '../../http/auth';
-import { idParams, pageQuery, parseWith } from '../../http/validation';
 import type { OutfitService } from './service';
 
-export async function outfitRoutes(app: FastifyInstance, options: { outfits: OutfitService }): Promise<void> {
+export async function outfitRoutes(server: FastifyInstance, options: { outfits: OutfitService }): Promise<void> {
+  const app = server.withTypeProvider<ZodTypeProvider>();
   const service = options.outfits;
-  app.addHook('preHandler', requireUser);
+  app.addHook('preValidation', requireUser);
 
-  app.post('/outfits', async (request, reply) => {
-    return reply.code(201).send({ data: { id: await service.create(request.userId, request.body) } });
-  });
+  app.post(
+    `/${outfitPaths.outfits}`,
+    { schema: { body: outfitBody, response: { 201: outfitCreatedReply } } },
+    async (request, reply) => reply.code(201).send({ data: { id: await service.create(request.userId, request.body) } }),
+  );
 
-  app.get('/outfits', async (request) => {
-    const query = parseWith(pageQuery(20, 100), request.query, 400);
-    return { data: { outfits: await service.page(request.userId, query.offset, query.limit) } };
-  });
+  app.get(
+    `/${outfitPaths.outfits}`,
+    { schema: { querystring: outfitListQuery, response: { 200: outfitPageReply } } },
+    async (request) => ({
+      data: { outfits: await service.page(request.userId, request.query.offset, request.query.limit) },
+    }),
+  );
 
-  app.get('/outfits/:id', async (request) => {
-    const { id } = parseWith(idParams, request.params, 404);
-    return { data: { outfit: await service.get(request.userId, id) } };
-  });
+  app.get(
+    `/${outfitPaths.outfit}`,
+    { schema: { params: outfitParams, response: { 200: outfitReply } } },
+    async (request) => ({ data: { outfit: await service.get(request.userId, request.params.id) } }),
+  );
 
-  app.delete('/outfits/:id', async (request) => {
-    const { id } = parseWith(idParams, request.params, 404);
-    await service.delete(request.userId, id);
-    return { data: {} };
-  });
+  app.delete(
+    `/${outfitPaths.outfit}`,
+    { schema: { params: outfitParams, response: { 200: emptyReply } } },
+    async (request) => {
+      await service.delete(request.userId, request.params.id);
+      return { data: {} };
+    },
+  );
 }

@@ -1,54 +1,10 @@
-import { z } from 'zod';
+import type { OutfitBody, OutfitJson } from '@kalimo/contract';
 import type { Db } from '../../db/database';
 import type { OutfitsTable } from '../../db/schema';
 import { notFound } from '../../http/envelope';
 import { newId, nowIso } from '../../http/ids';
-import { optionalText, parseWith } from '../../http/validation';
-import { MAX_CRITERION_POINTS } from '../catalog/catalog-file';
 import type { WardrobeService } from '../wardrobe/service';
 import * as repo from './repository';
-
-const points = (label: string) => z.number({ error: `Score invalide : ${label}.` }).min(0).max(MAX_CRITERION_POINTS);
-
-export const outfitBody = z.object({
-  name: z
-    .string({ error: 'Donne un nom à ton outfit.' })
-    .trim()
-    .min(1, 'Donne un nom à ton outfit.')
-    .max(80, '80 caractères maximum.'),
-  description: optionalText(500, 'Description'),
-  item_ids: z
-    .array(z.string({ error: 'Pièce introuvable.' }).max(100), { error: 'Choisis au moins une pièce.' })
-    .min(1, 'Choisis au moins une pièce.')
-    .max(30, 'Un outfit compte 30 pièces au maximum.')
-    .refine((ids) => new Set(ids).size === ids.length, 'Une pièce ne peut figurer qu’une fois dans un outfit.'),
-  potential_score: z
-    .number({ error: 'Score invalide : potential_score.' })
-    .min(0, 'Score invalide : potential_score.')
-    .max(100, 'Score invalide : potential_score.')
-    .transform(Math.trunc),
-  score_breakdown: z.object(
-    {
-      total: points('total'),
-      criteria: z
-        .array(
-          z.object({
-            code: z.string({ error: 'Score invalide : code.' }).min(1).max(40),
-            points: points('points'),
-            max: points('max'),
-          }),
-          { error: 'Score invalide : criteria.' },
-        )
-        .max(20, 'Score invalide : criteria.'),
-      explanation: z.string({ error: 'Score invalide : explanation.' }).max(2000, 'Score invalide : explanation.'),
-    },
-    { error: 'Score invalide : score_breakdown.' },
-  ),
-  scoring_version: z
-    .string({ error: 'Champ invalide : scoring_version.' })
-    .min(1, 'Champ invalide : scoring_version.')
-    .max(40, 'Champ invalide : scoring_version.'),
-});
 
 /** Saved outfits with their items; the score is stored as the application computed it. */
 export class OutfitService {
@@ -57,8 +13,7 @@ export class OutfitService {
     private readonly wardrobe: WardrobeService,
   ) {}
 
-  async create(userId: string, body: unknown): Promise<string> {
-    const outfit = parseWith(outfitBody, body);
+  async create(userId: string, outfit: OutfitBody): Promise<string> {
     // An item of another user is refused exactly like an item that does not exist.
     if ((await repo.countOwnedItems(this.db, userId, outfit.item_ids)) !== outfit.item_ids.length) {
       throw notFound('Pièce introuvable.');
@@ -81,14 +36,14 @@ export class OutfitService {
     return id;
   }
 
-  async get(userId: string, id: string) {
+  async get(userId: string, id: string): Promise<OutfitJson> {
     const row = await repo.findOutfit(this.db, userId, id);
     if (!row) throw notFound('Outfit introuvable.');
     const [outfit] = await this.withItems(userId, [row]);
-    return outfit;
+    return outfit!;
   }
 
-  async page(userId: string, offset: number, limit: number) {
+  async page(userId: string, offset: number, limit: number): Promise<OutfitJson[]> {
     return this.withItems(userId, await repo.pageOutfits(this.db, userId, offset, limit));
   }
 
@@ -96,7 +51,7 @@ export class OutfitService {
     if (!(await repo.deleteOutfit(this.db, userId, id))) throw notFound('Outfit introuvable.');
   }
 
-  private async withItems(userId: string, rows: readonly OutfitsTable[]) {
+  private async withItems(userId: string, rows: readonly OutfitsTable[]): Promise<OutfitJson[]> {
     const links = await repo.itemsOfOutfits(this.db, userId, rows.map((row) => row.id));
     const items = await this.wardrobe.withPhotos(userId, links);
     return rows.map((row) => ({
@@ -108,7 +63,7 @@ export class OutfitService {
       scoring_version: row.scoring_version,
       created_at: row.created_at,
       outfit_items: links.flatMap((link, index) =>
-        link.outfit_id === row.id ? [{ position: link.position, clothing_items: items[index] }] : [],
+        link.outfit_id === row.id ? [{ position: link.position, clothing_items: items[index]! }] : [],
       ),
     }));
   }

@@ -1,30 +1,25 @@
+import { photoFileParams, photoFileQuery, photoPaths, signBody, signReply } from '@kalimo/contract';
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { requireUser } from '../../http/auth';
 import { notFound } from '../../http/envelope';
-import { parseWith } from '../../http/validation';
 import { ownsPhotoPath } from '../wardrobe/repository';
 import { isPhotoPath, type PhotoStore } from './photo-store';
 import type { PhotoSigner } from './signing';
-
-const signBody = z.object({ path: z.string({ error: 'Champ invalide : path.' }).max(200) });
-const fileParams = z.object({ name: z.string().regex(/^[0-9a-f]{32}\.jpg$/) });
-const fileQuery = z.object({
-  expires: z.coerce.number().int().min(0),
-  signature: z.string().max(128),
-});
 
 const PHOTO_NOT_FOUND = 'Photo introuvable.';
 const LINK_INVALID = 'Lien de photo invalide ou expiré.';
 
 export async function photoRoutes(
-  app: FastifyInstance,
+  server: FastifyInstance,
   options: { photos: PhotoStore; signer: PhotoSigner },
 ): Promise<void> {
+  const app = server.withTypeProvider<ZodTypeProvider>();
   const { photos, signer } = options;
 
-  app.post('/photos/sign', { preHandler: requireUser }, async (request) => {
-    const { path } = parseWith(signBody, request.body);
+  const signRoute = { preValidation: requireUser, schema: { body: signBody, response: { 200: signReply } } };
+  app.post(`/${photoPaths.sign}`, signRoute, async (request) => {
+    const { path } = request.body;
     if (!isPhotoPath(path) || !(await ownsPhotoPath(app.db, request.userId, path))) throw notFound(PHOTO_NOT_FOUND);
     const expires = Math.floor(Date.now() / 1000) + app.config.signedUrlTtlSeconds;
     const base = app.config.publicUrl ?? `${request.protocol}://${request.host}/api`;
@@ -34,9 +29,10 @@ export async function photoRoutes(
   });
 
   // No session here: the signature is the authorization, so an image element can load it directly.
-  app.get('/photos/file/:name', async (request, reply) => {
-    const params = fileParams.safeParse(request.params);
-    const query = fileQuery.safeParse(request.query);
+  // A bad name or query is an unknown photo or a refused link, not a validation message: read here.
+  app.get(`/${photoPaths.file}`, async (request, reply) => {
+    const params = photoFileParams.safeParse(request.params);
+    const query = photoFileQuery.safeParse(request.query);
     if (!params.success) throw notFound(PHOTO_NOT_FOUND);
     const path = `photos/${params.data.name}`;
     const now = Math.floor(Date.now() / 1000);

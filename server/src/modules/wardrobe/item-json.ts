@@ -1,8 +1,9 @@
+import type { ItemJson } from '@kalimo/contract';
 import type { ItemPhotosTable, ItemsTable } from '../../db/schema';
 import { fromJsonColumn } from '../../http/ids';
 
 /** An item as the application reads it. */
-export function itemJson(row: ItemsTable, photos: readonly ItemPhotosTable[]) {
+export function itemJson(row: ItemsTable, photos: readonly ItemPhotosTable[]): ItemJson {
   return {
     id: row.id,
     name: row.name,
@@ -39,4 +40,4 @@ export function itemJson(row: ItemsTable, photos: readonly ItemPhotosTable[]) {
   };
 }
 
-export type ItemJson = ReturnType<typeof itemJson>;
+export type { ItemJson };

@@ -1,18 +1,17 @@
+import { ITEM_LIMITS, type ItemDraft, type PhotoView } from '@kalimo/contract';
 import type { ServerConfig } from '../../config';
 import type { Db } from '../../db/database';
 import type { ItemsTable } from '../../db/schema';
 import { notFound, unprocessable } from '../../http/envelope';
 import { newId, nowIso } from '../../http/ids';
-import { parseWith } from '../../http/validation';
 import type { Catalog } from '../catalog/service';
 import { reencodeJpeg } from '../photos/image';
 import type { PhotoStore } from '../photos/photo-store';
-import { draftSchema, photoBodySchema, type Draft } from './draft';
 import { itemJson, type ItemJson } from './item-json';
 import * as repo from './repository';
 
 export const ITEM_NOT_FOUND = 'Pièce introuvable.';
-export const MAX_EXTRA_PHOTOS = 8;
+export const MAX_EXTRA_PHOTOS = ITEM_LIMITS.extraPhotos;
 
 export interface UploadedPhoto {
   readonly photo: Buffer;
@@ -49,8 +48,7 @@ export class WardrobeService {
     return repo.countItems(this.db, userId);
   }
 
-  async create(userId: string, body: unknown, upload: UploadedPhoto | null): Promise<ItemJson> {
-    const draft = parseWith(draftSchema(this.catalog), body);
+  async create(userId: string, draft: ItemDraft, upload: UploadedPhoto | null): Promise<ItemJson> {
     const aiMetadata = await this.analysisMetadata(userId, draft);
     const stored = upload ? await this.storePhoto(upload) : null;
     const now = nowIso();
@@ -81,11 +79,16 @@ export class WardrobeService {
     return itemJson(row, []);
   }
 
-  /** Changes the fields; `photo` replaces the main photo, 'remove' drops it, none keeps it. */
-  async update(userId: string, id: string, body: unknown, photo: UploadedPhoto | 'remove' | null): Promise<ItemJson> {
+  /** Answers 404 unless the user has this item; a body is judged only once its item is known. */
+  async requireItem(userId: string, id: string): Promise<ItemsTable> {
     const current = await repo.findItem(this.db, userId, id);
     if (!current) throw notFound(ITEM_NOT_FOUND);
-    const draft = parseWith(draftSchema(this.catalog), body);
+    return current;
+  }
+
+  /** Changes the fields; `photo` replaces the main photo, 'remove' drops it, none keeps it. */
+  async update(userId: string, id: string, draft: ItemDraft, photo: UploadedPhoto | 'remove' | null): Promise<ItemJson> {
+    const current = await this.requireItem(userId, id);
     const stored = photo && photo !== 'remove' ? await this.storePhoto(photo) : null;
     const changes = {
       ...this.columnsOf(draft),
@@ -119,10 +122,8 @@ export class WardrobeService {
     ]);
   }
 
-  async addPhoto(userId: string, id: string, body: unknown, upload: UploadedPhoto | null): Promise<ItemJson> {
-    const current = await repo.findItem(this.db, userId, id);
-    if (!current) throw notFound(ITEM_NOT_FOUND);
-    const { photo_view } = parseWith(photoBodySchema, body ?? {});
+  async addPhoto(userId: string, id: string, photo_view: PhotoView, upload: UploadedPhoto | null): Promise<ItemJson> {
+    const current = await this.requireItem(userId, id);
     if (!upload) throw unprocessable('Ajoute une photo.');
     const tooMany = () => unprocessable(`${MAX_EXTRA_PHOTOS} photos supplémentaires au maximum par pièce.`);
     if ((await repo.countPhotos(this.db, userId, id)) >= MAX_EXTRA_PHOTOS) throw tooMany();
@@ -158,7 +159,7 @@ export class WardrobeService {
     return this.get(userId, id);
   }
 
-  private columnsOf(draft: Draft) {
+  private columnsOf(draft: ItemDraft) {
     return {
       name: draft.name,
       brand: draft.brand,
@@ -178,7 +179,7 @@ export class WardrobeService {
   }
 
   /** What the item keeps of the AI suggestion it came from; the analysis must be the user's own. */
-  private async analysisMetadata(userId: string, draft: Draft): Promise<Record<string, unknown> | null> {
+  private async analysisMetadata(userId: string, draft: ItemDraft): Promise<Record<string, unknown> | null> {
     if (draft.analysis_token == null || draft.analysis_index == null) return null;
     const analysis = await repo.findAnalysis(this.db, userId, draft.analysis_token);
     if (!analysis) throw unprocessable('Analyse IA introuvable.');

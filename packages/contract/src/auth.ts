@@ -1,0 +1,50 @@
+import { z } from 'zod';
+import { dataReply } from './common';
+
+export const authPaths = {
+  signUp: 'auth/signup',
+  login: 'auth/login',
+  passwordReset: 'auth/password-reset',
+  password: 'auth/password',
+  logout: 'auth/logout',
+  account: 'auth/account',
+} as const;
+
+export const EMAIL_MAX = 254;
+export const PASSWORD_MIN = 8;
+export const PASSWORD_MAX = 1024;
+
+const email = z
+  .string({ error: 'Saisis ton e-mail.' })
+  .trim()
+  .toLowerCase()
+  .min(1, 'Saisis ton e-mail.')
+  .max(EMAIL_MAX, 'E-mail invalide.');
+
+const newPassword = z
+  .string({ error: 'Saisis un mot de passe.' })
+  .min(PASSWORD_MIN, `Le mot de passe doit contenir au moins ${PASSWORD_MIN} caractères.`)
+  .max(PASSWORD_MAX, `Le mot de passe est trop long (${PASSWORD_MAX} caractères maximum).`);
+
+export const loginBody = z.object({
+  email,
+  password: z.string({ error: 'Saisis ton mot de passe.' }).max(PASSWORD_MAX),
+});
+export const signUpBody = z.object({
+  email: email.pipe(z.email({ error: 'E-mail invalide.' })),
+  password: newPassword,
+});
+export const passwordResetBody = z.object({
+  email: z.string({ error: 'Saisis ton e-mail.' }).max(EMAIL_MAX),
+});
+export const passwordBody = z.object({ password: newPassword });
+
+export const sessionJson = z.object({
+  access_token: z.string(),
+  token_type: z.literal('bearer'),
+  expires_at: z.string(),
+  user: z.object({ id: z.string(), email: z.string() }),
+});
+export type SessionJson = z.output<typeof sessionJson>;
+
+export const sessionReply = dataReply(sessionJson);

@@ -1,0 +1,185 @@
+import { z } from 'zod';
+import {
+  anyCode,
+  CODE_LIST_MAX,
+  CODE_MAX,
+  dataReply,
+  ID_MAX,
+  idParams,
+  optionalText,
+  PAGE_DEFAULT,
+  PAGE_MAX,
+  pageQuery,
+  type KnownCodes,
+} from './common';
+
+export const wardrobePaths = {
+  /** GET with query "offset", "limit", "category"; POST as JSON, or multipart with a photo. */
+  items: 'wardrobe',
+  count: 'wardrobe/count',
+  /** GET, PUT, POST (multipart) and DELETE. */
+  item: 'wardrobe/:id',
+  favorite: 'wardrobe/:id/favorite',
+  /** POST (multipart). */
+  photos: 'wardrobe/:id/photos',
+  photo: 'wardrobe/:id/photos/:photoId',
+} as const;
+
+export const PHOTO_VIEWS = ['front', 'back', 'side', 'detail', 'unknown'] as const;
+export type PhotoView = (typeof PHOTO_VIEWS)[number];
+export const CONDITIONS = ['new', 'very_good', 'good', 'worn'] as const;
+export type ConditionCode = (typeof CONDITIONS)[number];
+
+export const ITEM_LIMITS = {
+  name: 80,
+  brand: 80,
+  model: 80,
+  subcategory: 80,
+  size: 40,
+  material: 80,
+  codes: CODE_LIST_MAX,
+  price: 99_999_999,
+  /** Suggestions of one analysis are numbered from 0. */
+  analysisIndex: 19,
+  /** Extra photos besides the main one. */
+  extraPhotos: 8,
+} as const;
+
+const codeList = (label: string) =>
+  z
+    .array(z.string({ error: `${label} : chaque code doit être un texte.` }), {
+      error: `Champ invalide : ${label}.`,
+    })
+    .max(ITEM_LIMITS.codes, `${label} : ${ITEM_LIMITS.codes} codes au maximum.`)
+    .nullish()
+    .transform((codes) => [...new Set(codes ?? [])]);
+
+const isoDate = z
+  .string({ error: 'Date d’achat invalide.' })
+  .regex(/^\d{4}-\d{2}-\d{2}$/, 'Date d’achat invalide (AAAA-MM-JJ).')
+  .refine((text) => {
+    const date = new Date(`${text}T00:00:00Z`);
+    return !Number.isNaN(date.getTime()) && date.toISOString().startsWith(text);
+  }, 'Date d’achat invalide (AAAA-MM-JJ).');
+
+const photoView = z
+  .enum(PHOTO_VIEWS, { error: 'Face de photo inconnue.' })
+  .nullish()
+  .transform((view) => view ?? 'unknown');
+
+/** The item as the application sends it; `codes` checks the catalogue codes in their field's turn. */
+export function itemDraftBody(codes: KnownCodes = anyCode) {
+  return z
+    .object({
+      name: z
+        .string({ error: 'Donne un nom à la pièce.' })
+        .trim()
+        .min(1, 'Donne un nom à la pièce.')
+        .max(ITEM_LIMITS.name, `${ITEM_LIMITS.name} caractères maximum.`),
+      brand: optionalText(ITEM_LIMITS.brand, 'Marque'),
+      model: optionalText(ITEM_LIMITS.model, 'Modèle'),
+      photo_view: photoView,
+      analysis_token: z
+        .string({ error: 'Analyse IA introuvable.' })
+        .regex(/^[0-9a-f]{48}$/, 'Analyse IA introuvable.')
+        .nullish(),
+      analysis_index: z
+        .number({ error: 'Suggestion IA introuvable.' })
+        .int('Suggestion IA introuvable.')
+        .min(0, 'Suggestion IA introuvable.')
+        .max(ITEM_LIMITS.analysisIndex, 'Suggestion IA introuvable.')
+        .nullish(),
+      category: z
+        .string({ error: 'Choisis une catégorie.' })
+        .refine((code) => codes.has('category', code), 'Catégorie inconnue.'),
+      subcategory: optionalText(ITEM_LIMITS.subcategory, 'Sous-catégorie'),
+      color: z
+        .string({ error: 'Choisis une couleur.' })
+        .refine((code) => codes.has('color', code), 'Couleur inconnue.'),
+      styles: codeList('Styles').refine(
+        (list) => list.every((code) => codes.has('style', code)),
+        'Style inconnu.',
+      ),
+      seasons: codeList('Saisons').refine(
+        (list) => list.every((code) => codes.has('season', code)),
+        'Saison inconnue.',
+      ),
+      size: optionalText(ITEM_LIMITS.size, 'Taille'),
+      material: optionalText(ITEM_LIMITS.material, 'Matière'),
+      condition: z
+        .enum(CONDITIONS, { error: 'État inconnu.' })
+        .nullish()
+        .transform((condition) => condition ?? null),
+      purchase_price: z
+        .number({ error: 'Prix invalide.' })
+        .min(0, 'Prix invalide.')
+        .max(ITEM_LIMITS.price, 'Prix invalide.')
+        .nullish()
+        .transform((price) => price ?? null),
+      purchase_date: isoDate.nullish().transform((date) => date ?? null),
+    })
+    .refine(
+      (draft) => (draft.analysis_token == null) === (draft.analysis_index == null),
+      'Une suggestion IA demande son analyse et son rang.',
+    );
+}
+export type ItemDraft = z.output<ReturnType<typeof itemDraftBody>>;
+export type ItemDraftJson = z.input<ReturnType<typeof itemDraftBody>>;
+
+/** The "item" field of an extra photo upload. */
+export const extraPhotoBody = z.object({ photo_view: photoView });
+
+export const wardrobeListQuery = pageQuery(PAGE_DEFAULT, PAGE_MAX).extend({
+  category: z.string().max(CODE_MAX).optional(),
+});
+export const favoriteBody = z.object({
+  is_favorite: z.boolean({ error: 'Champ invalide : is_favorite.' }),
+});
+export const itemParams = idParams;
+export const itemPhotoParams = idParams.extend({ photoId: z.string().min(1).max(ID_MAX) });
+
+const jsonRecord = z.record(z.string(), z.unknown());
+
+export const itemPhotoJson = z.object({
+  id: z.string(),
+  photo_path: z.string(),
+  thumb_path: z.string(),
+  photo_view: z.string(),
+});
+
+/** An item as the server answers it. */
+export const itemJson = z.object({
+  id: z.string(),
+  name: z.string(),
+  brand: z.string().nullable(),
+  model: z.string().nullable(),
+  photo_view: z.string(),
+  ai_metadata: jsonRecord.nullable(),
+  ai_score: jsonRecord.nullable(),
+  additional_photos: z.array(itemPhotoJson),
+  category: z.string(),
+  subcategory: z.string().nullable(),
+  color: z.string(),
+  styles: z.array(z.string()),
+  seasons: z.array(z.string()),
+  size: z.string().nullable(),
+  material: z.string().nullable(),
+  condition: z.string().nullable(),
+  purchase_price: z.number().nullable(),
+  purchase_date: z.string().nullable(),
+  photo_path: z.string().nullable(),
+  thumb_path: z.string().nullable(),
+  rarity: z.string(),
+  edition_total: z.number().nullable(),
+  edition_number: z.number().nullable(),
+  verification_level: z.number(),
+  is_favorite: z.boolean(),
+  created_at: z.string(),
+  updated_at: z.string(),
+});
+export type ItemJson = z.output<typeof itemJson>;
+export type ItemPhotoJson = z.output<typeof itemPhotoJson>;
+
+export const itemReply = dataReply(z.object({ item: itemJson }));
+export const itemPageReply = dataReply(z.object({ items: z.array(itemJson) }));
+export const itemCountReply = dataReply(z.object({ count: z.number().int() }));
