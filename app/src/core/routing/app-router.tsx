@@ -42,6 +42,7 @@ import {
 import { matchAppLocation } from './route-table';
 import { RedirectLoopError, settleLocation } from './resolve-redirect';
 import { StackView } from './stack-view';
+import { reportShownScreen } from '@/shared/views/snackbar';
 
 export interface AppRouterProps {
   /** Tests: an in-memory history with these entries (the last one current) instead of the browser's. */
@@ -139,6 +140,12 @@ function StackNavigator() {
   useLayoutEffect(() => {
     current.current = nav;
   }, [nav]);
+
+  // Messages belong to the screen that raised them (a tab of the shell is a screen of its own).
+  const top = nav.stack[nav.stack.length - 1];
+  const shownScreen = top === undefined ? '' : `${top.key} ${topLocation(nav)}`;
+  const signedIn = typeof session.value === 'string';
+  useLayoutEffect(() => reportShownScreen(shownScreen, signedIn), [shownScreen, signedIn]);
 
   // Writes the stack shown into the current history entry (a redirect, or a fresh address).
   const storedInHistory =

@@ -3,9 +3,9 @@ import { useEffect } from 'react';
 import { clearSnackbar, hideSnackbar, useSnackbarEntry } from './snackbar';
 
 /**
- * Shows the message of `showFailure` / `showMessage`, one at a time. A message outlives the screen
- * that reported it (a failed sign-out is reported on the sign-in screen), but not the application:
- * after a change of server it does not come back.
+ * Shows the message of `showFailure` / `showMessage`, one at a time, while the screen that raised it
+ * is shown (see `reportShownScreen`), and never beyond the application: after a change of server it
+ * does not come back.
  */
 export function SnackbarHost() {
   const entry = useSnackbarEntry();

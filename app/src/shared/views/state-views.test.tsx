@@ -8,7 +8,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { AppFailure, TimeoutError } from '@/core/errors';
 import { AppTheme } from '@/core/theme/app-theme';
 import { AsyncValueView, type AsyncValue } from './async-value-view';
-import { showFailure } from './snackbar';
+import { reportShownScreen, showFailure, showMessage, startAction } from './snackbar';
 import { SnackbarHost } from './snackbar-host';
 
 const inTheme = (node: React.ReactNode) => render(<ThemeProvider theme={AppTheme.light()}>{node}</ThemeProvider>);
@@ -104,5 +104,56 @@ describe('showFailure', () => {
     first.unmount();
     inTheme(<SnackbarHost />);
     expect(screen.queryByText('Serveur injoignable.')).toBeNull();
+  });
+});
+
+describe('a message belongs to the screen that raised it', () => {
+  const shown = (text: string) => screen.queryByText(text) !== null;
+
+  it.each<[string, readonly (readonly [string, boolean])[], boolean]>([
+    ['a redraw of the same screen', [['form', true]], true],
+    ['leaving for another screen', [['detail', true]], false],
+    ['another tab of the shell', [['shell /wardrobe', true]], false],
+    ['the guard moving a new user on after onboarding', [['home', true]], false],
+    ['sign-in after the session ended', [['sign-in', false]], true],
+    ['sign-in, then the sign-up screen', [['sign-in', false], ['sign-up', false]], false],
+  ])('after %s: shown %s', (_case, screens, stays) => {
+    act(() => reportShownScreen('form', true));
+    inTheme(<SnackbarHost />);
+    act(() => showMessage('Choisis une couleur.'));
+    for (const [next, signedIn] of screens) act(() => reportShownScreen(next, signedIn));
+    expect(shown('Choisis une couleur.')).toBe(stays);
+  });
+
+  it('a message raised after the screen left shows on the screen now on top', () => {
+    act(() => reportShownScreen('profile', true));
+    inTheme(<SnackbarHost />);
+    act(() => reportShownScreen('sign-in', false));
+    act(() => showFailure(new AppFailure('Connexion impossible.', true)));
+    expect(shown('Connexion impossible.')).toBe(true);
+  });
+
+  it('a later success on the same screen dismisses it; a message raised during the action stays', () => {
+    act(() => reportShownScreen('item', true));
+    inTheme(<SnackbarHost />);
+    act(() => showFailure(new AppFailure('Pièce introuvable.')));
+    const succeeded = startAction();
+    act(succeeded);
+    expect(shown('Pièce introuvable.')).toBe(false);
+
+    const again = startAction();
+    act(() => showMessage('Accepte la politique de confidentialité pour continuer.'));
+    act(again);
+    expect(shown('Accepte la politique de confidentialité pour continuer.')).toBe(true);
+  });
+
+  it('the success of an action started on a screen since left dismisses nothing', () => {
+    act(() => reportShownScreen('item', true));
+    inTheme(<SnackbarHost />);
+    const favourite = startAction();
+    act(() => reportShownScreen('form', true));
+    act(() => showMessage('Choisis une catégorie.'));
+    act(favourite);
+    expect(shown('Choisis une catégorie.')).toBe(true);
   });
 });

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { showFailure } from '@/shared/views/snackbar';
+import { showFailure, startAction } from '@/shared/views/snackbar';
 
 /** One busy flag per screen: a submission runs at most once at a time, failures become a snackbar. */
 export function useSubmitting() {
@@ -18,8 +18,10 @@ export function useSubmitting() {
     if (running.current) return;
     running.current = true;
     setBusy(true);
+    const succeeded = startAction();
     try {
       await action();
+      succeeded();
     } catch (error) {
       showFailure(error);
     } finally {
