@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
 import '@testing-library/jest-dom/vitest';
-import { screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiClient, type JsonMap, type QueryMap } from '@/core/networking/api-client';
 import { startTestServer, type TestServer } from '../../../../../server/test/harness';
 import { aiAnalysisTexts, ItemDetailScreen } from './item-detail-screen';
 import { verificationLabel } from './wardrobe-rules';
-import { showScreen, signedInClient } from './wardrobe-screen-harness';
+import { itemJson, showScreen, signedInClient } from './wardrobe-screen-harness';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -19,6 +19,22 @@ afterAll(() => server.close());
  * verification, AI notes); that item is unknown to the server, so its writes fail as they would
  * for an item deleted meanwhile.
  */
+/** The real server, with each favourite change held until the test lets it through. */
+class HeldFavorites extends ApiClient {
+  readonly sent: unknown[] = [];
+  private readonly held: (() => void)[] = [];
+
+  override patch(path: string, data: unknown): Promise<JsonMap> {
+    if (!path.endsWith('/favorite')) return super.patch(path, data);
+    this.sent.push(data);
+    return new Promise<void>((resolve) => this.held.push(resolve)).then(() => super.patch(path, data));
+  }
+
+  releaseAll(): void {
+    for (const release of this.held.splice(0)) release();
+  }
+}
+
 class OneCraftedItem extends ApiClient {
   constructor(private readonly item: JsonMap) {
     super();
@@ -86,5 +102,26 @@ describe('ItemDetailScreen', () => {
 
     await user.click(screen.getByRole('button', { name: 'Utiliser dans un outfit' }));
     expect(visits).toEqual(['push /outfit/new?item=gone-1']);
+  });
+
+  it('sends one favourite change at a time: taps during a change are ignored', async () => {
+    const client = new HeldFavorites();
+    await signedInClient(server.apiUrl, client);
+    const created = (await client.post('wardrobe', itemJson('Chemise en lin')))['item'] as { id: string };
+    showScreen(client, <ItemDetailScreen id={created.id} />);
+
+    const heart = await screen.findByRole('button', { name: 'Ajouter aux favoris' });
+    // Two taps before the screen redraws, as a quick double tap on a phone.
+    act(() => {
+      heart.click();
+      heart.click();
+    });
+    expect(screen.getByRole('button', { name: 'Retirer des favoris' })).toBeDisabled();
+    expect(client.sent).toEqual([{ is_favorite: true }]);
+
+    client.releaseAll();
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Retirer des favoris' })).toBeEnabled());
+    const stored = (await client.get(`wardrobe/${created.id}`))['item'] as { is_favorite: boolean };
+    expect(stored.is_favorite).toBe(true);
   });
 });

@@ -25,7 +25,7 @@ import { AppRoutes } from '@/core/routing/app-routes';
 import { useNavigation } from '@/core/routing/navigation';
 import { palette } from '@/core/theme/app-theme';
 import { AsyncValueView } from '@/shared/views/async-value-view';
-import { showFailure } from '@/shared/views/snackbar';
+import { showFailure, startAction } from '@/shared/views/snackbar';
 import { useCatalog } from '@/features/catalog/data/catalog-providers';
 import type { AppCatalog } from '@/features/catalog/domain/app-catalog';
 import type { ClothingItem } from '@/features/wardrobe/domain/clothing-item';
@@ -232,38 +232,52 @@ function FavoriteButton({ item }: { readonly item: ClothingItem }) {
   const analytics = useAnalytics();
   const mounted = useMountedRef();
   const [override, setOverride] = useState<boolean | null>(null);
+  const [busy, setBusy] = useState(false);
+  // The state only changes on the next render; the ref stops a second tap of the same frame.
+  const running = useRef(false);
   const shown = override ?? item.isFavorite;
 
   const toggle = async () => {
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
     const before = shown;
     const next = !before;
     setOverride(next);
+    const succeeded = startAction();
     try {
       await repository.setFavorite(item.id, next);
+      succeeded();
       analytics.logEvent('item_favorite_changed', { value: next });
       await refreshWardrobe(queryClient);
     } catch (error) {
       if (!mounted.current) return;
       setOverride(before);
       showFailure(error);
+    } finally {
+      running.current = false;
+      if (mounted.current) setBusy(false);
     }
   };
 
   const label = shown ? 'Retirer des favoris' : 'Ajouter aux favoris';
   return (
     <Tooltip title={label}>
-      <IconButton aria-label={label} aria-pressed={shown} onClick={() => void toggle()}>
-        <Box
-          key={String(shown)}
-          sx={{
-            display: 'flex',
-            animation: 'kalimo-heart 220ms ease-out',
-            '@keyframes kalimo-heart': { from: { transform: 'scale(0.4)' }, to: { transform: 'scale(1)' } },
-          }}
-        >
-          {shown ? <FavoriteRounded sx={{ color: _pink }} /> : <FavoriteBorderRounded sx={{ color: palette.ink }} />}
-        </Box>
-      </IconButton>
+      {/* A disabled button gets no pointer events; the span keeps the tooltip working. */}
+      <span>
+        <IconButton aria-label={label} aria-pressed={shown} disabled={busy} onClick={() => void toggle()}>
+          <Box
+            key={String(shown)}
+            sx={{
+              display: 'flex',
+              animation: 'kalimo-heart 220ms ease-out',
+              '@keyframes kalimo-heart': { from: { transform: 'scale(0.4)' }, to: { transform: 'scale(1)' } },
+            }}
+          >
+            {shown ? <FavoriteRounded sx={{ color: _pink }} /> : <FavoriteBorderRounded sx={{ color: palette.ink }} />}
+          </Box>
+        </IconButton>
+      </span>
     </Tooltip>
   );
 }
