@@ -1,9 +1,9 @@
 import { QueryClient, QueryObserver } from '@tanstack/react-query';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AppFailure } from '@/core/errors';
 import { ApiClient } from '@/core/networking/api-client';
 import { MemoryPreferencesStore } from '@/core/platform/preferences';
-import { startTestServer, type TestServer } from '../../../../../server/test/harness';
+import { startTestServer, type TestServer } from '@kalimo/server/testing';
 import { authKeys, authUserIdQuery } from './auth-providers';
 import { ApiAuthRepository, SignUpOutcome } from './auth-repository';
 
@@ -28,8 +28,6 @@ function nextEmail(): string {
   accounts += 1;
   return `compte${accounts}@example.fr`;
 }
-
-const tick = () => new Promise((resolve) => setTimeout(resolve, 20));
 
 describe('ApiAuthRepository against the server', () => {
   it('sends the e-mail trimmed and the password exactly as typed, and holds the session at once', async () => {
@@ -115,19 +113,22 @@ describe('authUserIdProvider', () => {
     const stop = observer.subscribe((result) => {
       if (result.status === 'success' && seen.at(-1) !== result.data) seen.push(result.data);
     });
-    await tick();
+    await vi.waitFor(() => expect(seen).toEqual([null]));
     await repository.signUp(nextEmail(), 'mot de passe 3');
     const userId = repository.currentUserId;
-    await tick();
+    await vi.waitFor(() => expect(seen).toEqual([null, userId]));
     await repository.signOut();
     await repository.signOut().catch(() => undefined);
-    await tick();
-    expect(seen).toEqual([null, userId, null]);
+    await vi.waitFor(() => expect(seen).toEqual([null, userId, null]));
 
     stop();
     queryClient.clear();
+    // Once the sign-up's event has reached another listener, a query still listening would hold it.
+    const delivered: (string | null)[] = [];
+    const stopEvents = repository.events((event) => delivered.push(event.userId));
     await repository.signUp(nextEmail(), 'mot de passe 4');
-    await tick();
+    await vi.waitFor(() => expect(delivered).toContain(repository.currentUserId));
+    stopEvents();
     expect(queryClient.getQueryData(authKeys.userId())).toBeUndefined();
   });
 

@@ -2,12 +2,14 @@
 import '@testing-library/jest-dom/vitest';
 import { screen } from '@testing-library/react';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../../../../server/test/harness';
+import { startTestServer, type TestServer } from '@kalimo/server/testing';
 import { WardrobeScreen } from './wardrobe-screen';
 import { aiScoreText, floorText, pieceCountText, railItemSize, swingDurationMs } from './wardrobe-rules';
 import { itemJson, showScreen, signedInClient } from './wardrobe-screen-harness';
 
 let server: TestServer;
+// Replies of the real server: on a loaded machine they can take longer than Testing Library's 1 s.
+const serverReply = { timeout: 10_000 };
 beforeAll(async () => {
   server = await startTestServer();
 });
@@ -43,11 +45,11 @@ describe('WardrobeScreen', () => {
     const client = await signedInClient(server.apiUrl);
     await client.post('wardrobe', itemJson('Chemise en lin'));
     const { visits, user } = showScreen(client, <WardrobeScreen />);
-    expect(await screen.findByText('1 pièce')).toBeInTheDocument();
-    expect(await screen.findByText('1 pièce sur ce rail · glisse pour parcourir')).toBeInTheDocument();
+    expect(await screen.findByText('1 pièce', {}, serverReply)).toBeInTheDocument();
+    expect(await screen.findByText('1 pièce sur ce rail · glisse pour parcourir', {}, serverReply)).toBeInTheDocument();
 
     await user.click(screen.getByRole('tab', { name: /Bas/ }));
-    expect(await screen.findByText('Rail vide')).toBeInTheDocument();
+    expect(await screen.findByText('Rail vide', {}, serverReply)).toBeInTheDocument();
     expect(screen.getByText(/Ajoute ta première pièce dans « .+ »\./)).toBeInTheDocument();
 
     // jsdom lays nothing out, so the virtualised items themselves are checked in the browser journey.
