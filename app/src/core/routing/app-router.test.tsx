@@ -16,7 +16,7 @@ import { clientFor, newQueryClient } from '@/features/auth/presentation/screen-t
 import { registerCoachVoice } from '@/features/coach/data/coach-voice-seam';
 import { profileQuery, profileRepositoryFor } from '@/features/profile/data/profile-providers';
 import { SnackbarHost } from '@/shared/views/snackbar-host';
-import { startTestServer, type TestServer } from '../../../../server/test/harness';
+import { startTestServer, type TestServer } from '@kalimo/server/testing';
 import { AppRouter } from './app-router';
 import type { NavState } from './nav-state';
 
@@ -160,7 +160,7 @@ describe('AppRouter', () => {
       ],
       await settledQueryClient(client),
     );
-    await screen.findByRole('heading', { name: 'Profil' });
+    await screen.findByRole('heading', { name: 'Profil & paramètres' });
     expect(screen.queryByRole('navigation', { name: 'Navigation principale' })).toBeNull();
     const home = panel(container, 'Accueil');
     expect(home).not.toBeNull();
@@ -195,7 +195,7 @@ describe('AppRouter', () => {
   it('comes back to the location asked for at start once the splash screen lets the user in, above home', async () => {
     const client = await signedIn(true);
     const { user } = showRouter(client, ['/profile']);
-    expect(await screen.findByRole('heading', { name: 'Profil' })).toBeVisible();
+    expect(await screen.findByRole('heading', { name: 'Profil & paramètres' })).toBeVisible();
     await user.click(screen.getByRole('button', { name: 'Retour' }));
     await waitFor(() =>
       expect(screen.getByRole('navigation', { name: 'Navigation principale' })).toBeVisible(),

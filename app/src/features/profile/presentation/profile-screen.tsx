@@ -1,56 +1,233 @@
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
+import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
+import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
+import EuroRounded from '@mui/icons-material/EuroRounded';
 import LogoutRounded from '@mui/icons-material/LogoutRounded';
+import StyleRounded from '@mui/icons-material/StyleRounded';
+import TuneRounded from '@mui/icons-material/TuneRounded';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
-import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useQueryClient } from '@tanstack/react-query';
-import { useEffect, useRef, useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { ServerSettingsButton } from '@/core/config/server-settings-button';
+import { AppRoutes } from '@/core/routing/app-routes';
 import { useNavigation } from '@/core/routing/navigation';
 import { KalimoPalette } from '@/core/theme/app-theme';
 import { useAuthRepository } from '@/features/auth/data/auth-providers';
+import { useCatalog } from '@/features/catalog/data/catalog-providers';
+import type { AppCatalog } from '@/features/catalog/domain/app-catalog';
 import { refreshProfile, useProfile } from '@/features/profile/data/profile-providers';
+import type { Profile } from '@/features/profile/domain/profile';
+import { useMountedRef } from '@/shared/use-mounted';
 import { AsyncValueView } from '@/shared/views/async-value-view';
 import { showFailure } from '@/shared/views/snackbar';
+import { AiPermissionsCard, aiPermissionsCardKey } from './ai-permissions-card';
+import { PreferencesSheet } from './preferences-sheet';
+
+/** The environment name of this build, a setting of the build. */
+export const environmentName: string = import.meta.env.VITE_KALIMO_ENVIRONMENT || 'dev';
 
 export interface ProfileScreenProps {
   readonly _unused?: never;
 }
 
+function _initial(username: string): string {
+  const first = [...username][0] ?? '';
+  return first.toUpperCase();
+}
+
+function _stylesLine(profile: Profile, catalog: AppCatalog | undefined): string {
+  if (catalog === undefined) return '…';
+  return profile.stylePreferences.map((code) => catalog.style(code)?.label ?? code).join(', ');
+}
+
+function _budgetLine(profile: Profile, catalog: AppCatalog | undefined): string {
+  return catalog?.budget(profile.budgetRange)?.label ?? '—';
+}
+
+function _Row({
+  icon,
+  title,
+  subtitle,
+  onClick,
+  disabled = false,
+  danger = false,
+  chevron = false,
+}: {
+  icon: ReactNode;
+  title: string;
+  subtitle?: string;
+  onClick: () => void;
+  disabled?: boolean;
+  danger?: boolean;
+  chevron?: boolean;
+}) {
+  const color = danger ? KalimoPalette.error : KalimoPalette.ink;
+  return (
+    <ListItemButton disabled={disabled} onClick={onClick} sx={{ borderRadius: 3, px: 1.5 }}>
+      <ListItemIcon sx={{ minWidth: 40, color }}>{icon}</ListItemIcon>
+      <ListItemText
+        primary={title}
+        secondary={subtitle}
+        slotProps={{
+          primary: { sx: { fontWeight: 600, color } },
+          secondary: { sx: { color: KalimoPalette.muted } },
+        }}
+      />
+      {chevron && <ChevronRightRounded sx={{ color: KalimoPalette.taupe }} />}
+    </ListItemButton>
+  );
+}
+
+/** "Profil & paramètres": identity, preferences, AI permissions and the account actions. */
 export function ProfileScreen(_props: ProfileScreenProps) {
   const navigation = useNavigation();
   const queryClient = useQueryClient();
   const repository = useAuthRepository();
   const profile = useProfile();
+  const catalog = useCatalog();
+  const mounted = useMountedRef();
+  const [sheet, setSheet] = useState<{ profile: Profile; catalog: AppCatalog } | null>(null);
+  const [confirming, setConfirming] = useState(false);
   const [busy, setBusy] = useState(false);
-  const shown = useRef(true);
 
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-
-  const _signOut = async () => {
+  const _run = async (action: () => Promise<void>) => {
     if (busy) return;
     setBusy(true);
     try {
-      // The guard takes the user to sign-in once the session is gone, even when this fails.
-      await repository.signOut();
+      await action();
     } catch (error) {
-      showFailure(error);
+      if (mounted.current) showFailure(error);
     } finally {
-      if (shown.current) setBusy(false);
+      if (mounted.current) setBusy(false);
     }
   };
 
-  const back = () => (navigation.canPop() ? navigation.pop() : navigation.go('/home'));
+  // The guard takes the user to sign-in once the session is gone.
+  const _signOut = () => _run(() => repository.signOut());
+
+  const _deleteAccount = () => {
+    setConfirming(false);
+    void _run(() => repository.deleteAccount());
+  };
+
+  const back = () => (navigation.canPop() ? navigation.pop() : navigation.go(AppRoutes.home));
+  const loadedCatalog = catalog.data;
+
+  const _content = (value: Profile) => {
+    const username = value.username ?? '';
+    const openSheet =
+      loadedCatalog === undefined
+        ? undefined
+        : () => setSheet({ profile: value, catalog: loadedCatalog });
+    return (
+      <Stack spacing={2.5}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
+          <Avatar
+            sx={{
+              width: 64,
+              height: 64,
+              bgcolor: KalimoPalette.ink,
+              color: KalimoPalette.paper,
+              fontWeight: 700,
+              fontSize: 26,
+            }}
+          >
+            {_initial(username)}
+          </Avatar>
+          <Box sx={{ minWidth: 0 }}>
+            <Typography variant="h6" component="p" noWrap>
+              @{username}
+            </Typography>
+            {repository.currentEmail !== null && (
+              <Typography variant="body2" sx={{ color: KalimoPalette.muted }} noWrap>
+                {repository.currentEmail}
+              </Typography>
+            )}
+          </Box>
+        </Box>
+
+        <Card>
+          <List disablePadding sx={{ p: 0.5 }}>
+            <_Row
+              icon={<StyleRounded />}
+              title="Styles"
+              subtitle={_stylesLine(value, loadedCatalog)}
+              disabled={openSheet === undefined}
+              onClick={() => openSheet?.()}
+              chevron
+            />
+            <_Row
+              icon={<EuroRounded />}
+              title="Budget habituel par pièce"
+              subtitle={_budgetLine(value, loadedCatalog)}
+              disabled={openSheet === undefined}
+              onClick={() => openSheet?.()}
+              chevron
+            />
+            <_Row
+              icon={<TuneRounded />}
+              title="Préférences ZAFI"
+              subtitle="Âge facultatif, ville, besoin habituel et couleurs"
+              disabled={openSheet === undefined}
+              onClick={() => openSheet?.()}
+              chevron
+            />
+          </List>
+        </Card>
+        <Typography variant="caption" component="p" sx={{ color: KalimoPalette.muted, px: 0.5 }}>
+          Le budget sert uniquement à personnaliser les offres. Il n’influence jamais ton Aura, tes
+          scores ni ta visibilité.
+        </Typography>
+
+        <AiPermissionsCard key={aiPermissionsCardKey(value)} permissions={value.aiPermissions} />
+
+        <Card>
+          <List disablePadding sx={{ p: 0.5 }}>
+            <_Row
+              icon={<LogoutRounded />}
+              title="Se déconnecter"
+              disabled={busy}
+              onClick={() => void _signOut()}
+            />
+            <_Row
+              icon={<DeleteOutlineRounded />}
+              title="Supprimer mon compte"
+              subtitle="Supprime définitivement ton dressing, tes outfits et tes photos."
+              disabled={busy}
+              danger
+              onClick={() => setConfirming(true)}
+            />
+          </List>
+        </Card>
+
+        <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+          <ServerSettingsButton />
+        </Box>
+        <Typography
+          variant="caption"
+          component="p"
+          sx={{ textAlign: 'center', letterSpacing: 2, color: KalimoPalette.taupe }}
+        >
+          KALIMO · {environmentName.toUpperCase()}
+        </Typography>
+      </Stack>
+    );
+  };
 
   return (
     <Box sx={{ minHeight: '100%', bgcolor: KalimoPalette.page }}>
@@ -68,67 +245,39 @@ export function ProfileScreen(_props: ProfileScreenProps) {
           <ArrowBackRounded />
         </IconButton>
         <Typography variant="h6" component="h1">
-          Profil
+          Profil &amp; paramètres
         </Typography>
       </Box>
-      <Stack spacing={2.5} sx={{ px: 2.5, pb: 4, maxWidth: 560, mx: 'auto' }}>
+      <Box sx={{ px: 2.5, pb: 4, maxWidth: 560, mx: 'auto' }}>
         <AsyncValueView
           value={profile}
           onRetry={() => void refreshProfile(queryClient)}
-          data={(value) => {
-            const username = value?.username ?? null;
-            return (
-              <Card sx={{ p: 2.5, display: 'flex', alignItems: 'center', gap: 2 }}>
-                <Avatar
-                  sx={{
-                    width: 56,
-                    height: 56,
-                    bgcolor: KalimoPalette.ink,
-                    color: KalimoPalette.paper,
-                    fontWeight: 700,
-                    fontSize: 22,
-                  }}
-                >
-                  {username !== null && username.length > 0
-                    ? username.charAt(0).toUpperCase()
-                    : '?'}
-                </Avatar>
-                <Box sx={{ minWidth: 0 }}>
-                  <Typography variant="subtitle1" sx={{ fontSize: 18, fontWeight: 700 }} noWrap>
-                    {username !== null && username.length > 0 ? `@${username}` : 'Sans pseudo'}
-                  </Typography>
-                  <Typography variant="body2" noWrap>
-                    {repository.currentEmail ?? ''}
-                  </Typography>
-                </Box>
-              </Card>
-            );
-          }}
+          isEmpty={(value) => value === null}
+          data={(value) => (value === null ? null : _content(value))}
         />
-        <Card sx={{ p: 2.5 }}>
-          <Typography variant="overline" component="h2" sx={{ color: KalimoPalette.taupe }}>
-            Compte
-          </Typography>
-          <Typography variant="body2" sx={{ mt: 0.5, mb: 2 }}>
-            Ta session reste enregistrée sur cet appareil pour ce serveur jusqu’à ce que tu te
-            déconnectes.
-          </Typography>
-          <Button
-            variant="outlined"
-            fullWidth
-            disabled={busy}
-            onClick={() => void _signOut()}
-            startIcon={
-              busy ? <CircularProgress size={18} sx={{ color: 'inherit' }} /> : <LogoutRounded />
-            }
-          >
-            Se déconnecter
+      </Box>
+      {sheet !== null && (
+        <PreferencesSheet
+          profile={sheet.profile}
+          catalog={sheet.catalog}
+          onClose={() => setSheet(null)}
+        />
+      )}
+      <Dialog open={confirming} onClose={() => setConfirming(false)}>
+        <DialogTitle>Supprimer ton compte ?</DialogTitle>
+        <DialogContent>
+          <DialogContentText>
+            Cette action est définitive : ton profil, ton dressing, tes photos et tes outfits seront
+            effacés.
+          </DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => setConfirming(false)}>Annuler</Button>
+          <Button color="error" onClick={_deleteAccount}>
+            Supprimer définitivement
           </Button>
-        </Card>
-        <Box sx={{ display: 'flex', justifyContent: 'center' }}>
-          <ServerSettingsButton />
-        </Box>
-      </Stack>
+        </DialogActions>
+      </Dialog>
     </Box>
   );
 }

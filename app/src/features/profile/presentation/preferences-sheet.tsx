@@ -1,0 +1,301 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Chip from '@mui/material/Chip';
+import Drawer from '@mui/material/Drawer';
+import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useQueryClient } from '@tanstack/react-query';
+import { useEffect, useState, type ReactNode } from 'react';
+import { useForm } from 'react-hook-form';
+import { KalimoPalette } from '@/core/theme/app-theme';
+import type { AppCatalog } from '@/features/catalog/domain/app-catalog';
+import type { CatalogEntry } from '@/features/catalog/domain/catalog-entry';
+import { refreshProfile, useProfileRepository } from '@/features/profile/data/profile-providers';
+import type { Profile } from '@/features/profile/domain/profile';
+import { parseBrands, validateAge } from '@/features/profile/domain/profile-validators';
+import { StylistPreferences } from '@/features/profile/domain/stylist-preferences';
+import { refreshWardrobe } from '@/features/wardrobe/data/wardrobe-providers';
+import { useMountedRef } from '@/shared/use-mounted';
+import { showFailure, showMessage } from '@/shared/views/snackbar';
+
+export interface PreferencesSheetProps {
+  readonly profile: Profile;
+  readonly catalog: AppCatalog;
+  readonly onClose: () => void;
+}
+
+interface _Fields {
+  brands: string;
+  age: string;
+  city: string;
+  need: string;
+}
+
+/** Height of the on-screen keyboard over the page (the visual viewport shrinks above it). */
+function useKeyboardInset(): number {
+  const [inset, setInset] = useState(0);
+  useEffect(() => {
+    const viewport = window.visualViewport;
+    if (!viewport) return;
+    const update = () =>
+      setInset(Math.max(0, Math.round(window.innerHeight - viewport.height - viewport.offsetTop)));
+    update();
+    viewport.addEventListener('resize', update);
+    viewport.addEventListener('scroll', update);
+    return () => {
+      viewport.removeEventListener('resize', update);
+      viewport.removeEventListener('scroll', update);
+    };
+  }, []);
+  return inset;
+}
+
+const _chipSx = (selected: boolean) => ({
+  fontWeight: 600,
+  border: `1px solid ${selected ? KalimoPalette.ink : KalimoPalette.line}`,
+  bgcolor: selected ? KalimoPalette.ink : KalimoPalette.paper,
+  color: selected ? KalimoPalette.paper : KalimoPalette.ink,
+  '&&:hover': { bgcolor: selected ? '#413A31' : KalimoPalette.sand },
+});
+
+function _Title({ children, small = false }: { children: ReactNode; small?: boolean }) {
+  return (
+    <Typography
+      variant={small ? 'subtitle2' : 'subtitle1'}
+      component="h3"
+      sx={{ fontWeight: 700, mt: 1 }}
+    >
+      {children}
+    </Typography>
+  );
+}
+
+/** Selectable chips in catalogue order: several selected (checkboxes) or one (`single`, radios). */
+function _ChipGroup({
+  label,
+  entries,
+  isSelected,
+  onPick,
+  disabled,
+  single = false,
+  swatch,
+}: {
+  label: string;
+  entries: readonly CatalogEntry[];
+  isSelected: (code: string) => boolean;
+  onPick: (code: string) => void;
+  disabled: boolean;
+  single?: boolean;
+  swatch?: (code: string) => string | undefined;
+}) {
+  return (
+    <Box
+      role={single ? 'radiogroup' : 'group'}
+      aria-label={label}
+      sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}
+    >
+      {entries.map((entry) => {
+        const selected = isSelected(entry.code);
+        const hex = swatch?.(entry.code);
+        return (
+          <Chip
+            key={entry.code}
+            label={entry.label}
+            clickable
+            role={single ? 'radio' : 'checkbox'}
+            aria-checked={selected}
+            disabled={disabled}
+            onClick={() => onPick(entry.code)}
+            icon={
+              hex === undefined ? undefined : (
+                <Box
+                  component="span"
+                  sx={{
+                    width: 14,
+                    height: 14,
+                    borderRadius: '50%',
+                    bgcolor: hex,
+                    border: `1px solid ${KalimoPalette.line}`,
+                  }}
+                />
+              )
+            }
+            sx={_chipSx(selected)}
+          />
+        );
+      })}
+    </Box>
+  );
+}
+
+/**
+ * The styles, budget, brands and stylist preferences, as the profile was when the sheet opened;
+ * closing without saving drops the entries.
+ */
+export function PreferencesSheet({ profile, catalog, onClose }: PreferencesSheetProps) {
+  const repository = useProfileRepository();
+  const queryClient = useQueryClient();
+  const mounted = useMountedRef();
+  const keyboard = useKeyboardInset();
+  const preferences = profile.stylistPreferences;
+  const [_styles, setStyles] = useState<ReadonlySet<string>>(
+    () => new Set(profile.stylePreferences),
+  );
+  // A budget code the catalogue does not know selects no chip, so a save asks for one.
+  const [_budget, setBudget] = useState<string | null>(() =>
+    catalog.budget(profile.budgetRange) === null ? null : profile.budgetRange,
+  );
+  const [_colors, setColors] = useState<ReadonlySet<string>>(
+    () => new Set(preferences.favoriteColors),
+  );
+  const [saving, setSaving] = useState(false);
+  const { register, handleSubmit, formState } = useForm<_Fields>({
+    defaultValues: {
+      brands: profile.favoriteBrands.join(', '),
+      age: preferences.age === null ? '' : String(preferences.age),
+      city: preferences.city ?? '',
+      need: preferences.usualNeed ?? '',
+    },
+    reValidateMode: 'onSubmit',
+  });
+
+  const _toggle = (set: ReadonlySet<string>, code: string): ReadonlySet<string> => {
+    const next = new Set(set);
+    if (next.has(code)) next.delete(code);
+    else next.add(code);
+    return next;
+  };
+
+  const _save = handleSubmit(async (fields) => {
+    if (saving) return;
+    if (_styles.size === 0 || _budget === null) {
+      showMessage('Choisis au moins un style et un budget.');
+      return;
+    }
+    setSaving(true);
+    try {
+      const age = fields.age.trim();
+      await repository.save({
+        username: profile.username ?? '',
+        stylePreferences: [..._styles].sort(),
+        budgetRange: _budget,
+        favoriteBrands: parseBrands(fields.brands),
+        stylistPreferences: new StylistPreferences({
+          age: age === '' ? null : Number.parseInt(age, 10),
+          city: fields.city,
+          usualNeed: fields.need,
+          favoriteColors: [..._colors].sort(),
+        }),
+      });
+      void refreshProfile(queryClient);
+      void refreshWardrobe(queryClient);
+      if (mounted.current) onClose();
+    } catch (error) {
+      if (mounted.current) showFailure(error);
+    } finally {
+      if (mounted.current) setSaving(false);
+    }
+  });
+
+  return (
+    <Drawer
+      anchor="bottom"
+      open
+      onClose={onClose}
+      slotProps={{
+        paper: {
+          role: 'dialog',
+          'aria-modal': true,
+          'aria-label': 'Préférences',
+          sx: {
+            borderTopLeftRadius: 24,
+            borderTopRightRadius: 24,
+            maxHeight: `calc(100dvh - ${keyboard}px - 24px)`,
+            bottom: keyboard,
+            bgcolor: KalimoPalette.paper,
+          },
+        },
+      }}
+    >
+      <Box
+        component="form"
+        noValidate
+        onSubmit={(event) => void _save(event)}
+        sx={{ px: 2.5, pt: 2.5, pb: '20px', maxWidth: 560, mx: 'auto', width: '100%' }}
+      >
+        <Stack spacing={1.5}>
+          <_Title>Styles</_Title>
+          <_ChipGroup
+            label="Styles"
+            entries={catalog.styles}
+            isSelected={(code) => _styles.has(code)}
+            onPick={(code) => setStyles((current) => _toggle(current, code))}
+            disabled={saving}
+          />
+
+          <_Title>Budget habituel par pièce</_Title>
+          <_ChipGroup
+            label="Budget habituel par pièce"
+            single
+            entries={catalog.budgetRanges}
+            isSelected={(code) => code === _budget}
+            onPick={setBudget}
+            disabled={saving}
+          />
+
+          <TextField
+            label="Marques préférées"
+            helperText="Sépare-les par des virgules"
+            disabled={saving}
+            {...register('brands')}
+          />
+
+          <_Title>Préférences ZAFI privées</_Title>
+          <Typography variant="body2" sx={{ color: KalimoPalette.muted }}>
+            Enregistrées sur ton compte et modifiables ici. Le coach les utilise avec ton accord
+            pour ses conseils et le score des pièces. La météo en direct n’est pas encore intégrée.
+          </Typography>
+          <TextField
+            label="Âge (facultatif)"
+            disabled={saving}
+            error={formState.errors.age !== undefined}
+            helperText={formState.errors.age?.message}
+            slotProps={{ htmlInput: { inputMode: 'numeric', maxLength: 3 } }}
+            {...register('age', { validate: validateAge })}
+          />
+          <TextField
+            label="Ville habituelle (facultative)"
+            helperText="Saisie manuelle, aucun suivi GPS."
+            disabled={saving}
+            slotProps={{ htmlInput: { maxLength: 100 } }}
+            {...register('city')}
+          />
+          <TextField
+            label="Besoin habituel"
+            placeholder="Travail, confort, casual chic…"
+            multiline
+            maxRows={2}
+            disabled={saving}
+            slotProps={{ htmlInput: { maxLength: 280 } }}
+            {...register('need')}
+          />
+
+          <_Title small>Couleurs appréciées</_Title>
+          <_ChipGroup
+            label="Couleurs appréciées"
+            entries={catalog.colors}
+            isSelected={(code) => _colors.has(code)}
+            onPick={(code) => setColors((current) => _toggle(current, code))}
+            disabled={saving}
+            swatch={(code) => catalog.color(code)?.hex}
+          />
+
+          <Button type="submit" variant="contained" disabled={saving} sx={{ mt: 1 }}>
+            {saving ? 'Enregistrement…' : 'Enregistrer'}
+          </Button>
+        </Stack>
+      </Box>
+    </Drawer>
+  );
+}
