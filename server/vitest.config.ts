@@ -2,12 +2,6 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
-  resolve: {
-    alias: {
-      '@app': fileURLToPath(new URL('../app/src', import.meta.url)),
-      '@': fileURLToPath(new URL('../app/src', import.meta.url)),
-    },
-  },
   test: {
     name: 'server',
     root: fileURLToPath(new URL('.', import.meta.url)),

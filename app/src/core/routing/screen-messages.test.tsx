@@ -14,7 +14,7 @@ import { MemoryPreferencesStore } from '@/core/platform/preferences';
 import { AppTheme } from '@/core/theme/app-theme';
 import { clientFor, newQueryClient } from '@/features/auth/presentation/screen-test-kit';
 import { SnackbarHost } from '@/shared/views/snackbar-host';
-import { startTestServer, type TestServer } from '../../../../server/test/harness';
+import { startTestServer, type TestServer } from '@kalimo/server/testing';
 import { AppRouter } from './app-router';
 
 let server: TestServer;

@@ -3,7 +3,7 @@ import '@testing-library/jest-dom/vitest';
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RecordingNavigation } from '@/core/routing/recording-navigation';
-import { startTestServer, type TestServer } from '../../../../../server/test/harness';
+import { startTestServer, type TestServer } from '@kalimo/server/testing';
 import { ForgotPasswordScreen } from './forgot-password-screen';
 import { clientFor, RecordingAnalytics, renderScreen, startHoldingServer } from './screen-test-kit';
 import { SignInScreen } from './sign-in-screen';

@@ -4,7 +4,7 @@ import { ScriptedServer } from '@/core/networking/testing/scripted-server';
 import { MemoryPreferencesStore } from '@/core/platform/preferences';
 import { catalogReplyFixture } from '@/features/catalog/domain/catalog-fixture';
 import { PotentialEngine } from '@kalimo/potential';
-import { startTestServer, type TestServer } from '../../../../../server/test/harness';
+import { startTestServer, type TestServer } from '@kalimo/server/testing';
 import { ApiCatalogRepository } from './catalog-repository';
 
 let server: ScriptedServer;

@@ -5,7 +5,7 @@ import { clientFor, signedUpClient } from '@/core/networking/testing/test-client
 import { newQueryClient } from '@/features/auth/presentation/screen-test-kit';
 import { itemJsonFixture } from '@/features/wardrobe/domain/clothing-item-fixture';
 import { insertCoachTurn } from '../../../../../server/src/modules/coach/repository';
-import { startTestServer, type TestServer } from '../../../../../server/test/harness';
+import { startTestServer, type TestServer } from '@kalimo/server/testing';
 import { coachHistoryQuery, coachRepositoryFor } from './coach-providers';
 import { ApiCoachRepository } from './coach-repository';
 

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiClient } from '@/core/networking/api-client';
 import { signedUpClient } from '@/core/networking/testing/test-clients';
 import { renderScreen } from '@/features/auth/presentation/screen-test-kit';
-import { startTestServer, type TestServer } from '../../../../../server/test/harness';
+import { startTestServer, type TestServer } from '@kalimo/server/testing';
 import { OnboardingScreen } from './onboarding-screen';
 
 let server: TestServer;

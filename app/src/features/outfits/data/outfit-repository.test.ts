@@ -4,7 +4,7 @@ import { ApiClient } from '@/core/networking/api-client';
 import { signedUpClient } from '@/core/networking/testing/test-clients';
 import { OutfitDraft } from '@/features/outfits/domain/outfit-draft';
 import { CriterionScore, PotentialScore, ScoringCriterion } from '@kalimo/potential';
-import { startTestServer, type TestServer } from '../../../../../server/test/harness';
+import { startTestServer, type TestServer } from '@kalimo/server/testing';
 import { loadNextPage, offsetListValue } from '@/shared/offset-pages';
 import { outfitHistoryQuery, toOutfitHistoryValue } from './outfit-history';
 import { refreshOutfitHistory } from './outfit-providers';

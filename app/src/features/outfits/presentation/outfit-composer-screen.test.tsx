@@ -12,7 +12,7 @@ import { NavigationContext, type Navigation } from '@/core/routing/navigation';
 import { AppTheme } from '@/core/theme/app-theme';
 import { ApiOutfitRepository } from '@/features/outfits/data/outfit-repository';
 import { SnackbarHost } from '@/shared/views/snackbar-host';
-import { startTestServer, type TestServer } from '../../../../../server/test/harness';
+import { startTestServer, type TestServer } from '@kalimo/server/testing';
 import { OutfitComposerScreen, type OutfitComposerScreenProps } from './outfit-composer-screen';
 
 let server: TestServer;

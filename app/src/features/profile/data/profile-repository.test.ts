@@ -6,7 +6,7 @@ import { signedUpClient } from '@/core/networking/testing/test-clients';
 import { MemoryPreferencesStore } from '@/core/platform/preferences';
 import { catalogQuery, catalogRepositoryFor } from '@/features/catalog/data/catalog-providers';
 import { StylistPreferences } from '@/features/profile/domain/stylist-preferences';
-import { startTestServer, type TestServer } from '../../../../../server/test/harness';
+import { startTestServer, type TestServer } from '@kalimo/server/testing';
 import { aiPermissionsRepositoryFor, profileQuery, profileRepositoryFor, refreshProfile } from './profile-providers';
 
 let server: TestServer;

@@ -21,7 +21,7 @@ import {
 } from '@/features/profile/data/profile-providers';
 import type { AiPermissionCode } from '@/features/profile/domain/ai-permissions';
 import { Profile } from '@/features/profile/domain/profile';
-import { startTestServer, type TestServer } from '../../../../../server/test/harness';
+import { startTestServer, type TestServer } from '@kalimo/server/testing';
 import { AiPermissionControl } from './ai-permission-control';
 import { AiPermissionsCard, aiPermissionsCardKey } from './ai-permissions-card';
 

@@ -8,7 +8,7 @@ import { MemoryPreferencesStore } from '@/core/platform/preferences';
 import type { ClothingDraft } from '@/features/wardrobe/domain/clothing-draft';
 import type { ClothingItem } from '@/features/wardrobe/domain/clothing-item';
 import { KeepPhoto, RemovePhoto, ReplacePhoto } from '@/features/wardrobe/domain/photo-change';
-import { startTestServer, type TestServer } from '../../../../../server/test/harness';
+import { startTestServer, type TestServer } from '@kalimo/server/testing';
 import { loadNextPage, offsetListValue } from '@/shared/offset-pages';
 import { WardrobeFilter } from './wardrobe-page';
 import { toWardrobePage, wardrobePagerQuery, type WardrobePagerSource } from './wardrobe-pager';

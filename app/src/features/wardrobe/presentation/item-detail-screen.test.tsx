@@ -3,7 +3,7 @@ import '@testing-library/jest-dom/vitest';
 import { act, screen, waitFor } from '@testing-library/react';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiClient, type JsonMap, type QueryMap } from '@/core/networking/api-client';
-import { startTestServer, type TestServer } from '../../../../../server/test/harness';
+import { startTestServer, type TestServer } from '@kalimo/server/testing';
 import { aiAnalysisTexts, ItemDetailScreen } from './item-detail-screen';
 import { verificationLabel } from './wardrobe-rules';
 import { itemJson, showScreen, signedInClient } from './wardrobe-screen-harness';

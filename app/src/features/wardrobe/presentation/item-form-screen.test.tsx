@@ -2,7 +2,7 @@
 import '@testing-library/jest-dom/vitest';
 import { screen, waitFor } from '@testing-library/react';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../../../../../server/test/harness';
+import { startTestServer, type TestServer } from '@kalimo/server/testing';
 import { ItemFormScreen } from './item-form-screen';
 import { itemJson, showScreen, signedInClient } from './wardrobe-screen-harness';
 

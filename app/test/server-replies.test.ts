@@ -1,15 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ApiClient, type JsonMap } from '@app/core/networking/api-client';
-import { MemoryPreferencesStore } from '@app/core/platform/preferences';
-import { ApiCatalogRepository } from '@app/features/catalog/data/catalog-repository';
-import { CoachTurn } from '@app/features/coach/domain/coach-turn';
-import { Outfit } from '@app/features/outfits/domain/outfit';
-import { isOnboarded, Profile } from '@app/features/profile/domain/profile';
-import { ClothingItem } from '@app/features/wardrobe/domain/clothing-item';
-import { saveAnalysis } from '../src/modules/ai/analysis-repository';
-import { insertCoachTurn } from '../src/modules/coach/repository';
-import { draft, jpeg, outfitBody } from './api-client';
-import { startTestServer, type TestServer } from './harness';
+import { ApiClient, type JsonMap } from '@/core/networking/api-client';
+import { MemoryPreferencesStore } from '@/core/platform/preferences';
+import { ApiCatalogRepository } from '@/features/catalog/data/catalog-repository';
+import { CoachTurn } from '@/features/coach/domain/coach-turn';
+import { Outfit } from '@/features/outfits/domain/outfit';
+import { isOnboarded, Profile } from '@/features/profile/domain/profile';
+import { ClothingItem } from '@/features/wardrobe/domain/clothing-item';
+import { draft, insertCoachTurn, jpeg, outfitBody, saveAnalysis, startTestServer, type TestServer } from '@kalimo/server/testing';
 
 // The application's own strict readers on what this server really answers.
 describe('the application reads what the server answers', () => {

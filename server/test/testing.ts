@@ -1,0 +1,5 @@
+/** What the application's tests use of the server: the real server on a temporary database, and seeds. */
+export { startTestServer, type TestServer } from './harness';
+export { Api, draft, itemForm, jpeg, outfitBody, signUp, type Reply } from './api-client';
+export { saveAnalysis } from '../src/modules/ai/analysis-repository';
+export { insertCoachTurn } from '../src/modules/coach/repository';
