@@ -119,3 +119,27 @@ describe('OutfitComposerScreen saving', () => {
     expect(screen.queryByRole('button', { name: 'Recommencer' })).toBeNull();
   });
 });
+
+describe('OutfitComposerScreen live score', () => {
+  const cardTotal = () =>
+    screen.getByRole('group', { name: /^Potentiel \d+ %$/ }).getAttribute('aria-label')!.replace('Potentiel ', '');
+
+  it('announces the total of every change politely, in step with the score card', async () => {
+    const { user } = show({ itemIds: [] });
+    const status = await screen.findByRole('status');
+    expect(status).toHaveAttribute('aria-live', 'polite');
+    const empty = cardTotal();
+    expect(status).toHaveTextContent(`Potentiel : ${empty}`);
+
+    await user.click(screen.getByRole('button', { name: 'Ajouter : Hauts' }));
+    const sheet = await screen.findByRole('dialog', { name: 'Choisir : Hauts' });
+    await user.click(await within(sheet).findByRole('button', { name: 'Chemise' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(counter('top')).toHaveTextContent('1/2');
+    expect(cardTotal()).not.toBe(empty);
+    expect(status).toHaveTextContent(`Potentiel : ${cardTotal()}`);
+
+    await user.click(screen.getByRole('button', { name: 'Recommencer' }));
+    expect(status).toHaveTextContent(`Potentiel : ${empty}`);
+  });
+});

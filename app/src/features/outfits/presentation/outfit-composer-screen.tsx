@@ -34,6 +34,7 @@ import { showFailure } from '@/shared/views/snackbar';
 import { _Slot } from './composer-slot';
 import { canSaveOutfit, checkProposalLimits, proposalIds, slotItems, toggleSelection } from './composer-rules';
 import { _ItemPicker } from './item-picker';
+import { LiveScore } from './live-score';
 import { _NameDialog } from './name-dialog';
 import { OutfitCollage } from './outfit-collage';
 import { ScoreBreakdown } from './score-breakdown';
@@ -74,6 +75,8 @@ export function OutfitComposerScreen({ itemId, itemIds }: OutfitComposerScreenPr
   const [naming, setNaming] = useState(false);
   const nameAnswer = useRef<((name: string | null) => void) | null>(null);
   const busy = useRef(false);
+  const list = useRef<HTMLDivElement>(null);
+  const cardTotal = useRef<HTMLDivElement>(null);
 
   const proposal = useRef({ itemIds, itemId });
   proposal.current = { itemIds, itemId };
@@ -215,20 +218,25 @@ export function OutfitComposerScreen({ itemId, itemIds }: OutfitComposerScreenPr
                   </Button>
                 </Box>
               )}
-              <Box sx={{ flex: 1, overflowY: 'auto', px: '20px', pt: 1, pb: '24px' }}>
+              <Box ref={list} sx={{ flex: 1, overflowY: 'auto', px: '20px', pt: 1, pb: '24px' }}>
+                <LiveScore total={score.total} target={cardTotal} root={list} />
                 <Stack spacing={2.5}>
                   <Box sx={{ height: 300 }}>
                     <OutfitCollage items={selection} gap={8} />
                   </Box>
-                  <ScoreBreakdown
-                    total={score.total}
-                    lines={score.criteria.map((line) => ({
-                      label: line.criterion.label,
-                      points: line.points,
-                      max: line.max,
-                    }))}
-                    explanation={score.explanation}
-                  />
+                  <Box sx={{ position: 'relative' }}>
+                    {/* Covers the card's total: the compact score shows once this leaves the view. */}
+                    <Box ref={cardTotal} sx={{ position: 'absolute', top: 0, left: 0, right: 0, height: 72, pointerEvents: 'none' }} />
+                    <ScoreBreakdown
+                      total={score.total}
+                      lines={score.criteria.map((line) => ({
+                        label: line.criterion.label,
+                        points: line.points,
+                        max: line.max,
+                      }))}
+                      explanation={score.explanation}
+                    />
+                  </Box>
                   {ready.categories.map((category) => (
                     <_Slot
                       key={category.code}

@@ -8,6 +8,7 @@ import { KalimoPalette } from '@/core/theme/app-theme';
 import { useAnimatedNumber } from './animated-number';
 import { breakdownFill, type BreakdownLine } from './breakdown-line';
 import { scoreLevelColor } from './score-level';
+import { visuallyHidden } from './visually-hidden';
 
 export interface ScoreBreakdownProps {
   /** Integer percentage. */
@@ -20,10 +21,14 @@ export interface ScoreBreakdownProps {
 export function ScoreBreakdown({ total, lines, explanation }: ScoreBreakdownProps) {
   const shown = useAnimatedNumber(total);
   return (
-    <Card sx={{ p: '20px' }} aria-label={`Potentiel ${total} %`}>
+    <Card sx={{ p: '20px' }} role="group" aria-label={`Potentiel ${total} %`}>
       <Stack direction="row" spacing="12px" sx={{ alignItems: 'baseline' }}>
-        <Typography variant="h3" component="p" sx={{ color: scoreLevelColor(total), lineHeight: 1 }} aria-hidden>
-          {shown} %
+        <Typography variant="h3" component="p" sx={{ color: scoreLevelColor(total), lineHeight: 1 }}>
+          {/* Screen readers get the final total at once, never the count towards it. */}
+          <span aria-hidden>{shown} %</span>
+          <Box component="span" sx={visuallyHidden}>
+            {total} %
+          </Box>
         </Typography>
         <Typography variant="overline" sx={{ color: KalimoPalette.taupe }}>
           POTENTIEL
