@@ -10,6 +10,7 @@ import { AsyncValueView } from '@/shared/views/async-value-view';
 import { EmptyView } from '@/shared/views/empty-view';
 import { LoadingView } from '@/shared/views/loading-view';
 import { showFailure } from '@/shared/views/snackbar';
+import { useMountedRef } from '@/shared/use-mounted';
 import type { ClothingItem } from '@/features/wardrobe/domain/clothing-item';
 import { WardrobeFilter, type WardrobePage } from '@/features/wardrobe/data/wardrobe-page';
 import { useWardrobePager } from '@/features/wardrobe/data/wardrobe-providers';
@@ -90,7 +91,7 @@ function RailItems({ page, loadMore }: _RailProps) {
   const area = useRef<HTMLDivElement>(null);
   const scroller = useRef<HTMLDivElement>(null);
   const [available, setAvailable] = useState(0);
-  const onScreen = useRef(true);
+  const onScreen = useMountedRef();
 
   useLayoutEffect(() => {
     const element = area.current;
@@ -102,13 +103,6 @@ function RailItems({ page, loadMore }: _RailProps) {
     observer.observe(element);
     return () => observer.disconnect();
   }, []);
-  useEffect(() => {
-    onScreen.current = true;
-    return () => {
-      onScreen.current = false;
-    };
-  }, []);
-
   // The floor and its gaps take about 70 px of the rail's content height.
   const size = railItemSize(available - 70);
   const count = page.items.length + (page.hasMore ? 1 : 0);
@@ -134,7 +128,7 @@ function RailItems({ page, loadMore }: _RailProps) {
     loadMore().catch((error: unknown) => {
       if (onScreen.current) showFailure(error);
     });
-  }, [loadMore]);
+  }, [loadMore, onScreen]);
 
   const open = useCallback((item: ClothingItem) => navigation.push(AppRoutes.item(item.id)), [navigation]);
 
