@@ -1,4 +1,4 @@
-import { Endpoints } from '@/core/config/endpoints';
+import { authPaths } from '@kalimo/contract';
 import type { ApiClient } from '@/core/networking/api-client';
 
 /** One change of the signed-in user: the user after the change, null when signed out. */
@@ -43,35 +43,35 @@ export class ApiAuthRepository implements AuthRepository {
   }
 
   async signIn(email: string, password: string): Promise<void> {
-    const reply = await this.client.postUnauthenticated(Endpoints.login, { email: email.trim(), password });
+    const reply = await this.client.postUnauthenticated(authPaths.login, { email: email.trim(), password });
     await this.client.saveSession(reply);
   }
 
   async signUp(email: string, password: string): Promise<SignUpOutcome> {
-    const reply = await this.client.postUnauthenticated(Endpoints.signup, { email: email.trim(), password });
+    const reply = await this.client.postUnauthenticated(authPaths.signUp, { email: email.trim(), password });
     await this.client.saveSession(reply);
     return SignUpOutcome.signedIn;
   }
 
   async sendPasswordReset(email: string): Promise<void> {
-    await this.client.postUnauthenticated(Endpoints.passwordReset, { email: email.trim() });
+    await this.client.postUnauthenticated(authPaths.passwordReset, { email: email.trim() });
   }
 
   async updatePassword(password: string): Promise<void> {
-    await this.client.put(Endpoints.password, { password });
+    await this.client.put(authPaths.password, { password });
   }
 
   async signOut(): Promise<void> {
     // The device must never keep a session the user asked to end, reachable server or not.
     try {
-      await this.client.post(Endpoints.logout, {});
+      await this.client.post(authPaths.logout, {});
     } finally {
       await this.client.clearSession();
     }
   }
 
   async deleteAccount(): Promise<void> {
-    await this.client.delete(Endpoints.account);
+    await this.client.delete(authPaths.account);
     await this.client.clearSession();
   }
 }

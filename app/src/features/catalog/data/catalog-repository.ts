@@ -1,4 +1,4 @@
-import { Endpoints } from '@/core/config/endpoints';
+import { catalogPaths } from '@kalimo/contract';
 import type { ApiClient } from '@/core/networking/api-client';
 import { AppCatalog } from '@/features/catalog/domain/app-catalog';
 
@@ -11,6 +11,6 @@ export class ApiCatalogRepository implements CatalogRepository {
   constructor(private readonly client: ApiClient) {}
 
   async load(): Promise<AppCatalog> {
-    return AppCatalog.fromJson(await this.client.get(Endpoints.catalog));
+    return AppCatalog.fromJson(await this.client.get(catalogPaths.catalog));
   }
 }

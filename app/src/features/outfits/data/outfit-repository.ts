@@ -1,4 +1,4 @@
-import { Endpoints } from '@/core/config/endpoints';
+import { outfitPaths, pathTo } from '@kalimo/contract';
 import { FormatError } from '@/core/errors';
 import type { ApiClient, JsonMap } from '@/core/networking/api-client';
 import { Outfit } from '@/features/outfits/domain/outfit';
@@ -22,7 +22,7 @@ export class ApiOutfitRepository implements OutfitRepository {
   constructor(private readonly client: ApiClient) {}
 
   async create(draft: OutfitDraft, score: PotentialScore): Promise<string> {
-    const reply = await this.client.post(Endpoints.outfits, {
+    const reply = await this.client.post(outfitPaths.outfits, {
       name: draft.name.trim(),
       description: draft.description ?? null,
       item_ids: [...draft.itemIds],
@@ -36,16 +36,16 @@ export class ApiOutfitRepository implements OutfitRepository {
   }
 
   async fetch(id: string): Promise<Outfit> {
-    const reply = await this.client.get(Endpoints.outfit(id));
+    const reply = await this.client.get(pathTo(outfitPaths.outfit, { id }));
     return Outfit.fromJson(_object(reply['outfit'], 'outfit'));
   }
 
   async delete(id: string): Promise<void> {
-    await this.client.delete(Endpoints.outfit(id));
+    await this.client.delete(pathTo(outfitPaths.outfit, { id }));
   }
 
   async page(offset: number, limit: number): Promise<readonly Outfit[]> {
-    const reply = await this.client.get(Endpoints.outfits, { offset: String(offset), limit: String(limit) });
+    const reply = await this.client.get(outfitPaths.outfits, { offset: String(offset), limit: String(limit) });
     const outfits = reply['outfits'];
     if (!Array.isArray(outfits)) throw new FormatError(INVALID_OUTFIT_LIST_MESSAGE);
     return Object.freeze(outfits.map((entry: unknown) => Outfit.fromJson(_object(entry, 'outfits[]'))));

@@ -1,4 +1,4 @@
-import { Endpoints } from '@/core/config/endpoints';
+import { profilePaths } from '@kalimo/contract';
 import type { ApiClient } from '@/core/networking/api-client';
 
 /** Permission code ("scanner", "coach", "scores") to consent flag. */
@@ -12,6 +12,6 @@ export class ApiAiPermissionsRepository implements AiPermissionsRepository {
   constructor(private readonly client: ApiClient) {}
 
   async save(permissions: AiPermissions): Promise<void> {
-    await this.client.put(Endpoints.profileAiPermissions, { ...permissions });
+    await this.client.put(profilePaths.aiPermissions, { ...permissions });
   }
 }

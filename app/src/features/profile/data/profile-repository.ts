@@ -1,4 +1,4 @@
-import { Endpoints } from '@/core/config/endpoints';
+import { profilePaths } from '@kalimo/contract';
 import type { ApiClient, JsonMap } from '@/core/networking/api-client';
 import { Profile, type ProfileUpdate } from '@/features/profile/domain/profile';
 
@@ -12,7 +12,7 @@ export class ApiProfileRepository implements ProfileRepository {
   constructor(private readonly client: ApiClient) {}
 
   async fetch(): Promise<Profile> {
-    return Profile.fromJson(await this.client.get(Endpoints.profile));
+    return Profile.fromJson(await this.client.get(profilePaths.profile));
   }
 
   async save(update: ProfileUpdate, completeOnboarding = false): Promise<void> {
@@ -24,6 +24,6 @@ export class ApiProfileRepository implements ProfileRepository {
     };
     if (update.stylistPreferences !== null) body['stylist_preferences'] = update.stylistPreferences.toJson();
     body['complete_onboarding'] = completeOnboarding;
-    await this.client.put(Endpoints.profile, body);
+    await this.client.put(profilePaths.profile, body);
   }
 }

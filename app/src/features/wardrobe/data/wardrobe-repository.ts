@@ -1,3 +1,4 @@
+import { pathTo, photoPaths, wardrobePaths } from '@kalimo/contract';
 import type { ApiClient, JsonMap } from '@/core/networking/api-client';
 import { FormatError } from '@/core/errors';
 import { ClothingItem } from '@/features/wardrobe/domain/clothing-item';
@@ -27,11 +28,11 @@ export class ApiWardrobeRepository implements WardrobeRepository {
   }
 
   async fetch(id: string): Promise<ClothingItem> {
-    return _item(await this.client.get(`wardrobe/${id}`));
+    return _item(await this.client.get(pathTo(wardrobePaths.item, { id })));
   }
 
   async count(): Promise<number> {
-    const count = (await this.client.get('wardrobe/count'))['count'];
+    const count = (await this.client.get(wardrobePaths.count))['count'];
     if (typeof count !== 'number' || !Number.isInteger(count)) {
       throw new TypeError('"count" must be an integer');
     }
@@ -39,7 +40,7 @@ export class ApiWardrobeRepository implements WardrobeRepository {
   }
 
   async page(category: string, offset: number, limit: number): Promise<readonly ClothingItem[]> {
-    const reply = await this.client.get('wardrobe', {
+    const reply = await this.client.get(wardrobePaths.items, {
       offset: String(offset),
       limit: String(limit),
       category,
@@ -50,14 +51,14 @@ export class ApiWardrobeRepository implements WardrobeRepository {
   }
 
   async create(draft: ClothingDraft, photo: ProcessedPhoto | null): Promise<ClothingItem> {
-    if (!photo) return _item(await this.client.post('wardrobe', draft.toJson()));
+    if (!photo) return _item(await this.client.post(wardrobePaths.items, draft.toJson()));
     return _item(
-      await this.client.upload('wardrobe', draft.toJson(), { photo: photo.photo, thumbnail: photo.thumbnail }),
+      await this.client.upload(wardrobePaths.items, draft.toJson(), { photo: photo.photo, thumbnail: photo.thumbnail }),
     );
   }
 
   async update(item: ClothingItem, draft: ClothingDraft, change: PhotoChange): Promise<ClothingItem> {
-    const path = `wardrobe/${item.id}`;
+    const path = pathTo(wardrobePaths.item, { id: item.id });
     switch (change.kind) {
       case 'replace':
         return _item(
@@ -74,15 +75,15 @@ export class ApiWardrobeRepository implements WardrobeRepository {
   }
 
   async delete(item: ClothingItem): Promise<void> {
-    await this.client.delete(`wardrobe/${item.id}`);
+    await this.client.delete(pathTo(wardrobePaths.item, { id: item.id }));
   }
 
   async setFavorite(id: string, value: boolean): Promise<void> {
-    await this.client.patch(`wardrobe/${id}/favorite`, { is_favorite: value });
+    await this.client.patch(pathTo(wardrobePaths.favorite, { id }), { is_favorite: value });
   }
 
   async signedUrl(path: string): Promise<string> {
-    const url = (await this.client.post('photos/sign', { path }))['url'];
+    const url = (await this.client.post(photoPaths.sign, { path }))['url'];
     if (typeof url !== 'string') throw new TypeError('"url" must be a string');
     return url;
   }
