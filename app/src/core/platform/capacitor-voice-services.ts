@@ -9,7 +9,8 @@ import {
   type SpeechRecognizerService,
 } from './voice-platform';
 
-const _messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+const _messageOf = (error: unknown): string =>
+  error instanceof Error ? error.message : String(error);
 
 /**
  * Dictation through the community speech-recognition plugin. The plugin has no silence or duration

@@ -7,7 +7,10 @@
 /** What the coach's voice asks of the speech services. */
 export interface VoicePlatform {
   /** True when dictation can start, false when the recogniser is unavailable; rejects without a French locale. */
-  initialize(onError: (text: string) => void, onStatus: (listening: boolean) => void): Promise<boolean>;
+  initialize(
+    onError: (text: string) => void,
+    onStatus: (listening: boolean) => void,
+  ): Promise<boolean>;
   /** Resolves once the recogniser listens; rejects when it does not start. */
   listen(onWords: (words: string) => void): Promise<void>;
   /** Ends listening; never waits for the start. */

@@ -13,7 +13,10 @@ interface _RecognitionAlternative {
 
 interface _RecognitionResultList {
   readonly length: number;
-  readonly [index: number]: { readonly length: number; readonly [index: number]: _RecognitionAlternative };
+  readonly [index: number]: {
+    readonly length: number;
+    readonly [index: number]: _RecognitionAlternative;
+  };
 }
 
 interface _RecognitionErrorEvent {
@@ -144,7 +147,8 @@ export class WebSpeechRecognizer implements SpeechRecognizerService {
 
 const _VOICES_WAIT_MS = 3_000;
 
-const _isFrench = (voice: SpeechSynthesisVoice) => voice.lang.replace('_', '-').toLowerCase().startsWith('fr');
+const _isFrench = (voice: SpeechSynthesisVoice) =>
+  voice.lang.replace('_', '-').toLowerCase().startsWith('fr');
 
 /** Read-aloud on the Web Speech API's synthesis. */
 export class WebSpeechEngine implements SpeechEngine {

@@ -3,8 +3,12 @@ import { keyframes } from '@mui/material/styles';
 import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
 import { KalimoPalette } from '@/core/theme/app-theme';
 import type { NavEntry } from './nav-state';
+import { ScreenVisibilityContext, type ScreenVisibility } from './screen-visibility';
 
 const _slideMs = 300;
+
+const _shown: ScreenVisibility = Object.freeze({ visible: true, inShell: false });
+const _hidden: ScreenVisibility = Object.freeze({ visible: false, inShell: false });
 
 const _slideIn = keyframes`from { transform: translateX(100%); } to { transform: translateX(0); }`;
 const _slideOut = keyframes`from { transform: translateX(0); } to { transform: translateX(100%); }`;
@@ -123,7 +127,9 @@ const StackLayer = memo(
             '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
           }}
         >
-          {render(entry)}
+          <ScreenVisibilityContext.Provider value={active ? _shown : _hidden}>
+            {render(entry)}
+          </ScreenVisibilityContext.Provider>
         </Box>
       </Box>
     );

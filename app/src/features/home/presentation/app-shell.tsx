@@ -12,6 +12,7 @@ import Box from '@mui/material/Box';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { useEffect, useRef, useState } from 'react';
 import type { NavigationShell } from '@/core/routing/navigation-shell';
+import { ScreenVisibilityContext, useScreenVisibility } from '@/core/routing/screen-visibility';
 import { KalimoPalette } from '@/core/theme/app-theme';
 import { useCoachVoiceSeam } from '@/features/coach/data/coach-voice-seam';
 
@@ -28,6 +29,9 @@ const _destinations: readonly _Destination[] = [
   { label: 'ZAFI coach', icon: AutoAwesomeOutlined, selectedIcon: AutoAwesome },
 ];
 
+const _shownBranch = Object.freeze({ visible: true, inShell: true });
+const _hiddenBranch = Object.freeze({ visible: false, inShell: true });
+
 export interface AppShellProps {
   readonly navigationShell: NavigationShell;
 }
@@ -39,6 +43,7 @@ export interface AppShellProps {
 export function AppShell({ navigationShell }: AppShellProps) {
   const { currentIndex, branches } = navigationShell;
   const voice = useCoachVoiceSeam();
+  const covered = !useScreenVisibility().visible;
   const containers = useRef<(HTMLDivElement | null)[]>([]);
   const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([currentIndex]));
 
@@ -82,7 +87,11 @@ export function AppShell({ navigationShell }: AppShellProps) {
                 visibility: shown ? undefined : 'hidden',
               }}
             >
-              {branches[index]}
+              <ScreenVisibilityContext.Provider
+                value={shown && !covered ? _shownBranch : _hiddenBranch}
+              >
+                {branches[index]}
+              </ScreenVisibilityContext.Provider>
             </Box>
           );
         })}
