@@ -11,6 +11,7 @@ import { registerWebSecurity } from './http/web-security';
 import { authRoutes } from './modules/auth/routes';
 import { catalogRoutes } from './modules/catalog/routes';
 import { Catalog, seedCatalog } from './modules/catalog/service';
+import { aiRoutes } from './modules/ai/routes';
 import { coachRoutes } from './modules/coach/routes';
 import { healthRoutes } from './modules/health/routes';
 import { outfitRoutes } from './modules/outfits/routes';
@@ -122,6 +123,7 @@ export async function buildApp(config: ServerConfig, deps: AppDeps): Promise<Fas
       await api.register(outfitRoutes, { outfits: services.outfits });
       await api.register(profileRoutes, { profile: services.profile });
       await api.register(coachRoutes);
+      await api.register(aiRoutes);
       api.setNotFoundHandler((_request, reply) => sendError(reply, 404, 'Ressource introuvable.'));
     },
     { prefix: '/api' },

@@ -34,6 +34,15 @@ export interface ServerConfig {
   readonly trustProxy: boolean | number | readonly string[];
   /** Web origins allowed to call the API from a browser, besides the native shells' own. */
   readonly allowedOrigins: readonly string[];
+  /** OpenAI key (`OPENAI_API_KEY`); none means the built-in local stylist answers every AI call. */
+  readonly openaiApiKey: string | null;
+  /** Another OpenAI-compatible address (`OPENAI_BASE_URL`); none means OpenAI's own. */
+  readonly openaiBaseUrl: string | null;
+  readonly openaiModel: string;
+  /** AI calls (analyses, coach turns, item scores) allowed per user and per hour. */
+  readonly aiCallsPerHour: number;
+  /** How long an analysis may still be used to create items, in seconds. */
+  readonly aiAnalysisTtlSeconds: number;
 }
 
 export class ConfigError extends Error {
@@ -121,19 +130,31 @@ const schema = z.object({
         /^https?:/i.test(origin) ? new URL(origin).origin : origin.toLowerCase(),
       );
     }),
+  OPENAI_API_KEY: z.string().trim().min(1).optional(),
+  OPENAI_BASE_URL: z
+    .url({ protocol: /^https?$/, message: 'doit être une adresse http(s)' })
+    .transform((value) => value.replace(/\/+$/, ''))
+    .optional(),
+  KALIMO_OPENAI_MODEL: z.string().trim().min(1, 'ne doit pas être vide').max(100).default('gpt-4.1-mini'),
+  KALIMO_AI_CALLS_PER_HOUR: positiveInt(30, 100_000),
+  KALIMO_AI_ANALYSIS_TTL_HOURS: positiveInt(24, 24 * 365),
 });
+
+/** Settings read besides the `KALIMO_*` ones: the usual names of the OpenAI client. */
+const OPENAI_SETTINGS = new Set(['OPENAI_API_KEY', 'OPENAI_BASE_URL']);
+const SECRET_SETTINGS = new Set(['KALIMO_SIGNING_SECRET', 'OPENAI_API_KEY']);
 
 /** Reads and validates the settings; an invalid one throws a `ConfigError` naming it. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const cleaned = Object.fromEntries(
-    Object.entries(env).filter(([key, value]) => key.startsWith('KALIMO_') && value !== ''),
+    Object.entries(env).filter(([key, value]) => (key.startsWith('KALIMO_') || OPENAI_SETTINGS.has(key)) && value !== ''),
   );
   const parsed = schema.safeParse(cleaned);
   if (!parsed.success) {
     const lines = parsed.error.issues.map((issue) => {
       const key = String(issue.path[0]);
       // A secret is never echoed back, even when it is rejected.
-      const shown = key === 'KALIMO_SIGNING_SECRET' ? '***' : JSON.stringify(cleaned[key]);
+      const shown = SECRET_SETTINGS.has(key) ? '***' : JSON.stringify(cleaned[key]);
       return `${issue.path.join('.')} ${issue.message} (valeur : ${shown})`;
     });
     throw new ConfigError(`Réglage invalide : ${lines.join(' ; ')}`);
@@ -166,5 +187,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     accountRequestsPerHour: values.KALIMO_ACCOUNT_REQUESTS_PER_HOUR,
     trustProxy: values.KALIMO_TRUST_PROXY,
     allowedOrigins: values.KALIMO_ALLOWED_ORIGINS,
+    openaiApiKey: values.OPENAI_API_KEY ?? null,
+    openaiBaseUrl: values.OPENAI_BASE_URL ?? null,
+    openaiModel: values.KALIMO_OPENAI_MODEL,
+    aiCallsPerHour: values.KALIMO_AI_CALLS_PER_HOUR,
+    aiAnalysisTtlSeconds: values.KALIMO_AI_ANALYSIS_TTL_HOURS * 3600,
   };
 }

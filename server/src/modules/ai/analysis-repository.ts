@@ -13,3 +13,8 @@ export async function saveAnalysis(db: Db, userId: string, suggestions: readonly
     .execute();
   return token;
 }
+
+/** Forgets the analyses made before the given time, whoever made them. */
+export async function sweepAnalyses(db: Db, before: Date): Promise<void> {
+  await db.deleteFrom('ai_analyses').where('created_at', '<', before.toISOString()).execute();
+}

@@ -3,6 +3,7 @@ import type { Db } from '../../db/database';
 import type { ProfilesTable } from '../../db/schema';
 import { HttpError, notFound } from '../../http/envelope';
 import { fromJsonColumn, nowIso } from '../../http/ids';
+import { markScoresStale } from '../ai/score-repository';
 import type { Catalog } from '../catalog/service';
 import * as repo from './repository';
 
@@ -21,6 +22,10 @@ export function profileJson(row: ProfilesTable): ProfileJson {
     onboarded_at: row.onboarded_at,
   };
 }
+
+/** What the AI scores of items were computed against. */
+const preferencesOf = (row: ProfilesTable) =>
+  JSON.stringify([row.style_preferences, row.budget_range, row.favorite_brands, row.stylist_preferences]);
 
 export class ProfileService {
   constructor(
@@ -53,6 +58,8 @@ export class ProfileService {
       if (String((error as Error).message).includes('UNIQUE')) throw new HttpError(409, USERNAME_TAKEN);
       throw error;
     }
+    const saved = await repo.findProfile(this.db, userId);
+    if (saved && preferencesOf(saved) !== preferencesOf(current)) await markScoresStale(this.db, userId);
     return this.get(userId);
   }
 

@@ -182,7 +182,8 @@ export class WardrobeService {
   private async analysisMetadata(userId: string, draft: ItemDraft): Promise<Record<string, unknown> | null> {
     if (draft.analysis_token == null || draft.analysis_index == null) return null;
     const analysis = await repo.findAnalysis(this.db, userId, draft.analysis_token);
-    if (!analysis) throw unprocessable('Analyse IA introuvable.');
+    const expired = analysis && Date.parse(analysis.created_at) < Date.now() - this.config.aiAnalysisTtlSeconds * 1000;
+    if (!analysis || expired) throw unprocessable('Analyse IA introuvable.');
     const suggestions = JSON.parse(analysis.suggestions) as Record<string, unknown>[];
     const suggestion = suggestions[draft.analysis_index];
     if (!suggestion) throw unprocessable('Suggestion IA introuvable.');
@@ -194,6 +195,8 @@ export class WardrobeService {
       rarity_score: suggestion.rarity_score ?? null,
       rarity_reason: suggestion.rarity_reason ?? null,
       notes: suggestion.notes ?? null,
+      provider: suggestion.provider ?? null,
+      detected: { name: suggestion.name ?? null, category: suggestion.category ?? null, color: suggestion.color ?? null },
     };
   }
 

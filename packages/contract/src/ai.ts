@@ -1,0 +1,153 @@
+import { z } from 'zod';
+import { dataReply, ID_MAX } from './common';
+import { itemReply, PHOTO_VIEWS } from './wardrobe';
+
+export const aiPaths = {
+  /** POST {"image": Base64 JPEG, "consent": true}. */
+  analyze: 'ai/analyze',
+  /** POST {"message", "item_id"?, "outfit_id"?, "consent": true}. */
+  coach: 'ai/coach',
+  /** POST {"consent": true}. */
+  itemScore: 'wardrobe/:id/ai-score',
+} as const;
+
+export const AI_LIMITS = {
+  /** The decoded photo of an analysis. */
+  imageBytes: 5 * 1024 * 1024,
+  suggestions: 20,
+  messageMin: 1,
+  messageMax: 1200,
+  /** Items of one suggested look. */
+  lookItems: 10,
+  looks: 5,
+  followups: 3,
+  /** Items of the wardrobe shown to the coach. */
+  contextItems: 200,
+  styleFit: 40,
+  needsFit: 30,
+  wardrobeFit: 30,
+} as const;
+
+/** Standard Base64 of the image bytes, padded: about four thirds of their size. */
+export const AI_IMAGE_BASE64_MAX = Math.ceil(AI_LIMITS.imageBytes / 3) * 4;
+
+export const CONSENT_REQUIRED = 'Consentement IA requis.';
+export const PHOTO_TOO_LARGE = 'La photo dépasse 5 Mo.';
+
+/** Every AI body says the user consented; checked before anything else of the body. */
+export const consentBody = z.object(
+  { consent: z.literal(true, { error: CONSENT_REQUIRED }) },
+  { error: CONSENT_REQUIRED },
+);
+
+export const analyzeBody = z.object({
+  consent: z.literal(true),
+  image: z
+    .string({ error: 'Ajoute une photo à analyser.' })
+    .min(1, 'Ajoute une photo à analyser.')
+    .max(AI_IMAGE_BASE64_MAX, PHOTO_TOO_LARGE)
+    .regex(/^[A-Za-z0-9+/]*={0,2}$/, 'La photo doit être envoyée en Base64 standard.')
+    .refine((text) => text.length % 4 === 0, 'La photo doit être envoyée en Base64 standard.'),
+});
+export type AnalyzeBody = z.output<typeof analyzeBody>;
+
+const optionalId = (label: string) =>
+  z
+    .string({ error: `Champ invalide : ${label}.` })
+    .min(1, `Champ invalide : ${label}.`)
+    .max(ID_MAX, `Champ invalide : ${label}.`)
+    .nullish()
+    .transform((id) => id ?? null);
+
+export const coachBody = z.object({
+  consent: z.literal(true),
+  message: z
+    .string({ error: 'Écris un message à ZAFI.' })
+    .trim()
+    .min(AI_LIMITS.messageMin, 'Écris un message à ZAFI.')
+    .max(AI_LIMITS.messageMax, `${AI_LIMITS.messageMax} caractères maximum.`),
+  item_id: optionalId('item_id'),
+  outfit_id: optionalId('outfit_id'),
+});
+export type CoachBody = z.output<typeof coachBody>;
+
+export const itemScoreBody = consentBody;
+
+const unit = z.number().finite().min(0).max(1);
+
+/** A rectangle of the photo in fractions of its width and height, inside the photo. */
+export const aiBoxJson = z
+  .object({ x: unit, y: unit, width: unit, height: unit })
+  .refine((box) => box.width > 0 && box.height > 0, 'Zone photo IA vide.')
+  .refine((box) => box.x + box.width <= 1.001 && box.y + box.height <= 1.001, 'Zone photo IA hors de la photo.');
+
+/** One piece found in a photo, as the server answers and keeps it. */
+export const aiSuggestionJson = z.object({
+  name: z.string().min(1),
+  brand: z.string().nullable(),
+  model: z.string().nullable(),
+  material: z.string().nullable(),
+  styles: z.array(z.string()),
+  seasons: z.array(z.string()),
+  category: z.string(),
+  color: z.string(),
+  view: z.enum(PHOTO_VIEWS),
+  confidence: unit,
+  rarity_score: z.number().int().min(0).max(100).nullable(),
+  rarity_reason: z.string(),
+  notes: z.string(),
+  box: aiBoxJson,
+});
+export type AiSuggestionJson = z.output<typeof aiSuggestionJson>;
+
+export const aiAnalysisJson = z.object({
+  analysis_token: z.string().regex(/^[0-9a-f]{48}$/),
+  items: z.array(aiSuggestionJson).max(AI_LIMITS.suggestions),
+  warning: z.string(),
+});
+export type AiAnalysisJson = z.output<typeof aiAnalysisJson>;
+export const analyzeReply = dataReply(aiAnalysisJson);
+
+export const coachLookJson = z.object({
+  name: z.string(),
+  reason: z.string(),
+  item_ids: z.array(z.string()).max(AI_LIMITS.lookItems),
+});
+export type CoachLookJson = z.output<typeof coachLookJson>;
+
+/** The coach's answer inside a turn. */
+export const coachResponseJson = z.object({
+  reply: z.string(),
+  suggested_outfits: z.array(coachLookJson),
+  followup_questions: z.array(z.string()),
+});
+export type CoachResponseJson = z.output<typeof coachResponseJson>;
+
+/** One exchange with the coach: the reply to a send and each element of the history. */
+export const coachTurnJson = z.object({
+  id: z.string(),
+  message: z.string(),
+  response: coachResponseJson,
+  created_at: z.string(),
+});
+export type CoachTurnJson = z.output<typeof coachTurnJson>;
+export const coachReply = dataReply(coachTurnJson);
+
+/** The AI score record kept on an item ("ai_score"). */
+export const aiScoreJson = z.object({
+  score: z.number().int().min(0).max(100),
+  style_fit: z.number().int().min(0).max(AI_LIMITS.styleFit),
+  style_reason: z.string(),
+  needs_fit: z.number().int().min(0).max(AI_LIMITS.needsFit),
+  needs_reason: z.string(),
+  wardrobe_fit: z.number().int().min(0).max(AI_LIMITS.wardrobeFit),
+  wardrobe_reason: z.string(),
+  advice: z.string(),
+  limitations: z.string(),
+  /** Readable French text, shown as it stands. */
+  generated_at: z.string(),
+  stale: z.boolean(),
+});
+export type AiScoreJson = z.output<typeof aiScoreJson>;
+/** The item with its new score record. */
+export const itemScoreReply = itemReply;

@@ -1,0 +1,251 @@
+import {
+  AI_IMAGE_BASE64_MAX,
+  AI_LIMITS,
+  analyzeBody,
+  coachBody,
+  consentBody,
+  PHOTO_TOO_LARGE,
+  type AiAnalysisJson,
+  type AiScoreJson,
+  type CoachTurnJson,
+  type ItemJson,
+} from '@kalimo/contract';
+import type { FastifyBaseLogger } from 'fastify';
+import { sql } from 'kysely';
+import type { ServerConfig } from '../../config';
+import type { Db } from '../../db/database';
+import type { ItemsTable } from '../../db/schema';
+import { AiError } from '../../ai/errors';
+import type { AiProvider, ContextItem, StylistProfile } from '../../ai/provider';
+import { HttpError } from '../../http/http-error';
+import { parseWith } from '../../http/validation';
+import type { Catalog } from '../catalog/service';
+import { coachHistory, insertCoachTurn } from '../coach/repository';
+import { findOutfit } from '../outfits/repository';
+import { reencodeJpeg } from '../photos/image';
+import type { PhotoStore } from '../photos/photo-store';
+import type { ProfileService } from '../profile/service';
+import * as wardrobeRepo from '../wardrobe/repository';
+import { ITEM_NOT_FOUND, type WardrobeService } from '../wardrobe/service';
+import { saveAnalysis, sweepAnalyses } from './analysis-repository';
+import { checkAnalysis, checkCoachResponse, checkItemScore } from './checks';
+import { takeAiCall } from './usage-repository';
+
+const TOO_MANY_CALLS = 'Tu as beaucoup sollicité ZAFI cette heure-ci : réessaie un peu plus tard.';
+const NOT_A_JPEG = 'La photo à analyser doit être un JPEG.';
+/** Items of the wardrobe given to the AI, favourites and newest first. */
+const CONTEXT_ITEMS = 200;
+/** Turns of the conversation given back to the coach. */
+const CONTEXT_TURNS = 6;
+
+const generatedAt = new Intl.DateTimeFormat('fr-FR', { dateStyle: 'long', timeStyle: 'short' });
+
+export interface AiServiceDeps {
+  readonly db: Db;
+  readonly config: ServerConfig;
+  readonly catalog: Catalog;
+  readonly wardrobe: WardrobeService;
+  readonly profile: ProfileService;
+  readonly photos: PhotoStore;
+  readonly provider: AiProvider;
+  readonly log: FastifyBaseLogger;
+}
+
+/**
+ * The three AI features. Each request must carry the user's consent, which is checked before
+ * anything else; then its own fields, the ownership of what it names and the user's hourly quota;
+ * only then is the provider called, and its reply is checked before anything of it is kept.
+ */
+export class AiService {
+  constructor(private readonly deps: AiServiceDeps) {}
+
+  get providerName(): string {
+    return this.deps.provider.name;
+  }
+
+  async analyze(userId: string, body: unknown): Promise<AiAnalysisJson> {
+    parseWith(consentBody, body, 400);
+    const sent = (body as { image?: unknown }).image;
+    if (typeof sent === 'string' && sent.length > AI_IMAGE_BASE64_MAX) throw new HttpError(413, PHOTO_TOO_LARGE);
+    const { image } = parseWith(analyzeBody, body);
+    const bytes = Buffer.from(image, 'base64');
+    if (bytes.length > AI_LIMITS.imageBytes) throw new HttpError(413, PHOTO_TOO_LARGE);
+    if (bytes.length < 3 || bytes[0] !== 0xff || bytes[1] !== 0xd8 || bytes[2] !== 0xff) {
+      throw new HttpError(422, NOT_A_JPEG);
+    }
+    // Upright and without metadata (EXIF, GPS) before it goes anywhere; the boxes refer to it.
+    const photo = await reencodeJpeg(bytes, this.deps.catalog.wardrobe.photo_max_px, {
+      maxPixels: this.deps.config.maxImagePixels,
+    });
+    await this.takeCall(userId);
+    const raw = await this.call('analysis', () => this.deps.provider.analyze({ photo, catalog: this.deps.catalog.data }));
+    const { items, warning } = this.check('analysis', () => checkAnalysis(raw, this.deps.catalog));
+    const ttl = this.deps.config.aiAnalysisTtlSeconds * 1000;
+    await sweepAnalyses(this.deps.db, new Date(Date.now() - ttl));
+    const token = await saveAnalysis(
+      this.deps.db,
+      userId,
+      items.map((item) => ({ ...item, provider: this.deps.provider.name })),
+    );
+    return { analysis_token: token, items, warning };
+  }
+
+  async coach(userId: string, body: unknown): Promise<CoachTurnJson> {
+    parseWith(consentBody, body, 400);
+    const request = parseWith(coachBody, body);
+    const focusRow = request.item_id === null ? null : await wardrobeRepo.findItem(this.deps.db, userId, request.item_id);
+    if (request.item_id !== null && !focusRow) throw new HttpError(404, ITEM_NOT_FOUND);
+    const focusOutfit = request.outfit_id === null ? null : await this.outfitOf(userId, request.outfit_id);
+    await this.takeCall(userId);
+
+    const rows = await this.contextRows(userId, focusRow ? [focusRow] : []);
+    const items = rows.map(contextItem);
+    const history = (await coachHistory(this.deps.db, userId, CONTEXT_TURNS)).map((turn) => ({
+      message: turn.message,
+      reply: turn.response.reply,
+    }));
+    const profile = await this.stylistProfile(userId);
+    const raw = await this.call('coach', () =>
+      this.deps.provider.coach({
+        message: request.message,
+        profile,
+        items,
+        history,
+        focusItem: focusRow ? contextItem(focusRow) : null,
+        focusOutfit,
+        catalog: this.deps.catalog.data,
+      }),
+    );
+    const response = this.check('coach', () =>
+      checkCoachResponse(raw, {
+        categoryOf: new Map(rows.map((row) => [row.id, row.category])),
+        maxPerCategory: new Map(this.deps.catalog.data.clothing_categories.map((entry) => [entry.code, entry.max_per_outfit])),
+      }),
+    );
+    return insertCoachTurn(this.deps.db, userId, {
+      message: request.message,
+      response,
+      itemId: request.item_id,
+      outfitId: request.outfit_id,
+    });
+  }
+
+  async scoreItem(userId: string, itemId: string, body: unknown): Promise<ItemJson> {
+    parseWith(consentBody, body, 400);
+    const row = await wardrobeRepo.findItem(this.deps.db, userId, itemId);
+    if (!row) throw new HttpError(404, ITEM_NOT_FOUND);
+    await this.takeCall(userId);
+
+    const extras = await wardrobeRepo.photosOf(this.deps.db, userId, [row.id]);
+    const photoPaths = [row.thumb_path, ...extras.map((photo) => photo.thumb_path)];
+    const photos = (await Promise.all(photoPaths.map((path) => (path ? this.deps.photos.read(path) : null)))).filter(
+      (bytes): bytes is Buffer => bytes !== null,
+    );
+    const wardrobe = (await this.contextRows(userId, [])).filter((other) => other.id !== row.id).map(contextItem);
+    const profile = await this.stylistProfile(userId);
+    const raw = await this.call('item score', () =>
+      this.deps.provider.scoreItem({
+        item: { ...contextItem(row), brand: row.brand, material: row.material },
+        photos,
+        profile,
+        wardrobe,
+        catalog: this.deps.catalog.data,
+      }),
+    );
+    const parts = this.check('item score', () => checkItemScore(raw));
+    const record: AiScoreJson = {
+      score: parts.style_fit + parts.needs_fit + parts.wardrobe_fit,
+      ...parts,
+      generated_at: generatedAt.format(new Date()),
+      stale: false,
+    };
+    if (!(await wardrobeRepo.updateItem(this.deps.db, userId, itemId, { ai_score: JSON.stringify(record) }))) {
+      throw new HttpError(404, ITEM_NOT_FOUND);
+    }
+    return this.deps.wardrobe.get(userId, itemId);
+  }
+
+  private async takeCall(userId: string): Promise<void> {
+    if (!(await takeAiCall(this.deps.db, userId, this.deps.config.aiCallsPerHour))) {
+      throw new HttpError(429, TOO_MANY_CALLS);
+    }
+  }
+
+  /** Runs the provider; a failure that is not already an AI error is logged and told as upstream. */
+  private async call<T>(what: string, action: () => Promise<T>): Promise<T> {
+    try {
+      return await action();
+    } catch (error) {
+      const failure = error instanceof AiError ? error : new AiError('upstream', String((error as Error)?.message));
+      this.deps.log.warn({ provider: this.deps.provider.name, what, kind: failure.kind, detail: failure.detail }, 'AI call failed');
+      throw failure;
+    }
+  }
+
+  private check<T>(what: string, action: () => T): T {
+    try {
+      return action();
+    } catch (error) {
+      if (error instanceof AiError) {
+        this.deps.log.warn({ provider: this.deps.provider.name, what, detail: error.detail }, 'AI reply refused');
+      }
+      throw error;
+    }
+  }
+
+  private async outfitOf(userId: string, outfitId: string) {
+    const outfit = await findOutfit(this.deps.db, userId, outfitId);
+    if (!outfit) throw new HttpError(404, 'Outfit introuvable.');
+    const links = await this.deps.db
+      .selectFrom('outfit_items')
+      .select('item_id')
+      .where('outfit_id', '=', outfit.id)
+      .orderBy('position')
+      .execute();
+    return { id: outfit.id, name: outfit.name, item_ids: links.map((link) => link.item_id) };
+  }
+
+  /** The items shown to the AI: favourites and newest first, with the ones asked about always in. */
+  private async contextRows(userId: string, required: readonly ItemsTable[]): Promise<ItemsTable[]> {
+    const rows = await this.deps.db
+      .selectFrom('items')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .orderBy('is_favorite', 'desc')
+      .orderBy('created_at', 'desc')
+      .orderBy(sql`rowid`, 'desc')
+      .limit(CONTEXT_ITEMS)
+      .execute();
+    const missing = required.filter((row) => !rows.some((other) => other.id === row.id));
+    return [...missing, ...rows].slice(0, CONTEXT_ITEMS);
+  }
+
+  /** The profile's preferences; the account (e-mail, password) never leaves the server. */
+  private async stylistProfile(userId: string): Promise<StylistProfile> {
+    const profile = await this.deps.profile.get(userId);
+    const preferences = profile.stylist_preferences as Record<string, unknown>;
+    const texts = (value: unknown) => (Array.isArray(value) ? value.filter((entry): entry is string => typeof entry === 'string') : []);
+    const textOrNull = (value: unknown) => (typeof value === 'string' && value.trim() !== '' ? value.trim() : null);
+    return {
+      style_preferences: texts(profile.style_preferences),
+      budget_range: profile.budget_range,
+      favorite_brands: texts(profile.favorite_brands),
+      age: typeof preferences.age === 'number' ? preferences.age : null,
+      city: textOrNull(preferences.city),
+      usual_need: textOrNull(preferences.usual_need),
+      favorite_colors: texts(preferences.favorite_colors),
+    };
+  }
+}
+
+function contextItem(row: ItemsTable): ContextItem {
+  return {
+    id: row.id,
+    name: row.name,
+    category: row.category,
+    color: row.color,
+    styles: JSON.parse(row.styles) as string[],
+    seasons: JSON.parse(row.seasons) as string[],
+    favorite: row.is_favorite === 1,
+  };
+}
