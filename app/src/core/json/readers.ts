@@ -118,3 +118,12 @@ export function frozenJson<T>(value: T): T {
   }
   return value;
 }
+
+/**
+ * The keys of one of the contract's reply types, for a reader: a key that the contract does not define
+ * does not compile, so a renamed or removed field cannot be read by its old name.
+ */
+export const keysOf =
+  <T>() =>
+  <K extends keyof T & string>(key: K): K =>
+    key;

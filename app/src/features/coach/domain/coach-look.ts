@@ -1,4 +1,7 @@
-import { type JsonObject, frozenList, readString, readStringList } from '@/core/json';
+import type { CoachLookJson } from '@kalimo/contract';
+import { type JsonObject, frozenList, readString, readStringList, keysOf } from '@/core/json';
+
+const key = keysOf<CoachLookJson>();
 
 /** A look suggested by the coach: a title, a reason and the wardrobe items that make it up. */
 export class CoachLook {
@@ -15,9 +18,9 @@ export class CoachLook {
 
   static fromJson(map: JsonObject): CoachLook {
     return new CoachLook(
-      readString(map, 'name'),
-      readString(map, 'reason'),
-      readStringList(map, 'item_ids'),
+      readString(map, key('name')),
+      readString(map, key('reason')),
+      readStringList(map, key('item_ids')),
     );
   }
 }

@@ -1,3 +1,4 @@
+import type { CoachTurnJson } from '@kalimo/contract';
 import {
   type JsonObject,
   frozenList,
@@ -6,8 +7,11 @@ import {
   readObject,
   readString,
   readStringList,
+  keysOf,
 } from '@/core/json';
 import { CoachLook } from './coach-look';
+
+const key = keysOf<CoachTurnJson>();
 
 /** One exchange with the coach; every key of its JSON is required, without defaults. */
 export class CoachTurn {
@@ -25,10 +29,12 @@ export class CoachTurn {
     Object.freeze(this);
   }
 
+  // Read by hand like every reply of the app, rather than with a zod schema: the first bad key in this
+  // order fails with the reader's own TypeError naming it.
   static fromJson(map: JsonObject): CoachTurn {
-    readString(map, 'id');
-    const message = readString(map, 'message');
-    const response = readObject(map, 'response');
+    readString(map, key('id'));
+    const message = readString(map, key('message'));
+    const response = readObject(map, key('response'));
     const reply = readString(response, 'reply');
     const looks = objectsOf(readArray(response, 'suggested_outfits'), 'suggested_outfits').map(
       (look) => CoachLook.fromJson(look),

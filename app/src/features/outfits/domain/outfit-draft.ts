@@ -1,3 +1,4 @@
+import { OUTFIT_LIMITS } from '@kalimo/contract';
 import { frozenList } from '@/core/json';
 
 /** An outfit being created: its name and the item ids in the order they were selected. */
@@ -18,7 +19,7 @@ export class OutfitDraft {
   static validateName(value: string | null | undefined): string | undefined {
     const trimmed = (value ?? '').trim();
     if (trimmed === '') return 'Donne un nom à ton outfit.';
-    if (trimmed.length > 80) return '80 caractères maximum.';
+    if (trimmed.length > OUTFIT_LIMITS.name) return `${OUTFIT_LIMITS.name} caractères maximum.`;
     return undefined;
   }
 }

@@ -1,3 +1,4 @@
+import type { OutfitJson } from '@kalimo/contract';
 import {
   type JsonObject,
   frozenList,
@@ -10,9 +11,12 @@ import {
   readOptionalString,
   readString,
   isJsonObject,
+  keysOf,
 } from '@/core/json';
 import { ClothingItem } from '@/features/wardrobe/domain/clothing-item';
 import { SavedCriterion } from './saved-criterion';
+
+const key = keysOf<OutfitJson>();
 
 export interface OutfitFields {
   readonly id: string;
@@ -48,19 +52,21 @@ export class Outfit {
     Object.freeze(this);
   }
 
+  // Read by hand rather than with a zod schema: absent and null keys take their defaults, integers are
+  // truncated, and the first bad key in this order fails with the reader's own TypeError.
   static fromJson(map: JsonObject): Outfit {
-    const id = readString(map, 'id');
-    const name = readString(map, 'name');
-    const description = readOptionalString(map, 'description');
-    const potentialScore = readInt(map, 'potential_score');
-    const scoringVersion = readString(map, 'scoring_version');
-    readDateTime(map, 'created_at');
-    const breakdown = readObject(map, 'score_breakdown');
+    const id = readString(map, key('id'));
+    const name = readString(map, key('name'));
+    const description = readOptionalString(map, key('description'));
+    const potentialScore = readInt(map, key('potential_score'));
+    const scoringVersion = readString(map, key('scoring_version'));
+    readDateTime(map, key('created_at'));
+    const breakdown = readObject(map, key('score_breakdown'));
     const explanation = readOptionalString(breakdown, 'explanation') ?? '';
     const criteria = objectsOf(readOptionalArray(breakdown, 'criteria'), 'criteria')
       .map((line) => SavedCriterion.fromJson(line))
       .filter((line) => line !== null);
-    const entries = objectsOf(readOptionalArray(map, 'outfit_items'), 'outfit_items').map(
+    const entries = objectsOf(readOptionalArray(map, key('outfit_items')), 'outfit_items').map(
       (entry) => ({
         position: readNumber(entry, 'position'),
         item: entry.clothing_items,

@@ -1,5 +1,7 @@
+import { AGE_RULE, PROFILE_LIMITS, USERNAME_RULE, usernamePattern } from '@kalimo/contract';
+
 /** The pseudonym rule: 3 to 24 ASCII letters, digits, "_" or ".". */
-export const usernamePattern = /^[a-zA-Z0-9_.]{3,24}$/;
+export { usernamePattern };
 
 const WHOLE_NUMBER = /^[+-]?\d+$/;
 
@@ -7,13 +9,13 @@ export function validateAge(value: string | null | undefined): string | undefine
   const text = (value ?? '').trim();
   if (text === '') return undefined;
   const age = WHOLE_NUMBER.test(text) ? Number(text) : Number.NaN;
-  return age >= 1 && age <= 120 ? undefined : 'Indique un âge entre 1 et 120 ans ou laisse vide.';
+  return age >= PROFILE_LIMITS.ageMin && age <= PROFILE_LIMITS.ageMax ? undefined : AGE_RULE;
 }
 
 export function validateUsername(value: string | null | undefined): string | undefined {
   const text = (value ?? '').trim();
   if (text === '') return 'Choisis un pseudo.';
-  if (!usernamePattern.test(text)) return '3 à 24 caractères : lettres, chiffres, « _ » ou « . ».';
+  if (!usernamePattern.test(text)) return USERNAME_RULE;
   return undefined;
 }
 
@@ -24,6 +26,6 @@ export function parseBrands(text: string): readonly string[] {
       .split(',')
       .map((part) => part.trim())
       .filter((part) => part !== '')
-      .slice(0, 20),
+      .slice(0, PROFILE_LIMITS.brands),
   );
 }

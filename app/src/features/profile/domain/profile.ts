@@ -1,3 +1,4 @@
+import type { ProfileJson } from '@kalimo/contract';
 import {
   FrozenMap,
   type JsonObject,
@@ -7,8 +8,11 @@ import {
   readOptionalString,
   readOptionalStringList,
   readString,
+  keysOf,
 } from '@/core/json';
 import { StylistPreferences } from './stylist-preferences';
+
+const key = keysOf<ProfileJson>();
 
 export interface ProfileFields {
   readonly id: string;
@@ -50,16 +54,18 @@ export class Profile {
     return isOnboarded(this);
   }
 
+  // Read by hand rather than with a zod schema: absent and null keys take their defaults, integers are
+  // truncated, and the first bad key in this order fails with the reader's own TypeError.
   static fromJson(map: JsonObject): Profile {
-    const id = readString(map, 'id');
-    const username = readOptionalString(map, 'username');
-    const stylePreferences = readOptionalStringList(map, 'style_preferences');
-    const budgetRange = readOptionalString(map, 'budget_range');
-    const favoriteBrands = readOptionalStringList(map, 'favorite_brands');
+    const id = readString(map, key('id'));
+    const username = readOptionalString(map, key('username'));
+    const stylePreferences = readOptionalStringList(map, key('style_preferences'));
+    const budgetRange = readOptionalString(map, key('budget_range'));
+    const favoriteBrands = readOptionalStringList(map, key('favorite_brands'));
     const stylistPreferences = StylistPreferences.fromJson(
-      readOptionalObject(map, 'stylist_preferences') ?? {},
+      readOptionalObject(map, key('stylist_preferences')) ?? {},
     );
-    const permissions = readOptionalObject(map, 'ai_permissions');
+    const permissions = readOptionalObject(map, key('ai_permissions'));
     const aiPermissions =
       permissions === null
         ? null
@@ -70,7 +76,8 @@ export class Profile {
               return [code, value] as const;
             }),
           );
-    const onboardedAt = readOptionalDateTime(map, 'onboarded_at');
+    const onboardedAt = readOptionalDateTime(map, key('onboarded_at'));
+    // Keys this server does not send, still checked when another server sends them.
     readOptionalString(map, 'avatar_url');
     readOptionalString(map, 'bio');
     readOptionalNumber(map, 'aura_score');

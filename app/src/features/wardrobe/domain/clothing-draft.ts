@@ -1,3 +1,4 @@
+import { ITEM_LIMITS, type ItemDraftJson } from '@kalimo/contract';
 import { cleanText as _clean, orderedSet, toIsoDate } from '@/core/json';
 import type { ItemCondition } from './item-condition';
 import { unknownPhotoFace } from './photo-face';
@@ -20,8 +21,6 @@ export interface ClothingDraftFields {
   readonly purchaseDate?: Date | null;
 }
 
-const MAX_NAME = 80;
-const MAX_PRICE = 99_999_999;
 const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 
 function byCodeUnits(values: readonly string[]): string[] {
@@ -73,15 +72,13 @@ export class ClothingDraft {
 
   /** The body sent to the server; the key order is kept on the wire. */
   toJson(): Record<string, unknown> {
-    const json: Record<string, unknown> = {
+    return {
       name: this.name.trim(),
       brand: _clean(this.brand),
       model: _clean(this.model),
       photo_view: this.photoView,
-    };
-    if (this.analysisToken !== null) json.analysis_token = this.analysisToken;
-    if (this.analysisIndex !== null) json.analysis_index = Math.trunc(this.analysisIndex);
-    Object.assign(json, {
+      ...(this.analysisToken === null ? {} : { analysis_token: this.analysisToken }),
+      ...(this.analysisIndex === null ? {} : { analysis_index: Math.trunc(this.analysisIndex) }),
       category: this.category,
       subcategory: null,
       color: this.color,
@@ -93,14 +90,13 @@ export class ClothingDraft {
       purchase_price: this.purchasePrice,
       // The local calendar date, as the user picked it.
       purchase_date: this.purchaseDate === null ? null : toIsoDate(this.purchaseDate),
-    });
-    return json;
+    } satisfies { [K in keyof ItemDraftJson]: unknown };
   }
 
   static validateName(value: string | null | undefined): string | undefined {
     const trimmed = (value ?? '').trim();
     if (trimmed === '') return 'Donne un nom à la pièce.';
-    if (trimmed.length > MAX_NAME) return '80 caractères maximum.';
+    if (trimmed.length > ITEM_LIMITS.name) return `${ITEM_LIMITS.name} caractères maximum.`;
     return undefined;
   }
 
@@ -113,7 +109,7 @@ export class ClothingDraft {
   /** The price typed in the form ("12,50" reads as 12.5); null when empty or invalid. */
   static parsePrice(value: string | null | undefined): number | null {
     const price = parseDecimal(value);
-    if (price === null || !Number.isFinite(price) || price < 0 || price > MAX_PRICE) return null;
+    if (price === null || !Number.isFinite(price) || price < 0 || price > ITEM_LIMITS.price) return null;
     return price;
   }
 }

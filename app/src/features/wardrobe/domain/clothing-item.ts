@@ -1,3 +1,4 @@
+import type { ItemJson } from '@kalimo/contract';
 import {
   type JsonObject,
   frozenJson,
@@ -14,12 +15,15 @@ import {
   readOptionalString,
   readString,
   readStringSet,
+  keysOf,
 } from '@/core/json';
 import type { AppCatalog } from '@/features/catalog/domain/app-catalog';
 import { type ScoringItem, scoringItemOf } from '@kalimo/potential';
 import { ClothingPhoto } from './clothing-photo';
 import { ItemCondition } from './item-condition';
 import { unknownPhotoFace } from './photo-face';
+
+const key = keysOf<ItemJson>();
 
 export interface ClothingItemFields {
   readonly id: string;
@@ -123,36 +127,38 @@ export class ClothingItem {
   }
 
   /** Reads an item object of a reply; keys are read in a fixed order and the first bad one fails. */
+  // Read by hand rather than with a zod schema: absent and null keys take their defaults, integers are
+  // truncated, and the first bad key in this order fails with the reader's own TypeError.
   static fromJson(map: JsonObject): ClothingItem {
-    const id = readString(map, 'id');
-    const name = readString(map, 'name');
-    const brand = readOptionalString(map, 'brand');
-    const model = readOptionalString(map, 'model');
-    const photoView = readOptionalString(map, 'photo_view') ?? unknownPhotoFace;
-    const aiMetadata = readOptionalObject(map, 'ai_metadata');
-    const aiScore = readOptionalObject(map, 'ai_score');
+    const id = readString(map, key('id'));
+    const name = readString(map, key('name'));
+    const brand = readOptionalString(map, key('brand'));
+    const model = readOptionalString(map, key('model'));
+    const photoView = readOptionalString(map, key('photo_view')) ?? unknownPhotoFace;
+    const aiMetadata = readOptionalObject(map, key('ai_metadata'));
+    const aiScore = readOptionalObject(map, key('ai_score'));
     const additionalPhotos = objectsOf(
-      readOptionalArray(map, 'additional_photos'),
+      readOptionalArray(map, key('additional_photos')),
       'additional_photos',
     ).map((photo) => ClothingPhoto.fromJson(photo));
-    const category = readString(map, 'category');
-    readOptionalString(map, 'subcategory');
-    const color = readString(map, 'color');
-    const styles = readStringSet(map, 'styles');
-    const seasons = readStringSet(map, 'seasons');
-    const size = readOptionalString(map, 'size');
-    const material = readOptionalString(map, 'material');
-    const condition = ItemCondition.fromCode(readOptionalString(map, 'condition'));
-    const purchasePrice = readOptionalNumber(map, 'purchase_price');
-    const purchaseDate = readOptionalDateTime(map, 'purchase_date');
-    const photoPath = readOptionalString(map, 'photo_path');
-    const thumbPath = readOptionalString(map, 'thumb_path');
-    const rarity = readString(map, 'rarity');
-    const editionTotal = readOptionalInt(map, 'edition_total');
-    const editionNumber = readOptionalInt(map, 'edition_number');
-    const verificationLevel = readOptionalInt(map, 'verification_level') ?? 0;
-    const isFavorite = readOptionalBool(map, 'is_favorite', false);
-    const createdAt = readDateTime(map, 'created_at');
+    const category = readString(map, key('category'));
+    readOptionalString(map, key('subcategory'));
+    const color = readString(map, key('color'));
+    const styles = readStringSet(map, key('styles'));
+    const seasons = readStringSet(map, key('seasons'));
+    const size = readOptionalString(map, key('size'));
+    const material = readOptionalString(map, key('material'));
+    const condition = ItemCondition.fromCode(readOptionalString(map, key('condition')));
+    const purchasePrice = readOptionalNumber(map, key('purchase_price'));
+    const purchaseDate = readOptionalDateTime(map, key('purchase_date'));
+    const photoPath = readOptionalString(map, key('photo_path'));
+    const thumbPath = readOptionalString(map, key('thumb_path'));
+    const rarity = readString(map, key('rarity'));
+    const editionTotal = readOptionalInt(map, key('edition_total'));
+    const editionNumber = readOptionalInt(map, key('edition_number'));
+    const verificationLevel = readOptionalInt(map, key('verification_level')) ?? 0;
+    const isFavorite = readOptionalBool(map, key('is_favorite'), false);
+    const createdAt = readDateTime(map, key('created_at'));
     return new ClothingItem({
       id,
       name,

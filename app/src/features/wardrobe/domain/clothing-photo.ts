@@ -1,4 +1,7 @@
-import { type JsonObject, readString } from '@/core/json';
+import type { ItemPhotoJson } from '@kalimo/contract';
+import { type JsonObject, readString, keysOf } from '@/core/json';
+
+const key = keysOf<ItemPhotoJson>();
 
 /** One extra photo of an item; its thumbnail path is checked but not kept. */
 export class ClothingPhoto {
@@ -11,9 +14,9 @@ export class ClothingPhoto {
   }
 
   static fromJson(map: JsonObject): ClothingPhoto {
-    const id = readString(map, 'id');
-    const photoPath = readString(map, 'photo_path');
-    readString(map, 'thumb_path');
-    return new ClothingPhoto(id, photoPath, readString(map, 'photo_view'));
+    const id = readString(map, key('id'));
+    const photoPath = readString(map, key('photo_path'));
+    readString(map, key('thumb_path'));
+    return new ClothingPhoto(id, photoPath, readString(map, key('photo_view')));
   }
 }
