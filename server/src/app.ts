@@ -9,6 +9,7 @@ import type { Db } from './db/database';
 import { installEnvelope, sendError } from './http/envelope';
 import { registerWebSecurity } from './http/web-security';
 import { authRoutes } from './modules/auth/routes';
+import { recoveryRoutes } from './modules/auth/recovery-routes';
 import { catalogRoutes } from './modules/catalog/routes';
 import { Catalog, seedCatalog } from './modules/catalog/service';
 import { aiRoutes } from './modules/ai/routes';
@@ -117,6 +118,7 @@ export async function buildApp(config: ServerConfig, deps: AppDeps): Promise<Fas
       });
       await api.register(healthRoutes);
       await api.register(authRoutes, { photos });
+      await api.register(recoveryRoutes, { photos });
       await api.register(catalogRoutes, { catalog });
       await api.register(wardrobeRoutes, { wardrobe });
       await api.register(photoRoutes, { photos, signer });

@@ -34,6 +34,12 @@ export interface ServerConfig {
   readonly trustProxy: boolean | number | readonly string[];
   /** Web origins allowed to call the API from a browser, besides the native shells' own. */
   readonly allowedOrigins: readonly string[];
+  /** SMTP server of the password-reset e-mails (`smtp://` or `smtps://`); none: no mail is sent. */
+  readonly smtpUrl: string | null;
+  /** Sender of those e-mails. */
+  readonly mailFrom: string | null;
+  /** Public address of the application, which the links in e-mails open. */
+  readonly appUrl: string | null;
   /** OpenAI key (`OPENAI_API_KEY`); none means the built-in local stylist answers every AI call. */
   readonly openaiApiKey: string | null;
   /** Another OpenAI-compatible address (`OPENAI_BASE_URL`); none means OpenAI's own. */
@@ -130,6 +136,12 @@ const schema = z.object({
         /^https?:/i.test(origin) ? new URL(origin).origin : origin.toLowerCase(),
       );
     }),
+  KALIMO_SMTP_URL: z.url({ protocol: /^smtps?$/, message: 'doit être une adresse smtp:// ou smtps://' }).optional(),
+  KALIMO_MAIL_FROM: z.string().trim().min(3, 'doit être une adresse d’expéditeur').optional(),
+  KALIMO_APP_URL: z
+    .url({ protocol: /^https?$/, message: 'doit être une adresse http(s)' })
+    .transform((value) => value.replace(/\/+$/, ''))
+    .optional(),
   OPENAI_API_KEY: z.string().trim().min(1).optional(),
   OPENAI_BASE_URL: z
     .url({ protocol: /^https?$/, message: 'doit être une adresse http(s)' })
@@ -142,7 +154,7 @@ const schema = z.object({
 
 /** Settings read besides the `KALIMO_*` ones: the usual names of the OpenAI client. */
 const OPENAI_SETTINGS = new Set(['OPENAI_API_KEY', 'OPENAI_BASE_URL']);
-const SECRET_SETTINGS = new Set(['KALIMO_SIGNING_SECRET', 'OPENAI_API_KEY']);
+const SECRET_SETTINGS = new Set(['KALIMO_SIGNING_SECRET', 'OPENAI_API_KEY', 'KALIMO_SMTP_URL']);
 
 /** Reads and validates the settings; an invalid one throws a `ConfigError` naming it. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -160,6 +172,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     throw new ConfigError(`Réglage invalide : ${lines.join(' ; ')}`);
   }
   const values = parsed.data;
+  // A reset link must point at the real application, never at whatever host a request names.
+  const appUrl = values.KALIMO_APP_URL ?? values.KALIMO_PUBLIC_URL?.replace(/\/api$/, '') ?? null;
+  if (values.KALIMO_SMTP_URL !== undefined && (values.KALIMO_MAIL_FROM === undefined || appUrl === null)) {
+    throw new ConfigError(
+      'Réglage invalide : KALIMO_SMTP_URL demande aussi KALIMO_MAIL_FROM et KALIMO_APP_URL (ou KALIMO_PUBLIC_URL), pour écrire l’expéditeur et le lien des e-mails',
+    );
+  }
   const dataDir = path.resolve(values.KALIMO_DATA_DIR);
   try {
     mkdirSync(dataDir, { recursive: true });
@@ -187,6 +206,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     accountRequestsPerHour: values.KALIMO_ACCOUNT_REQUESTS_PER_HOUR,
     trustProxy: values.KALIMO_TRUST_PROXY,
     allowedOrigins: values.KALIMO_ALLOWED_ORIGINS,
+    smtpUrl: values.KALIMO_SMTP_URL ?? null,
+    mailFrom: values.KALIMO_MAIL_FROM ?? null,
+    appUrl,
     openaiApiKey: values.OPENAI_API_KEY ?? null,
     openaiBaseUrl: values.OPENAI_BASE_URL ?? null,
     openaiModel: values.KALIMO_OPENAI_MODEL,

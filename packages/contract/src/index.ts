@@ -7,3 +7,4 @@ export * from './outfits';
 export * from './profile';
 export * from './coach';
 export * from './ai';
+export * from './recovery';

@@ -4,6 +4,7 @@ import type { Generated } from 'kysely';
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
+  password_resets: PasswordResetsTable;
   profiles: ProfilesTable;
   catalog_entries: CatalogEntriesTable;
   app_settings: AppSettingsTable;
@@ -25,6 +26,14 @@ export interface UsersTable {
 
 export interface SessionsTable {
   /** SHA-256 of the bearer token, hexadecimal; the token itself is never stored. */
+  token_hash: string;
+  user_id: string;
+  created_at: string;
+  expires_at: string;
+}
+
+/** One-time password-reset tokens; only the SHA-256 of a token is kept. */
+export interface PasswordResetsTable {
   token_hash: string;
   user_id: string;
   created_at: string;

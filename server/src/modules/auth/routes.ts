@@ -4,7 +4,6 @@ import {
   emptyReply,
   loginBody,
   passwordBody,
-  passwordResetBody,
   sessionReply,
   signUpBody,
 } from '@kalimo/contract';
@@ -20,7 +19,7 @@ const TOO_MANY_REQUESTS = 'Trop de demandes depuis cette adresse. Réessaie dans
 export async function authRoutes(server: FastifyInstance, options: { photos: PhotoStore }): Promise<void> {
   const app = server.withTypeProvider<ZodTypeProvider>();
   const service = new AuthService(app.db, app.config, options.photos);
-  // Each sign-up costs a password hash and each reset may one day send a mail: both are capped per address.
+  // Each sign-up costs a password hash: sign-ups are capped per address.
   await app.register(fastifyRateLimit, {
     global: false,
     errorResponseBuilder: () => new HttpError(429, TOO_MANY_REQUESTS),
@@ -42,14 +41,6 @@ export async function authRoutes(server: FastifyInstance, options: { photos: Pho
   app.post(`/${authPaths.login}`, { schema: { body: loginBody, response: { 200: sessionReply } } }, async (request) => ({
     data: await service.signIn(request.body.email, request.body.password, request.ip),
   }));
-
-  // Always the same empty success: the reply must not tell whether an account exists. No mail server
-  // is configured yet, so nothing is sent.
-  app.post(
-    `/${authPaths.passwordReset}`,
-    { config: perAddress, schema: { body: passwordResetBody, response: { 200: emptyReply } } },
-    async () => ({ data: {} }),
-  );
 
   app.put(
     `/${authPaths.password}`,

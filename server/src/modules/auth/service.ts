@@ -80,7 +80,8 @@ export class AuthService {
     await this.photos.remove(await repo.deleteUser(this.db, userId));
   }
 
-  private async openSession(userId: string, email: string): Promise<SessionReply> {
+  /** A new session of the account: its bearer token is only in this reply. */
+  async openSession(userId: string, email: string): Promise<SessionReply> {
     const token = randomBytes(32).toString('base64url');
     const created = new Date();
     const expires = new Date(created.getTime() + this.config.tokenTtlSeconds * 1000);

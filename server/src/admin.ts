@@ -1,0 +1,56 @@
+import { RESET_TOKEN_MINUTES } from '@kalimo/contract';
+import { ConfigError, loadConfig } from './config';
+import { migrate, openDatabase } from './db/database';
+import { RecoveryService } from './modules/auth/recovery-service';
+import { AuthService } from './modules/auth/service';
+import * as repo from './modules/auth/repository';
+import { PhotoStore } from './modules/photos/photo-store';
+
+const USAGE = 'Usage : npm run admin -w server -- reset-link <e-mail>';
+
+/**
+ * Administrator commands, run on the server's machine with its settings. `reset-link` prints a
+ * one-time recovery link for an account, for servers that send no e-mail.
+ */
+async function main(args: readonly string[]): Promise<number> {
+  const [command, email, ...rest] = args;
+  if (command !== 'reset-link' || email === undefined || rest.length > 0) {
+    console.error(USAGE);
+    return 2;
+  }
+  const config = loadConfig();
+  const db = openDatabase(config.dataDir);
+  try {
+    await migrate(db);
+    const user = await repo.findUserByEmail(db, email.trim().toLowerCase());
+    if (!user) {
+      console.error(`Aucun compte pour ${email.trim()}.`);
+      return 1;
+    }
+    const auth = new AuthService(db, config, new PhotoStore(config.dataDir));
+    const recovery = new RecoveryService(db, config, auth, null, {
+      error: (_details, message) => console.error(message),
+    });
+    // Without a public address, the application as this machine serves it.
+    const appUrl = config.appUrl ?? `http://localhost:${config.port}`;
+    const link = await recovery.issueLink(user.id, appUrl);
+    console.log(
+      `Lien de réinitialisation pour ${user.email} (valable ${RESET_TOKEN_MINUTES} minutes, une seule fois) :`,
+    );
+    console.log(link);
+    return 0;
+  } finally {
+    await db.destroy();
+  }
+}
+
+main(process.argv.slice(2)).then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    const message = error instanceof Error ? error.message : String(error);
+    console.error(
+      error instanceof ConfigError ? `KALIMO : ${message}` : `Commande impossible : ${message}`,
+    );
+    process.exit(1);
+  },
+);
