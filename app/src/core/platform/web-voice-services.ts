@@ -145,7 +145,7 @@ export class WebSpeechRecognizer implements SpeechRecognizerService {
   }
 }
 
-const _VOICES_WAIT_MS = 3_000;
+const _VOICES_WAIT_MS = 10_000;
 
 const _isFrench = (voice: SpeechSynthesisVoice) =>
   voice.lang.replace('_', '-').toLowerCase().startsWith('fr');
@@ -225,7 +225,10 @@ export class WebSpeechEngine implements SpeechEngine {
     return Promise.resolve();
   }
 
-  /** The installed voices; browsers load them late and announce them with "voiceschanged". */
+  /**
+   * The installed voices. Browsers load them late and announce them with "voiceschanged", which
+   * may first come with an empty list (speech-dispatcher takes seconds to list its voices).
+   */
   private _voices(): Promise<readonly SpeechSynthesisVoice[]> {
     const synthesis = this.synthesis;
     if (synthesis === undefined) return Promise.resolve([]);
@@ -234,11 +237,14 @@ export class WebSpeechEngine implements SpeechEngine {
     return new Promise((resolve) => {
       const done = () => {
         clearTimeout(timer);
-        synthesis.removeEventListener('voiceschanged', done);
+        synthesis.removeEventListener('voiceschanged', changed);
         resolve(synthesis.getVoices());
       };
+      const changed = () => {
+        if (synthesis.getVoices().length > 0) done();
+      };
       const timer = setTimeout(done, _VOICES_WAIT_MS);
-      synthesis.addEventListener('voiceschanged', done);
+      synthesis.addEventListener('voiceschanged', changed);
     });
   }
 }
