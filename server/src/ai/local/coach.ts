@@ -14,7 +14,8 @@ export function localCoach(request: CoachRequest): CoachResponseJson {
   const { catalog, items } = request;
   const finder = lookFinderFor(catalog);
   const earlier = request.history.at(-1);
-  const intent = withEarlier(readIntent(request.message, catalog), earlier ? readIntent(earlier.message, catalog) : null);
+  const current = readIntent(request.message, catalog);
+  const intent = current.refines && earlier ? withEarlier(current, readIntent(earlier.message, catalog)) : current;
   const focusItem = request.focusItem && (intent.aboutItem || !intent.aboutOutfit) ? request.focusItem : null;
   const focusOutfit = request.focusOutfit && (intent.aboutOutfit || !focusItem) ? request.focusOutfit : null;
   const outfitItems = focusOutfit ? items.filter((item) => focusOutfit.item_ids.includes(item.id)) : [];
@@ -46,7 +47,8 @@ export function localCoach(request: CoachRequest): CoachResponseJson {
     };
   }
 
-  const looks = distinctLooks(finder.find(items, wishes, { required: focusItem }), LOOKS);
+  const required = focusItem ? [focusItem] : outfitItems;
+  const looks = distinctLooks(finder.find(items, wishes, { required }), LOOKS);
   if (focusItem) {
     paragraphs.push(
       looks.length > 0
@@ -82,9 +84,11 @@ const labelOf = (list: readonly { code: string; label: string }[], code: string)
 function understoodText(intent: Intent, catalog: CatalogFile): string | null {
   const parts = [
     ...(intent.occasion ? [intent.occasion] : []),
-    ...[...intent.seasons].map((code) => labelOf(catalog.seasons, code).toLocaleLowerCase('fr')),
+    ...catalog.seasons.filter((entry) => intent.seasons.has(entry.code)).map((entry) => entry.label.toLocaleLowerCase('fr')),
     ...[...intent.colours].map((code) => labelOf(catalog.colors, code).toLocaleLowerCase('fr')),
-    ...(intent.occasion ? [] : [...intent.styles].map((code) => labelOf(catalog.styles, code).toLocaleLowerCase('fr'))),
+    ...[...intent.styles]
+      .filter((code) => !intent.occasionStyles.has(code))
+      .map((code) => labelOf(catalog.styles, code).toLocaleLowerCase('fr')),
   ];
   return parts.length > 0 ? `J’ai retenu : ${listText([...new Set(parts)])}.` : null;
 }
@@ -110,7 +114,7 @@ function lookName(look: FoundLook, index: number, all: readonly FoundLook[], cat
 }
 
 function reasonOf(look: FoundLook, intent: Intent, focusItem: ContextItem | null, catalog: CatalogFile): string {
-  const sentences = [`Potentiel ${look.score.total}/100 : ${look.score.explanation}`];
+  const sentences = [`Potentiel ${look.score.total}/100. ${look.score.explanation}`];
   const colours = look.items.filter((item) => intent.colours.has(item.color));
   if (colours[0]) {
     sentences.push(`Avec la couleur demandée : ${labelOf(catalog.colors, colours[0].color).toLocaleLowerCase('fr')}.`);

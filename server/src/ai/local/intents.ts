@@ -6,10 +6,14 @@ export interface Intent {
   /** The occasion named, as the user would say it ("soirée"). */
   readonly occasion: string | null;
   readonly styles: ReadonlySet<string>;
+  /** The styles the occasion implies, not named as such. */
+  readonly occasionStyles: ReadonlySet<string>;
   readonly seasons: ReadonlySet<string>;
   readonly colours: ReadonlySet<string>;
   /** Rain, wind or cold. */
   readonly outerwear: boolean;
+  /** A follow-up of the previous request ("plus chic ?", "et en noir ?") rather than a new one. */
+  readonly refines: boolean;
   /** "cette pièce", "cette tenue". */
   readonly aboutItem: boolean;
   readonly aboutOutfit: boolean;
@@ -51,13 +55,14 @@ export function readIntent(message: string, catalog: CatalogFile): Intent {
   const known = (codes: readonly string[], list: readonly { code: string }[]) =>
     codes.filter((code) => list.some((entry) => entry.code === code));
   const styles = new Set<string>();
+  const occasionStyles = new Set<string>();
   const seasons = new Set<string>();
   let occasion: string | null = null;
   let outerwear = false;
   for (const entry of OCCASIONS) {
     if (!entry.words.test(text)) continue;
     occasion ??= entry.label;
-    for (const code of known(entry.styles, catalog.styles)) styles.add(code);
+    for (const code of known(entry.styles, catalog.styles)) occasionStyles.add(code);
   }
   for (const entry of SEASON_WORDS) {
     if (!entry.words.test(text)) continue;
@@ -69,15 +74,18 @@ export function readIntent(message: string, catalog: CatalogFile): Intent {
       styles.add(style.code);
     }
   }
+  for (const code of occasionStyles) styles.add(code);
   for (const season of catalog.seasons) {
     if (new RegExp(`\\b${escape(normalize(season.label))}\\b`).test(text)) seasons.add(season.code);
   }
   return {
     occasion,
     styles,
+    occasionStyles,
     seasons,
     colours: coloursNamed(text, catalog),
     outerwear,
+    refines: /^\s*et\b|\b(plus|moins|version|autre|plutot|pareil)\b/.test(text),
     aboutItem: /\bcette piece\b/.test(text),
     aboutOutfit: /\bcette tenue\b/.test(text),
   };
@@ -101,13 +109,14 @@ function coloursNamed(text: string, catalog: CatalogFile): Set<string> {
   return found;
 }
 
-/** A short follow-up ("plus chic ?") keeps what the previous message asked for and it does not. */
+/** A follow-up keeps what the previous message asked for and it does not. */
 export function withEarlier(intent: Intent, earlier: Intent | null): Intent {
   if (!earlier) return intent;
   return {
     ...intent,
     occasion: intent.occasion ?? earlier.occasion,
     styles: intent.styles.size > 0 ? intent.styles : earlier.styles,
+    occasionStyles: intent.occasion ? intent.occasionStyles : earlier.occasionStyles,
     seasons: intent.seasons.size > 0 ? intent.seasons : earlier.seasons,
     colours: intent.colours.size > 0 ? intent.colours : earlier.colours,
     outerwear: intent.outerwear || (intent.seasons.size === 0 && earlier.outerwear),

@@ -27,7 +27,7 @@ export function localItemScore(request: ItemScoreRequest): ItemScoreParts {
   const finder = lookFinderFor(catalog);
   const wardrobe = [...request.wardrobe.filter((other) => other.id !== item.id), item];
   const missing = finder.missingEssentials(wardrobe);
-  const looks = finder.find(wardrobe, { ...noWishes, profileStyles: new Set(profile.style_preferences) }, { required: item });
+  const looks = finder.find(wardrobe, { ...noWishes, profileStyles: new Set(profile.style_preferences) }, { required: [item] });
   const good = distinctLooks(
     looks.filter((look) => look.score.total >= GOOD_POTENTIAL),
     GOOD_OUTFITS_FOR_FULL_FIT,
@@ -77,7 +77,8 @@ function styleFit({ item, profile, catalog }: ItemScoreRequest) {
     styleText = 'Tu n’as pas encore choisi de styles préférés.';
   } else if (shared.length > 0) {
     styleRatio = 0.6 + (0.4 * shared.length) / item.styles.length;
-    styleText = `Elle partage tes styles ${listText(shared.map((code) => labelOf(catalog.styles, code)))}.`;
+    const names = listText(shared.map((code) => labelOf(catalog.styles, code)));
+    styleText = shared.length === 1 ? `Elle a ton style ${names}.` : `Elle partage tes styles ${names}.`;
   } else if (item.styles.length === 0) {
     styleRatio = 0.3;
     styleText = 'Aucun style n’est indiqué pour cette pièce.';

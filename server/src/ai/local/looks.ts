@@ -62,12 +62,14 @@ export class LookFinder {
   private readonly familyOf: (code: string) => ColorFamily | undefined;
   private readonly categories: readonly { code: string; essential: boolean; max: number }[];
   private readonly scoringItems = new WeakMap<ContextItem, ScoringItem>();
+  private readonly accessoryCategory: string;
 
   constructor(readonly catalog: CatalogFile) {
     const json = catalog as unknown as Record<string, unknown>;
     this.engine = new PotentialEngine(scoringConfigFromCatalogue(json));
     const families = colorFamiliesFromCatalogue(json);
     this.familyOf = (code) => families.get(code);
+    this.accessoryCategory = catalog.settings.scoring.accessory_category;
     this.categories = catalog.clothing_categories.map((entry) => ({
       code: entry.code,
       essential: entry.is_essential,
@@ -92,21 +94,21 @@ export class LookFinder {
    * category are combined, then the optional categories are added one piece at a time, keeping the
    * best partial looks at each step.
    */
-  find(items: readonly ContextItem[], wishes: Wishes, options: { required?: ContextItem | null; limit?: number } = {}): FoundLook[] {
-    const required = options.required ?? null;
+  find(items: readonly ContextItem[], wishes: Wishes, options: { required?: readonly ContextItem[]; limit?: number } = {}): FoundLook[] {
     const known = this.categories.filter((category) => items.some((item) => item.category === category.code));
+    const required = this.withinLimits(options.required ?? []);
     if (this.missingEssentials(items).length > 0) return [];
-    if (required && !known.some((category) => category.code === required.category)) return [];
-    const affinity = new Map(items.map((item) => [item.id, this.affinity(item, wishes)]));
+    if (required.some((item) => !known.some((category) => category.code === item.category))) return [];
+    const affinity = new Map([...items, ...required].map((item) => [item.id, this.affinity(item, wishes)]));
     const pool = (code: string, size: number) =>
       items
-        .filter((item) => item.category === code && item.id !== required?.id)
+        .filter((item) => item.category === code && !required.some((other) => other.id === item.id))
         .sort((p, q) => affinity.get(q.id)! - affinity.get(p.id)! || (p.id < q.id ? -1 : p.id > q.id ? 1 : 0))
         .slice(0, size);
 
-    let beam: Partial[] = [this.partial(required ? [required] : [], wishes, affinity)];
+    let beam: Partial[] = [this.partial(required, wishes, affinity)];
     for (const category of known.filter((entry) => entry.essential)) {
-      if (required?.category === category.code) continue;
+      if (required.some((item) => item.category === category.code)) continue;
       const choices = pool(category.code, POOL_ESSENTIAL);
       beam = this.keepBest(beam.flatMap((look) => choices.map((item) => this.partial([...look.items, item], wishes, affinity))));
     }
@@ -127,10 +129,26 @@ export class LookFinder {
         beam = this.keepBest(next);
       }
     }
+    const order = (item: ContextItem) => this.categories.findIndex((category) => category.code === item.category);
     return beam
       .filter((look) => look.items.length > 0)
       .slice(0, options.limit ?? BEAM)
-      .map(({ items: lookItems, score, rank }) => ({ items: lookItems, score, rank }));
+      .map(({ items: lookItems, score, rank }) => ({
+        items: [...lookItems].sort((p, q) => order(p) - order(q)),
+        score,
+        rank,
+      }));
+  }
+
+  /** The pieces in their order, without those that would break a limit. */
+  private withinLimits(items: readonly ContextItem[]): ContextItem[] {
+    const kept: ContextItem[] = [];
+    for (const item of items) {
+      const max = this.categories.find((category) => category.code === item.category)?.max ?? 1;
+      const count = kept.filter((other) => other.category === item.category).length;
+      if (count < max && kept.length < MAX_ITEMS && !kept.some((other) => other.id === item.id)) kept.push(item);
+    }
+    return kept;
   }
 
   private partial(items: readonly ContextItem[], wishes: Wishes, affinity: ReadonlyMap<string, number>): Partial {
@@ -139,6 +157,12 @@ export class LookFinder {
     let bonus = 25 * mean;
     if (wishes.colours.size > 0 && items.some((item) => wishes.colours.has(item.color))) bonus += 10;
     if (wishes.outerwear && items.some((item) => item.category === 'outerwear')) bonus += 6;
+    // A second piece of one category (a top over a top) must earn its place.
+    const counts = new Map<string, number>();
+    for (const item of items) counts.set(item.category, (counts.get(item.category) ?? 0) + 1);
+    for (const [category, count] of counts) {
+      if (count > 1 && category !== this.accessoryCategory) bonus -= 4 * (count - 1);
+    }
     const key = items
       .map((item) => item.id)
       .sort()
