@@ -528,7 +528,7 @@ function SuggestedItem({
   const userId = useAuthUserId().data ?? null;
   if (item.status === 'error')
     return (
-      <Stack direction="row" sx={{ alignItems: 'center', py: 0.5 }}>
+      <Stack direction="row" sx={{ alignItems: 'center', py: 0.5, pl: 1 }}>
         <ListItemText
           primary="Pièce indisponible"
           secondary={AppFailure.from(item.error).message}
@@ -544,7 +544,7 @@ function SuggestedItem({
       </Stack>
     );
   if (item.status !== 'success')
-    return <ListItemText primary="Chargement de la pièce…" sx={{ py: 0.5 }} />;
+    return <ListItemText primary="Chargement de la pièce…" sx={{ py: 0.5, px: 1 }} />;
   return (
     <ListItemButton
       dense
