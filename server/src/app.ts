@@ -7,6 +7,7 @@ import { serializerCompiler, validatorCompiler } from 'fastify-type-provider-zod
 import type { ServerConfig } from './config';
 import type { Db } from './db/database';
 import { installEnvelope, sendError } from './http/envelope';
+import { registerOpenApi } from './http/openapi';
 import { registerWebSecurity } from './http/web-security';
 import { authRoutes } from './modules/auth/routes';
 import { recoveryRoutes } from './modules/auth/recovery-routes';
@@ -102,6 +103,7 @@ export async function buildApp(config: ServerConfig, deps: AppDeps): Promise<Fas
   // Route schemas are the contract's zod schemas: they validate requests and shape replies.
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(serializerCompiler);
+  await registerOpenApi(app);
   await registerWebSecurity(app, config);
 
   await app.register(
