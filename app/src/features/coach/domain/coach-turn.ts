@@ -29,8 +29,8 @@ export class CoachTurn {
     Object.freeze(this);
   }
 
-  // Read by hand like every reply of the app, rather than with a zod schema: the first bad key in this
-  // order fails with the reader's own TypeError naming it.
+  // Read by hand rather than with the contract's schema, which also holds the server's limits (a look's
+  // item count) that a reader must not add; the first bad key in this order fails with its TypeError.
   static fromJson(map: JsonObject): CoachTurn {
     readString(map, key('id'));
     const message = readString(map, key('message'));
