@@ -1,9 +1,262 @@
-import { PendingScreen } from '@/shared/views/pending-screen';
+import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
+import AutoAwesomeRounded from '@mui/icons-material/AutoAwesomeRounded';
+import PhotoCameraOutlined from '@mui/icons-material/PhotoCameraOutlined';
+import PhotoLibraryOutlined from '@mui/icons-material/PhotoLibraryOutlined';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import LinearProgress from '@mui/material/LinearProgress';
+import Typography from '@mui/material/Typography';
+import { useQueryClient } from '@tanstack/react-query';
+import { useContext, useEffect, useRef, useState } from 'react';
+import { UNSAFE_DataRouterContext, useBlocker } from 'react-router';
+import { FormatError } from '@/core/errors';
+import { useImagePicker, type ImageSource } from '@/core/platform/image-picker';
+import { useNavigation } from '@/core/routing/navigation';
+import { palette } from '@/core/theme/app-theme';
+import { useMountedRef } from '@/shared/use-mounted';
+import { AsyncValueView } from '@/shared/views/async-value-view';
+import { showFailure } from '@/shared/views/snackbar';
+import { refreshCatalog, useCatalog } from '@/features/catalog/data/catalog-providers';
+import type { AppCatalog } from '@/features/catalog/domain/app-catalog';
+import { useAiAllowed } from '@/features/profile/data/ai-consent';
+import { AiPermissionControl } from '@/features/profile/presentation/ai-permission-control';
+import { useAiRepository } from '@/features/wardrobe/data/ai-repository';
+import type { AiAnalysis } from '@/features/wardrobe/domain/ai-analysis';
+import { PhotoEdit } from '@/features/wardrobe/domain/photo-edit';
+import { cropSuggestion, processPhoto } from '@/features/wardrobe/domain/photo/process-photo';
+import { AiReviewCard } from './ai-review-card';
+import { JpegBytesImage } from './jpeg-bytes-image';
 
-export interface AiImportScreenProps {
-  readonly _unused?: never;
+/** The analysed photo is at most this long on its longest side, its unused thumbnail this. */
+const ANALYSED_PX = 1600;
+const ANALYSED_THUMB_PX = 480;
+/** What the server takes for one analysis. */
+export const MAX_ANALYSED_BYTES = 5_242_880;
+export const PHOTO_TOO_LARGE_MESSAGE = 'Photo trop volumineuse (5 Mo maximum).';
+
+type _Step =
+  | { readonly kind: 'preparing' }
+  | { readonly kind: 'analysing' }
+  | { readonly kind: 'cutting'; readonly done: number; readonly total: number };
+
+function _stepText(step: _Step): string {
+  switch (step.kind) {
+    case 'preparing':
+      return 'Préparation de la photo…';
+    case 'analysing':
+      return 'Envoi de la photo et analyse par ZAFI… Cela peut prendre jusqu’à 100 secondes.';
+    case 'cutting':
+      return `Découpe de la pièce ${step.done} sur ${step.total}…`;
+  }
 }
 
-export function AiImportScreen(_props: AiImportScreenProps) {
-  return <PendingScreen title="Import IA" />;
+/**
+ * Turns one photo of one or several garments into wardrobe items: the user picks a photo, consents
+ * to sending it, and reviews one card per piece that the analysis proposes.
+ */
+export function AiImportScreen() {
+  const catalog = useCatalog();
+  const queryClient = useQueryClient();
+  const navigation = useNavigation();
+  const picker = useImagePicker();
+  const repository = useAiRepository();
+  const mounted = useMountedRef();
+  const [photo, setPhoto] = useState<Uint8Array | null>(null);
+  const [analysis, setAnalysis] = useState<AiAnalysis | null>(null);
+  const [crops, setCrops] = useState<readonly Uint8Array[]>([]);
+  const [consent, setConsent] = useState(false);
+  const [step, setStep] = useState<_Step | null>(null);
+  const [busyCards, setBusyCards] = useState(0);
+  // State lands on the next render; the ref stops a second tap of the same frame.
+  const running = useRef(false);
+  const busy = step !== null;
+  const cardBusy = busyCards > 0;
+  const locked = busy || cardBusy;
+  const allowed = useAiAllowed('scanner', consent);
+
+  const begin = (first: _Step): boolean => {
+    if (running.current || locked) return false;
+    running.current = true;
+    setStep(first);
+    return true;
+  };
+
+  const end = () => {
+    running.current = false;
+    if (mounted.current) setStep(null);
+  };
+
+  const pick = async (source: ImageSource) => {
+    if (!begin({ kind: 'preparing' })) return;
+    try {
+      // The picker hands the bytes as they are: processing alone re-encodes them.
+      const bytes = await picker.pickImage(source);
+      if (bytes === null) return;
+      const processed = await processPhoto(bytes, PhotoEdit.neutral, ANALYSED_PX, ANALYSED_THUMB_PX);
+      if (processed.photo.length > MAX_ANALYSED_BYTES) throw new FormatError(PHOTO_TOO_LARGE_MESSAGE);
+      if (!mounted.current) return;
+      setPhoto(processed.photo);
+      setAnalysis(null);
+      setCrops([]);
+      // Consent is given for one photo.
+      setConsent(false);
+    } catch (error) {
+      if (mounted.current) showFailure(error);
+    } finally {
+      end();
+    }
+  };
+
+  const analyze = async () => {
+    if (!allowed || photo === null || analysis !== null) return;
+    if (!begin({ kind: 'analysing' })) return;
+    try {
+      const result = await repository.analyze(photo);
+      const cut: Uint8Array[] = [];
+      for (const [index, suggestion] of result.items.entries()) {
+        if (!mounted.current) return;
+        setStep({ kind: 'cutting', done: index + 1, total: result.items.length });
+        cut.push(await cropSuggestion(photo, suggestion.crop));
+      }
+      if (!mounted.current) return;
+      setAnalysis(result);
+      setCrops(cut);
+    } catch (error) {
+      if (mounted.current) showFailure(error);
+    } finally {
+      end();
+    }
+  };
+
+  const onCardBusy = (cardIsBusy: boolean) =>
+    setBusyCards((count) => Math.max(0, count + (cardIsBusy ? 1 : -1)));
+
+  return (
+    <Box component="main" sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: palette.page }}>
+      <LeaveGuard blocked={locked} />
+      <Box sx={{ height: 56, flex: 'none', display: 'flex', alignItems: 'center', gap: '4px', px: '4px' }}>
+        <IconButton aria-label="Retour" disabled={locked} onClick={() => navigation.pop()}>
+          <ArrowBackRounded />
+        </IconButton>
+        <Typography component="h1" sx={{ fontWeight: 700, fontSize: 20 }}>
+          Scanner avec ZAFI
+        </Typography>
+      </Box>
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        <AsyncValueView<AppCatalog>
+          value={catalog}
+          onRetry={() => void refreshCatalog(queryClient)}
+          data={(loaded) => (
+            <Box sx={{ px: '20px', pt: '4px', pb: '40px', display: 'flex', flexDirection: 'column', gap: '14px' }}>
+              <Box>
+                <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18, letterSpacing: '-0.3px', mb: '6px' }}>
+                  Une pièce ou plusieurs vêtements sur une même photo
+                </Typography>
+                <Typography variant="body2" sx={{ color: palette.muted }}>
+                  ZAFI propose un classement, pas une identification garantie. Marque et modèle restent inconnus si
+                  les indices sont insuffisants. Vérifie chaque proposition avant de l’ajouter.
+                </Typography>
+              </Box>
+              {photo !== null && <JpegBytesImage bytes={photo} height={240} alt="Photo à analyser" />}
+              <Box sx={{ display: 'flex', gap: '10px' }}>
+                <Button
+                  variant="outlined"
+                  startIcon={<PhotoCameraOutlined />}
+                  disabled={locked}
+                  onClick={() => void pick('camera')}
+                  sx={{ flex: 1 }}
+                >
+                  Caméra
+                </Button>
+                <Button
+                  variant="outlined"
+                  startIcon={<PhotoLibraryOutlined />}
+                  disabled={locked}
+                  onClick={() => void pick('gallery')}
+                  sx={{ flex: 1 }}
+                >
+                  {photo === null ? 'Galerie' : 'Nouvelle photo'}
+                </Button>
+              </Box>
+              <AiPermissionControl
+                code="scanner"
+                title="J’autorise l’envoi de cette photo à OpenAI pour l’analyse."
+                detail="Évite les visages et informations privées. Appel facturable pour le propriétaire de la clé. La requête utilise store=false ; les règles de conservation du fournisseur s’appliquent."
+                consent={consent}
+                onConsentChange={locked ? undefined : (value) => setConsent(value === true)}
+              />
+              <Button
+                variant="contained"
+                startIcon={<AutoAwesomeRounded />}
+                disabled={locked || !allowed || photo === null || analysis !== null}
+                onClick={() => void analyze()}
+              >
+                {busy ? 'Traitement en cours…' : 'Analyser la photo'}
+              </Button>
+              {step !== null && (
+                <Box role="status" sx={{ display: 'flex', flexDirection: 'column', gap: '6px' }}>
+                  <LinearProgress aria-label={_stepText(step)} />
+                  <Typography variant="body2" sx={{ color: palette.muted }}>
+                    {_stepText(step)}
+                  </Typography>
+                </Box>
+              )}
+              {analysis !== null && (
+                <>
+                  <Box>
+                    <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18, mb: '6px' }}>
+                      {analysis.items.length} pièce(s) proposée(s)
+                    </Typography>
+                    <Typography variant="body2" sx={{ color: palette.muted }}>
+                      Recadrages approximatifs, pas un détourage. Si les vêtements se chevauchent, remplace la photo
+                      de la pièce. Taille obligatoire, saisie manuellement (N/A pour un accessoire).
+                    </Typography>
+                    {analysis.warning !== '' && (
+                      <Typography variant="body2" sx={{ mt: '6px', fontWeight: 600 }}>
+                        {analysis.warning}
+                      </Typography>
+                    )}
+                    {analysis.items.length === 0 && (
+                      <Typography variant="body2" sx={{ mt: '6px', fontWeight: 600 }}>
+                        Aucun vêtement détecté. Choisis une photo plus nette.
+                      </Typography>
+                    )}
+                  </Box>
+                  {analysis.items.map((suggestion, index) => (
+                    <AiReviewCard
+                      key={`${analysis.analysisToken}:${index}`}
+                      suggestion={suggestion}
+                      crop={crops[index]!}
+                      photo={photo!}
+                      catalog={loaded}
+                      analysisToken={analysis.analysisToken}
+                      index={index}
+                      disabled={locked}
+                      onBusyChange={onCardBusy}
+                    />
+                  ))}
+                </>
+              )}
+            </Box>
+          )}
+        />
+      </Box>
+    </Box>
+  );
+}
+
+/** Holds the browser's and the phone's back action while the screen works; the app bar's is disabled. */
+function LeaveGuard({ blocked }: { readonly blocked: boolean }) {
+  // Screen tests render without a data router, where there is no history to guard.
+  return useContext(UNSAFE_DataRouterContext) === null ? null : <RouterLeaveGuard blocked={blocked} />;
+}
+
+function RouterLeaveGuard({ blocked }: { readonly blocked: boolean }) {
+  const blocker = useBlocker(blocked);
+  useEffect(() => {
+    // The router has already put the address back; the screen simply stays.
+    if (blocker.state === 'blocked') blocker.reset();
+  }, [blocker]);
+  return null;
 }
