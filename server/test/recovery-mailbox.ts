@@ -1,4 +1,5 @@
 import type { AddressInfo } from 'node:net';
+import { startTestServer } from './harness';
 import { SMTPServer } from 'smtp-server';
 
 export interface ReceivedMail {
@@ -74,4 +75,22 @@ export class TestMailbox {
   close(): Promise<void> {
     return new Promise((resolve) => this.server.close(() => resolve()));
   }
+}
+
+/** The real server sending its e-mails to a new `TestMailbox`; closing it closes both. */
+export async function startMailingServer(appUrl = 'http://localhost:8080') {
+  const mailbox = await TestMailbox.start();
+  const server = await startTestServer({
+    smtpUrl: mailbox.url,
+    mailFrom: 'KALIMO <kalimo@example.fr>',
+    appUrl,
+  });
+  return {
+    server,
+    mailbox,
+    async close() {
+      await server.close();
+      await mailbox.close();
+    },
+  };
 }

@@ -6,7 +6,7 @@ import { loadConfig } from '../src/config';
 import { hashToken } from '../src/http/auth';
 import { Api, signUp } from './api-client';
 import { startTestServer, type TestServer } from './harness';
-import { TestMailbox } from './recovery-mailbox';
+import { startMailingServer, type TestMailbox } from './recovery-mailbox';
 
 const INVALID =
   'Ce lien de réinitialisation n’est plus valable. Demande un nouveau lien depuis « Mot de passe oublié ? ».';
@@ -15,20 +15,14 @@ const APP_URL = 'https://kalimo.example.fr';
 const tokenOf = (link: string | null): string => new URL(link ?? '').hash.replace(/^#token=/, '');
 
 describe('password recovery by e-mail', () => {
+  let mailing: Awaited<ReturnType<typeof startMailingServer>>;
   let mailbox: TestMailbox;
   let server: TestServer;
   beforeAll(async () => {
-    mailbox = await TestMailbox.start();
-    server = await startTestServer({
-      smtpUrl: mailbox.url,
-      mailFrom: 'KALIMO <kalimo@example.fr>',
-      appUrl: APP_URL,
-    });
+    mailing = await startMailingServer(APP_URL);
+    ({ mailbox, server } = mailing);
   });
-  afterAll(async () => {
-    await server.close();
-    await mailbox.close();
-  });
+  afterAll(() => mailing.close());
 
   it('tells the application that mail is sent', async () => {
     expect(await new Api(server).get('auth/recovery/options')).toEqual({

@@ -3,3 +3,4 @@ export { startTestServer, type TestServer } from './harness';
 export { Api, draft, itemForm, jpeg, outfitBody, signUp, type Reply } from './api-client';
 export { saveAnalysis } from '../src/modules/ai/analysis-repository';
 export { insertCoachTurn } from '../src/modules/coach/repository';
+export { startMailingServer, TestMailbox, type ReceivedMail } from './recovery-mailbox';

@@ -8,6 +8,9 @@ export const recoveryPaths = {
   exchange: 'auth/recovery',
 } as const;
 
+/** The application's location that the reset e-mail opens; the token follows in the fragment. */
+export const RECOVERY_LOCATION = '/auth/recover';
+
 /** Minutes a reset link stays valid. */
 export const RESET_TOKEN_MINUTES = 30;
 

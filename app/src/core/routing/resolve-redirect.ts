@@ -19,6 +19,9 @@ export function resolveRedirect<P>(input: RedirectInput<P>): string | null {
   const goTo = (target: string): string | null => (location === target ? null : target);
   const isAuth = location.startsWith('/auth');
 
+  // The reset e-mail's link exchanges its token whoever is signed in, and before the session is
+  // known: sent elsewhere first, the link's token would be lost. Once recovering, the rules apply.
+  if (location === '/auth/recover' && !input.recovery) return null;
   if (!session.hasValue) return goTo('/splash');
   const userId = session.value ?? null;
   if (input.recovery && userId !== null) return goTo('/auth/new-password');

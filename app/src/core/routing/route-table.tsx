@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { matchPath } from 'react-router';
 import { ForgotPasswordScreen } from '@/features/auth/presentation/forgot-password-screen';
 import { NewPasswordScreen } from '@/features/auth/presentation/new-password-screen';
+import { RecoveryScreen } from '@/features/auth/presentation/recovery-screen';
 import { SignInScreen } from '@/features/auth/presentation/sign-in-screen';
 import { SignUpScreen } from '@/features/auth/presentation/sign-up-screen';
 import { SplashScreen } from '@/features/auth/presentation/splash-screen';
@@ -34,6 +35,7 @@ const _routes: readonly _Route[] = [
   { pattern: '/auth/sign-up', build: () => <SignUpScreen /> },
   { pattern: '/auth/forgot-password', build: () => <ForgotPasswordScreen /> },
   { pattern: '/auth/new-password', build: () => <NewPasswordScreen /> },
+  { pattern: '/auth/recover', build: () => <RecoveryScreen /> },
   { pattern: '/onboarding', build: () => <OnboardingScreen /> },
   // The four branches of the tab shell.
   { pattern: '/home', build: () => <HomeScreen /> },

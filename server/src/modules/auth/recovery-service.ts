@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { RESET_LINK_INVALID, RESET_TOKEN_MINUTES } from '@kalimo/contract';
+import { RECOVERY_LOCATION, RESET_LINK_INVALID, RESET_TOKEN_MINUTES } from '@kalimo/contract';
 import type { ServerConfig } from '../../config';
 import type { Db } from '../../db/database';
 import { hashToken } from '../../http/auth';
@@ -8,9 +8,6 @@ import { nowIso } from '../../http/ids';
 import { passwordResetMail, type Mailer } from '../../mail/mailer';
 import type { AuthService, SessionReply } from './service';
 import * as repo from './repository';
-
-/** Path of the application's recovery location; the token rides in the fragment. */
-export const RECOVERY_LOCATION = '/auth/recover';
 
 /** Password recovery: one-time reset links, by e-mail or printed by an administrator. */
 export class RecoveryService {

@@ -24,7 +24,18 @@ export function useAuthRepository(): AuthRepository {
 export const authKeys = Object.freeze({
   root: ['auth'] as const,
   userId: () => ['auth', 'userId'] as const,
+  resetMail: () => ['auth', 'resetMail'] as const,
 });
+
+/** Whether the server mails reset links; a server that cannot say is taken as one that does not. */
+export function useSendsResetMail() {
+  const repository = useAuthRepository();
+  return useQuery({
+    queryKey: authKeys.resetMail(),
+    queryFn: () => repository.sendsResetMail().catch(() => false),
+    staleTime: Infinity,
+  });
+}
 
 interface _Listening {
   readonly repository: AuthRepository;

@@ -1,4 +1,4 @@
-import { authPaths } from '@kalimo/contract';
+import { authPaths, recoveryPaths } from '@kalimo/contract';
 import type { ApiClient } from '@/core/networking/api-client';
 
 /** One change of the signed-in user: the user after the change, null when signed out. */
@@ -22,6 +22,10 @@ export interface AuthRepository {
   signIn(email: string, password: string): Promise<void>;
   signUp(email: string, password: string): Promise<SignUpOutcome>;
   sendPasswordReset(email: string): Promise<void>;
+  /** Whether the server mails reset links; a server that does not say is taken as not. */
+  sendsResetMail(): Promise<boolean>;
+  /** Exchanges the token of a reset link for a session of its account. */
+  recoverSession(token: string): Promise<void>;
   updatePassword(password: string): Promise<void>;
   signOut(): Promise<void>;
   deleteAccount(): Promise<void>;
@@ -55,6 +59,16 @@ export class ApiAuthRepository implements AuthRepository {
 
   async sendPasswordReset(email: string): Promise<void> {
     await this.client.postUnauthenticated(authPaths.passwordReset, { email: email.trim() });
+  }
+
+  async sendsResetMail(): Promise<boolean> {
+    const options = await this.client.get(recoveryPaths.options);
+    return options['mail'] === true;
+  }
+
+  async recoverSession(token: string): Promise<void> {
+    const reply = await this.client.postUnauthenticated(recoveryPaths.exchange, { token });
+    await this.client.saveSession(reply);
   }
 
   async updatePassword(password: string): Promise<void> {

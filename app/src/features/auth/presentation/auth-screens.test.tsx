@@ -3,7 +3,7 @@ import '@testing-library/jest-dom/vitest';
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RecordingNavigation } from '@/core/routing/recording-navigation';
-import { startTestServer, type TestServer } from '@kalimo/server/testing';
+import { startMailingServer, startTestServer, type TestServer } from '@kalimo/server/testing';
 import { ForgotPasswordScreen } from './forgot-password-screen';
 import { clientFor, RecordingAnalytics, renderScreen, startHoldingServer } from './screen-test-kit';
 import { SignInScreen } from './sign-in-screen';
@@ -133,23 +133,46 @@ describe('SignUpScreen', () => {
 });
 
 describe('ForgotPasswordScreen', () => {
-  it('switches to the sent view after the request and leads back to sign-in', async () => {
+  it('with mail, says a link will be sent, sends it, shows the sent view and leads back to sign-in', async () => {
+    const { server: mailing, mailbox, close } = await startMailingServer();
+    try {
+      const setup = await clientFor(mailing.apiUrl);
+      await setup.postUnauthenticated('auth/signup', {
+        email: 'qui@example.fr',
+        password: 'mot de passe sûr',
+      });
+      const client = await clientFor(mailing.apiUrl);
+      const { user, navigation } = renderScreen(<ForgotPasswordScreen />, {
+        client,
+        navigation: new RecordingNavigation(true),
+      });
+      expect(await screen.findByText(/tu recevras par email un lien/)).toBeVisible();
+      await user.type(screen.getByLabelText('Email'), ' qui@example.fr ');
+      await user.click(screen.getByRole('button', { name: 'Envoyer le lien' }));
+      expect(
+        await screen.findByText(
+          'Si un compte existe pour cette adresse, un lien de réinitialisation vient d’être envoyé.',
+        ),
+      ).toBeVisible();
+      expect(screen.queryByLabelText('Email')).toBeNull();
+      expect((await mailbox.mail(0)).to).toEqual(['qui@example.fr']);
+      await user.click(screen.getByRole('button', { name: 'Retour' }));
+      await user.click(screen.getByRole('button', { name: 'Retour à la connexion' }));
+      expect((navigation as RecordingNavigation).calls).toEqual([['pop'], ['go', '/auth/sign-in']]);
+    } finally {
+      await close();
+    }
+  });
+
+  it('without mail, says SMTP is not active and offers no form that would pretend to send', async () => {
     const client = await clientFor(server.apiUrl);
-    const { user, navigation } = renderScreen(<ForgotPasswordScreen />, {
-      client,
-      navigation: new RecordingNavigation(true),
-    });
-    await user.type(screen.getByLabelText('Email'), 'qui@example.fr');
-    await user.click(screen.getByRole('button', { name: 'Envoyer le lien' }));
+    const { user, navigation } = renderScreen(<ForgotPasswordScreen />, { client });
     expect(
-      await screen.findByText(
-        'Si un compte existe pour cette adresse, un lien de réinitialisation vient d’être envoyé.',
-      ),
+      await screen.findByText(/La récupération par email nécessite un serveur SMTP configuré\./),
     ).toBeVisible();
     expect(screen.queryByLabelText('Email')).toBeNull();
-    await user.click(screen.getByRole('button', { name: 'Retour' }));
     await user.click(screen.getByRole('button', { name: 'Retour à la connexion' }));
-    expect((navigation as RecordingNavigation).calls).toEqual([['pop'], ['go', '/auth/sign-in']]);
+    expect((navigation as RecordingNavigation).calls).toEqual([['go', '/auth/sign-in']]);
   });
 });
 

@@ -3,7 +3,8 @@ import Stack from '@mui/material/Stack';
 import { useState } from 'react';
 import { useForm } from 'react-hook-form';
 import { useNavigation } from '@/core/routing/navigation';
-import { useAuthRepository } from '@/features/auth/data/auth-providers';
+import { useAuthRepository, useSendsResetMail } from '@/features/auth/data/auth-providers';
+import { LoadingView } from '@/shared/views/loading-view';
 import { AuthScaffold } from './auth-scaffold';
 import { validateEmail } from './auth-validators';
 import { EmailField } from './email-field';
@@ -14,9 +15,12 @@ export interface ForgotPasswordScreenProps {
   readonly _unused?: never;
 }
 
+const _title = 'Mot de passe oublié';
+
 export function ForgotPasswordScreen(_props: ForgotPasswordScreenProps) {
   const navigation = useNavigation();
   const repository = useAuthRepository();
+  const mail = useSendsResetMail();
   const { busy, submit, isShown } = useSubmitting();
   const [sent, setSent] = useState(false);
   const { register, handleSubmit, formState } = useForm<{ email: string }>({
@@ -31,16 +35,41 @@ export function ForgotPasswordScreen(_props: ForgotPasswordScreenProps) {
     }),
   );
 
+  const backToSignIn = (
+    <Button variant="outlined" fullWidth onClick={() => navigation.go('/auth/sign-in')}>
+      Retour à la connexion
+    </Button>
+  );
+
   if (sent) {
     return (
       <AuthScaffold
         backBar
-        title="Mot de passe oublié"
+        title={_title}
         subtitle="Si un compte existe pour cette adresse, un lien de réinitialisation vient d’être envoyé."
       >
-        <Button variant="outlined" fullWidth onClick={() => navigation.go('/auth/sign-in')}>
-          Retour à la connexion
-        </Button>
+        {backToSignIn}
+      </AuthScaffold>
+    );
+  }
+
+  if (mail.data === undefined) {
+    return (
+      <AuthScaffold backBar title={_title} subtitle="">
+        <LoadingView />
+      </AuthScaffold>
+    );
+  }
+
+  // Without mail nothing could reach the user: no form that would pretend to send a link.
+  if (!mail.data) {
+    return (
+      <AuthScaffold
+        backBar
+        title={_title}
+        subtitle="La récupération par email nécessite un serveur SMTP configuré. Cette fonction n’est pas encore activée sur le serveur local. La personne qui administre le serveur peut te donner un lien de réinitialisation."
+      >
+        {backToSignIn}
       </AuthScaffold>
     );
   }
@@ -48,8 +77,8 @@ export function ForgotPasswordScreen(_props: ForgotPasswordScreenProps) {
   return (
     <AuthScaffold
       backBar
-      title="Mot de passe oublié"
-      subtitle="La récupération par email nécessite un serveur SMTP configuré. Cette fonction n’est pas encore activée sur le serveur local."
+      title={_title}
+      subtitle="Saisis l’adresse de ton compte : tu recevras par email un lien pour choisir un nouveau mot de passe. Il reste valable 30 minutes."
     >
       <Stack
         component="form"
