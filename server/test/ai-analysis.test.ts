@@ -153,6 +153,20 @@ describe('the local stylist reading a flat-lay photo', () => {
   });
 });
 
+describe('how long an analysis lasts', () => {
+  it('no longer creates items once older than the setting, and is swept by the next analysis', async () => {
+    const old = 'b'.repeat(48);
+    const created_at = new Date(Date.now() - server.config.aiAnalysisTtlSeconds * 1000 - 60_000).toISOString();
+    await server.db.insertInto('ai_analyses').values({ token: old, user_id: user.userId!, suggestions: JSON.stringify([{ name: 'Veste' }]), created_at }).execute();
+    expect(await user.post('wardrobe', draft({ analysis_token: old, analysis_index: 0 }))).toEqual({
+      status: 422,
+      body: { error: { message: 'Analyse IA introuvable.' } },
+    });
+    await analyze(user, await flatLayPhoto([]));
+    expect(await server.db.selectFrom('ai_analyses').select('token').where('token', '=', old).executeTakeFirst()).toBeUndefined();
+  });
+});
+
 describe('what the analysis accepts', () => {
   it.each([
     ['no consent', { consent: undefined }, 400, 'Consentement IA requis.'],

@@ -78,10 +78,16 @@ export async function readFlatLay(photo: Buffer): Promise<FlatLay> {
 
   const background = fitBackground(grid);
   const mask = new Uint8Array(w * h);
+  const [pl, pa, pb] = background.planes;
+  const limit = background.threshold ** 2;
   for (let y = 0, i = 0; y < h; y++) {
+    const py = y / h - 0.5;
     for (let x = 0; x < w; x++, i++) {
-      const [l, a, b] = background.at(x, y);
-      if (Math.hypot(grid.l[i]! - l, grid.a[i]! - a, grid.b[i]! - b) > background.threshold) mask[i] = 1;
+      const px = x / w - 0.5;
+      const dl = grid.l[i]! - evalPlane(pl, px, py);
+      const da = grid.a[i]! - evalPlane(pa, px, py);
+      const db = grid.b[i]! - evalPlane(pb, px, py);
+      if (dl * dl + da * da + db * db > limit) mask[i] = 1;
     }
   }
   const cleaned = dilate(erode(mask, w, h), w, h);
@@ -136,11 +142,8 @@ function fitBackground(grid: Grid) {
   return {
     threshold: Math.max(MIN_THRESHOLD, 2.5 * noise),
     inlierShare: inliers.length / samples.length,
-    at: (x: number, y: number): [number, number, number] => {
-      const px = x / w - 0.5;
-      const py = y / h - 0.5;
-      return [evalPlane(planes[0], px, py), evalPlane(planes[1], px, py), evalPlane(planes[2], px, py)];
-    },
+    /** L, a and b over the photo, in coordinates from -0.5 to 0.5. */
+    planes,
   };
 }
 
@@ -509,23 +512,55 @@ function splitAtNeck(grid: Grid, pixels: Int32Array, minArea: number): Int32Arra
       deepest = Math.max(deepest, depth[i]!);
     }
   }
-  const core = new Uint8Array(mask.length);
-  for (let r = 1; 2 * r < deepest; r++) {
-    for (let i = 0; i < mask.length; i++) core[i] = depth[i]! > r ? 1 : 0;
-    const { labels, sizes } = labelComponents(core, w);
-    if (sizes.length <= 2) continue;
-    const peak = new Int32Array(sizes.length);
-    for (let i = 0; i < labels.length; i++) if (labels[i]) peak[labels[i]!] = Math.max(peak[labels[i]!]!, depth[i]!);
-    const kept = [...peak.keys()].filter((label) => label > 0 && peak[label]! >= 2 * r + 2);
-    if (kept.length < 2) continue;
-    const seeds = new Int32Array(mask.length);
-    for (let i = 0; i < labels.length; i++) {
-      const index = kept.indexOf(labels[i]!);
-      if (index >= 0) seeds[i] = index + 1;
+  // The pixels deepest first: the core at depth r is a prefix of this order.
+  const byDepth = new Int32Array(pixels.length);
+  const starts = new Int32Array(deepest + 2);
+  for (let i = 0; i < depth.length; i++) if (depth[i]) starts[depth[i]!]!++;
+  for (let d = deepest, offset = 0; d >= 1; d--) {
+    const count = starts[d]!;
+    starts[d] = offset;
+    offset += count;
+  }
+  const next = starts.slice();
+  for (let i = 0; i < depth.length; i++) if (depth[i]) byDepth[next[depth[i]!]!++] = i;
+  const labels = new Int32Array(mask.length);
+  const stack = new Int32Array(pixels.length);
+  // Necks are looked for at a growing step: a split that only shows at one exact depth is too fragile.
+  for (let r = 1; 2 * r < deepest; r += Math.max(1, r >> 2)) {
+    const coreSize = starts[r]!;
+    const peaks: number[] = [0];
+    for (let k = 0; k < coreSize; k++) {
+      const start = byDepth[k]!;
+      if (labels[start]) continue;
+      const label = peaks.length;
+      let peak = 0;
+      let top = 0;
+      stack[top++] = start;
+      labels[start] = label;
+      while (top > 0) {
+        const i = stack[--top]!;
+        peak = Math.max(peak, depth[i]!);
+        for (const j of [i - 1, i + 1, i - w, i + w]) {
+          if (depth[j]! > r && !labels[j]) {
+            labels[j] = label;
+            stack[top++] = j;
+          }
+        }
+      }
+      peaks.push(peak);
     }
-    const parts = growSeeds(patch, seeds, kept.length);
-    const large = (part: Int32Array) => part.length >= Math.max(minArea, 0.15 * pixels.length);
-    return parts.every(large) ? parts : null;
+    const kept = peaks.flatMap((peak, label) => (label > 0 && peak >= 2 * r + 2 ? [label] : []));
+    if (kept.length >= 2) {
+      const seeds = new Int32Array(mask.length);
+      for (let k = 0; k < coreSize; k++) {
+        const index = kept.indexOf(labels[byDepth[k]!]!);
+        if (index >= 0) seeds[byDepth[k]!] = index + 1;
+      }
+      const parts = growSeeds(patch, seeds, kept.length);
+      const large = (part: Int32Array) => part.length >= Math.max(minArea, 0.15 * pixels.length);
+      return parts.every(large) ? parts : null;
+    }
+    for (let k = 0; k < coreSize; k++) labels[byDepth[k]!] = 0;
   }
   return null;
 }

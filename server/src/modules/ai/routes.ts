@@ -20,6 +20,7 @@ export async function aiRoutes(server: FastifyInstance): Promise<void> {
     provider: createAiProvider(app.config),
     log: app.log,
   });
+  app.log.info({ provider: service.providerName }, service.providerName === 'local' ? 'AI answered by the built-in local stylist' : 'AI answered by OpenAI');
   app.addHook('preValidation', requireUser);
 
   // The bodies are read in the handlers: the consent is checked before any other field, with its own answer.
