@@ -273,7 +273,7 @@ export function ProfileScreen(_props: ProfileScreenProps) {
         </DialogContent>
         <DialogActions>
           <Button onClick={() => setConfirming(false)}>Annuler</Button>
-          <Button color="error" onClick={_deleteAccount}>
+          <Button color="error" sx={{ color: KalimoPalette.error }} onClick={_deleteAccount}>
             Supprimer définitivement
           </Button>
         </DialogActions>
