@@ -92,7 +92,8 @@ describe('ItemDetailScreen', () => {
     expect(await screen.findByRole('heading', { name: 'Sac Kelly' })).toBeInTheDocument();
     expect(await screen.findByText('Vérification « Vidéo » requise')).toBeInTheDocument();
     for (const text of ['#3 / 50', 'Non déterminée', 'Chic, Décontracté', 'Photo', 'Rareté IA estimée : 72/100', '49.90 €']) {
-      expect(screen.getByText(text)).toBeInTheDocument();
+      // The AI panel's face drop-down shows a face label too; the rows are what is checked here.
+      expect(screen.getByText(text, { ignore: '[role=combobox], script, style' })).toBeInTheDocument();
     }
     expect(screen.queryByText('Date d’achat')).not.toBeInTheDocument();
 

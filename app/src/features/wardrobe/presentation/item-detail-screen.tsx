@@ -37,6 +37,7 @@ import {
   useWardrobeRepository,
 } from '@/features/wardrobe/data/wardrobe-providers';
 import { heroTag, landHero, returnHero } from './item-hero';
+import { ItemAiPanel } from './item-ai-panel';
 import { ItemPhoto } from './item-photo';
 import { RarityChip } from './rarity-chip';
 import { useMountedRef } from '@/shared/use-mounted';
@@ -192,8 +193,7 @@ function ItemDetail({ item }: { readonly item: ClothingItem }) {
               </Typography>
             )}
           </Box>
-          {/* The item AI panel's place; empty, it adds no gap of its own. */}
-          <Box data-slot="item-ai-panel" sx={{ display: 'contents' }} />
+          <ItemAiPanel item={item} />
           <DetailsCard item={item} catalog={catalog} />
           <VerificationNotice item={item} catalog={catalog} />
           <AiAnalysisCard item={item} />
