@@ -16,6 +16,11 @@ const TEXT_MAX = 4000;
 
 const text = (min = 0) => z.string().trim().min(min).max(TEXT_MAX);
 
+const optionalField = (max: number) =>
+  text()
+    .nullable()
+    .transform((value) => value?.slice(0, max).trim() || null);
+
 /** Runs a check; any failure is the whole reply's, never a half-valid one. */
 function checked<T>(schema: z.ZodType<T>, raw: unknown, what: string): T {
   const result = schema.safeParse(raw);
@@ -33,10 +38,11 @@ function checked<T>(schema: z.ZodType<T>, raw: unknown, what: string): T {
 export function checkAnalysis(raw: unknown, catalog: Catalog): { items: AiSuggestionJson[]; warning: string } {
   const known = (kind: 'category' | 'color' | 'style' | 'season') => (code: string) => catalog.has(kind, code);
   const suggestion = aiSuggestionJson.extend({
+    // Cut to what the item form accepts, so that a suggestion can be saved as it stands.
     name: text(1).transform((name) => name.slice(0, ITEM_LIMITS.name).trim()),
-    brand: text().nullable(),
-    model: text().nullable(),
-    material: text().nullable(),
+    brand: optionalField(ITEM_LIMITS.brand),
+    model: optionalField(ITEM_LIMITS.model),
+    material: optionalField(ITEM_LIMITS.material),
     category: z.string().refine(known('category'), 'unknown category'),
     color: z.string().refine(known('color'), 'unknown colour'),
     styles: z

@@ -98,7 +98,8 @@ export class AiService {
     const focusOutfit = request.outfit_id === null ? null : await this.outfitOf(userId, request.outfit_id);
     await this.takeCall(userId);
 
-    const rows = await this.contextRows(userId, focusRow ? [focusRow] : []);
+    const outfitRows = focusOutfit ? await this.itemRows(userId, focusOutfit.item_ids) : [];
+    const rows = await this.contextRows(userId, [...(focusRow ? [focusRow] : []), ...outfitRows]);
     const items = rows.map(contextItem);
     const history = (await coachHistory(this.deps.db, userId, CONTEXT_TURNS)).map((turn) => ({
       message: turn.message,
@@ -203,6 +204,11 @@ export class AiService {
       .orderBy('position')
       .execute();
     return { id: outfit.id, name: outfit.name, item_ids: links.map((link) => link.item_id) };
+  }
+
+  private async itemRows(userId: string, ids: readonly string[]): Promise<ItemsTable[]> {
+    if (ids.length === 0) return [];
+    return this.deps.db.selectFrom('items').selectAll().where('user_id', '=', userId).where('id', 'in', ids).execute();
   }
 
   /** The items shown to the AI: favourites and newest first, with the ones asked about always in. */
