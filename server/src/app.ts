@@ -6,7 +6,7 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { serializerCompiler, validatorCompiler } from 'fastify-type-provider-zod';
 import type { ServerConfig } from './config';
 import type { Db } from './db/database';
-import { installEnvelope, sendError } from './http/envelope';
+import { clientErrorHandler, frameworkErrors, installEnvelope, sendError } from './http/envelope';
 import { registerOpenApi } from './http/openapi';
 import { registerWebSecurity } from './http/web-security';
 import { authRoutes } from './modules/auth/routes';
@@ -95,6 +95,8 @@ export async function buildApp(config: ServerConfig, deps: AppDeps): Promise<Fas
           },
     bodyLimit: JSON_BODY_LIMIT,
     trustProxy: _trustProxy(config.trustProxy),
+    frameworkErrors,
+    clientErrorHandler,
   });
   app.decorate('config', config);
   app.decorate('db', deps.db);

@@ -61,6 +61,9 @@ export async function registerWebSecurity(app: FastifyInstance, config: ServerCo
     // The application shows photos straight from the API from whatever origin it runs at, and an
     // API reply is never a page to render.
     reply.header('Cross-Origin-Resource-Policy', 'cross-origin');
+    // Answers hold a user's data behind a token: no shared or private cache keeps them. A route
+    // that may be cached (a signed photo) says so itself.
+    reply.header('Cache-Control', 'no-store');
     reply.header('Content-Security-Policy', "default-src 'none'; frame-ancestors 'none'");
   });
 }
