@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ApiClient } from '@/core/networking/api-client';
 import { ApiClientContext } from '@/core/networking/api-client-provider';
 import { signedUpClient } from '@/core/networking/testing/test-clients';
-import { AppRouter } from '@/core/routing/app-router';
+import { AppRouter } from '@/app/app-router';
 import type { NavState } from '@/core/routing/nav-state';
 import { AppTheme } from '@/core/theme/app-theme';
 import { authRepositoryFor, authUserIdQuery } from '@/features/auth/data/auth-providers';
@@ -98,7 +98,10 @@ async function openCoachAndComeBack(
 describe('the coach opened from a pushed screen', () => {
   it('comes back to the composer as it was left', async () => {
     const { user, layer } = await showAbove(`/outfit/new?items=${ids.join(',')}`);
-    await user.click(await screen.findByRole('button', { name: 'Recommencer' }));
+    // The composer loads the catalogue and both pieces first.
+    await user.click(
+      await screen.findByRole('button', { name: 'Recommencer' }, { timeout: 10_000 }),
+    );
     await waitFor(() => expect(screen.queryByRole('button', { name: 'Recommencer' })).toBeNull());
     const composer = layer()?.firstElementChild;
     expect(composer).toBeTruthy();
@@ -113,7 +116,7 @@ describe('the coach opened from a pushed screen', () => {
   it('comes back to the outfit detail it was opened from, with the outfit as the focus', async () => {
     const outfit = (await client.post('outfits', outfitBody(ids)))['id'] as string;
     const { user, layer } = await showAbove(`/outfit/${outfit}`);
-    await screen.findByRole('button', { name: 'Conseils ZAFI sur cette tenue' });
+    await screen.findByRole('heading', { name: 'Soirée' }, { timeout: 10_000 });
     const detail = layer()?.firstElementChild;
 
     await openCoachAndComeBack(
