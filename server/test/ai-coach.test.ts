@@ -150,7 +150,7 @@ describe('the AI quota', () => {
       for (let i = 0; i < 2; i++) expect((await user.post('ai/coach', { consent: true, message: 'Salut' })).status).toBe(200);
       expect(await user.post('ai/coach', { consent: true, message: 'Salut' })).toEqual({
         status: 429,
-        body: { error: { message: 'Tu as beaucoup sollicité ZAFI cette heure-ci : réessaie un peu plus tard.' } },
+        body: { error: { message: 'Tu as fait beaucoup de demandes à l’IA cette heure-ci : réessaie un peu plus tard.' } },
       });
       expect((await (await signUp(limited)).post('ai/coach', { consent: true, message: 'Salut' })).status).toBe(200);
     } finally {

@@ -14,6 +14,7 @@ export const ai: Migration = {
       .addColumn('called_at', 'text', (c) => c.notNull())
       .execute();
     await db.schema.createIndex('ai_calls_user_time').on('ai_calls').columns(['user_id', 'called_at']).execute();
+    await db.schema.createIndex('ai_calls_time').on('ai_calls').column('called_at').execute();
     // Old analyses are swept by age.
     await db.schema.createIndex('ai_analyses_created').on('ai_analyses').column('created_at').execute();
   },

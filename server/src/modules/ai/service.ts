@@ -31,7 +31,7 @@ import { saveAnalysis, sweepAnalyses } from './analysis-repository';
 import { checkAnalysis, checkCoachResponse, checkItemScore } from './checks';
 import { takeAiCall } from './usage-repository';
 
-const TOO_MANY_CALLS = 'Tu as beaucoup sollicité ZAFI cette heure-ci : réessaie un peu plus tard.';
+const TOO_MANY_CALLS = 'Tu as fait beaucoup de demandes à l’IA cette heure-ci : réessaie un peu plus tard.';
 const NOT_A_JPEG = 'La photo à analyser doit être un JPEG.';
 /** Items of the wardrobe given to the AI, favourites and newest first. */
 const CONTEXT_ITEMS = 200;

@@ -18,7 +18,8 @@ export async function takeAiCall(db: Db, userId: string, max: number, now = new 
     .withTables<{ ai_calls: AiCallsTable }>()
     .transaction()
     .execute(async (trx) => {
-      await trx.deleteFrom('ai_calls').where('user_id', '=', userId).where('called_at', '<=', since).execute();
+      // Calls older than the hour no longer count, whoever made them.
+      await trx.deleteFrom('ai_calls').where('called_at', '<=', since).execute();
       const row = await trx
         .selectFrom('ai_calls')
         .select((eb) => eb.fn.countAll<number>().as('count'))
