@@ -3,7 +3,7 @@ import '@testing-library/jest-dom/vitest';
 import { useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiClient } from '@/core/networking/api-client';
 import { ScriptedServer } from '@/core/networking/testing/scripted-server';
 import { MemoryPreferencesStore } from '@/core/platform/preferences';
@@ -13,11 +13,10 @@ import { ServerBootstrap } from './server-bootstrap';
 import { ServerSettingsButton } from './server-settings-button';
 
 const DEFAULT_URL = 'http://192.168.1.50:8080/api';
-const containers = vi.hoisted(() => ({ ids: new WeakMap<object, number>(), count: 0 }));
+const containers = { ids: new WeakMap<object, number>(), count: 0 };
 
 // The application stands in for the real one: it names its provider container and offers the
 // "Serveur" button, so the test does not depend on the route table.
-vi.mock('./kalimo-app', () => ({ KalimoApp: StandInApp }));
 
 function StandInApp() {
   const queryClient: QueryClient = useQueryClient();
@@ -52,6 +51,7 @@ function start() {
   const user = userEvent.setup();
   render(
     <ServerBootstrap
+      app={StandInApp}
       obtainPreferences={async () => preferences}
       apiClient={client}
       defaultUrl={DEFAULT_URL}

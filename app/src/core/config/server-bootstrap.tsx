@@ -3,22 +3,23 @@ import CircularProgress from '@mui/material/CircularProgress';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { AppFailure } from '@/core/errors';
 import { ApiClient } from '@/core/networking/api-client';
 import { HttpClient } from '@/core/networking/http-client';
 import { obtainPreferences, type PreferencesStore } from '@/core/platform/preferences';
 import { AppTheme } from '@/core/theme/app-theme';
 import { defaultApiUrl } from './default-api-url';
-import { KalimoApp } from './kalimo-app';
 import { ServerConnection } from './server-connection';
 import { ServerConnectionProbe, type ProbeTimeouts } from './server-connection-probe';
 import { ServerConnectionStore } from './server-connection-store';
 import { ServerSettingsScope } from './server-settings-scope';
 import { ServerSettingsScreen } from './server-settings-screen';
 
-/** Seams for tests; the application passes none. */
 export interface ServerBootstrapProps {
+  /** The application root, built anew inside each provider container; given by the composition. */
+  readonly app: ComponentType;
+  // Seams for tests; the application passes none of the following.
   readonly obtainPreferences?: () => Promise<PreferencesStore>;
   readonly apiClient?: ApiClient;
   readonly probeTimeouts?: ProbeTimeouts;
@@ -62,6 +63,7 @@ export function createQueryClient(): QueryClient {
 
 /** Settles which server the application talks to, then shows the application or the settings. */
 export function ServerBootstrap(props: ServerBootstrapProps) {
+  const App = props.app;
   const obtain = props.obtainPreferences ?? obtainPreferences;
   const client = props.apiClient ?? ApiClient.instance;
   const fallbackUrl = props.defaultUrl ?? defaultApiUrl;
@@ -143,7 +145,7 @@ export function ServerBootstrap(props: ServerBootstrapProps) {
     return (
       <ServerSettingsScope openSettings={openSettings}>
         <QueryClientProvider client={state.queryClient} key={state.generation}>
-          <KalimoApp />
+          <App />
         </QueryClientProvider>
       </ServerSettingsScope>
     );

@@ -8,7 +8,7 @@ import { AiImportScreen } from '@/features/wardrobe/presentation/ai-import-scree
 import { ItemDetailScreen } from '@/features/wardrobe/presentation/item-detail-screen';
 import { ItemFormScreen } from '@/features/wardrobe/presentation/item-form-screen';
 import { WardrobeScreen } from '@/features/wardrobe/presentation/wardrobe-screen';
-import { AppRoutes } from './app-routes';
+import { AppRoutes } from '@/core/routing/app-routes';
 import { matchAppLocation } from './route-table';
 
 function screenOf(location: string): [unknown, unknown] {

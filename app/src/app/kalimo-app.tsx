@@ -6,7 +6,7 @@ import { frFR as pickersFrFR } from '@mui/x-date-pickers/locales';
 import dayjs from 'dayjs';
 import 'dayjs/locale/fr';
 import { useEffect } from 'react';
-import { AppRouter } from '@/core/routing/app-router';
+import { AppRouter } from '@/app/app-router';
 import { AppTheme } from '@/core/theme/app-theme';
 import { SnackbarHost } from '@/shared/views/snackbar-host';
 

@@ -21,11 +21,11 @@ import {
   type Location,
 } from 'react-router';
 import { useAuthUserId, usePasswordRecovery } from '@/features/auth/data/auth-providers';
-import { AppShell } from '@/features/home/presentation/app-shell';
+import { AppShell } from './app-shell';
 import { useProfile } from '@/features/profile/data/profile-providers';
 import { isOnboarded } from '@/features/profile/domain/profile';
-import { asyncStateOf } from './async-state';
-import { NavigationContext, type Navigation } from './navigation';
+import { asyncStateOf } from '@/core/routing/async-state';
+import { NavigationContext, type Navigation } from '@/core/routing/navigation';
 import {
   canPop,
   go,
@@ -38,10 +38,10 @@ import {
   topLocation,
   type NavEntry,
   type NavState,
-} from './nav-state';
+} from '@/core/routing/nav-state';
 import { matchAppLocation } from './route-table';
-import { RedirectLoopError, settleLocation } from './resolve-redirect';
-import { StackView } from './stack-view';
+import { RedirectLoopError, settleLocation } from '@/core/routing/resolve-redirect';
+import { StackView } from '@/core/routing/stack-view';
 import { reportShownScreen } from '@/shared/views/snackbar';
 
 export interface AppRouterProps {

@@ -18,7 +18,7 @@ import { profileQuery, profileRepositoryFor } from '@/features/profile/data/prof
 import { SnackbarHost } from '@/shared/views/snackbar-host';
 import { startTestServer, type TestServer } from '@kalimo/server/testing';
 import { AppRouter } from './app-router';
-import type { NavState } from './nav-state';
+import type { NavState } from '@/core/routing/nav-state';
 
 let server: TestServer;
 let accounts = 0;
