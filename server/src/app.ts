@@ -7,6 +7,7 @@ import { serializerCompiler, validatorCompiler } from 'fastify-type-provider-zod
 import type { ServerConfig } from './config';
 import type { Db } from './db/database';
 import { clientErrorHandler, frameworkErrors, installEnvelope, sendError } from './http/envelope';
+import { LOG_REDACTION } from './http/logging';
 import { registerOpenApi } from './http/openapi';
 import { registerWebSecurity } from './http/web-security';
 import { authRoutes } from './modules/auth/routes';
@@ -92,6 +93,7 @@ export async function buildApp(config: ServerConfig, deps: AppDeps): Promise<Fas
             level: config.logLevel,
             ...(deps.logStream ? { stream: deps.logStream } : {}),
             serializers: { req: requestForLog },
+            redact: LOG_REDACTION,
           },
     bodyLimit: JSON_BODY_LIMIT,
     trustProxy: _trustProxy(config.trustProxy),
