@@ -45,10 +45,7 @@ export function localItemScore(request: ItemScoreRequest): ItemScoreParts {
   const weakest = [
     { ratio: style.points / AI_LIMITS.styleFit, tip: style.tip },
     { ratio: needs.points / AI_LIMITS.needsFit, tip: needs.tip },
-    {
-      ratio: wardrobeFit / AI_LIMITS.wardrobeFit,
-      tip: 'Des basiques neutres (un bas, des chaussures) la feraient entrer dans plus de tenues.',
-    },
+    { ratio: wardrobeFit / AI_LIMITS.wardrobeFit, tip: wardrobeTip(wardrobe, catalog) },
   ].sort((p, q) => p.ratio - q.ratio)[0]!;
   const advice = [
     ...(best && partners.length > 0 ? [`Essaie-la avec ${listText(partners)} : potentiel ${best.score.total}/100.`] : []),
@@ -65,6 +62,14 @@ export function localItemScore(request: ItemScoreRequest): ItemScoreParts {
     advice,
     limitations: LOCAL_SCORE_LIMITATIONS,
   };
+}
+
+/** The categories the wardrobe lacks are the first to fill; otherwise neutral basics widen its use. */
+function wardrobeTip(wardrobe: readonly { category: string }[], catalog: CatalogFile): string {
+  const absent = catalog.clothing_categories.filter((entry) => !wardrobe.some((item) => item.category === entry.code));
+  return absent.length > 0
+    ? `Ajoute des pièces dans ${listText(absent.map((entry) => `« ${entry.label} »`))} : elle entrerait dans plus de tenues.`
+    : 'Des basiques neutres la feraient entrer dans plus de tenues.';
 }
 
 function styleFit({ item, profile, catalog }: ItemScoreRequest) {
