@@ -147,7 +147,11 @@ export function CoachScreen({ itemId, outfitId }: CoachScreenProps) {
 
   const _send = async () => {
     const text = latest.current.message.trim();
-    if (!consent || sendingNow.current) return;
+    // The account's choice counts once it names the coach; until then, this screen's checkbox.
+    const permissions = profile.data?.aiPermissions ?? null;
+    const given =
+      permissions?.has('coach') === true ? permissions.get('coach') === true : localConsent;
+    if (!given || sendingNow.current) return;
     if (text.length === 0 || text.length > MAX_MESSAGE) {
       showMessage('Écris une demande de 1 à 1200 caractères.');
       return;
