@@ -1,6 +1,7 @@
 /**
  * The password-recovery state: while true, a signed-in user is kept on the new-password screen.
- * Nothing in the application sets it yet; `begin` is there for the recovery link to come.
+ * The reset e-mail's link begins it once its token has opened a session; saving the new password
+ * finishes it.
  */
 export class PasswordRecoveryNotifier {
   private _state = false;
