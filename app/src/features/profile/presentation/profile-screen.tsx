@@ -111,7 +111,9 @@ export function ProfileScreen(_props: ProfileScreenProps) {
     try {
       await action();
     } catch (error) {
-      if (mounted.current) showFailure(error);
+      // Reported even when the guard has already left: a failed sign-out still ends the session
+      // on the device, and the message on the sign-in screen says why the server may keep it.
+      showFailure(error);
     } finally {
       if (mounted.current) setBusy(false);
     }
