@@ -2,13 +2,16 @@ import { photoFileParams, photoFileQuery, photoPaths, signBody, signReply } from
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { requireUser } from '../../http/auth';
-import { notFound } from '../../http/envelope';
+import { HttpError, notFound } from '../../http/envelope';
 import { ownsPhotoPath } from '../wardrobe/repository';
+import { OwnHosts } from './own-hosts';
 import { isPhotoPath, type PhotoStore } from './photo-store';
 import type { PhotoSigner } from './signing';
 
 const PHOTO_NOT_FOUND = 'Photo introuvable.';
 const LINK_INVALID = 'Lien de photo invalide ou expiré.';
+export const UNKNOWN_HOST =
+  'Ce serveur ne se reconnaît pas à l’adresse utilisée pour l’appeler : son administrateur doit régler KALIMO_PUBLIC_URL.';
 
 export async function photoRoutes(
   server: FastifyInstance,
@@ -16,12 +19,15 @@ export async function photoRoutes(
 ): Promise<void> {
   const app = server.withTypeProvider<ZodTypeProvider>();
   const { photos, signer } = options;
+  const ownHosts = new OwnHosts(app.config);
 
   const signRoute = { preValidation: requireUser, schema: { body: signBody, response: { 200: signReply } } };
   app.post(`/${photoPaths.sign}`, signRoute, async (request) => {
     const { path } = request.body;
     if (!isPhotoPath(path) || !(await ownsPhotoPath(app.db, request.userId, path))) throw notFound(PHOTO_NOT_FOUND);
     const expires = Math.floor(Date.now() / 1000) + app.config.signedUrlTtlSeconds;
+    // A Host header is the client's word: an address on a foreign host would hand the signature to it.
+    if (app.config.publicUrl === null && !ownHosts.has(request.hostname)) throw new HttpError(421, UNKNOWN_HOST);
     const base = app.config.publicUrl ?? `${request.protocol}://${request.host}/api`;
     const name = path.slice('photos/'.length);
     const url = `${base}/photos/file/${name}?expires=${expires}&signature=${signer.sign(path, expires)}`;
