@@ -50,7 +50,7 @@ import type { CoachLook } from '@/features/coach/domain/coach-look';
 import type { CoachTurn } from '@/features/coach/domain/coach-turn';
 import { useAiAllowed } from '@/features/profile/data/ai-consent';
 import { useProfile } from '@/features/profile/data/profile-providers';
-import { AiPermissionControl } from '@/features/profile/presentation/ai-permission-control';
+import { AiPermissionControl } from '@/features/profile/public';
 import { useWardrobeRepository } from '@/features/wardrobe/data/wardrobe-providers';
 import { useMountedRef } from '@/shared/use-mounted';
 import { AsyncValueView } from '@/shared/views/async-value-view';

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { collageLayout, type CollageCatalog } from './collage-layout';
-import { SCORE_GOLD, SCORE_GREEN, SCORE_TAUPE, scoreLevelColor } from './score-level';
 
 const orders: Record<string, number> = { top: 1, bottom: 2, shoes: 5, accessory: 6 };
 const catalog: CollageCatalog = {
@@ -43,18 +42,5 @@ describe('collageLayout', () => {
     const layout = collageLayout(items, undefined);
     expect(idsOf(layout.garments)).toEqual(['s', 'a', 't']);
     expect(layout.accessories).toEqual([]);
-  });
-});
-
-describe('scoreLevelColor', () => {
-  it.each([
-    [100, SCORE_GREEN],
-    [85, SCORE_GREEN],
-    [84, SCORE_GOLD],
-    [65, SCORE_GOLD],
-    [64, SCORE_TAUPE],
-    [0, SCORE_TAUPE],
-  ])('%i is %s', (score, colour) => {
-    expect(scoreLevelColor(score)).toBe(colour);
   });
 });

@@ -10,8 +10,8 @@ import { memo } from 'react';
 import { KalimoPalette } from '@/core/theme/app-theme';
 import type { ClothingCategory } from '@/features/catalog/domain/catalog-entry';
 import type { ClothingItem } from '@/features/wardrobe/domain/clothing-item';
-import { categoryIcon } from '@/features/wardrobe/presentation/category-icon';
-import { ItemPhoto } from '@/features/wardrobe/presentation/item-photo';
+import { categoryIcon } from '@/shared/views/category-icon';
+import { ItemPhoto } from '@/features/wardrobe/public';
 
 export interface SlotProps {
   readonly category: ClothingCategory;

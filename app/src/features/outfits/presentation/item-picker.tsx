@@ -11,7 +11,7 @@ import type { ClothingCategory } from '@/features/catalog/domain/catalog-entry';
 import { WardrobeFilter } from '@/features/wardrobe/data/wardrobe-page';
 import { useWardrobePager } from '@/features/wardrobe/data/wardrobe-providers';
 import type { ClothingItem } from '@/features/wardrobe/domain/clothing-item';
-import { ItemPhoto } from '@/features/wardrobe/presentation/item-photo';
+import { ItemPhoto } from '@/features/wardrobe/public';
 import { AsyncValueView } from '@/shared/views/async-value-view';
 import { EmptyView } from '@/shared/views/empty-view';
 import { SectionHeader } from '@/shared/views/section-header';

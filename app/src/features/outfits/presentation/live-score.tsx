@@ -2,8 +2,8 @@ import Box from '@mui/material/Box';
 import { alpha } from '@mui/material/styles';
 import { useEffect, useState, type RefObject } from 'react';
 import { KalimoPalette } from '@/core/theme/app-theme';
-import { scoreLevelColor } from './score-level';
-import { visuallyHidden } from './visually-hidden';
+import { scoreLevelColor } from '@/shared/views/score-level';
+import { visuallyHidden } from '@/shared/views/visually-hidden';
 
 export interface LiveScoreProps {
   /** Integer percentage of the selection as it is now. */

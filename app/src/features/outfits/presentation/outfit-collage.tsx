@@ -4,7 +4,7 @@ import { memo } from 'react';
 import { KalimoPalette } from '@/core/theme/app-theme';
 import { useCatalog } from '@/features/catalog/data/catalog-providers';
 import type { ClothingItem } from '@/features/wardrobe/domain/clothing-item';
-import { ItemPhoto } from '@/features/wardrobe/presentation/item-photo';
+import { ItemPhoto } from '@/features/wardrobe/public';
 import { collageLayout } from './collage-layout';
 
 export interface OutfitCollageProps {

@@ -30,7 +30,7 @@ import {
 } from '@/features/outfits/data/outfit-providers';
 import type { Outfit } from '@/features/outfits/domain/outfit';
 import type { ClothingItem } from '@/features/wardrobe/domain/clothing-item';
-import { ItemPhoto } from '@/features/wardrobe/presentation/item-photo';
+import { ItemPhoto } from '@/features/wardrobe/public';
 import { AsyncValueView } from '@/shared/views/async-value-view';
 import { showFailure } from '@/shared/views/snackbar';
 import { OutfitCollage } from './outfit-collage';

@@ -20,7 +20,7 @@ import { AsyncValueView } from '@/shared/views/async-value-view';
 import { EmptyView } from '@/shared/views/empty-view';
 import { MaxExtentGrid } from './max-extent-grid';
 import { OutfitCollage } from './outfit-collage';
-import { PotentialBadge } from './potential-badge';
+import { PotentialBadge } from '@/shared/views/potential-badge';
 import { PullToRefresh } from '@/shared/views/pull-to-refresh';
 import { countText } from '@/core/i18n/plural';
 

@@ -7,8 +7,8 @@ import Typography from '@mui/material/Typography';
 import { KalimoPalette } from '@/core/theme/app-theme';
 import { useAnimatedNumber } from './animated-number';
 import { breakdownFill, type BreakdownLine } from './breakdown-line';
-import { scoreLevelColor } from './score-level';
-import { visuallyHidden } from './visually-hidden';
+import { scoreLevelColor } from '@/shared/views/score-level';
+import { visuallyHidden } from '@/shared/views/visually-hidden';
 
 export interface ScoreBreakdownProps {
   /** Integer percentage. */

@@ -20,7 +20,7 @@ import { showFailure } from '@/shared/views/snackbar';
 import { refreshCatalog, useCatalog } from '@/features/catalog/data/catalog-providers';
 import type { AppCatalog } from '@/features/catalog/domain/app-catalog';
 import { useAiAllowed } from '@/features/profile/data/ai-consent';
-import { AiPermissionControl } from '@/features/profile/presentation/ai-permission-control';
+import { AiPermissionControl } from '@/features/profile/public';
 import { useAiRepository } from '@/features/wardrobe/data/ai-repository';
 import type { AiAnalysis } from '@/features/wardrobe/domain/ai-analysis';
 import { PhotoEdit } from '@/features/wardrobe/domain/photo-edit';

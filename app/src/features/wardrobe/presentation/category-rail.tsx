@@ -14,7 +14,7 @@ import { useMountedRef } from '@/shared/use-mounted';
 import type { ClothingItem } from '@/features/wardrobe/domain/clothing-item';
 import { WardrobeFilter, type WardrobePage } from '@/features/wardrobe/data/wardrobe-page';
 import { useWardrobePager } from '@/features/wardrobe/data/wardrobe-providers';
-import { categoryIcon } from './category-icon';
+import { categoryIcon } from '@/shared/views/category-icon';
 import { HangingItem } from './hanging-item';
 import { floorText, railItemSize } from './wardrobe-rules';
 

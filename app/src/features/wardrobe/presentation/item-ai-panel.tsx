@@ -26,7 +26,7 @@ import { useMountedRef } from '@/shared/use-mounted';
 import { showFailure } from '@/shared/views/snackbar';
 import { useCoachRepository } from '@/features/coach/data/coach-providers';
 import { useAiAllowed } from '@/features/profile/data/ai-consent';
-import { AiPermissionControl } from '@/features/profile/presentation/ai-permission-control';
+import { AiPermissionControl } from '@/features/profile/public';
 import {
   photoUrlLoaded,
   refreshWardrobe,

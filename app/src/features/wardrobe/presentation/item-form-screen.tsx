@@ -45,7 +45,7 @@ import { photoFaces } from '@/features/wardrobe/domain/photo-face';
 import { processPhoto } from '@/features/wardrobe/domain/photo/process-photo';
 import type { ProcessedPhoto } from '@/features/wardrobe/domain/photo/processed-photo';
 import { refreshWardrobe, useClothingItem, useWardrobeRepository } from '@/features/wardrobe/data/wardrobe-providers';
-import { categoryIcon } from './category-icon';
+import { categoryIcon } from '@/shared/views/category-icon';
 import { ItemPhoto } from './item-photo';
 import { RarityChip } from './rarity-chip';
 import { useMountedRef } from '@/shared/use-mounted';

@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { useCatalog } from '@/features/catalog/data/catalog-providers';
 import type { ClothingItem } from '@/features/wardrobe/domain/clothing-item';
 import { photoUrlLoaded, resignPhotoUrl, useSignedPhotoUrl } from '@/features/wardrobe/data/wardrobe-providers';
-import { categoryIcon } from './category-icon';
+import { categoryIcon } from '@/shared/views/category-icon';
 import { cssColor, lighten, relativeLuminance } from './wardrobe-rules';
 
 export interface ItemPhotoProps {

@@ -17,7 +17,7 @@ import { useQueryClient } from '@tanstack/react-query';
 import type { AppCatalog } from '@/features/catalog/domain/app-catalog';
 import { useWardrobeCount } from '@/features/wardrobe/data/wardrobe-providers';
 import { CategoryRail } from './category-rail';
-import { categoryIcon } from './category-icon';
+import { categoryIcon } from '@/shared/views/category-icon';
 import { perspectivePageStyle, pieceCountText } from './wardrobe-rules';
 
 export interface WardrobeScreenProps {

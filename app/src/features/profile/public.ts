@@ -1,0 +1,5 @@
+// What other features may use of the profile's presentation.
+export {
+  AiPermissionControl,
+  type AiPermissionControlProps,
+} from './presentation/ai-permission-control';

@@ -1,0 +1,2 @@
+// What other features may use of the wardrobe's presentation.
+export { ItemPhoto, type ItemPhotoProps } from './presentation/item-photo';
