@@ -207,6 +207,8 @@ export class NativeVoicePlatform implements VoicePlatform {
       ]);
     } finally {
       if (this.listenStarted === started) this.listenStarted = null;
+      // Settles the start limit's wait when the request itself failed first.
+      started.complete();
     }
   }
 
