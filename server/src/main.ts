@@ -4,6 +4,8 @@ import { ConfigError, loadConfig } from './config';
 import { migrate, openDatabase } from './db/database';
 
 async function main(): Promise<void> {
+  // Everything the server writes (database, photos, secret, exports) is for its own account only.
+  process.umask(0o077);
   let config;
   try {
     config = loadConfig();

@@ -1,3 +1,4 @@
+import { chmodSync, closeSync, openSync } from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
@@ -7,9 +8,17 @@ import type { Database } from './schema';
 
 export type Db = Kysely<Database>;
 
-/** Opens (creating when missing) the embedded database file of the data folder. */
+/**
+ * Opens (creating when missing) the embedded database file of the data folder. The folder and the
+ * file hold password hashes and photos: only the server's own account may read them, on a new
+ * install and on one made before this was enforced.
+ */
 export function openDatabase(dataDir: string, fileName = 'kalimo.sqlite'): Db {
   const file = path.join(dataDir, fileName);
+  chmodSync(dataDir, 0o700);
+  closeSync(openSync(file, 'a', 0o600));
+  // SQLite gives its -wal and -shm files the mode of the database file.
+  chmodSync(file, 0o600);
   return new Kysely<Database>({
     dialect: new SqliteDialect({
       database: () => {

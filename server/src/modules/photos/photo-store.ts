@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, mkdirSync } from 'node:fs';
 import { readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { randomHex } from '../../http/ids';
@@ -14,7 +14,8 @@ export class PhotoStore {
 
   constructor(dataDir: string) {
     this.root = path.join(dataDir, 'photos');
-    mkdirSync(this.root, { recursive: true });
+    mkdirSync(this.root, { recursive: true, mode: 0o700 });
+    chmodSync(this.root, 0o700);
   }
 
   /** Writes the bytes under a new random name and answers its photo path. */
