@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { draft, jpeg, signUp, type Api } from './api-client';
-import { flatLayPhoto, overlap, rectangle, shoes, trousers, tShirt, type DrawnGarment } from './ai-fixtures';
+import { checked, flatLayPhoto, overlap, rectangle, shoes, trousers, tShirt, type DrawnGarment } from './ai-fixtures';
 import { startTestServer, type TestServer } from './harness';
 
 interface Suggestion {
@@ -51,6 +51,13 @@ describe('the local stylist reading a flat-lay photo', () => {
         [trousers(640, 80, 300, 820, '#3A8D5B'), 'green'],
         [rectangle(1040, 120, 420, 500, '#6D1A36'), 'burgundy'],
         [shoes(1080, 900, 320, 170, '#C19A6B'), 'camel'],
+      ],
+    ],
+    [
+      'a checked garment beside a plain one',
+      [
+        [checked(260, 200, 600, 600, ['#C62828', '#1F2A44']), 'multicolor'],
+        [trousers(1040, 100, 320, 900, '#3A8D5B'), 'green'],
       ],
     ],
     [

@@ -44,6 +44,18 @@ export function rectangle(x: number, y: number, width: number, height: number, h
   return { color: hex, box: { x, y, width, height }, svg: `<rect x="${x}" y="${y}" width="${width}" height="${height}" fill="${hex}"/>` };
 }
 
+/** A garment of two-colour checks, 10 × 10 squares. */
+export function checked(x: number, y: number, width: number, height: number, [first, second]: readonly [string, string]): DrawnGarment {
+  const w = width / 10;
+  const h = height / 10;
+  const squares = Array.from({ length: 100 }, (_, k) => {
+    const i = k % 10;
+    const j = Math.floor(k / 10);
+    return `<rect x="${x + i * w}" y="${y + j * h}" width="${w}" height="${h}" fill="${(i + j) % 2 ? first : second}"/>`;
+  });
+  return { color: first, box: { x, y, width, height }, svg: squares.join('') };
+}
+
 /** A pair of shoes seen from above: two ovals side by side; one garment. */
 export function shoes(x: number, y: number, width: number, height: number, hex: string): DrawnGarment {
   const rx = width * 0.22;

@@ -5,8 +5,8 @@ import { type Garment, readFlatLay } from './flat-lay';
 import { pieceName } from './wording';
 
 const MAX_ITEMS = 20;
-/** Below this share of its pixels near one colour, a garment is printed or patterned. */
-const MULTICOLOUR_SHARE = 0.4;
+/** Below this share of its pixels near one colour, a garment is printed or patterned: solid ones, even textured, are near 1. */
+const MULTICOLOUR_SHARE = 0.55;
 
 export const LOCAL_NOTES = 'Repérée par le styliste local de KALIMO d’après sa forme et sa couleur : vérifie la catégorie.';
 const RARITY_REASON = 'Le styliste local n’estime pas la rareté.';
