@@ -24,7 +24,9 @@ import { photoRoutes } from './modules/photos/routes';
 import { PhotoSigner, resolveSigningSecret } from './modules/photos/signing';
 import { profileRoutes } from './modules/profile/routes';
 import { ProfileService } from './modules/profile/service';
+import { searchRoutes } from './modules/search/routes';
 import { wardrobeRoutes } from './modules/wardrobe/routes';
+import { wearRoutes } from './modules/wear/routes';
 import { WardrobeService } from './modules/wardrobe/service';
 
 export interface AppDeps {
@@ -127,6 +129,8 @@ export async function buildApp(config: ServerConfig, deps: AppDeps): Promise<Fas
       await api.register(recoveryRoutes, { photos });
       await api.register(catalogRoutes, { catalog });
       await api.register(wardrobeRoutes, { wardrobe });
+      await api.register(searchRoutes, { wardrobe });
+      await api.register(wearRoutes, { wardrobe });
       await api.register(photoRoutes, { photos, signer });
       await api.register(outfitRoutes, { outfits: services.outfits });
       await api.register(profileRoutes, { profile: services.profile });

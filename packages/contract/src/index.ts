@@ -8,3 +8,5 @@ export * from './profile';
 export * from './coach';
 export * from './ai';
 export * from './recovery';
+export * from './search';
+export * from './wear';

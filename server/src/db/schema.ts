@@ -14,6 +14,8 @@ export interface Database {
   outfit_items: OutfitItemsTable;
   coach_turns: CoachTurnsTable;
   ai_analyses: AiAnalysesTable;
+  wear_log: WearLogTable;
+  item_terms: ItemTermsTable;
 }
 
 export interface UsersTable {
@@ -145,4 +147,24 @@ export interface AiAnalysesTable {
   /** The suggestions of the analysis, as a JSON array, in the order they were answered. */
   suggestions: string;
   created_at: string;
+}
+
+/** One piece worn on one day; the pieces logged by one action share their `entry_id`. */
+export interface WearLogTable {
+  id: string;
+  entry_id: string;
+  user_id: string;
+  item_id: string;
+  /** Set when the wear was logged for a whole outfit. */
+  outfit_id: string | null;
+  /** YYYY-MM-DD in the wearer's calendar. */
+  worn_on: string;
+  created_at: string;
+}
+
+/** The folded words of an item's name, brand, model and material, for the search. */
+export interface ItemTermsTable {
+  item_id: string;
+  user_id: string;
+  term: string;
 }

@@ -2,10 +2,12 @@ import type { Migration } from 'kysely';
 import { initial } from './0001-initial';
 import { ai } from './0002-ai';
 import { passwordReset } from './0003-password-reset';
+import { wearSearch } from './0005-wear-search';
 
 /** Every migration, by name; names sort in the order they must run. */
 export const migrations: Record<string, Migration> = {
   '0001-initial': initial,
   '0002-ai': ai,
   '0003-password-reset': passwordReset,
+  '0005-wear-search': wearSearch,
 };

@@ -7,6 +7,7 @@ import { newId, nowIso } from '../../http/ids';
 import type { Catalog } from '../catalog/service';
 import { reencodeJpeg } from '../photos/image';
 import type { PhotoStore } from '../photos/photo-store';
+import { indexItem } from '../search/item-index';
 import { itemJson, type ItemJson } from './item-json';
 import * as repo from './repository';
 
@@ -76,6 +77,7 @@ export class WardrobeService {
       await this.photos.remove([stored?.photoPath, stored?.thumbPath]);
       throw error;
     }
+    await indexItem(this.db, userId, row.id, row);
     return itemJson(row, []);
   }
 
@@ -102,6 +104,7 @@ export class WardrobeService {
       throw notFound(ITEM_NOT_FOUND);
     }
     if (photo) await this.photos.remove([current.photo_path, current.thumb_path]);
+    await indexItem(this.db, userId, id, draft);
     return this.get(userId, id);
   }
 

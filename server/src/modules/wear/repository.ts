@@ -1,0 +1,152 @@
+import type { ExpressionBuilder } from 'kysely';
+import type { Db } from '../../db/database';
+import type { Database, WearLogTable } from '../../db/schema';
+
+/**
+ * Adds the wears whose piece is not yet logged on that day, in one transaction; answers how many
+ * were added.
+ */
+export async function insertNewWears(db: Db, rows: readonly WearLogTable[]): Promise<number> {
+  if (rows.length === 0) return 0;
+  return db.transaction().execute(async (trx) => {
+    const first = rows[0]!;
+    const already = await trx
+      .selectFrom('wear_log')
+      .select('item_id')
+      .where('user_id', '=', first.user_id)
+      .where('worn_on', '=', first.worn_on)
+      .where(
+        'item_id',
+        'in',
+        rows.map((row) => row.item_id),
+      )
+      .execute();
+    const taken = new Set(already.map((row) => row.item_id));
+    const fresh = rows.filter((row) => !taken.has(row.item_id));
+    if (fresh.length > 0) await trx.insertInto('wear_log').values(fresh).execute();
+    return fresh.length;
+  });
+}
+
+export async function deleteEntry(db: Db, userId: string, entryId: string): Promise<number> {
+  const result = await db
+    .deleteFrom('wear_log')
+    .where('user_id', '=', userId)
+    .where('entry_id', '=', entryId)
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
+}
+
+export async function itemWears(db: Db, userId: string, itemId: string) {
+  const row = await db
+    .selectFrom('wear_log')
+    .select((eb) => [eb.fn.countAll<number>().as('wear_count'), eb.fn.max('worn_on').as('last_worn_on')])
+    .where('user_id', '=', userId)
+    .where('item_id', '=', itemId)
+    .executeTakeFirstOrThrow();
+  return { wear_count: Number(row.wear_count), last_worn_on: (row.last_worn_on as string | null) ?? null };
+}
+
+/** Per worn item of the user: its wears and its last day. */
+const _wornItems = (db: Db, userId: string) =>
+  db
+    .selectFrom('wear_log')
+    .select((eb) => [
+      'wear_log.item_id',
+      eb.fn.countAll<number>().as('wear_count'),
+      eb.fn.max('wear_log.worn_on').as('last_worn_on'),
+    ])
+    .where('wear_log.user_id', '=', userId)
+    .groupBy('wear_log.item_id')
+    .as('worn');
+
+/** Worn items, the most worn first (or the least worn first), the latest wear breaking ties. */
+export function rankWorn(db: Db, userId: string, order: 'most' | 'least', limit: number) {
+  const direction = order === 'most' ? 'desc' : 'asc';
+  return db
+    .selectFrom('items')
+    .innerJoin(_wornItems(db, userId), 'worn.item_id', 'items.id')
+    .selectAll('items')
+    .select(['worn.wear_count', 'worn.last_worn_on'])
+    .where('items.user_id', '=', userId)
+    .orderBy('worn.wear_count', direction)
+    .orderBy('worn.last_worn_on', direction)
+    .orderBy('items.id')
+    .limit(limit)
+    .execute();
+}
+
+/** The condition "this item was never worn", for a query over `items`. */
+export const isNeverWorn =
+  (userId: string) =>
+  ({ not, exists, selectFrom }: ExpressionBuilder<Database, 'items'>) =>
+    not(
+      exists(
+        selectFrom('wear_log')
+          .select('wear_log.id')
+          .whereRef('wear_log.item_id', '=', 'items.id')
+          .where('wear_log.user_id', '=', userId),
+      ),
+    );
+
+/** The user's items never worn. */
+export const neverWorn = (db: Db, userId: string) =>
+  db.selectFrom('items').where('items.user_id', '=', userId).where(isNeverWorn(userId));
+
+/** Items worn before, but not since `since` (YYYY-MM-DD), the longest unworn first. */
+export function dormant(db: Db, userId: string, since: string) {
+  return db
+    .selectFrom('items')
+    .innerJoin(_wornItems(db, userId), 'worn.item_id', 'items.id')
+    .where('items.user_id', '=', userId)
+    .where('worn.last_worn_on', '<', since);
+}
+
+export async function countWears(db: Db, userId: string): Promise<number> {
+  const row = await db
+    .selectFrom('wear_log')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow();
+  return Number(row.count);
+}
+
+export async function countOutfits(db: Db, userId: string): Promise<number> {
+  const row = await db
+    .selectFrom('outfits')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow();
+  return Number(row.count);
+}
+
+/** The summed price of the priced items, and the wears of those items. */
+export async function pricedTotals(db: Db, userId: string): Promise<{ price: number | null; wears: number }> {
+  const price = await db
+    .selectFrom('items')
+    .select((eb) => eb.fn.sum<number | null>('purchase_price').as('price'))
+    .where('user_id', '=', userId)
+    .where('purchase_price', 'is not', null)
+    .executeTakeFirstOrThrow();
+  const wears = await db
+    .selectFrom('wear_log')
+    .innerJoin('items', 'items.id', 'wear_log.item_id')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('wear_log.user_id', '=', userId)
+    .where('items.purchase_price', 'is not', null)
+    .executeTakeFirstOrThrow();
+  return { price: price.price === null ? null : Number(price.price), wears: Number(wears.count) };
+}
+
+/** How many items hold each value of the column, the most common first. */
+export async function countBy(db: Db, userId: string, column: 'color' | 'category') {
+  const rows = await db
+    .selectFrom('items')
+    .select((eb) => [eb.ref(column).as('code'), eb.fn.countAll<number>().as('count')])
+    .where('user_id', '=', userId)
+    .groupBy(column)
+    .orderBy('count', 'desc')
+    .orderBy('code')
+    .execute();
+  return rows.map((row) => ({ code: row.code, count: Number(row.count) }));
+}

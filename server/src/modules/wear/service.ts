@@ -1,0 +1,129 @@
+import { costPerWearCents, DORMANT_DAYS, STATS_RANKING, type StatsJson, type WearSummaryJson } from '@kalimo/contract';
+import type { Db } from '../../db/database';
+import type { ItemsTable } from '../../db/schema';
+import { HttpError, notFound, unprocessable } from '../../http/envelope';
+import { newId, nowIso } from '../../http/ids';
+import * as outfits from '../outfits/repository';
+import type { WardrobeService } from '../wardrobe/service';
+import * as repo from './repository';
+
+const ALREADY_LOGGED = 'Déjà notée comme portée ce jour-là.';
+
+/** Today in UTC, YYYY-MM-DD, moved by `days`. */
+function _day(days = 0): string {
+  return new Date(Date.now() + days * 86_400_000).toISOString().slice(0, 10);
+}
+
+const _euros = (cents: number | null) => (cents === null ? null : cents / 100);
+
+/** The wear log: who wore what on which day, and what the wardrobe says about it. */
+export class WearService {
+  constructor(
+    private readonly db: Db,
+    private readonly wardrobe: WardrobeService,
+  ) {}
+
+  async logItem(userId: string, itemId: string, wornOn: string | undefined) {
+    await this.wardrobe.requireItem(userId, itemId);
+    return this.log(userId, [itemId], null, wornOn);
+  }
+
+  async logOutfit(userId: string, outfitId: string, wornOn: string | undefined) {
+    if (!(await outfits.findOutfit(this.db, userId, outfitId))) throw notFound('Outfit introuvable.');
+    const pieces = await outfits.itemsOfOutfits(this.db, userId, [outfitId]);
+    if (pieces.length === 0) throw unprocessable('Cet outfit n’a plus aucune pièce.');
+    return this.log(userId, pieces.map((piece) => piece.id), outfitId, wornOn);
+  }
+
+  async undo(userId: string, entryId: string): Promise<void> {
+    if ((await repo.deleteEntry(this.db, userId, entryId)) === 0) throw notFound('Port introuvable.');
+  }
+
+  async summary(userId: string, itemId: string): Promise<WearSummaryJson> {
+    const item = await this.wardrobe.requireItem(userId, itemId);
+    const wears = await repo.itemWears(this.db, userId, itemId);
+    return { ...wears, cost_per_wear: _euros(costPerWearCents(item.purchase_price, wears.wear_count)) };
+  }
+
+  async stats(userId: string): Promise<StatsJson> {
+    const since = _day(-DORMANT_DAYS);
+    const [itemCount, outfitCount, wearCount, most, least, never, neverCount, idle, idleCount, priced, colors, categories] =
+      await Promise.all([
+        this.wardrobe.count(userId),
+        repo.countOutfits(this.db, userId),
+        repo.countWears(this.db, userId),
+        repo.rankWorn(this.db, userId, 'most', STATS_RANKING),
+        repo.rankWorn(this.db, userId, 'least', STATS_RANKING),
+        repo
+          .neverWorn(this.db, userId)
+          .selectAll('items')
+          .orderBy('items.created_at')
+          .orderBy('items.id')
+          .limit(STATS_RANKING)
+          .execute(),
+        repo
+          .neverWorn(this.db, userId)
+          .select((eb) => eb.fn.countAll<number>().as('count'))
+          .executeTakeFirstOrThrow(),
+        repo
+          .dormant(this.db, userId, since)
+          .selectAll('items')
+          .orderBy('worn.last_worn_on')
+          .orderBy('items.id')
+          .limit(STATS_RANKING)
+          .execute(),
+        repo
+          .dormant(this.db, userId, since)
+          .select((eb) => eb.fn.countAll<number>().as('count'))
+          .executeTakeFirstOrThrow(),
+        repo.pricedTotals(this.db, userId),
+        repo.countBy(this.db, userId, 'color'),
+        repo.countBy(this.db, userId, 'category'),
+      ]);
+    return {
+      item_count: itemCount,
+      outfit_count: outfitCount,
+      wear_count: wearCount,
+      most_worn: await this.ranked(userId, most),
+      least_worn: await this.ranked(userId, least),
+      never_worn: { count: Number(neverCount.count), items: await this.wardrobe.withPhotos(userId, never) },
+      dormant: { count: Number(idleCount.count), items: await this.wardrobe.withPhotos(userId, idle) },
+      cost_per_wear: _euros(costPerWearCents(priced.price, priced.wears)),
+      colors,
+      categories,
+    };
+  }
+
+  private async ranked(userId: string, rows: readonly (ItemsTable & { wear_count: number; last_worn_on: unknown })[]) {
+    const items = await this.wardrobe.withPhotos(userId, rows);
+    return rows.map((row, index) => ({
+      item: items[index]!,
+      wear_count: Number(row.wear_count),
+      last_worn_on: (row.last_worn_on as string | null) ?? null,
+      cost_per_wear: _euros(costPerWearCents(row.purchase_price, Number(row.wear_count))),
+    }));
+  }
+
+  private async log(userId: string, itemIds: readonly string[], outfitId: string | null, wornOn: string | undefined) {
+    const day = wornOn ?? _day();
+    // The wearer's calendar may run a day ahead of the server's.
+    if (day > _day(1)) throw unprocessable('Cette date n’est pas encore arrivée.');
+    if (day < '1900-01-01') throw unprocessable('Date invalide.');
+    const entryId = newId();
+    const createdAt = nowIso();
+    const logged = await repo.insertNewWears(
+      this.db,
+      itemIds.map((item_id) => ({
+        id: newId(),
+        entry_id: entryId,
+        user_id: userId,
+        item_id,
+        outfit_id: outfitId,
+        worn_on: day,
+        created_at: createdAt,
+      })),
+    );
+    if (logged === 0) throw new HttpError(409, ALREADY_LOGGED);
+    return { entry_id: entryId, worn_on: day, logged };
+  }
+}

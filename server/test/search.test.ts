@@ -1,0 +1,92 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Api, draft, signUp } from './api-client';
+import { startTestServer, type TestServer } from './harness';
+
+let server: TestServer;
+let user: Api;
+const ids: Record<string, string> = {};
+
+const names = async (query: string) =>
+  ((await user.data('GET', `wardrobe/search?${query}`)).items as { name: string }[]).map((item) => item.name);
+
+beforeAll(async () => {
+  server = await startTestServer();
+  user = await signUp(server);
+  const pieces: [string, Record<string, unknown>][] = [
+    ['Blazer marine', { brand: 'Hermès', category: 'outerwear', color: 'navy', styles: ['chic', 'business'], seasons: ['autumn'], material: 'Laine', condition: 'very_good' }],
+    ['Chemise écrue', { brand: 'Maison Kitsuné', category: 'top', color: 'beige', styles: ['casual'], seasons: ['summer'], material: 'Coton', condition: 'good' }],
+    ['Pull côtelé', { brand: null, model: 'Cœur', category: 'top', color: 'burgundy', styles: ['casual'], seasons: ['winter', 'autumn'], material: 'Cachemire', condition: 'worn' }],
+    ['Baskets', { brand: 'Veja', category: 'shoes', color: 'white', styles: ['streetwear'], seasons: [], material: 'Cuir', condition: 'new' }],
+  ];
+  for (const [name, fields] of pieces) {
+    ids[name] = ((await user.data('POST', 'wardrobe', draft({ name, ...fields }))).item as { id: string }).id;
+  }
+  await user.patch(`wardrobe/${ids['Pull côtelé']}/favorite`, { is_favorite: true });
+  await user.post(`wardrobe/${ids['Baskets']}/wears`, {});
+});
+afterAll(() => server.close());
+
+describe('wardrobe search', () => {
+  it.each([
+    ['q=hermes', ['Blazer marine']],
+    ['q=HERMÈS', ['Blazer marine']],
+    ['q=ecru', ['Chemise écrue']],
+    ['q=kitsu', ['Chemise écrue']],
+    ['q=coeur', ['Pull côtelé']],
+    ['q=cachem', ['Pull côtelé']],
+    ['q=cuir%20veja', ['Baskets']],
+    ['q=laine%20coton', []],
+    ['q=zzz', []],
+    ['q=%20%20', ['Baskets', 'Pull côtelé', 'Chemise écrue', 'Blazer marine']],
+  ])('text %s over name, brand, model and material', async (query, expected) => {
+    expect(await names(query)).toEqual(expected);
+  });
+
+  it.each([
+    ['category=top', ['Pull côtelé', 'Chemise écrue']],
+    ['color_family=neutral', ['Baskets', 'Chemise écrue', 'Blazer marine']],
+    ['color_family=earth', []],
+    ['style=casual&season=autumn', ['Pull côtelé']],
+    ['season=autumn&category=outerwear&q=blazer', ['Blazer marine']],
+    ['favorite=true', ['Pull côtelé']],
+    ['condition=worn&favorite=true&q=pull', ['Pull côtelé']],
+    ['never_worn=true&category=shoes', []],
+    ['never_worn=true&color_family=neutral', ['Chemise écrue', 'Blazer marine']],
+    ['style=sport', []],
+  ])('filters %s combine', async (query, expected) => {
+    expect(await names(query)).toEqual(expected);
+  });
+
+  it('pages newest first without overlap', async () => {
+    const first = await names('limit=3&offset=0');
+    const second = await names('limit=3&offset=3');
+    expect(first).toHaveLength(3);
+    expect([...first, ...second]).toEqual(await names(''));
+  });
+
+  it('follows edits and deletions, and keeps to the owner', async () => {
+    await user.put(`wardrobe/${ids['Baskets']}`, draft({ name: 'Tennis blanches', category: 'shoes', color: 'white', brand: 'Veja' }));
+    expect(await names('q=baskets')).toEqual([]);
+    expect(await names('q=tennis')).toEqual(['Tennis blanches']);
+    await user.delete(`wardrobe/${ids['Baskets']}`);
+    expect(await names('q=veja')).toEqual([]);
+
+    const other = await signUp(server);
+    expect((await other.data('GET', 'wardrobe/search?q=blazer')).items).toEqual([]);
+  });
+
+  it.each([
+    ['color_family=pastel', 'Famille de couleurs inconnue.'],
+    ['condition=abime', 'État inconnu.'],
+    ['favorite=oui', 'Filtre invalide.'],
+    [`q=${'a'.repeat(101)}`, 'Recherche : 100 caractères maximum.'],
+  ])('refuses %s', async (query, message) => {
+    const reply = await user.get(`wardrobe/search?${query}`);
+    expect(reply.status).toBe(400);
+    expect(reply.body.error?.message).toBe(message);
+  });
+
+  it('answers only a signed-in user', async () => {
+    expect((await new Api(server).get('wardrobe/search')).status).toBe(401);
+  });
+});
