@@ -49,3 +49,12 @@ export async function migrate(db: Db): Promise<void> {
     });
   }
 }
+
+/**
+ * True for an insert or update that named a row which is gone (SQLite's foreign-key constraint,
+ * MySQL's 1452): a parent deleted while the write was on its way.
+ */
+export function isMissingParent(error: unknown): boolean {
+  const { code, errno } = (error ?? {}) as { code?: unknown; errno?: unknown };
+  return code === 'SQLITE_CONSTRAINT_FOREIGNKEY' || code === 'ER_NO_REFERENCED_ROW_2' || errno === 1452;
+}

@@ -1,6 +1,6 @@
 import { ITEM_LIMITS, type ItemDraft, type PhotoView } from '@kalimo/contract';
 import type { ServerConfig } from '../../config';
-import type { Db } from '../../db/database';
+import { isMissingParent, type Db } from '../../db/database';
 import type { ItemsTable } from '../../db/schema';
 import { notFound, unprocessable } from '../../http/envelope';
 import { newId, nowIso } from '../../http/ids';
@@ -75,7 +75,8 @@ export class WardrobeService {
       await repo.insertItem(this.db, row);
     } catch (error) {
       await this.photos.remove([stored?.photoPath, stored?.thumbPath]);
-      throw error;
+      // The account was deleted while the photo was being encoded.
+      throw isMissingParent(error) ? notFound(ITEM_NOT_FOUND) : error;
     }
     await indexItem(this.db, userId, row.id, row);
     return itemJson(row, []);
@@ -144,6 +145,9 @@ export class WardrobeService {
         photo_view,
         created_at: nowIso(),
       });
+    } catch (error) {
+      // The item (or the account) was deleted while the photo was being encoded.
+      throw isMissingParent(error) ? notFound(ITEM_NOT_FOUND) : error;
     } finally {
       if (!added) await this.photos.remove([stored.photoPath, stored.thumbPath]);
     }
