@@ -1,5 +1,5 @@
 import { _crop, _process } from '@/features/wardrobe/domain/photo/photo-processing';
-import { NodePhotoCodec } from '@/features/wardrobe/domain/photo/node-photo-codec';
+import { NodePhotoCodec } from './node-photo-codec';
 import type { PhotoEdit } from '@/features/wardrobe/domain/photo-edit';
 import type { PhotoCrop } from '@/features/wardrobe/domain/photo/photo-crop';
 import type { ProcessedPhoto } from '@/features/wardrobe/domain/photo/processed-photo';

@@ -5,7 +5,7 @@ import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiClient } from '@/core/networking/api-client';
-import { ScriptedServer } from '@/core/networking/testing/scripted-server';
+import { ScriptedServer } from '@test/scripted-server';
 import { MemoryPreferencesStore } from '@/core/platform/preferences';
 import { HTTPS_REQUIRED_MESSAGE } from './server-connection';
 import { SERVER_PREFERENCE_KEY } from './server-connection-store';

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AppFailure, CONNECTIVITY_MESSAGE, NetworkError, TimeoutError } from '@/core/errors';
 import { HttpClient } from '@/core/networking/http-client';
-import { ScriptedServer } from '@/core/networking/testing/scripted-server';
+import { ScriptedServer } from '@test/scripted-server';
 import { ServerConnection } from './server-connection';
 import { NOT_KALIMO_MESSAGE, REDIRECT_MESSAGE, ServerConnectionProbe } from './server-connection-probe';
 

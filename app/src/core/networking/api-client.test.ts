@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AppFailure, CONNECTIVITY_MESSAGE } from '@/core/errors';
 import { MemoryPreferencesStore } from '@/core/platform/preferences';
 import { ApiClient, SLOW_SERVER_MESSAGE, UNREACHABLE_MESSAGE, type ApiAuthEvent, type JsonMap } from './api-client';
-import { ScriptedServer } from './testing/scripted-server';
+import { ScriptedServer } from '@test/scripted-server';
 
 let server: ScriptedServer;
 let preferences: MemoryPreferencesStore;

@@ -5,7 +5,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RecordingNavigation } from '@/core/routing/recording-navigation';
 import { startMailingServer, startTestServer, type TestServer } from '@kalimo/server/testing';
 import { ForgotPasswordScreen } from './forgot-password-screen';
-import { clientFor, RecordingAnalytics, renderScreen, startHoldingServer } from './screen-test-kit';
+import {
+  clientFor,
+  RecordingAnalytics,
+  renderScreen,
+  startHoldingServer,
+} from '@test/screen-test-kit';
 import { SignInScreen } from './sign-in-screen';
 import { SignUpScreen } from './sign-up-screen';
 import { SplashScreen } from './splash-screen';

@@ -6,7 +6,7 @@ import { startMailingServer, type TestMailbox, type TestServer } from '@kalimo/s
 import { RecordingNavigation } from '@/core/routing/recording-navigation';
 import { passwordRecoveryNotifierFor } from '@/features/auth/data/auth-providers';
 import { RecoveryScreen } from './recovery-screen';
-import { clientFor, newQueryClient, renderScreen } from './screen-test-kit';
+import { clientFor, newQueryClient, renderScreen } from '@test/screen-test-kit';
 
 let mailing: Awaited<ReturnType<typeof startMailingServer>>;
 let mailbox: TestMailbox;

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiClient } from '@/core/networking/api-client';
-import { ScriptedServer } from '@/core/networking/testing/scripted-server';
+import { ScriptedServer } from '@test/scripted-server';
 import { MemoryPreferencesStore } from '@/core/platform/preferences';
-import { catalogReplyFixture } from '@/features/catalog/domain/catalog-fixture';
+import { catalogReplyFixture } from '@test/catalog-fixture';
 import { PotentialEngine } from '@kalimo/potential';
 import { startTestServer, type TestServer } from '@kalimo/server/testing';
 import { ApiCatalogRepository } from './catalog-repository';

@@ -4,7 +4,7 @@ import { scoringBlockFixture, tenPointWeights } from '@kalimo/potential/testing'
 import { ArgumentError, StateError } from '@/core/errors';
 import { AppCatalog } from './app-catalog';
 import { hexToArgb } from './catalog-entry';
-import { catalogReplyFixture } from './catalog-fixture';
+import { catalogReplyFixture } from '@test/catalog-fixture';
 
 type Json = Record<string, unknown>;
 

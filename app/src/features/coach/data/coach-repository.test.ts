@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AppFailure } from '@/core/errors';
-import { ScriptedServer } from '@/core/networking/testing/scripted-server';
-import { clientFor, signedUpClient } from '@/core/networking/testing/test-clients';
-import { newQueryClient } from '@/features/auth/presentation/screen-test-kit';
-import { itemJsonFixture } from '@/features/wardrobe/domain/clothing-item-fixture';
+import { ScriptedServer } from '@test/scripted-server';
+import { clientFor, signedUpClient } from '@test/test-clients';
+import { newQueryClient } from '@test/screen-test-kit';
+import { itemJsonFixture } from '@test/clothing-item-fixture';
 import { insertCoachTurn } from '../../../../../server/src/modules/coach/repository';
 import { startTestServer, type TestServer } from '@kalimo/server/testing';
 import { coachHistoryQuery, coachRepositoryFor } from './coach-providers';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NativeVoicePlatform } from '@/core/platform/voice-platform';
-import { ScriptedRecognizer, ScriptedSpeechEngine } from '../../../../test/scripted-voice-services';
+import { ScriptedRecognizer, ScriptedSpeechEngine } from '@test/scripted-voice-services';
 import { CoachVoice, isVoiceBusy, type CoachVoiceState } from './coach-voice';
 
 const UNAVAILABLE =

@@ -9,15 +9,15 @@ import type { InitialEntry } from 'react-router';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ApiClient } from '@/core/networking/api-client';
 import { ApiClientContext } from '@/core/networking/api-client-provider';
-import { signedUpClient } from '@/core/networking/testing/test-clients';
+import { signedUpClient } from '@test/test-clients';
 import { AppRouter } from '@/app/app-router';
 import type { NavState } from '@/core/routing/nav-state';
 import { AppTheme } from '@/core/theme/app-theme';
 import { authRepositoryFor, authUserIdQuery } from '@/features/auth/data/auth-providers';
-import { newQueryClient } from '@/features/auth/presentation/screen-test-kit';
+import { newQueryClient } from '@test/screen-test-kit';
 import { profileQuery, profileRepositoryFor } from '@/features/profile/data/profile-providers';
 import { SnackbarHost } from '@/shared/views/snackbar-host';
-import { coachVoiceKit } from '../../../../test/coach-screen-kit';
+import { coachVoiceKit } from '@test/coach-screen-kit';
 
 let server: TestServer;
 let client: ApiClient;

@@ -5,8 +5,8 @@ import { insertCoachTurn, startTestServer, type TestServer } from '@kalimo/serve
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ApiClient } from '@/core/networking/api-client';
 import { RecordingNavigation } from '@/core/routing/recording-navigation';
-import { renderScreen } from '@/features/auth/presentation/screen-test-kit';
-import { coachTestClient, coachVoiceKit } from '../../../../test/coach-screen-kit';
+import { renderScreen } from '@test/screen-test-kit';
+import { coachTestClient, coachVoiceKit } from '@test/coach-screen-kit';
 import { CoachScreen, type CoachScreenProps } from './coach-screen';
 
 let server: TestServer;

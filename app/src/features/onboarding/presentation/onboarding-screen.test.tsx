@@ -3,8 +3,8 @@ import '@testing-library/jest-dom/vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiClient } from '@/core/networking/api-client';
-import { signedUpClient } from '@/core/networking/testing/test-clients';
-import { renderScreen } from '@/features/auth/presentation/screen-test-kit';
+import { signedUpClient } from '@test/test-clients';
+import { renderScreen } from '@test/screen-test-kit';
 import { startTestServer, type TestServer } from '@kalimo/server/testing';
 import { OnboardingScreen } from './onboarding-screen';
 

@@ -1,7 +1,7 @@
 import { InfiniteQueryObserver, QueryClient } from '@tanstack/react-query';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '@/core/networking/api-client';
-import { signedUpClient } from '@/core/networking/testing/test-clients';
+import { signedUpClient } from '@test/test-clients';
 import { OutfitDraft } from '@/features/outfits/domain/outfit-draft';
 import { CriterionScore, PotentialScore, ScoringCriterion } from '@kalimo/potential';
 import { startTestServer, type TestServer } from '@kalimo/server/testing';

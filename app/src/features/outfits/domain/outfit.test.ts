@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FormatError } from '@/core/errors';
 import { ScoringCriterion } from '@kalimo/potential';
-import { itemJsonFixture } from '@/features/wardrobe/domain/clothing-item-fixture';
+import { itemJsonFixture } from '@test/clothing-item-fixture';
 import { Outfit } from './outfit';
 import { OutfitDraft } from './outfit-draft';
 

@@ -2,7 +2,7 @@ import { QueryClient, QueryObserver } from '@tanstack/react-query';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AppFailure } from '@/core/errors';
 import { ApiClient } from '@/core/networking/api-client';
-import { signedUpClient } from '@/core/networking/testing/test-clients';
+import { signedUpClient } from '@test/test-clients';
 import { MemoryPreferencesStore } from '@/core/platform/preferences';
 import { catalogQuery, catalogRepositoryFor } from '@/features/catalog/data/catalog-providers';
 import { StylistPreferences } from '@/features/profile/domain/stylist-preferences';

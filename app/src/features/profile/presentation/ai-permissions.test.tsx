@@ -4,14 +4,9 @@ import { screen, waitFor, within } from '@testing-library/react';
 import { useState } from 'react';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ApiClient } from '@/core/networking/api-client';
-import { signedUpClient } from '@/core/networking/testing/test-clients';
+import { signedUpClient } from '@test/test-clients';
 import { RecordingNavigation } from '@/core/routing/recording-navigation';
-import {
-  renderScreen,
-  newQueryClient,
-  startHoldingServer,
-  clientFor,
-} from '@/features/auth/presentation/screen-test-kit';
+import { renderScreen, newQueryClient, startHoldingServer, clientFor } from '@test/screen-test-kit';
 import { authKeys } from '@/features/auth/data/auth-providers';
 import { useAiAllowed } from '@/features/profile/data/ai-consent';
 import {

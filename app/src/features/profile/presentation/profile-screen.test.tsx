@@ -3,15 +3,10 @@ import '@testing-library/jest-dom/vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ApiClient } from '@/core/networking/api-client';
-import { signedUpClient } from '@/core/networking/testing/test-clients';
+import { signedUpClient } from '@test/test-clients';
 import { authKeys } from '@/features/auth/data/auth-providers';
-import {
-  clientFor,
-  newQueryClient,
-  renderScreen,
-  startHoldingServer,
-} from '@/features/auth/presentation/screen-test-kit';
-import { catalogReplyFixture } from '@/features/catalog/domain/catalog-fixture';
+import { clientFor, newQueryClient, renderScreen, startHoldingServer } from '@test/screen-test-kit';
+import { catalogReplyFixture } from '@test/catalog-fixture';
 import { profileKeys, profileRepositoryFor } from '@/features/profile/data/profile-providers';
 import { Profile } from '@/features/profile/domain/profile';
 import { StylistPreferences } from '@/features/profile/domain/stylist-preferences';

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FormatError } from '@/core/errors';
 import { ApiClient } from '@/core/networking/api-client';
-import { ScriptedServer } from '@/core/networking/testing/scripted-server';
+import { ScriptedServer } from '@test/scripted-server';
 import { MemoryPreferencesStore } from '@/core/platform/preferences';
 import { ApiAiRepository } from './ai-repository';
 

@@ -2,8 +2,8 @@ import { InfiniteQueryObserver, QueryClient, QueryObserver } from '@tanstack/rea
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ApiClient, type JsonMap } from '@/core/networking/api-client';
-import { ScriptedServer } from '@/core/networking/testing/scripted-server';
-import { signedUpClient } from '@/core/networking/testing/test-clients';
+import { ScriptedServer } from '@test/scripted-server';
+import { signedUpClient } from '@test/test-clients';
 import { MemoryPreferencesStore } from '@/core/platform/preferences';
 import type { ClothingDraft } from '@/features/wardrobe/domain/clothing-draft';
 import type { ClothingItem } from '@/features/wardrobe/domain/clothing-item';

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { FormatError } from '@/core/errors';
-import { catalogFixture } from '@/features/catalog/domain/catalog-fixture';
+import { catalogFixture } from '@test/catalog-fixture';
 import { ClothingItem } from './clothing-item';
-import { clothingItemFixture, itemJsonFixture } from './clothing-item-fixture';
+import { clothingItemFixture, itemJsonFixture } from '@test/clothing-item-fixture';
 import { ItemCondition } from './item-condition';
 
 const photo = { id: 'p1', photo_path: 'u/p1.jpg', thumb_path: 'u/p1-t.jpg', photo_view: 'back' };

@@ -6,12 +6,12 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '@kalimo/server/testing';
 import type { ApiClient } from '@/core/networking/api-client';
-import { AiWorld, ScriptedPicker, flatLayJpeg, renderAiScreen, suggestionJson, type ScriptedAnalysis } from '../../../../test/ai-test-kit';
-import { cropCalls, processCalls } from '../../../../test/in-thread-photo';
+import { AiWorld, ScriptedPicker, flatLayJpeg, renderAiScreen, suggestionJson, type ScriptedAnalysis } from '@test/ai-test-kit';
+import { cropCalls, processCalls } from '@test/in-thread-photo';
 import { AiImportScreen } from './ai-import-screen';
 import { confidencePercent } from './ai-review-card';
 
-vi.mock('@/features/wardrobe/domain/photo/process-photo', () => import('../../../../test/in-thread-photo'));
+vi.mock('@/features/wardrobe/domain/photo/process-photo', () => import('@test/in-thread-photo'));
 
 const CONSENT = 'J’autorise l’envoi de cette photo à OpenAI pour l’analyse.';
 

@@ -7,12 +7,12 @@ import type { ApiClient } from '@/core/networking/api-client';
 import { profileKeys } from '@/features/profile/data/profile-providers';
 import { Profile } from '@/features/profile/domain/profile';
 import { useClothingItem } from '@/features/wardrobe/data/wardrobe-providers';
-import { AiWorld, ScriptedPicker, flatLayJpeg, renderAiScreen } from '../../../../test/ai-test-kit';
-import { processCalls } from '../../../../test/in-thread-photo';
+import { AiWorld, ScriptedPicker, flatLayJpeg, renderAiScreen } from '@test/ai-test-kit';
+import { processCalls } from '@test/in-thread-photo';
 import { ItemAiPanel } from './item-ai-panel';
-import { itemJson } from './wardrobe-screen-harness';
+import { itemJson } from '@test/wardrobe-screen-harness';
 
-vi.mock('@/features/wardrobe/domain/photo/process-photo', () => import('../../../../test/in-thread-photo'));
+vi.mock('@/features/wardrobe/domain/photo/process-photo', () => import('@test/in-thread-photo'));
 
 const CONSENT = 'Autoriser l’envoi à OpenAI des photos de cette pièce, de mes préférences et de mon dressing.';
 const COACH = 'Comment la porter ? Demander à ZAFI';

@@ -6,7 +6,7 @@ import { ApiClient, type JsonMap, type QueryMap } from '@/core/networking/api-cl
 import { startTestServer, type TestServer } from '@kalimo/server/testing';
 import { aiAnalysisTexts, ItemDetailScreen } from './item-detail-screen';
 import { verificationLabel } from './wardrobe-rules';
-import { itemJson, showScreen, signedInClient } from './wardrobe-screen-harness';
+import { itemJson, showScreen, signedInClient } from '@test/wardrobe-screen-harness';
 
 let server: TestServer;
 beforeAll(async () => {

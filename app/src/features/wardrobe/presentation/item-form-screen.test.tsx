@@ -4,7 +4,7 @@ import { screen, waitFor } from '@testing-library/react';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '@kalimo/server/testing';
 import { ItemFormScreen } from './item-form-screen';
-import { itemJson, showScreen, signedInClient } from './wardrobe-screen-harness';
+import { itemJson, showScreen, signedInClient } from '@test/wardrobe-screen-harness';
 
 let server: TestServer;
 beforeAll(async () => {

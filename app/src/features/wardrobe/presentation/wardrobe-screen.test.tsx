@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '@kalimo/server/testing';
 import { WardrobeScreen } from './wardrobe-screen';
 import { aiScoreText, floorText, pieceCountText, railItemSize, swingDurationMs } from './wardrobe-rules';
-import { itemJson, showScreen, signedInClient } from './wardrobe-screen-harness';
+import { itemJson, showScreen, signedInClient } from '@test/wardrobe-screen-harness';
 
 let server: TestServer;
 // Replies of the real server: on a loaded machine they can take longer than Testing Library's 1 s.

@@ -2,7 +2,7 @@ import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { FormatError } from '@/core/errors';
 import type { ImageFormat } from './image-format';
-import { NodePhotoCodec } from './node-photo-codec';
+import { NodePhotoCodec } from '@test/node-photo-codec';
 import type { DecodedImage, PhotoCodec, RowSource } from './photo-codec';
 import {
   _applyEdit,

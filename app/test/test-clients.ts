@@ -1,5 +1,5 @@
 import { MemoryPreferencesStore } from '@/core/platform/preferences';
-import { ApiClient } from '../api-client';
+import { ApiClient } from '@/core/networking/api-client';
 
 /** A fresh client configured for `apiUrl`, its session kept in memory. */
 export async function clientFor(

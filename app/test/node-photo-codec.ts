@@ -1,10 +1,10 @@
 import jpeg from 'jpeg-js';
 import sharp from 'sharp';
-import { decodeBmp } from './bmp-decoder';
-import type { ImageFormat } from './image-format';
-import type { DecodedImage, PhotoCodec } from './photo-codec';
-import type { Raster } from './raster';
-import { decodeTiff } from './tiff-decoder';
+import { decodeBmp } from '@/features/wardrobe/domain/photo/bmp-decoder';
+import type { ImageFormat } from '@/features/wardrobe/domain/photo/image-format';
+import type { DecodedImage, PhotoCodec } from '@/features/wardrobe/domain/photo/photo-codec';
+import type { Raster } from '@/features/wardrobe/domain/photo/raster';
+import { decodeTiff } from '@/features/wardrobe/domain/photo/tiff-decoder';
 
 /**
  * The codec for running the pipeline under Node (tests, tools): sharp decodes without turning the

@@ -1,5 +1,5 @@
 /** A minimal valid item object of a reply, for tests of any feature: vary it per case. */
-import { ClothingItem } from './clothing-item';
+import { ClothingItem } from '@/features/wardrobe/domain/clothing-item';
 
 export function itemJsonFixture(overrides: Record<string, unknown> = {}): Record<string, unknown> {
   return {

@@ -8,7 +8,7 @@ import type { ReactNode } from 'react';
 import { ApiClient } from '@/core/networking/api-client';
 import { ApiClientContext } from '@/core/networking/api-client-provider';
 import { ImagePickerContext, type ImagePicker } from '@/core/platform/image-picker';
-import { signedUpClient } from '@/core/networking/testing/test-clients';
+import { signedUpClient } from './test-clients';
 import { NavigationContext, type Navigation } from '@/core/routing/navigation';
 import { AppTheme } from '@/core/theme/app-theme';
 import { useSnackbarEntry } from '@/shared/views/snackbar';

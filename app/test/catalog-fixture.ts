@@ -3,7 +3,7 @@
  * Categories top and bottom are essential (one each per outfit), shoes up to 2, accessory up to 5.
  */
 import { scoringBlockFixture } from '@kalimo/potential/testing';
-import { AppCatalog } from './app-catalog';
+import { AppCatalog } from '@/features/catalog/domain/app-catalog';
 
 type Json = Record<string, unknown>;
 

@@ -23,7 +23,7 @@ export class RecordingAnalytics implements Analytics {
   }
 }
 
-export { clientFor } from '@/core/networking/testing/test-clients';
+export { clientFor } from './test-clients';
 
 export function newQueryClient(): QueryClient {
   return new QueryClient({
