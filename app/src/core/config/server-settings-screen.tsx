@@ -16,7 +16,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useForm } from 'react-hook-form';
 import { AppFailure, FormatError } from '@/core/errors';
 import { KalimoPalette } from '@/core/theme/app-theme';
-import { BrandMark } from '@/shared/views/brand-mark';
+import { BrandMark } from '@/core/theme/brand-mark';
 import { defaultApiUrl } from './default-api-url';
 import { ServerConnection } from './server-connection';
 

@@ -7,7 +7,7 @@ import type { ReactNode } from 'react';
 import { ServerSettingsButton } from '@/core/config/server-settings-button';
 import { useNavigation } from '@/core/routing/navigation';
 import { KalimoPalette } from '@/core/theme/app-theme';
-import { BrandMark } from '@/shared/views/brand-mark';
+import { BrandMark } from '@/core/theme/brand-mark';
 
 export interface AuthScaffoldProps {
   readonly title: string;

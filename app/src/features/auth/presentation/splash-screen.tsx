@@ -7,7 +7,7 @@ import { AppFailure } from '@/core/errors';
 import { KalimoPalette } from '@/core/theme/app-theme';
 import { refreshAuthUserId, useAuthUserId } from '@/features/auth/data/auth-providers';
 import { refreshProfile, useProfile } from '@/features/profile/data/profile-providers';
-import { BrandMark } from '@/shared/views/brand-mark';
+import { BrandMark } from '@/core/theme/brand-mark';
 import { ErrorView } from '@/shared/views/error-view';
 import { LoadingView } from '@/shared/views/loading-view';
 import { useShownFailure } from '@/shared/views/use-shown-failure';

@@ -23,7 +23,7 @@ import type { AppCatalog } from '@/features/catalog/domain/app-catalog';
 import { refreshProfile, useProfileRepository } from '@/features/profile/data/profile-providers';
 import { parseBrands, validateUsername } from '@/features/profile/domain/profile-validators';
 import { AsyncValueView } from '@/shared/views/async-value-view';
-import { BrandMark } from '@/shared/views/brand-mark';
+import { BrandMark } from '@/core/theme/brand-mark';
 import { showFailure, showMessage } from '@/shared/views/snackbar';
 
 export interface OnboardingScreenProps {

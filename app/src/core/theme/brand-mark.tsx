@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import { KalimoPalette } from '@/core/theme/app-theme';
+import { KalimoPalette } from './app-theme';
 
 export interface BrandMarkProps {
   /** Font size: 24 on the account and server screens, 30 on the splash screen. */
