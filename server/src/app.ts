@@ -16,6 +16,8 @@ import { catalogRoutes } from './modules/catalog/routes';
 import { Catalog, seedCatalog } from './modules/catalog/service';
 import { aiRoutes } from './modules/ai/routes';
 import { coachRoutes } from './modules/coach/routes';
+import { DataTransferService } from './modules/export/data-transfer-service';
+import { exportRoutes } from './modules/export/routes';
 import { healthRoutes } from './modules/health/routes';
 import { outfitRoutes } from './modules/outfits/routes';
 import { OutfitService } from './modules/outfits/service';
@@ -136,6 +138,7 @@ export async function buildApp(config: ServerConfig, deps: AppDeps): Promise<Fas
       await api.register(profileRoutes, { profile: services.profile });
       await api.register(coachRoutes);
       await api.register(aiRoutes);
+      await api.register(exportRoutes, { transfer: new DataTransferService(deps.db, config, catalog, photos) });
       api.setNotFoundHandler((_request, reply) => sendError(reply, 404, 'Ressource introuvable.'));
     },
     { prefix: '/api' },

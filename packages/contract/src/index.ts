@@ -8,5 +8,6 @@ export * from './profile';
 export * from './coach';
 export * from './ai';
 export * from './recovery';
+export * from './export';
 export * from './search';
 export * from './wear';

@@ -100,6 +100,8 @@ export interface ItemsTable {
   analysis_index: number | null;
   created_at: string;
   updated_at: string;
+  /** The export id of the archive the item was imported from; none for items made here. */
+  origin_id?: string | null;
 }
 
 export interface ItemPhotosTable {
@@ -121,6 +123,8 @@ export interface OutfitsTable {
   score_breakdown: string;
   scoring_version: string;
   created_at: string;
+  /** The export id of the archive the outfit was imported from. */
+  origin_id?: string | null;
 }
 
 export interface OutfitItemsTable {
@@ -138,6 +142,8 @@ export interface CoachTurnsTable {
   item_id: string | null;
   outfit_id: string | null;
   created_at: string;
+  /** The export id of the archive the turn was imported from. */
+  origin_id?: string | null;
 }
 
 export interface AiAnalysesTable {

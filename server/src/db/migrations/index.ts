@@ -3,6 +3,7 @@ import { initial } from './0001-initial';
 import { ai } from './0002-ai';
 import { passwordReset } from './0003-password-reset';
 import { wearSearch } from './0005-wear-search';
+import { exportOrigins } from './0006-export-origins';
 
 /** Every migration, by name; names sort in the order they must run. */
 export const migrations: Record<string, Migration> = {
@@ -10,4 +11,5 @@ export const migrations: Record<string, Migration> = {
   '0002-ai': ai,
   '0003-password-reset': passwordReset,
   '0005-wear-search': wearSearch,
+  '0006-export-origins': exportOrigins,
 };
