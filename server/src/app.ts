@@ -9,6 +9,7 @@ import type { Db } from './db/database';
 import { clientErrorHandler, frameworkErrors, installEnvelope, sendError } from './http/envelope';
 import { LOG_REDACTION } from './http/logging';
 import { registerOpenApi } from './http/openapi';
+import { registerLoadShedding, serverFactory } from './http/server-limits';
 import { registerWebSecurity } from './http/web-security';
 import { authRoutes } from './modules/auth/routes';
 import { recoveryRoutes } from './modules/auth/recovery-routes';
@@ -103,6 +104,7 @@ export async function buildApp(config: ServerConfig, deps: AppDeps): Promise<Fas
     trustProxy: _trustProxy(config.trustProxy),
     frameworkErrors,
     clientErrorHandler,
+    serverFactory: serverFactory(config),
   });
   app.decorate('config', config);
   app.decorate('db', deps.db);
@@ -113,6 +115,7 @@ export async function buildApp(config: ServerConfig, deps: AppDeps): Promise<Fas
   app.setSerializerCompiler(serializerCompiler);
   await registerOpenApi(app);
   await registerWebSecurity(app, config);
+  await registerLoadShedding(app, config);
 
   await app.register(
     async (api) => {

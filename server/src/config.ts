@@ -21,8 +21,6 @@ export interface ServerConfig {
   /** Public base address of the API used in signed photo addresses; none means the request's own host. */
   readonly publicUrl: string | null;
   readonly maxUploadBytes: number;
-  /** Largest archive the import of a backup accepts. */
-  readonly maxImportBytes: number;
   readonly maxImagePixels: number;
   readonly loginMaxPerAccount: number;
   readonly loginMaxPerAddress: number;
@@ -47,6 +45,18 @@ export interface ServerConfig {
   /** Another OpenAI-compatible address (`OPENAI_BASE_URL`); none means OpenAI's own. */
   readonly openaiBaseUrl: string | null;
   readonly openaiModel: string;
+  /** Time a client has to send its request's headers, then its whole request, in milliseconds. */
+  readonly headersTimeoutMs: number;
+  readonly requestTimeoutMs: number;
+  /** How long a connection may stay open, idle, between two requests, in milliseconds. */
+  readonly keepAliveTimeoutMs: number;
+  /** Open connections accepted at once; more are closed on arrival. */
+  readonly maxConnections: number;
+  /** Mean event-loop delay past which requests are turned away with 503, in milliseconds. */
+  readonly maxEventLoopDelayMs: number;
+  /** Certificate and key files (PEM) to serve HTTPS directly; none for plain HTTP. */
+  readonly tlsCert: string | null;
+  readonly tlsKey: string | null;
   /** AI calls (analyses, coach turns, item scores) allowed per user and per hour. */
   readonly aiCallsPerHour: number;
   /** How long an analysis may still be used to create items, in seconds. */
@@ -90,7 +100,6 @@ const schema = z.object({
     .transform((value) => value.replace(/\/+$/, ''))
     .optional(),
   KALIMO_MAX_UPLOAD_MB: positiveInt(10, 100),
-  KALIMO_MAX_IMPORT_MB: positiveInt(1024, 100_000),
   KALIMO_MAX_IMAGE_PIXELS: positiveInt(40_000_000, 500_000_000),
   KALIMO_LOGIN_MAX_PER_ACCOUNT: positiveInt(5, 1000),
   KALIMO_LOGIN_MAX_PER_ADDRESS: positiveInt(20, 10000),
@@ -151,6 +160,13 @@ const schema = z.object({
     .transform((value) => value.replace(/\/+$/, ''))
     .optional(),
   KALIMO_OPENAI_MODEL: z.string().trim().min(1, 'ne doit pas être vide').max(100).default('gpt-4.1-mini'),
+  KALIMO_HEADERS_TIMEOUT_SECONDS: positiveInt(10, 600),
+  KALIMO_REQUEST_TIMEOUT_SECONDS: positiveInt(120, 3600),
+  KALIMO_KEEP_ALIVE_SECONDS: positiveInt(5, 600),
+  KALIMO_MAX_CONNECTIONS: positiveInt(512, 1_000_000),
+  KALIMO_MAX_EVENT_LOOP_DELAY_MS: positiveInt(1000, 60_000),
+  KALIMO_TLS_CERT: z.string().trim().min(1).optional(),
+  KALIMO_TLS_KEY: z.string().trim().min(1).optional(),
   KALIMO_AI_CALLS_PER_HOUR: positiveInt(30, 100_000),
   KALIMO_AI_ANALYSIS_TTL_HOURS: positiveInt(24, 24 * 365),
 });
@@ -182,6 +198,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       'Réglage invalide : KALIMO_SMTP_URL demande aussi KALIMO_MAIL_FROM et KALIMO_APP_URL (ou KALIMO_PUBLIC_URL), pour écrire l’expéditeur et le lien des e-mails',
     );
   }
+  if (values.KALIMO_HEADERS_TIMEOUT_SECONDS > values.KALIMO_REQUEST_TIMEOUT_SECONDS) {
+    throw new ConfigError(
+      'Réglage invalide : KALIMO_HEADERS_TIMEOUT_SECONDS ne peut pas dépasser KALIMO_REQUEST_TIMEOUT_SECONDS',
+    );
+  }
+  if ((values.KALIMO_TLS_CERT === undefined) !== (values.KALIMO_TLS_KEY === undefined)) {
+    throw new ConfigError('Réglage invalide : KALIMO_TLS_CERT et KALIMO_TLS_KEY vont ensemble, règle les deux ou aucun');
+  }
   const dataDir = path.resolve(values.KALIMO_DATA_DIR);
   try {
     mkdirSync(dataDir, { recursive: true });
@@ -202,7 +226,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     signingSecret: values.KALIMO_SIGNING_SECRET ?? null,
     publicUrl: values.KALIMO_PUBLIC_URL ?? null,
     maxUploadBytes: values.KALIMO_MAX_UPLOAD_MB * 1024 * 1024,
-    maxImportBytes: values.KALIMO_MAX_IMPORT_MB * 1024 * 1024,
     maxImagePixels: values.KALIMO_MAX_IMAGE_PIXELS,
     loginMaxPerAccount: values.KALIMO_LOGIN_MAX_PER_ACCOUNT,
     loginMaxPerAddress: values.KALIMO_LOGIN_MAX_PER_ADDRESS,
@@ -216,6 +239,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     openaiApiKey: values.OPENAI_API_KEY ?? null,
     openaiBaseUrl: values.OPENAI_BASE_URL ?? null,
     openaiModel: values.KALIMO_OPENAI_MODEL,
+    headersTimeoutMs: values.KALIMO_HEADERS_TIMEOUT_SECONDS * 1000,
+    requestTimeoutMs: values.KALIMO_REQUEST_TIMEOUT_SECONDS * 1000,
+    keepAliveTimeoutMs: values.KALIMO_KEEP_ALIVE_SECONDS * 1000,
+    maxConnections: values.KALIMO_MAX_CONNECTIONS,
+    maxEventLoopDelayMs: values.KALIMO_MAX_EVENT_LOOP_DELAY_MS,
+    tlsCert: values.KALIMO_TLS_CERT === undefined ? null : path.resolve(values.KALIMO_TLS_CERT),
+    tlsKey: values.KALIMO_TLS_KEY === undefined ? null : path.resolve(values.KALIMO_TLS_KEY),
     aiCallsPerHour: values.KALIMO_AI_CALLS_PER_HOUR,
     aiAnalysisTtlSeconds: values.KALIMO_AI_ANALYSIS_TTL_HOURS * 3600,
   };

@@ -1,0 +1,68 @@
+import { readFileSync } from 'node:fs';
+import { createServer as createHttpServer, type RequestListener, type Server, type ServerOptions } from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
+import fastifyUnderPressure from '@fastify/under-pressure';
+import type { FastifyInstance } from 'fastify';
+import type { ServerConfig } from '../config';
+import { HttpError } from './http-error';
+
+/** The longest a handler works before it answers: an AI call is answered within 110 s. */
+const LONGEST_REPLY_MS = 115_000;
+
+export const OVERLOADED = 'Le serveur est très sollicité. Réessaie dans quelques secondes.';
+export const RETRY_AFTER_SECONDS = 5;
+
+type Limits = Pick<
+  ServerConfig,
+  'headersTimeoutMs' | 'requestTimeoutMs' | 'keepAliveTimeoutMs' | 'maxConnections' | 'tlsCert' | 'tlsKey'
+>;
+
+/**
+ * The HTTP (or, with a certificate, HTTPS) server under Fastify, with every time-out set: a client
+ * that sends its headers or its body one byte at a time, or keeps an idle connection, is closed, and
+ * past the connection cap new sockets are refused before they can use up the file descriptors.
+ */
+export function serverFactory(config: Limits): (handler: RequestListener) => Server {
+  return (handler) => {
+    const options: ServerOptions = {
+      headersTimeout: config.headersTimeoutMs,
+      requestTimeout: config.requestTimeoutMs,
+      keepAliveTimeout: config.keepAliveTimeoutMs,
+      // Node looks for requests past their time-outs only this often (30 s by default).
+      connectionsCheckingInterval: Math.min(1000, Math.max(50, Math.floor(config.headersTimeoutMs / 4))),
+    };
+    const server =
+      config.tlsCert !== null && config.tlsKey !== null
+        ? (createHttpsServer(
+            { ...options, cert: readFileSync(config.tlsCert), key: readFileSync(config.tlsKey) },
+            handler,
+          ) as unknown as Server)
+        : createHttpServer(options, handler);
+    server.keepAliveTimeout = config.keepAliveTimeoutMs;
+    server.maxConnections = config.maxConnections;
+    // A socket silent both ways for longer than any reply takes (a client that stopped reading) goes.
+    server.setTimeout(Math.max(config.requestTimeoutMs, LONGEST_REPLY_MS) + 30_000);
+    return server;
+  };
+}
+
+class Overloaded extends HttpError {
+  constructor() {
+    super(503, OVERLOADED);
+  }
+}
+
+/**
+ * Sheds load while the event loop is saturated: a quick 503 with `Retry-After` rather than
+ * seconds-long tails for everyone.
+ */
+export async function registerLoadShedding(
+  app: FastifyInstance,
+  config: Pick<ServerConfig, 'maxEventLoopDelayMs'>,
+): Promise<void> {
+  await app.register(fastifyUnderPressure, {
+    maxEventLoopDelay: config.maxEventLoopDelayMs,
+    retryAfter: RETRY_AFTER_SECONDS,
+    customError: Overloaded,
+  });
+}

@@ -1,0 +1,103 @@
+import { connect, type Socket } from 'node:net';
+import { describe, expect, it } from 'vitest';
+import { OVERLOADED, RETRY_AFTER_SECONDS } from '../src/http/server-limits';
+import { Api } from './api-client';
+import { startTestServer, type TestServer } from './harness';
+
+/** A socket that writes `head`, then one more byte every `everyMs`, and tells what came back when it closed. */
+function trickle(server: TestServer, head: string, byte: string, everyMs: number) {
+  const { port } = new URL(server.apiUrl);
+  const socket: Socket = connect(Number(port), '127.0.0.1');
+  const chunks: Buffer[] = [];
+  socket.on('data', (chunk) => chunks.push(chunk));
+  socket.on('error', () => undefined);
+  socket.write(head);
+  const timer = setInterval(() => socket.writable && socket.write(byte), everyMs);
+  return new Promise<string>((resolve) => {
+    socket.on('close', () => {
+      clearInterval(timer);
+      resolve(Buffer.concat(chunks).toString('utf8'));
+    });
+  });
+}
+
+const statusAndMessage = (raw: string) => {
+  const [head = '', body = ''] = raw.split('\r\n\r\n');
+  return [Number(head.split(' ')[1]), (JSON.parse(body) as { error: { message: string } }).error.message];
+};
+
+describe('slow clients', () => {
+  it.each([
+    ['its headers', 'GET /api/health HTTP/1.1\r\nHost: x\r\nX-Lent: ', 'a'],
+    ['its body', 'POST /api/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100000\r\n\r\n{', ' '],
+  ])('closes a client that sends %s one byte at a time, with a 408 in the envelope', async (_part, head, byte) => {
+    const server = await startTestServer({ headersTimeoutMs: 400, requestTimeoutMs: 800 });
+    try {
+      const raw = await trickle(server, head, byte, 100);
+      expect(statusAndMessage(raw)).toEqual([408, 'La requête a mis trop de temps à arriver. Réessaie.']);
+      expect((await new Api(server).get('health')).status).toBe(200);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('closes a connection left idle between two requests', async () => {
+    const server = await startTestServer({ keepAliveTimeoutMs: 200 });
+    try {
+      const raw = await trickle(server, 'GET /api/health HTTP/1.1\r\nHost: x\r\n\r\n', '', 1000);
+      expect(raw).toMatch(/^HTTP\/1\.1 200/);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('connection cap', () => {
+  it('refuses sockets past the cap and serves again once they are gone', async () => {
+    const server = await startTestServer({ maxConnections: 3 });
+    try {
+      const { port } = new URL(server.apiUrl);
+      const held = Array.from({ length: 3 }, () => connect(Number(port), '127.0.0.1'));
+      await Promise.all(held.map((socket) => new Promise((resolve) => socket.once('connect', resolve))));
+      // Give the server time to count them before the fourth arrives.
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      await expect(new Api(server).get('health')).rejects.toThrow();
+      held.forEach((socket) => socket.destroy());
+      let status = 0;
+      while (status !== 200) {
+        status = await new Api(server).get('health').then((reply) => reply.status, () => 0);
+      }
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('load shedding', () => {
+  it('answers 503 with Retry-After while the event loop is saturated, then serves again', async () => {
+    const server = await startTestServer({ maxEventLoopDelayMs: 5 });
+    try {
+      const block = setInterval(() => {
+        const until = Date.now() + 40;
+        while (Date.now() < until);
+      }, 45);
+      let shed: Response | null = null;
+      try {
+        for (let tries = 0; tries < 100 && shed === null; tries++) {
+          const response = await fetch(`${server.apiUrl}/health`);
+          if (response.status === 503) shed = response;
+          else await response.body?.cancel();
+        }
+      } finally {
+        clearInterval(block);
+      }
+      expect(shed).not.toBeNull();
+      expect(shed!.headers.get('retry-after')).toBe(String(RETRY_AFTER_SECONDS));
+      expect(await shed!.json()).toEqual({ error: { message: OVERLOADED } });
+      let status = 0;
+      while (status !== 200) status = (await new Api(server).get('health')).status;
+    } finally {
+      await server.close();
+    }
+  });
+});
