@@ -21,6 +21,8 @@ export interface ServerConfig {
   /** Public base address of the API used in signed photo addresses; none means the request's own host. */
   readonly publicUrl: string | null;
   readonly maxUploadBytes: number;
+  /** Largest archive the import of a backup accepts. */
+  readonly maxImportBytes: number;
   readonly maxImagePixels: number;
   readonly loginMaxPerAccount: number;
   readonly loginMaxPerAddress: number;
@@ -100,6 +102,7 @@ const schema = z.object({
     .transform((value) => value.replace(/\/+$/, ''))
     .optional(),
   KALIMO_MAX_UPLOAD_MB: positiveInt(10, 100),
+  KALIMO_MAX_IMPORT_MB: positiveInt(1024, 100_000),
   KALIMO_MAX_IMAGE_PIXELS: positiveInt(40_000_000, 500_000_000),
   KALIMO_LOGIN_MAX_PER_ACCOUNT: positiveInt(5, 1000),
   KALIMO_LOGIN_MAX_PER_ADDRESS: positiveInt(20, 10000),
@@ -226,6 +229,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     signingSecret: values.KALIMO_SIGNING_SECRET ?? null,
     publicUrl: values.KALIMO_PUBLIC_URL ?? null,
     maxUploadBytes: values.KALIMO_MAX_UPLOAD_MB * 1024 * 1024,
+    maxImportBytes: values.KALIMO_MAX_IMPORT_MB * 1024 * 1024,
     maxImagePixels: values.KALIMO_MAX_IMAGE_PIXELS,
     loginMaxPerAccount: values.KALIMO_LOGIN_MAX_PER_ACCOUNT,
     loginMaxPerAddress: values.KALIMO_LOGIN_MAX_PER_ADDRESS,
