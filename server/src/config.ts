@@ -24,7 +24,9 @@ export interface ServerConfig {
   /** Largest archive the import of a backup accepts. */
   readonly maxImportBytes: number;
   readonly maxImagePixels: number;
+  /** Failed sign-ins allowed for one account from one address, then from all addresses together. */
   readonly loginMaxPerAccount: number;
+  readonly loginMaxPerAccountAllAddresses: number;
   readonly loginMaxPerAddress: number;
   readonly loginWindowSeconds: number;
   /** Sign-ups and password-reset requests allowed per client address and per hour. */
@@ -105,6 +107,7 @@ const schema = z.object({
   KALIMO_MAX_IMPORT_MB: positiveInt(1024, 100_000),
   KALIMO_MAX_IMAGE_PIXELS: positiveInt(40_000_000, 500_000_000),
   KALIMO_LOGIN_MAX_PER_ACCOUNT: positiveInt(5, 1000),
+  KALIMO_LOGIN_MAX_PER_ACCOUNT_ALL_ADDRESSES: positiveInt(100, 100_000),
   KALIMO_LOGIN_MAX_PER_ADDRESS: positiveInt(20, 10000),
   KALIMO_LOGIN_WINDOW_MINUTES: positiveInt(15, 24 * 60),
   KALIMO_ACCOUNT_REQUESTS_PER_HOUR: positiveInt(20, 100_000),
@@ -232,6 +235,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     maxImportBytes: values.KALIMO_MAX_IMPORT_MB * 1024 * 1024,
     maxImagePixels: values.KALIMO_MAX_IMAGE_PIXELS,
     loginMaxPerAccount: values.KALIMO_LOGIN_MAX_PER_ACCOUNT,
+    loginMaxPerAccountAllAddresses: values.KALIMO_LOGIN_MAX_PER_ACCOUNT_ALL_ADDRESSES,
     loginMaxPerAddress: values.KALIMO_LOGIN_MAX_PER_ADDRESS,
     loginWindowSeconds: values.KALIMO_LOGIN_WINDOW_MINUTES * 60,
     accountRequestsPerHour: values.KALIMO_ACCOUNT_REQUESTS_PER_HOUR,

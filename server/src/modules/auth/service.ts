@@ -34,11 +34,12 @@ export class AuthService {
     private readonly config: ServerConfig,
     private readonly photos: PhotoStore,
   ) {
-    this.limiter = new LoginLimiter(
-      config.loginMaxPerAccount,
-      config.loginMaxPerAddress,
-      config.loginWindowSeconds * 1000,
-    );
+    this.limiter = new LoginLimiter({
+      perAccountAndAddress: config.loginMaxPerAccount,
+      perAccount: config.loginMaxPerAccountAllAddresses,
+      perAddress: config.loginMaxPerAddress,
+      windowMs: config.loginWindowSeconds * 1000,
+    });
     // Made now, so that the first unknown e-mail does not cost one hash more than a known one.
     void this.dummy();
   }

@@ -1,0 +1,54 @@
+import { describe, expect, it } from 'vitest';
+import { LoginLimiter } from '../src/modules/auth/login-limiter';
+import { Api, signUp } from './api-client';
+import { startTestServer } from './harness';
+
+const login = (api: Api, address: string, password: string) =>
+  api.request('POST', 'auth/login', { email: 'proprio@example.fr', password }, { 'X-Forwarded-For': address }).then((reply) => reply.status);
+
+describe('sign-in failures counted per account and address', () => {
+  it('stops the address that failed on the account, not the owner on their own device', async () => {
+    const server = await startTestServer({ trustProxy: true, loginMaxPerAccount: 5, loginMaxPerAccountAllAddresses: 50 });
+    try {
+      await signUp(server, 'proprio@example.fr');
+      const api = new Api(server);
+      const attacker = [];
+      for (let i = 0; i < 7; i++) attacker.push(await login(api, '203.0.113.9', 'faux-faux'));
+      expect(attacker).toEqual([401, 401, 401, 401, 401, 429, 429]);
+      // The right password from the attacker's address is still refused: the count is not an oracle.
+      expect(await login(api, '203.0.113.9', 'motdepasse1')).toBe(429);
+      expect([await login(api, '198.51.100.4', 'faux-faux'), await login(api, '198.51.100.4', 'motdepasse1')]).toEqual([401, 200]);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('closes the account to everyone once failures from many addresses reach its ceiling', async () => {
+    const server = await startTestServer({ trustProxy: true, loginMaxPerAccount: 5, loginMaxPerAccountAllAddresses: 8 });
+    try {
+      await signUp(server, 'proprio@example.fr');
+      const api = new Api(server);
+      const spread = [];
+      for (let i = 0; i < 9; i++) spread.push(await login(api, `203.0.113.${i + 1}`, 'faux-faux'));
+      expect(spread).toEqual([...Array<number>(8).fill(401), 429]);
+      expect(await login(api, '198.51.100.4', 'motdepasse1')).toBe(429);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('LoginLimiter windows', () => {
+  it('forgets failures when the window ends and keeps others’ failures after a success', () => {
+    let now = 0;
+    const limiter = new LoginLimiter({ perAccountAndAddress: 2, perAccount: 3, perAddress: 10, windowMs: 1000 }, () => now);
+    expect([limiter.tryAttempt('a', 'x'), limiter.tryAttempt('a', 'x'), limiter.tryAttempt('a', 'x')]).toEqual([true, true, false]);
+    // Address y fails once, then the owner at z signs in: y's failure still counts for the account.
+    expect(limiter.tryAttempt('a', 'y')).toBe(true);
+    expect(limiter.tryAttempt('a', 'z')).toBe(false);
+    now = 1000;
+    expect(limiter.tryAttempt('a', 'x')).toBe(true);
+    limiter.recordSuccess('a', 'x');
+    expect([limiter.tryAttempt('a', 'x'), limiter.tryAttempt('a', 'x'), limiter.tryAttempt('a', 'x')]).toEqual([true, true, false]);
+  });
+});
