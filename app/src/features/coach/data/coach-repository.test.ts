@@ -4,8 +4,7 @@ import { ScriptedServer } from '@test/scripted-server';
 import { clientFor, signedUpClient } from '@test/test-clients';
 import { newQueryClient } from '@test/screen-test-kit';
 import { itemJsonFixture } from '@test/clothing-item-fixture';
-import { insertCoachTurn } from '../../../../../server/src/modules/coach/repository';
-import { startTestServer, type TestServer } from '@kalimo/server/testing';
+import { insertCoachTurn, startTestServer, type TestServer } from '@kalimo/server/testing';
 import { coachHistoryQuery, coachRepositoryFor } from './coach-providers';
 import { ApiCoachRepository } from './coach-repository';
 
