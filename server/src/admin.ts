@@ -1,3 +1,4 @@
+import path from 'node:path';
 import { RESET_TOKEN_MINUTES } from '@kalimo/contract';
 import { ConfigError, loadConfig } from './config';
 import { migrate, openDatabase } from './db/database';
@@ -5,8 +6,13 @@ import { RecoveryService } from './modules/auth/recovery-service';
 import { AuthService } from './modules/auth/service';
 import * as repo from './modules/auth/repository';
 import { PhotoStore } from './modules/photos/photo-store';
+import { backupDataDir, BackupError, restoreDataDir } from './modules/export/backup';
 
-const USAGE = 'Usage : npm run admin -w server -- reset-link <e-mail>';
+const USAGE = [
+  'Usage : npm run admin -w server -- reset-link <e-mail>',
+  '        npm run admin -w server -- backup <dossier>',
+  '        npm run admin -w server -- restore <dossier>',
+].join('\n');
 
 /**
  * Administrator commands, run on the server's machine with its settings. `reset-link` prints a
@@ -14,6 +20,10 @@ const USAGE = 'Usage : npm run admin -w server -- reset-link <e-mail>';
  */
 async function main(args: readonly string[]): Promise<number> {
   const [command, email, ...rest] = args;
+  if ((command === 'backup' || command === 'restore') && email !== undefined && rest.length === 0) {
+    // npm runs the script in the server's folder; a relative folder is meant from where it was typed.
+    return dataFolderCommand(command, path.resolve(process.env.INIT_CWD ?? process.cwd(), email));
+  }
   if (command !== 'reset-link' || email === undefined || rest.length > 0) {
     console.error(USAGE);
     return 2;
@@ -41,6 +51,29 @@ async function main(args: readonly string[]): Promise<number> {
     return 0;
   } finally {
     await db.destroy();
+  }
+}
+
+/**
+ * `backup DIR` copies the data folder while the server runs; `restore DIR` puts such a copy into the
+ * configured data folder, which must be empty (the server stopped).
+ */
+async function dataFolderCommand(command: 'backup' | 'restore', folder: string): Promise<number> {
+  const { dataDir } = loadConfig();
+  try {
+    if (command === 'backup') {
+      const report = await backupDataDir(dataDir, folder);
+      console.log(`Sauvegarde écrite dans ${folder} : la base et ${report.photos} photo(s).`);
+      for (const missing of report.missing) console.error(`Photo déjà absente du dossier de données : ${missing}`);
+    } else {
+      const report = await restoreDataDir(folder, dataDir);
+      console.log(`Sauvegarde restaurée dans ${dataDir} : la base et ${report.photos} photo(s). Tu peux démarrer le serveur.`);
+    }
+    return 0;
+  } catch (error) {
+    if (!(error instanceof BackupError)) throw error;
+    console.error(error.message);
+    return 1;
   }
 }
 
