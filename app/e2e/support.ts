@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
 
 /** The API address of the journey's server, as the page reaches it. */
 export function journeyApiUrl(): string {
@@ -57,4 +57,27 @@ export async function signInThroughScreens(
 /** The tab bar of the shell. */
 export function tabBar(page: Page) {
   return page.getByRole('navigation', { name: 'Navigation principale' });
+}
+
+export interface JourneyAccount {
+  readonly email: string;
+  readonly password: string;
+  /** The bearer header of the account, for seeding and checking through the API. */
+  readonly headers: Readonly<Record<string, string>>;
+}
+
+/** An account signed up and onboarded through the API, ready to sign in through the screens. */
+export async function onboardedAccount(request: APIRequestContext, prefix: string): Promise<JourneyAccount> {
+  const api = journeyApiUrl();
+  const email = uniqueEmail(prefix);
+  const password = 'un mot de passe solide';
+  const signUp = await request.post(`${api}/auth/signup`, { data: { email, password } });
+  const token = ((await signUp.json()).data as { access_token: string }).access_token;
+  const headers = { Authorization: `Bearer ${token}` };
+  const profile = await request.put(`${api}/profile`, {
+    headers,
+    data: { username: email.split('@')[0]!.replace(/[^a-z0-9]/g, '').slice(0, 20), complete_onboarding: true },
+  });
+  expect(profile.ok(), 'completing the profile').toBe(true);
+  return { email, password, headers };
 }

@@ -165,7 +165,7 @@ export function AiImportScreen() {
                   startIcon={<PhotoCameraOutlined />}
                   disabled={locked}
                   onClick={() => void pick('camera')}
-                  sx={{ flex: 1 }}
+                  sx={{ flex: 1, whiteSpace: 'nowrap' }}
                 >
                   Caméra
                 </Button>
@@ -174,7 +174,7 @@ export function AiImportScreen() {
                   startIcon={<PhotoLibraryOutlined />}
                   disabled={locked}
                   onClick={() => void pick('gallery')}
-                  sx={{ flex: 1 }}
+                  sx={{ flex: 1, whiteSpace: 'nowrap' }}
                 >
                   {photo === null ? 'Galerie' : 'Nouvelle photo'}
                 </Button>

@@ -72,12 +72,12 @@ describe('ItemAiPanel', () => {
     const { user, queryClient } = renderAiScreen(<PanelOf id={id} />, { client: world.client });
     if (tick) await user.click(await screen.findByRole('checkbox', { name: CONSENT }));
     if (permissions !== null) {
-      act(() =>
+      act(() => {
         queryClient.setQueryData(
           profileKeys.forUser(world.client.userId),
           new Profile({ id: world.client.userId!, aiPermissions: new Map(Object.entries(permissions)) }),
-        ),
-      );
+        );
+      });
     }
     const button = await screen.findByRole('button', { name: 'Évaluer cette pièce avec ZAFI' });
     expect(button).toHaveProperty('disabled', !enabled);

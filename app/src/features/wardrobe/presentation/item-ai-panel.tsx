@@ -49,11 +49,18 @@ export const MAX_EXTRA_PHOTOS = 8;
 const EXTRA_PHOTO_PX = 1600;
 const EXTRA_THUMB_PX = 480;
 const _destructive = '#B4474F';
+// Both labels stay on one line beside each other on a 390 px phone.
+const _addButton = { flex: 1, px: '8px', fontSize: 14, whiteSpace: 'nowrap', '& .MuiButton-startIcon': { mr: '6px' } } as const;
 
 /** A value of the score record as the server gave it; a missing one shows as a dash. */
 function _shown(score: JsonObject, key: string): string {
   const value = score[key];
   return typeof value === 'string' || typeof value === 'number' ? String(value) : '—';
+}
+
+/** A face code outside the vocabulary counts as undetermined. */
+function _faceLabel(photo: ClothingPhoto): string {
+  return photoFaceLabel(isPhotoFace(photo.photoView) ? photo.photoView : unknownPhotoFace);
 }
 
 function _text(score: JsonObject, key: string): string | null {
@@ -185,7 +192,7 @@ export function ItemAiPanel({ item }: ItemAiPanelProps) {
           startIcon={<PhotoCameraOutlined />}
           disabled={busy || full}
           onClick={() => addPhoto('camera')}
-          sx={{ flex: 1, px: '10px' }}
+          sx={_addButton}
         >
           Ajouter · caméra
         </Button>
@@ -194,18 +201,16 @@ export function ItemAiPanel({ item }: ItemAiPanelProps) {
           startIcon={<AddPhotoAlternateOutlined />}
           disabled={busy || full}
           onClick={() => addPhoto('gallery')}
-          sx={{ flex: 1, px: '10px' }}
+          sx={_addButton}
         >
           Ajouter · galerie
         </Button>
       </Box>
       {item.additionalPhotos.map((photo) => (
         <Card key={photo.id} sx={{ p: '12px', display: 'flex', flexDirection: 'column', gap: '6px' }}>
-          <ExtraPhotoFrame path={photo.photoPath} />
+          <ExtraPhotoFrame path={photo.photoPath} alt={`Vue : ${_faceLabel(photo)}`} />
           <Box sx={{ display: 'flex', alignItems: 'center' }}>
-            <Typography sx={{ flex: 1, fontWeight: 600, fontSize: 14 }}>
-              {isPhotoFace(photo.photoView) ? photoFaceLabel(photo.photoView) : photoFaceLabel(unknownPhotoFace)}
-            </Typography>
+            <Typography sx={{ flex: 1, fontWeight: 600, fontSize: 14 }}>{_faceLabel(photo)}</Typography>
             <Tooltip title="Supprimer cette photo">
               <span>
                 <IconButton
@@ -263,7 +268,7 @@ function ScoreLines({ score, stale }: { readonly score: JsonObject; readonly sta
 }
 
 /** One extra photo through its signed address, with what to do when it cannot be shown. */
-function ExtraPhotoFrame({ path }: { readonly path: string }) {
+function ExtraPhotoFrame({ path, alt }: { readonly path: string; readonly alt: string }) {
   const signed = useSignedPhotoUrl(path);
   const queryClient = useQueryClient();
   const [failed, setFailed] = useState<string | null>(null);
@@ -288,7 +293,7 @@ function ExtraPhotoFrame({ path }: { readonly path: string }) {
       <img
         key={url}
         src={url}
-        alt="Photo supplémentaire"
+        alt={alt}
         draggable={false}
         onLoad={() => photoUrlLoaded(queryClient, path)}
         onError={() => {
