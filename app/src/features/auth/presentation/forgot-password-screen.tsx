@@ -83,7 +83,7 @@ export function ForgotPasswordScreen(_props: ForgotPasswordScreenProps) {
       <Stack
         component="form"
         noValidate
-        onSubmit={_send}
+        onSubmit={(event) => void _send(event)}
         spacing={2}
         aria-label="Mot de passe oublié"
       >

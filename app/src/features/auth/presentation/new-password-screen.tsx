@@ -44,7 +44,7 @@ export function NewPasswordScreen(_props: NewPasswordScreenProps) {
       <Stack
         component="form"
         noValidate
-        onSubmit={_save}
+        onSubmit={(event) => void _save(event)}
         spacing={2}
         aria-label="Nouveau mot de passe"
       >

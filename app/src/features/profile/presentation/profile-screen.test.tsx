@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import '@testing-library/jest-dom/vitest';
-import { screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ApiClient } from '@/core/networking/api-client';
 import { signedUpClient } from '@test/test-clients';
@@ -11,6 +11,8 @@ import { profileKeys, profileRepositoryFor } from '@/features/profile/data/profi
 import { Profile } from '@/features/profile/domain/profile';
 import { StylistPreferences } from '@/features/profile/domain/stylist-preferences';
 import { startTestServer, type TestServer } from '@kalimo/server/testing';
+import { AppCatalog } from '@/features/catalog/domain/app-catalog';
+import { PreferencesSheet } from './preferences-sheet';
 import { ProfileScreen } from './profile-screen';
 
 let server: TestServer;
@@ -197,6 +199,39 @@ async function onboardedClient(prefix: string, username: string) {
 
 const profileWith = (bearer: string) =>
   fetch(`${server.apiUrl}/profile`, { headers: { Authorization: `Bearer ${bearer}` } });
+
+describe('PreferencesSheet and the on-screen keyboard', () => {
+  it('keeps its bottom above the keyboard as the visual viewport shrinks and grows', async () => {
+    const viewport = Object.assign(new EventTarget(), { height: window.innerHeight, offsetTop: 0 });
+    Object.defineProperty(window, 'visualViewport', { value: viewport, configurable: true });
+    try {
+      const client = await clientFor(holding.apiUrl);
+      const profile = new Profile({ id: 'u-keyboard', username: 'clavier' });
+      renderScreen(
+        <PreferencesSheet
+          profile={profile}
+          catalog={AppCatalog.fromJson(catalogReply)}
+          onClose={() => {}}
+        />,
+        { client },
+      );
+      const sheet = screen.getByRole('dialog', { name: 'Préférences' });
+      expect(getComputedStyle(sheet).bottom).toBe('0px');
+      viewport.height = window.innerHeight - 300;
+      await act(async () => {
+        viewport.dispatchEvent(new Event('resize'));
+      });
+      expect(getComputedStyle(sheet).bottom).toBe('300px');
+      viewport.height = window.innerHeight;
+      await act(async () => {
+        viewport.dispatchEvent(new Event('resize'));
+      });
+      expect(getComputedStyle(sheet).bottom).toBe('0px');
+    } finally {
+      Reflect.deleteProperty(window, 'visualViewport');
+    }
+  });
+});
 
 describe('ProfileScreen account actions against the server', () => {
   it('saves the AI permissions into a new card, and deletes the account only after the dialog', async () => {
