@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import {
@@ -133,6 +133,10 @@ function speakingHome(): Record<string, string> {
   const config = path.join(home, 'config', 'speech-dispatcher');
   mkdirSync(config, { recursive: true });
   const system = '/etc/speech-dispatcher/speechd.conf';
+  if (!existsSync(system))
+    throw new Error(
+      'speech-dispatcher manque : apt-get install speech-dispatcher speech-dispatcher-espeak-ng espeak-ng (fait par .ci/run).',
+    );
   const settings = readFileSync(system, 'utf8').replace(
     /^#\s*AudioOutputMethod .*$/m,
     'AudioOutputMethod "libao"',
@@ -314,7 +318,8 @@ test.describe('ZAFI’s voice in Chromium', () => {
     const stoppedAt = (await spokenOf(page)).length;
     await page.waitForTimeout(2500);
     expect((await spokenOf(page)).length).toBe(stoppedAt);
-    expect(stoppedAt).toBeLessThan(10);
+    // Stopped during the first piece: at most the next one had been handed over meanwhile.
+    expect(stoppedAt).toBeLessThanOrEqual(2);
 
     await tabBar(page).getByRole('button', { name: 'ZAFI coach' }).click();
     await expect(avatar(page)).toHaveAccessibleName('Avatar ZAFI : Ton coach personnel');
