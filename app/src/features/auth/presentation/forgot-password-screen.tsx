@@ -1,4 +1,5 @@
 import Button from '@mui/material/Button';
+import { RESET_TOKEN_MINUTES } from '@kalimo/contract';
 import Stack from '@mui/material/Stack';
 import { useState } from 'react';
 import { useForm } from 'react-hook-form';
@@ -78,7 +79,7 @@ export function ForgotPasswordScreen(_props: ForgotPasswordScreenProps) {
     <AuthScaffold
       backBar
       title={_title}
-      subtitle="Saisis l’adresse de ton compte : tu recevras par email un lien pour choisir un nouveau mot de passe. Il reste valable 30 minutes."
+      subtitle={`Saisis l’adresse de ton compte : tu recevras par email un lien pour choisir un nouveau mot de passe. Il reste valable ${RESET_TOKEN_MINUTES} minutes.`}
     >
       <Stack
         component="form"
