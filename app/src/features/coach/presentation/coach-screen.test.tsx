@@ -2,9 +2,11 @@
 import '@testing-library/jest-dom/vitest';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import { insertCoachTurn, startTestServer, type TestServer } from '@kalimo/server/testing';
+import { useState, type ReactNode } from 'react';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ApiClient } from '@/core/networking/api-client';
 import { RecordingNavigation } from '@/core/routing/recording-navigation';
+import { ScreenVisibilityContext } from '@/core/routing/screen-visibility';
 import { renderScreen } from '@test/screen-test-kit';
 import { coachTestClient, coachVoiceKit } from '@test/coach-screen-kit';
 import { CoachScreen, type CoachScreenProps } from './coach-screen';
@@ -43,11 +45,32 @@ async function createItem(client: ApiClient, name: string, category: string): Pr
   return (reply['item'] as { id: string }).id;
 }
 
+let _setShown: (shown: boolean) => void = () => undefined;
+
+/** The screen's place in a tab, which the test shows and hides. */
+function Tab({ children }: { readonly children: ReactNode }) {
+  const [visible, setVisible] = useState(true);
+  _setShown = setVisible;
+  return (
+    <ScreenVisibilityContext.Provider value={{ visible, inShell: true }}>
+      {children}
+    </ScreenVisibilityContext.Provider>
+  );
+}
+
 function showCoach(client: ApiClient, props: CoachScreenProps = {}) {
   const kit = coachVoiceKit();
   const navigation = new RecordingNavigation();
-  const view = renderScreen(kit.wrap(<CoachScreen {...props} />), { client, navigation });
-  return { ...view, ...kit, navigation };
+  const view = renderScreen(
+    kit.wrap(
+      <Tab>
+        <CoachScreen {...props} />
+      </Tab>,
+    ),
+    { client, navigation },
+  );
+  const setShown = (shown: boolean) => act(() => _setShown(shown));
+  return { ...view, ...kit, navigation, setShown };
 }
 
 const field = () => screen.getByRole('textbox', { name: 'Parle à ton coach' });
@@ -239,6 +262,32 @@ describe('CoachScreen', () => {
     act(() => lifecycle.set('hidden'));
     expect(avatar()).toHaveAccessibleName('Avatar ZAFI : Ton coach personnel');
     expect(switchControl).not.toBeChecked();
+  });
+
+  it('a hidden tab stops the voice, and a reply that arrives while it is hidden is not read', async () => {
+    const { client, userId, nextRequest } = await account();
+    await insertCoachTurn(server.db, userId, {
+      message: 'Question',
+      response: { reply: 'Une réponse.', suggested_outfits: [], followup_questions: [] },
+    });
+    const { user, engine, setShown } = showCoach(client);
+    await user.click(await screen.findByRole('button', { name: 'Écouter cette réponse' }));
+    await waitFor(() => expect(avatar()).toHaveAccessibleName('Avatar ZAFI : Je te réponds'));
+    setShown(false);
+    expect(avatar()).toHaveAccessibleName('Avatar ZAFI : Ton coach personnel');
+    setShown(true);
+
+    await user.click(
+      screen.getByRole('switch', { name: 'Lire les nouvelles réponses à voix haute' }),
+    );
+    await user.click(consentBox());
+    await user.type(field(), 'Et ce soir ?');
+    await user.click(sendButton());
+    const request = await nextRequest();
+    setShown(false);
+    await request.answer({ reply: 'Ce soir, la robe.' });
+    await screen.findByText('Ce soir, la robe.');
+    expect(engine.spoken).toEqual(['Une réponse.']);
   });
 
   it('fills the field with a follow-up question, opens a look in the composer and a piece in its detail', async () => {
