@@ -1,12 +1,13 @@
 // @vitest-environment jsdom
 import '@testing-library/jest-dom/vitest';
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '@kalimo/server/testing';
 import type { ApiClient } from '@/core/networking/api-client';
 import { profileKeys } from '@/features/profile/data/profile-providers';
 import { Profile } from '@/features/profile/domain/profile';
 import { useClothingItem } from '@/features/wardrobe/data/wardrobe-providers';
+import { ClothingItem } from '@/features/wardrobe/domain/clothing-item';
 import { AiWorld, ScriptedPicker, flatLayJpeg, renderAiScreen } from '@test/ai-test-kit';
 import { processCalls } from '@test/in-thread-photo';
 import { ItemAiPanel } from './item-ai-panel';
@@ -166,5 +167,37 @@ describe('ItemAiPanel', () => {
     await user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Supprimer' }));
     expect(await screen.findByText('Photos supplémentaires (1/8)')).toBeInTheDocument();
     expect(await extraPhotos(world.client, id)).toHaveLength(1);
+  });
+
+  it('shows each extra photo through its signed address, with a retry when it cannot be signed and a notice when it cannot be loaded', async () => {
+    const world = await AiWorld.start(server);
+    const id = await newItem(world.client);
+    await addExtraPhotos(world.client, id, 1);
+    const json = (await world.client.get(`wardrobe/${id}`))['item'] as Record<string, unknown> & {
+      additional_photos: Record<string, unknown>[];
+    };
+    const lost = { id: 'lost', photo_path: 'nulle-part/photo.jpg', thumb_path: 'nulle-part/mini.jpg', photo_view: 'top' };
+    const item = ClothingItem.fromJson({ ...json, additional_photos: [lost, ...json.additional_photos] });
+    const signings: string[] = [];
+    const { queryClient } = renderAiScreen(<ItemAiPanel item={item} />, { client: world.client });
+    queryClient.getQueryCache().subscribe((event) => {
+      if (event.type === 'updated' && event.action.type === 'fetch') signings.push(String(event.query.queryKey[1]));
+    });
+
+    const retry = await screen.findByRole('button', { name: 'Photo inaccessible · réessayer' });
+    // A face code outside the five is shown as undetermined.
+    expect(await screen.findByRole('img', { name: 'Vue : Devant' })).toBeInTheDocument();
+    expect(screen.getByText('Non déterminée', { selector: 'p' })).toBeInTheDocument();
+    signings.length = 0;
+    await act(() => fireEvent.click(retry));
+    await screen.findByRole('button', { name: 'Photo inaccessible · réessayer' });
+    expect(signings).toEqual(['nulle-part/photo.jpg']);
+
+    // A download that fails is signed again once; when the new address fails too, the frame says so.
+    fireEvent.error(screen.getByRole('img', { name: 'Vue : Devant' }));
+    await waitFor(() => expect(signings).toEqual(['nulle-part/photo.jpg', json.additional_photos[0]!['photo_path']]));
+    await waitFor(() => expect(queryClient.isFetching()).toBe(0));
+    fireEvent.error(screen.getByRole('img', { name: 'Vue : Devant' }));
+    expect(await screen.findByText('Photo indisponible. Réessaie.')).toBeInTheDocument();
   });
 });
