@@ -290,6 +290,12 @@ test.describe('ZAFI’s voice in Chromium', () => {
 
     await page.getByRole('button', { name: 'Écouter cette réponse' }).click();
     await expect(avatar(page)).toHaveAccessibleName('Avatar ZAFI : Je te réponds');
+    // The face pulses while ZAFI speaks, unless the system asks for less motion.
+    const face = page.locator('[data-pulsing="true"]');
+    const animation = () => face.evaluate((element) => getComputedStyle(element).animationName);
+    expect(await animation()).not.toBe('none');
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    expect(await animation()).toBe('none');
     await expect(avatar(page)).toHaveAccessibleName('Avatar ZAFI : Ton coach personnel', {
       timeout: 45_000,
     });
