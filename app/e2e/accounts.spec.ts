@@ -132,7 +132,7 @@ test('a session revoked on the server lands on the sign-in screen at the next re
   const token = ((await other.json()) as { data: { access_token: string } }).data.access_token;
   const changed = await request.put(`${api}/auth/password`, {
     headers: { Authorization: `Bearer ${token}` },
-    data: { password: 'un autre mot de passe' },
+    data: { password: 'un autre mot de passe', current_password: password },
   });
   expect(changed.ok()).toBe(true);
 

@@ -63,7 +63,7 @@ describe('accounts', () => {
   it('changes the password: the old one stops working, the new one signs in', async () => {
     const user = await signUp(server, 'change@example.fr');
     expect(await user.put('auth/password', { password: 'court' })).toMatchObject({ status: 422 });
-    expect(await user.put('auth/password', { password: 'nouveaumotdepasse' })).toEqual({ status: 200, body: { data: {} } });
+    expect(await user.put('auth/password', { password: 'nouveaumotdepasse', current_password: 'motdepasse1' })).toEqual({ status: 200, body: { data: {} } });
     const anonymous = new Api(server);
     expect((await anonymous.post('auth/login', { email: 'change@example.fr', password: 'motdepasse1' })).status).toBe(401);
     expect((await anonymous.post('auth/login', { email: 'change@example.fr', password: 'nouveaumotdepasse' })).status).toBe(200);
@@ -84,7 +84,7 @@ describe('session revocation', () => {
 
   it.each([
     ['sign-out', (user: Api) => user.post('auth/logout'), { acting: 401, other: 200 }],
-    ['password change', (user: Api) => user.put('auth/password', { password: 'encoreunautre' }), { acting: 200, other: 401 }],
+    ['password change', (user: Api) => user.put('auth/password', { password: 'encoreunautre', current_password: 'motdepasse1' }), { acting: 200, other: 401 }],
     ['account deletion', (user: Api) => user.delete('auth/account'), { acting: 401, other: 401 }],
   ])('after %s', async (_name, act, expected) => {
     const email = `revoke-${Math.random()}@example.fr`;

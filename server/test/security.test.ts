@@ -74,7 +74,7 @@ describe('what leaves the server', () => {
     try {
       const user = await signUp(server, 'journal@example.fr');
       const login = await new Api(server).data('POST', 'auth/login', { email: 'journal@example.fr', password: 'motdepasse1' });
-      await user.put('auth/password', { password: 'nouveau-mot-de-passe' });
+      await user.put('auth/password', { password: 'nouveau-mot-de-passe', current_password: 'motdepasse1' });
       const { item } = (await user.data('POST', 'wardrobe', itemForm(draft(), { photo: await jpeg() }))) as { item: { photo_path: string } };
       const { url } = await user.data('POST', 'photos/sign', { path: item.photo_path });
       expect((await fetch(url as string)).status).toBe(200);

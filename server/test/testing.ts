@@ -4,3 +4,4 @@ export { Api, draft, itemForm, jpeg, outfitBody, signUp, type Reply } from './ap
 export { saveAnalysis } from '../src/modules/ai/analysis-repository';
 export { insertCoachTurn } from '../src/modules/coach/repository';
 export { startMailingServer, TestMailbox, type ReceivedMail } from './recovery-mailbox';
+export { issueResetToken } from './recovery-token';

@@ -37,7 +37,14 @@ export const signUpBody = z.object({
 export const passwordResetBody = z.object({
   email: z.string({ error: 'Saisis ton e-mail.' }).max(EMAIL_MAX),
 });
-export const passwordBody = z.object({ password: newPassword });
+/**
+ * The new password, with the current one; a session opened from a reset link may leave the current
+ * one out, which is how the application's new-password screen sends it.
+ */
+export const passwordBody = z.object({
+  password: newPassword,
+  current_password: z.string({ error: 'Saisis ton mot de passe actuel.' }).max(PASSWORD_MAX).optional(),
+});
 
 export const sessionJson = z.object({
   access_token: z.string(),

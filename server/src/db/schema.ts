@@ -32,6 +32,8 @@ export interface SessionsTable {
   user_id: string;
   created_at: string;
   expires_at: string;
+  /** Opened from a password-reset link: until then, it may set a new password without the old one. */
+  recovery_until: string | null;
 }
 
 /** One-time password-reset tokens; only the SHA-256 of a token is kept. */

@@ -2,6 +2,7 @@ import type { Migration } from 'kysely';
 import { initial } from './0001-initial';
 import { ai } from './0002-ai';
 import { passwordReset } from './0003-password-reset';
+import { recoverySessions } from './0004-recovery-sessions';
 import { wearSearch } from './0005-wear-search';
 import { exportOrigins } from './0006-export-origins';
 
@@ -10,6 +11,7 @@ export const migrations: Record<string, Migration> = {
   '0001-initial': initial,
   '0002-ai': ai,
   '0003-password-reset': passwordReset,
+  '0004-recovery-sessions': recoverySessions,
   '0005-wear-search': wearSearch,
   '0006-export-origins': exportOrigins,
 };

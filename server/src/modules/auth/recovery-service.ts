@@ -101,6 +101,6 @@ export class RecoveryService {
       return { id: row.id, email: row.email };
     });
     if (user === null) throw new HttpError(400, RESET_LINK_INVALID);
-    return this.auth.openSession(user.id, user.email);
+    return this.auth.openSession(user.id, user.email, { recovery: true });
   }
 }

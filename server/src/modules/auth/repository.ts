@@ -27,7 +27,7 @@ export async function insertUserWithProfile(
 
 export async function insertSession(
   db: Db,
-  session: { token_hash: string; user_id: string; created_at: string; expires_at: string },
+  session: { token_hash: string; user_id: string; created_at: string; expires_at: string; recovery_until: string | null },
 ): Promise<void> {
   await db.insertInto('sessions').values(session).execute();
 }

@@ -46,7 +46,8 @@ export async function authRoutes(server: FastifyInstance, options: { photos: Pho
     `/${authPaths.password}`,
     { ...signedIn, schema: { body: passwordBody, response: { 200: emptyReply } } },
     async (request) => {
-      await service.changePassword(request.userId, request.tokenHash, request.body.password);
+      const { password, current_password } = request.body;
+      await service.changePassword(request.userId, request.tokenHash, password, current_password, request.ip);
       return { data: {} };
     },
   );

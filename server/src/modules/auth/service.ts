@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { hash, verify } from '@node-rs/argon2';
+import { RESET_TOKEN_MINUTES } from '@kalimo/contract';
 import type { ServerConfig } from '../../config';
 import type { Db } from '../../db/database';
 import { hashToken } from '../../http/auth';
@@ -15,6 +16,8 @@ const ARGON2 = { algorithm: 2, memoryCost: 19456, timeCost: 2, parallelism: 1 } 
 export const WRONG_CREDENTIALS = 'Email ou mot de passe incorrect.';
 export const TOO_MANY_ATTEMPTS = 'Trop de tentatives de connexion. Réessaie dans quelques minutes.';
 export const EMAIL_TAKEN = 'Un compte existe déjà avec cet e-mail.';
+export const CURRENT_PASSWORD_REQUIRED = 'Saisis ton mot de passe actuel pour en choisir un nouveau.';
+export const CURRENT_PASSWORD_WRONG = 'Mot de passe actuel incorrect.';
 
 export interface SessionReply {
   readonly access_token: string;
@@ -72,8 +75,38 @@ export class AuthService {
     await repo.deleteSession(this.db, userId, tokenHash);
   }
 
-  async changePassword(userId: string, tokenHash: string, password: string): Promise<void> {
+  /**
+   * Sets a new password when the request proves more than a token: the current password, or a
+   * session opened from a reset link in the last minutes. A stolen session alone cannot take the
+   * account over. Wrong current passwords count as failed sign-ins, so the route is no way around
+   * the login limiter. Answers 403 rather than 401: the session itself stays valid.
+   */
+  async changePassword(
+    userId: string,
+    tokenHash: string,
+    password: string,
+    currentPassword: string | undefined,
+    address: string,
+  ): Promise<void> {
+    const user = await repo.findUserById(this.db, userId);
+    if (!user) throw new HttpError(401, 'Session expirée ou invalide. Reconnecte-toi.');
+    if (currentPassword !== undefined) {
+      if (!this.limiter.tryAttempt(user.email, address)) throw new HttpError(429, TOO_MANY_ATTEMPTS);
+      if (!(await verify(user.password_hash, currentPassword))) throw new HttpError(403, CURRENT_PASSWORD_WRONG);
+      this.limiter.recordSuccess(user.email, address);
+    } else {
+      const session = await this.db
+        .selectFrom('sessions')
+        .select('recovery_until')
+        .where('token_hash', '=', tokenHash)
+        .executeTakeFirst();
+      if (!session?.recovery_until || session.recovery_until <= nowIso()) {
+        throw new HttpError(403, CURRENT_PASSWORD_REQUIRED);
+      }
+    }
     await repo.updatePassword(this.db, userId, await hash(password, ARGON2), tokenHash);
+    // The reset link bought one new password, not a session that can change it again and again.
+    await this.db.updateTable('sessions').set({ recovery_until: null }).where('token_hash', '=', tokenHash).execute();
   }
 
   /** Removes the account with everything it owns, photo files included. */
@@ -81,8 +114,11 @@ export class AuthService {
     await this.photos.remove(await repo.deleteUser(this.db, userId));
   }
 
-  /** A new session of the account: its bearer token is only in this reply. */
-  async openSession(userId: string, email: string): Promise<SessionReply> {
+  /**
+   * A new session of the account: its bearer token is only in this reply. A recovery session (from
+   * a reset link) may set a new password without the old one for as long as a reset link lasts.
+   */
+  async openSession(userId: string, email: string, options: { recovery?: boolean } = {}): Promise<SessionReply> {
     const token = randomBytes(32).toString('base64url');
     const created = new Date();
     const expires = new Date(created.getTime() + this.config.tokenTtlSeconds * 1000);
@@ -92,6 +128,9 @@ export class AuthService {
       user_id: userId,
       created_at: created.toISOString(),
       expires_at: expires.toISOString(),
+      recovery_until: options.recovery
+        ? new Date(created.getTime() + RESET_TOKEN_MINUTES * 60_000).toISOString()
+        : null,
     });
     return { access_token: token, token_type: 'bearer', expires_at: expires.toISOString(), user: { id: userId, email } };
   }

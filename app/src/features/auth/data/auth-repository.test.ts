@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AppFailure } from '@/core/errors';
 import { ApiClient } from '@/core/networking/api-client';
 import { MemoryPreferencesStore } from '@/core/platform/preferences';
-import { startTestServer, type TestServer } from '@kalimo/server/testing';
+import { issueResetToken, startTestServer, type TestServer } from '@kalimo/server/testing';
 import { authKeys, authUserIdQuery } from './auth-providers';
 import { ApiAuthRepository, SignUpOutcome } from './auth-repository';
 
@@ -93,10 +93,11 @@ describe('ApiAuthRepository against the server', () => {
     expect(userId).not.toBeNull();
   });
 
-  it('the password change keeps the account usable with the new password', async () => {
+  it('the password change from a recovery session keeps the account usable with the new password', async () => {
     const email = nextEmail();
     const { repository } = await clientAt(server.apiUrl);
     await repository.signUp(email, 'ancien mot de passe');
+    await repository.recoverSession(await issueResetToken(server, repository.currentUserId!));
     await repository.updatePassword('nouveau mot de passe');
     const other = await clientAt(server.apiUrl);
     await other.repository.signIn(email, 'nouveau mot de passe');
