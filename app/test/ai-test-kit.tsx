@@ -24,6 +24,7 @@ export type ScriptedAnalysis = { readonly items: readonly object[]; readonly war
 export class AiWorld {
   private readonly scripted: (() => Promise<ScriptedAnalysis>)[] = [];
   private readonly refusals: string[] = [];
+  private readonly holds: Promise<void>[] = [];
   readonly analyzeBodies: unknown[] = [];
   /** The "item" part of every item upload, refused or not. */
   readonly uploadedItems: Record<string, unknown>[] = [];
@@ -52,6 +53,13 @@ export class AiWorld {
     this.refusals.push(message);
   }
 
+  /** The next item upload waits until the returned function is called. */
+  holdNextUpload(): () => void {
+    let release!: () => void;
+    this.holds.push(new Promise<void>((resolve) => (release = resolve)));
+    return release;
+  }
+
   private async fetch(input: Parameters<typeof fetch>[0], init?: RequestInit): Promise<Response> {
     const url = String(input instanceof Request ? input.url : input);
     if (url.endsWith('/ai/analyze')) {
@@ -68,6 +76,7 @@ export class AiWorld {
     }
     if (init?.body instanceof FormData && /\/wardrobe$/.test(url)) {
       this.uploadedItems.push(JSON.parse(String(init.body.get('item'))) as Record<string, unknown>);
+      await this.holds.shift();
       const refusal = this.refusals.shift();
       if (refusal !== undefined) return Response.json({ error: { message: refusal } }, { status: 503 });
     }

@@ -185,6 +185,30 @@ describe('AiImportScreen', () => {
     ]);
   });
 
+  it('disables the screen and every other card while one card saves', async () => {
+    const world = await AiWorld.start(server);
+    world.scriptAnalysis({ items: [suggestionJson({ name: 'Chemise' }), suggestionJson({ name: 'Short' })] });
+    const { user } = renderAiScreen(<AiImportScreen />, { client: world.client, picker: new ScriptedPicker([photo]) });
+    await analysed(user, 2);
+    await user.type(within(card(1)).getByRole('textbox', { name: 'Taille manuelle *' }), 'L');
+    const release = world.holdNextUpload();
+    await user.click(within(card(1)).getByRole('button', { name: 'Confirmer et ajouter au dressing' }));
+
+    expect(await within(card(1)).findByRole('button', { name: 'Enregistrement…' })).toBeDisabled();
+    const others = [
+      ...['Retour', 'Caméra', 'Nouvelle photo'].map((name) => screen.getByRole('button', { name })),
+      ...['Remplacer la photo', 'Photo entière', 'Ignorer cette pièce', 'Confirmer et ajouter au dressing'].map((name) =>
+        within(card(2)).getByRole('button', { name }),
+      ),
+      within(card(2)).getByRole('textbox', { name: 'Nom *' }),
+    ];
+    for (const control of others) expect(control).toBeDisabled();
+
+    release();
+    await within(card(1)).findByText('Ajoutée au dressing');
+    for (const control of others) expect(control).toBeEnabled();
+  });
+
   it('keeps a card ignored until it is brought back with what was typed', async () => {
     const world = await AiWorld.start(server);
     world.scriptAnalysis({ items: [suggestionJson({ name: 'Écharpe' })] });
