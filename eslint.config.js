@@ -1,7 +1,65 @@
+import { readdirSync } from 'node:fs';
 import js from '@eslint/js';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
+import importX from 'eslint-plugin-import-x';
+import jsxA11y from 'eslint-plugin-jsx-a11y';
 import globals from 'globals';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
+
+const root = import.meta.dirname;
+const src = './app/src';
+
+const features = readdirSync(new URL('./app/src/features', import.meta.url), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name);
+
+// A feature shows another feature's components only through that feature's public entry.
+const presentationZones = features.map((feature) => ({
+  target: `${src}/features/${feature}`,
+  from: features
+    .filter((other) => other !== feature)
+    .map((other) => `${src}/features/${other}/presentation`),
+  message: 'Passe par le public.ts de l’autre fonctionnalité, pas par sa présentation.',
+}));
+
+// The one-way layers: app (composition) → features → shared → core → packages.
+const layerZones = [
+  {
+    target: `${src}/core`,
+    from: [`${src}/app`, `${src}/features`, `${src}/shared`, './app/test'],
+    message: 'core/ ne dépend que de core/ et des packages.',
+  },
+  {
+    target: `${src}/shared`,
+    from: [`${src}/app`, `${src}/features`, './app/test'],
+    message: 'shared/ n’importe aucune fonctionnalité.',
+  },
+  {
+    target: './packages',
+    from: ['./app', './server', './bench'],
+    message: 'Les packages ne dépendent ni de l’application ni du serveur.',
+  },
+  { target: './server', from: './app', message: 'Le serveur n’importe pas l’application.' },
+];
+
+const productZones = [
+  ...layerZones,
+  ...presentationZones,
+  {
+    target: `${src}/features`,
+    from: [`${src}/app`, './app/test'],
+    message: 'Les fonctionnalités n’importent ni la composition (app/) ni le support de test.',
+  },
+];
+
+// A test may mount its feature inside the real router, and uses the rigs of app/test.
+const testZones = [...layerZones, ...presentationZones].map((zone) => ({
+  ...zone,
+  from: [zone.from].flat().filter((from) => from !== './app/test'),
+}));
+
+const testFiles = ['**/*.test.{ts,tsx}', 'app/test/**', 'app/e2e/**', 'server/test/**'];
 
 export default tseslint.config(
   {
@@ -29,9 +87,55 @@ export default tseslint.config(
     },
   },
   {
-    files: ['app/**/*.{ts,tsx}'],
-    plugins: { 'react-hooks': reactHooks },
+    files: ['**/*.{ts,tsx}'],
+    languageOptions: {
+      parserOptions: {
+        projectService: { allowDefaultProject: ['*.config.ts', 'app/capacitor.config.ts'] },
+        tsconfigRootDir: root,
+      },
+    },
     rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
+    files: ['**/*.{js,ts,tsx}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': importX.flatConfigs.typescript.settings['import-x/extensions'],
+      'import-x/parsers': importX.flatConfigs.typescript.settings['import-x/parsers'],
+      'import-x/resolver-next': [
+        createTypeScriptImportResolver({
+          project: [
+            'app/tsconfig.json',
+            'server/tsconfig.json',
+            'packages/*/tsconfig.json',
+            'bench/tsconfig.json',
+          ],
+          noWarnOnMultipleProjects: true,
+        }),
+      ],
+    },
+    rules: {
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+      'import-x/no-restricted-paths': ['error', { basePath: root, zones: productZones }],
+    },
+  },
+  {
+    files: testFiles,
+    rules: {
+      'import-x/no-restricted-paths': ['error', { basePath: root, zones: testZones }],
+    },
+  },
+  {
+    files: ['app/**/*.{ts,tsx}'],
+    ...jsxA11y.flatConfigs.recommended,
+    plugins: { 'react-hooks': reactHooks, 'jsx-a11y': jsxA11y },
+    rules: {
+      ...jsxA11y.flatConfigs.recommended.rules,
+      // MUI dialogs and fields given autoFocus take the focus on purpose; DOM elements still may not.
+      'jsx-a11y/no-autofocus': ['error', { ignoreNonDOM: true }],
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
     },

@@ -44,7 +44,13 @@ export function SignInScreen(_props: SignInScreenProps) {
       title="Bon retour"
       subtitle="Connecte-toi pour retrouver ton dressing et tes outfits."
     >
-      <Stack component="form" noValidate onSubmit={_signIn} spacing={2} aria-label="Connexion">
+      <Stack
+        component="form"
+        noValidate
+        onSubmit={(event) => void _signIn(event)}
+        spacing={2}
+        aria-label="Connexion"
+      >
         <EmailField
           id="signin-email"
           error={errors.email}

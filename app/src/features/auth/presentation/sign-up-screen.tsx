@@ -74,7 +74,7 @@ export function SignUpScreen(_props: SignUpScreenProps) {
       <Stack
         component="form"
         noValidate
-        onSubmit={_signUp}
+        onSubmit={(event) => void _signUp(event)}
         spacing={2}
         aria-label="Création de compte"
       >

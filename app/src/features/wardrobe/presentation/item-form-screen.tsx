@@ -218,7 +218,7 @@ function ItemForm({ catalog, item }: { readonly catalog: AppCatalog; readonly it
     <Box
       component="form"
       noValidate
-      onSubmit={handleSubmit((fields) => void save(fields))}
+      onSubmit={(event) => void handleSubmit((fields) => void save(fields))(event)}
       sx={{ px: '20px', pt: '4px', pb: '40px', display: 'flex', flexDirection: 'column', gap: '14px' }}
     >
       {item === null && (
@@ -559,6 +559,7 @@ function PickedPreview({ bytes, edit }: { readonly bytes: Uint8Array; readonly e
     <Box ref={frame} sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', bgcolor: _beige }}>
       {unshown && <InsertPhotoOutlined sx={{ fontSize: 40, color: palette.taupe, gridArea: '1 / 1' }} />}
       <Box data-testid="picked-preview" sx={{ gridArea: '1 / 1', position: 'relative', width: box.w, height: box.h, overflow: 'hidden' }}>
+        {/* eslint-disable-next-line jsx-a11y/img-redundant-alt -- the French name says which photo this is (the one picked), not that it is an image */}
         <img
           src={url}
           alt="Photo choisie"
