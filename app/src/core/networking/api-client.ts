@@ -319,3 +319,6 @@ function _copy(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
   copy.set(bytes);
   return copy;
 }
+
+/** The `data` of a reply fetched beside the client (a binary download), failing as the client does. */
+export const decodeApiReply = _decodeResponse;

@@ -15,6 +15,7 @@ import type { Db } from '../../db/database';
 import type { ItemPhotosTable, ItemsTable } from '../../db/schema';
 import { fromJsonColumn, nowIso } from '../../http/ids';
 import { isPhotoPath } from '../photos/photo-store';
+import { itemJson } from '../wardrobe/item-json';
 
 /** The JSON of the records as written in the document (their input side, before any reading). */
 type ItemOut = Omit<ExportItem, 'styles' | 'seasons'> & { styles: string[]; seasons: string[] };
@@ -121,32 +122,14 @@ function itemOut(
   photos: readonly ItemPhotosTable[],
   pair: (photo: string | null, thumb: string | null) => { photo: string; thumb: string } | null,
 ): ItemOut {
-  const main = pair(row.photo_path, row.thumb_path);
+  // The item as the API answers it, less what only this server means: its id and photo paths.
+  const { id: _id, photo_path, thumb_path, additional_photos: _photos, ...fields } = itemJson(row, []);
+  const main = pair(photo_path, thumb_path);
   return {
+    ...fields,
+    photo_view: fields.photo_view as ItemOut['photo_view'],
+    condition: fields.condition as ItemOut['condition'],
     export_id: exportIdOf(row),
-    name: row.name,
-    brand: row.brand,
-    model: row.model,
-    photo_view: row.photo_view as ItemOut['photo_view'],
-    ai_metadata: fromJsonColumn(row.ai_metadata),
-    ai_score: fromJsonColumn(row.ai_score),
-    category: row.category,
-    subcategory: row.subcategory,
-    color: row.color,
-    styles: JSON.parse(row.styles) as string[],
-    seasons: JSON.parse(row.seasons) as string[],
-    size: row.size,
-    material: row.material,
-    condition: row.condition as ItemOut['condition'],
-    purchase_price: row.purchase_price,
-    purchase_date: row.purchase_date,
-    rarity: row.rarity,
-    edition_total: row.edition_total,
-    edition_number: row.edition_number,
-    verification_level: row.verification_level,
-    is_favorite: row.is_favorite === 1,
-    created_at: row.created_at,
-    updated_at: row.updated_at,
     photo_file: main?.photo ?? null,
     thumb_file: main?.thumb ?? null,
     additional_photos: photos.flatMap((photo) => {

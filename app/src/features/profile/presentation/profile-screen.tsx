@@ -36,6 +36,7 @@ import { useMountedRef } from '@/shared/use-mounted';
 import { AsyncValueView } from '@/shared/views/async-value-view';
 import { showFailure } from '@/shared/views/snackbar';
 import { AiPermissionsCard, aiPermissionsCardKey } from './ai-permissions-card';
+import { DataTransferCard } from './data-transfer-card';
 import { PreferencesSheet } from './preferences-sheet';
 
 /** The environment name of this build, a setting of the build. */
@@ -197,6 +198,8 @@ export function ProfileScreen(_props: ProfileScreenProps) {
         </Typography>
 
         <AiPermissionsCard key={aiPermissionsCardKey(value)} permissions={value.aiPermissions} />
+
+        <DataTransferCard />
 
         <Card>
           <List disablePadding sx={{ p: 0.5 }}>
