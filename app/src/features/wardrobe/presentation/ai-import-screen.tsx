@@ -9,7 +9,7 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { useQueryClient } from '@tanstack/react-query';
 import { useContext, useEffect, useRef, useState } from 'react';
-import { UNSAFE_DataRouterContext, useBlocker } from 'react-router';
+import { NavigationType, UNSAFE_DataRouterContext, useBlocker } from 'react-router';
 import { FormatError } from '@/core/errors';
 import { useImagePicker, type ImageSource } from '@/core/platform/image-picker';
 import { useNavigation } from '@/core/routing/navigation';
@@ -253,7 +253,8 @@ function LeaveGuard({ blocked }: { readonly blocked: boolean }) {
 }
 
 function RouterLeaveGuard({ blocked }: { readonly blocked: boolean }) {
-  const blocker = useBlocker(blocked);
+  // Only the back action: a redirect of the guard (a session that ended) must still go through.
+  const blocker = useBlocker(({ historyAction }) => blocked && historyAction === NavigationType.Pop);
   useEffect(() => {
     // The router has already put the address back; the screen simply stays.
     if (blocker.state === 'blocked') blocker.reset();
