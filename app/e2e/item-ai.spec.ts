@@ -39,6 +39,10 @@ test('on an item: evaluate its AI score, add an extra photo, see the score stale
 
   const panel = page.getByRole('region', { name: 'ZAFI accompagne cette pièce' });
   await expect(panel.getByText('Score ZAFI IA : pas encore évalué')).toBeVisible();
+  if (shots) {
+    await panel.getByText('ZAFI accompagne cette pièce').scrollIntoViewIfNeeded();
+    await page.screenshot({ path: `${shots}/item-ai-panel.png` });
+  }
   const evaluate = panel.getByRole('button', { name: 'Évaluer cette pièce avec ZAFI' });
   await expect(evaluate).toBeDisabled();
   await panel.getByRole('checkbox', { name: /Autoriser l’envoi à OpenAI des photos de cette pièce/ }).check();
