@@ -1,3 +1,5 @@
+import { PASSWORD_MIN } from '@kalimo/contract';
+
 const _emailPattern = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 
 export function validateEmail(value: string): string | undefined {
@@ -5,7 +7,7 @@ export function validateEmail(value: string): string | undefined {
 }
 
 export function validatePassword(value: string): string | undefined {
-  return value.length >= 8 ? undefined : '8 caractères minimum.';
+  return value.length >= PASSWORD_MIN ? undefined : `${PASSWORD_MIN} caractères minimum.`;
 }
 
 export function validateSignInPassword(value: string): string | undefined {

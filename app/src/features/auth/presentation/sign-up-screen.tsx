@@ -11,6 +11,7 @@ import { useNavigation } from '@/core/routing/navigation';
 import { useAuthRepository } from '@/features/auth/data/auth-providers';
 import { SignUpOutcome } from '@/features/auth/data/auth-repository';
 import { showMessage } from '@/shared/views/snackbar';
+import { PASSWORD_MIN } from '@kalimo/contract';
 import { AuthScaffold } from './auth-scaffold';
 import { validateConfirmation, validateEmail, validatePassword } from './auth-validators';
 import { EmailField } from './email-field';
@@ -89,7 +90,7 @@ export function SignUpScreen(_props: SignUpScreenProps) {
           type="password"
           autoComplete="new-password"
           error={errors.password !== undefined}
-          helperText={errors.password?.message ?? '8 caractères minimum'}
+          helperText={errors.password?.message ?? `${PASSWORD_MIN} caractères minimum`}
           {...register('password', { validate: validatePassword })}
         />
         <TextField

@@ -27,6 +27,7 @@ import dayjs from 'dayjs';
 import 'dayjs/locale/fr';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useForm } from 'react-hook-form';
+import { ITEM_LIMITS } from '@kalimo/contract';
 import { useAnalytics } from '@/core/analytics/analytics';
 import { useImagePicker, type ImageSource } from '@/core/platform/image-picker';
 import { AppRoutes } from '@/core/routing/app-routes';
@@ -313,10 +314,10 @@ function ItemForm({ catalog, item }: { readonly catalog: AppCatalog; readonly it
         {...register('name', { validate: (value) => ClothingDraft.validateName(value) ?? true })}
         error={errors.name !== undefined}
         helperText={errors.name?.message}
-        slotProps={{ htmlInput: { maxLength: 80 } }}
+        slotProps={{ htmlInput: { maxLength: ITEM_LIMITS.name } }}
       />
-      <TextField label="Marque" {...register('brand')} slotProps={{ htmlInput: { maxLength: 60 } }} />
-      <TextField label="Modèle (si connu)" {...register('model')} slotProps={{ htmlInput: { maxLength: 60 } }} />
+      <TextField label="Marque" {...register('brand')} slotProps={{ htmlInput: { maxLength: ITEM_LIMITS.brand } }} />
+      <TextField label="Modèle (si connu)" {...register('model')} slotProps={{ htmlInput: { maxLength: ITEM_LIMITS.model } }} />
       <TextField select label="Face photographiée" value={photoView} onChange={(event) => setPhotoView(event.target.value || 'unknown')}>
         {photoFaces.map((face) => (
           <MenuItem key={face.code} value={face.code}>
