@@ -22,6 +22,7 @@ import { exportRoutes } from './modules/export/routes';
 import { healthRoutes } from './modules/health/routes';
 import { outfitRoutes } from './modules/outfits/routes';
 import { OutfitService } from './modules/outfits/service';
+import { scheduleOrphanSweep } from './modules/photos/orphan-sweep';
 import { PhotoStore } from './modules/photos/photo-store';
 import { photoRoutes } from './modules/photos/routes';
 import { PhotoSigner, resolveSigningSecret } from './modules/photos/signing';
@@ -110,6 +111,7 @@ export async function buildApp(config: ServerConfig, deps: AppDeps): Promise<Fas
   app.decorate('db', deps.db);
   app.decorate('services', services);
   installEnvelope(app);
+  scheduleOrphanSweep(app, photos);
   // Route schemas are the contract's zod schemas: they validate requests and shape replies.
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(serializerCompiler);

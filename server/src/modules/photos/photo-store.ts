@@ -1,10 +1,12 @@
 import { chmodSync, mkdirSync } from 'node:fs';
-import { readFile, rm, writeFile } from 'node:fs/promises';
+import { open, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { randomHex } from '../../http/ids';
 
 /** The photo paths items carry: a random name, never a location chosen by a client. */
 const PHOTO_PATH = /^photos\/[0-9a-f]{32}\.jpg$/;
+/** A photo being written: renamed to its real name only once its bytes are on disk. */
+const PARTIAL = /^\.[0-9a-f]{32}\.jpg\.partial$/;
 
 export const isPhotoPath = (value: string): boolean => PHOTO_PATH.test(value);
 
@@ -18,11 +20,29 @@ export class PhotoStore {
     chmodSync(this.root, 0o700);
   }
 
-  /** Writes the bytes under a new random name and answers its photo path. */
+  /**
+   * Writes the bytes under a new random name and answers its photo path once they are durable: the
+   * file is written under a temporary name, flushed, renamed, and the folder flushed, so a crash
+   * never leaves a row naming a photo that is missing or cut short. Call it before the row commits.
+   */
   async save(bytes: Buffer): Promise<string> {
-    const photoPath = `photos/${randomHex(16)}.jpg`;
-    await writeFile(this.fileOf(photoPath), bytes, { flag: 'wx', mode: 0o600 });
-    return photoPath;
+    const name = `${randomHex(16)}.jpg`;
+    const partial = path.join(this.root, `.${name}.partial`);
+    const file = await open(partial, 'wx', 0o600);
+    try {
+      await file.writeFile(bytes);
+      await file.sync();
+    } finally {
+      await file.close();
+    }
+    try {
+      await rename(partial, path.join(this.root, name));
+      await this.syncFolder();
+    } catch (error) {
+      await rm(partial, { force: true });
+      throw error;
+    }
+    return `photos/${name}`;
   }
 
   /** The bytes of a stored photo, or none when the file is gone. */
@@ -42,6 +62,41 @@ export class PhotoStore {
         .filter((value): value is string => typeof value === 'string' && isPhotoPath(value))
         .map((value) => rm(this.fileOf(value), { force: true })),
     );
+  }
+
+  /**
+   * Removes the files no row names (a crash between the file and its row, a deletion that lost a
+   * race) and the half-written ones, once older than `olderThanMs`: younger ones may belong to a
+   * write whose row is about to commit, here or in another process. Answers how many went.
+   */
+  async sweepOrphans(isReferenced: (photoPath: string) => boolean, olderThanMs: number, now = Date.now()): Promise<number> {
+    let removed = 0;
+    for (const name of await readdir(this.root)) {
+      const photoPath = `photos/${name}`;
+      const candidate = PARTIAL.test(name) || (isPhotoPath(photoPath) && !isReferenced(photoPath));
+      if (!candidate) continue;
+      const file = path.join(this.root, name);
+      const info = await stat(file).catch(() => null);
+      if (info === null || now - info.mtimeMs < olderThanMs) continue;
+      await rm(file, { force: true });
+      removed++;
+    }
+    return removed;
+  }
+
+  private async syncFolder(): Promise<void> {
+    let folder;
+    try {
+      folder = await open(this.root, 'r');
+    } catch {
+      // Some systems cannot open a folder for reading; the rename is then as durable as they allow.
+      return;
+    }
+    try {
+      await folder.sync();
+    } finally {
+      await folder.close();
+    }
   }
 
   private fileOf(photoPath: string): string {

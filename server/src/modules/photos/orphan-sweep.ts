@@ -1,0 +1,42 @@
+import type { FastifyInstance } from 'fastify';
+import type { Db } from '../../db/database';
+import type { PhotoStore } from './photo-store';
+
+/** A file younger than this may still be waiting for its row. */
+export const ORPHAN_AGE_MS = 60 * 60_000;
+const SWEEP_EVERY_MS = 60 * 60_000;
+
+/** Every photo path the database names: main photos, thumbnails and extra photos. */
+async function referencedPaths(db: Db): Promise<Set<string>> {
+  const [items, extras] = await Promise.all([
+    db.selectFrom('items').select(['photo_path', 'thumb_path']).execute(),
+    db.selectFrom('item_photos').select(['photo_path', 'thumb_path']).execute(),
+  ]);
+  return new Set(
+    [...items, ...extras].flatMap((row) => [row.photo_path, row.thumb_path]).filter((p): p is string => p !== null),
+  );
+}
+
+/** Removes the photo files no row names, older than an hour; answers how many went. */
+export async function sweepOrphanPhotos(db: Db, photos: PhotoStore, now = Date.now()): Promise<number> {
+  const referenced = await referencedPaths(db);
+  return photos.sweepOrphans((photoPath) => referenced.has(photoPath), ORPHAN_AGE_MS, now);
+}
+
+/** Sweeps once the server is ready, then every hour while it runs. */
+export function scheduleOrphanSweep(app: FastifyInstance, photos: PhotoStore): void {
+  const sweep = () =>
+    sweepOrphanPhotos(app.db, photos)
+      .then((removed) => {
+        if (removed > 0) app.log.info({ removed }, 'orphan photo files removed');
+      })
+      .catch((error: unknown) => app.log.error({ err: error }, 'orphan photo sweep failed'));
+  let timer: NodeJS.Timeout | null = null;
+  app.addHook('onReady', async () => {
+    void sweep();
+    timer = setInterval(() => void sweep(), SWEEP_EVERY_MS).unref();
+  });
+  app.addHook('onClose', async () => {
+    if (timer) clearInterval(timer);
+  });
+}
