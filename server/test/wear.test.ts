@@ -108,24 +108,30 @@ describe('statistics', () => {
     for (const offset of [0, -1, -2]) await user.data('POST', `wardrobe/${often}/wears`, { worn_on: day(offset) });
     await user.data('POST', `wardrobe/${once}/wears`, { worn_on: day(-10) });
     await user.data('POST', `wardrobe/${old}/wears`, { worn_on: day(-120) });
+    for (const [index, last] of [-3, -5, -7, -11].entries()) {
+      const worn = await newItem(user, { name: `Basique ${index + 1}`, purchase_price: null });
+      for (const offset of [last, last - 1]) await user.data('POST', `wardrobe/${worn}/wears`, { worn_on: day(offset) });
+    }
 
     const stats = await user.data('GET', 'stats');
     const named = (rows: unknown) => (rows as { item: { name: string } }[]).map((row) => row.item.name);
-    expect(stats).toMatchObject({ item_count: 4, outfit_count: 1, wear_count: 5 });
-    expect(named(stats.most_worn)).toEqual(['Jean', 'Veste', 'Pull']);
-    expect(named(stats.least_worn)).toEqual(['Pull', 'Veste', 'Jean']);
+    expect(stats).toMatchObject({ item_count: 8, outfit_count: 1, wear_count: 13 });
+    // Equal counts: the latest worn first among the most worn, the longest unworn first among the least.
+    expect(named(stats.most_worn)).toEqual(['Jean', 'Basique 1', 'Basique 2', 'Basique 3', 'Basique 4']);
+    expect(named(stats.least_worn)).toEqual(['Pull', 'Veste']);
     expect((stats.most_worn as unknown[])[0]).toMatchObject({ wear_count: 3, last_worn_on: day(0), cost_per_wear: 30 });
     expect(stats.never_worn).toMatchObject({ count: 1, items: [{ id: never }] });
     expect(stats.dormant).toMatchObject({ count: 1, items: [{ id: old }] });
     // 90 + 150 + 60 euros of priced pieces over their 4 wears.
     expect(stats.cost_per_wear).toBe(75);
     expect(stats.colors).toEqual([
+      { code: 'white', count: 4 },
       { code: 'black', count: 2 },
       { code: 'blue', count: 1 },
       { code: 'red', count: 1 },
     ]);
     expect(stats.categories).toEqual([
-      { code: 'top', count: 2 },
+      { code: 'top', count: 6 },
       { code: 'bottom', count: 1 },
       { code: 'outerwear', count: 1 },
     ]);

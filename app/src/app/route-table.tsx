@@ -15,6 +15,8 @@ import { OutfitDetailScreen } from '@/features/outfits/presentation/outfit-detai
 import { OutfitsScreen } from '@/features/outfits/presentation/outfits-screen';
 import { ProfileScreen } from '@/features/profile/presentation/profile-screen';
 import { AiImportScreen } from '@/features/wardrobe/presentation/ai-import-screen';
+import { WardrobeSearchScreen } from '@/features/wardrobe/presentation/search-screen';
+import { StatsScreen } from '@/features/stats/public';
 import { ItemDetailScreen } from '@/features/wardrobe/presentation/item-detail-screen';
 import { ItemFormScreen } from '@/features/wardrobe/presentation/item-form-screen';
 import { WardrobeScreen } from '@/features/wardrobe/presentation/wardrobe-screen';
@@ -55,6 +57,8 @@ const _routes: readonly _Route[] = [
   { pattern: '/shop', build: () => <ComingSoonScreen feature="shop" /> },
   { pattern: '/item/new', build: () => <ItemFormScreen /> },
   { pattern: '/wardrobe/scan', build: () => <AiImportScreen /> },
+  { pattern: '/wardrobe/search', build: () => <WardrobeSearchScreen /> },
+  { pattern: '/stats', build: () => <StatsScreen /> },
   { pattern: '/item/:id', build: (params) => <ItemDetailScreen id={params['id']!} /> },
   { pattern: '/item/:id/edit', build: (params) => <ItemFormScreen id={params['id']!} /> },
   {

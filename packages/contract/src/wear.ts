@@ -74,6 +74,7 @@ export const statsReply = dataReply(
     outfit_count: z.number().int(),
     wear_count: z.number().int(),
     most_worn: z.array(rankedItem),
+    /** The least worn of the worn pieces that are not among the most worn. */
     least_worn: z.array(rankedItem),
     never_worn: itemGroup,
     /** Worn once at least, but not in the last `DORMANT_DAYS` days. */

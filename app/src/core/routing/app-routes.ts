@@ -15,6 +15,8 @@ export const AppRoutes = Object.freeze({
   shop: '/shop',
   newItem: '/item/new',
   scan: '/wardrobe/scan',
+  wardrobeSearch: '/wardrobe/search',
+  stats: '/stats',
   newOutfit: '/outfit/new',
 
   item: (id: string): string => `/item/${id}`,

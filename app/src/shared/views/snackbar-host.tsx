@@ -1,3 +1,4 @@
+import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
 import { useEffect } from 'react';
 import { clearSnackbar, hideSnackbar, useSnackbarEntry } from './snackbar';
@@ -16,7 +17,23 @@ export function SnackbarHost() {
       key={entry.id}
       open
       message={entry.message}
-      autoHideDuration={4000}
+      action={
+        entry.action && (
+          <Button
+            color="inherit"
+            size="small"
+            sx={{ fontWeight: 700 }}
+            onClick={() => {
+              hideSnackbar(entry.id);
+              entry.action?.run();
+            }}
+          >
+            {entry.action.label}
+          </Button>
+        )
+      }
+      // Longer with a button, so that there is time to reach it.
+      autoHideDuration={entry.action ? 6000 : 4000}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
       sx={{ bottom: { xs: 'calc(84px + env(safe-area-inset-bottom))' } }}
       onClose={(_event, reason) => {

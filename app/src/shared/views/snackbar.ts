@@ -5,6 +5,13 @@ export interface SnackbarEntry {
   /** Grows with every message, so that a new message replaces the one shown. */
   readonly id: number;
   readonly message: string;
+  /** A button beside the message, such as an undo. */
+  readonly action?: SnackbarAction;
+}
+
+export interface SnackbarAction {
+  readonly label: string;
+  run(): void;
 }
 
 interface _OwnedEntry extends SnackbarEntry {
@@ -28,10 +35,10 @@ export function showFailure(error: unknown): void {
   showMessage(AppFailure.from(error).message);
 }
 
-/** Replaces the snackbar shown, if any, by one with `text`. */
-export function showMessage(text: string): void {
+/** Replaces the snackbar shown, if any, by one with `text`, and the action's button when given. */
+export function showMessage(text: string, action?: SnackbarAction): void {
   counter += 1;
-  _publish({ id: counter, message: text, owner: shownScreen });
+  _publish({ id: counter, message: text, owner: shownScreen, ...(action ? { action } : {}) });
 }
 
 /**

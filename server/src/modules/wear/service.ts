@@ -53,7 +53,8 @@ export class WearService {
         repo.countOutfits(this.db, userId),
         repo.countWears(this.db, userId),
         repo.rankWorn(this.db, userId, 'most', STATS_RANKING),
-        repo.rankWorn(this.db, userId, 'least', STATS_RANKING),
+        // Twice as many, so that the pieces already among the most worn can be left out.
+        repo.rankWorn(this.db, userId, 'least', 2 * STATS_RANKING),
         repo
           .neverWorn(this.db, userId)
           .selectAll('items')
@@ -85,7 +86,10 @@ export class WearService {
       outfit_count: outfitCount,
       wear_count: wearCount,
       most_worn: await this.ranked(userId, most),
-      least_worn: await this.ranked(userId, least),
+      least_worn: await this.ranked(
+        userId,
+        least.filter((row) => !most.some((top) => top.id === row.id)).slice(0, STATS_RANKING),
+      ),
       never_worn: { count: Number(neverCount.count), items: await this.wardrobe.withPhotos(userId, never) },
       dormant: { count: Number(idleCount.count), items: await this.wardrobe.withPhotos(userId, idle) },
       cost_per_wear: _euros(costPerWearCents(priced.price, priced.wears)),

@@ -30,6 +30,7 @@ import { useWardrobeCount, wardrobeKeys } from '@/features/wardrobe/data/wardrob
 import { AsyncValueView } from '@/shared/views/async-value-view';
 import { EmptyView } from '@/shared/views/empty-view';
 import { SectionHeader } from '@/shared/views/section-header';
+import { StatsCard } from '@/features/stats/public';
 import { wardrobeCountText } from './home-texts';
 import { countText } from '@/core/i18n/plural';
 
@@ -73,6 +74,7 @@ function _Content({ username }: { username: string | null }) {
         <_WardrobeSummary />
         <_CoachCard />
       </Stack>
+      <StatsCard />
       <Box sx={{ pt: 1 }}>
         <SectionHeader overline="Ton dernier outfit" title="Dernière création" />
       </Box>

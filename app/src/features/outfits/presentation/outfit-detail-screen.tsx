@@ -31,6 +31,7 @@ import {
 import type { Outfit } from '@/features/outfits/domain/outfit';
 import type { ClothingItem } from '@/features/wardrobe/domain/clothing-item';
 import { ItemPhoto } from '@/features/wardrobe/public';
+import { OutfitWearButton } from '@/features/wear/public';
 import { AsyncValueView } from '@/shared/views/async-value-view';
 import { showFailure } from '@/shared/views/snackbar';
 import { OutfitCollage } from './outfit-collage';
@@ -148,6 +149,7 @@ function _Content({ outfit, onOpenItem }: { outfit: Outfit; onOpenItem: (item: C
         lines={outfit.criteria.map((line) => ({ label: line.criterion.label, points: line.points, max: line.max }))}
         explanation={outfit.explanation}
       />
+      <OutfitWearButton outfitId={outfit.id} />
       <Typography variant="h6" component="h2" sx={{ pt: 1 }}>
         Pièces
       </Typography>

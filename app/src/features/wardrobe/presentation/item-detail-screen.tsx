@@ -38,6 +38,7 @@ import {
 } from '@/features/wardrobe/data/wardrobe-providers';
 import { heroTag, landHero, returnHero } from './item-hero';
 import { ItemAiPanel } from './item-ai-panel';
+import { WearLogControl } from '@/features/wear/public';
 import { ItemPhoto } from './item-photo';
 import { RarityChip } from './rarity-chip';
 import { useMountedRef } from '@/shared/use-mounted';
@@ -195,6 +196,7 @@ function ItemDetail({ item }: { readonly item: ClothingItem }) {
           </Box>
           <ItemAiPanel item={item} />
           <DetailsCard item={item} catalog={catalog} />
+          <WearLogControl itemId={item.id} />
           <VerificationNotice item={item} catalog={catalog} />
           <AiAnalysisCard item={item} />
           <PrivateCard item={item} />

@@ -17,6 +17,7 @@ import { useQueryClient } from '@tanstack/react-query';
 import type { AppCatalog } from '@/features/catalog/domain/app-catalog';
 import { useWardrobeCount } from '@/features/wardrobe/data/wardrobe-providers';
 import { CategoryRail } from './category-rail';
+import { WardrobeSearchButton } from './wardrobe-search-button';
 import { categoryIcon } from '@/shared/views/category-icon';
 import { perspectivePageStyle, pieceCountText } from './wardrobe-rules';
 
@@ -80,6 +81,7 @@ function WardrobeBody({ catalog }: { readonly catalog: AppCatalog }) {
         <Typography variant="h4" component="h1" noWrap sx={{ flex: 1, minWidth: 0, fontSize: 30 }}>
           Ton dressing
         </Typography>
+        <WardrobeSearchButton />
         <Tooltip title="Conseils de mon coach">
           <IconButton
             aria-label="Conseils de mon coach"
