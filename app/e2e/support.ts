@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
 
 /** The API address of the journey's server, as the page reaches it. */
@@ -80,4 +81,44 @@ export async function onboardedAccount(request: APIRequestContext, prefix: strin
   });
   expect(profile.ok(), 'completing the profile').toBe(true);
   return { email, password, headers };
+}
+
+const _wcagTags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
+
+/** Page-structure rules outside WCAG's tags that every screen must also pass, whatever their impact. */
+const _structureRules = new Set(['landmark-one-main', 'region', 'heading-order', 'landmark-unique', 'landmark-no-duplicate-main']);
+
+/**
+ * Checks the screen as it stands against WCAG 2.2 A/AA with axe-core, and its landmarks and heading
+ * levels, and fails on any serious or critical violation, listing each rule with the elements that
+ * break it.
+ */
+export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  // Let entrance transitions settle: a half-faded element reads as a contrast failure.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getComputedTiming().iterations !== Infinity)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
+  const results = await new AxeBuilder({ page }).withTags([..._wcagTags, 'best-practice']).analyze();
+  const faults = results.violations.filter(
+    (violation) =>
+      _structureRules.has(violation.id) ||
+      (violation.tags.some((tag) => _wcagTags.includes(tag)) &&
+        (violation.impact === 'serious' || violation.impact === 'critical')),
+  );
+  const report = faults
+    .map((violation) => {
+      const nodes = violation.nodes
+        .slice(0, 6)
+        .map((node) => `    ${node.target.join(' ')}\n      ${node.failureSummary?.replace(/\n/g, '\n      ') ?? ''}`)
+        .join('\n');
+      const more = violation.nodes.length > 6 ? `\n    … ${violation.nodes.length - 6} more` : '';
+      return `- ${violation.id} (${violation.impact}): ${violation.help}\n${nodes}${more}`;
+    })
+    .join('\n');
+  expect(faults.map((violation) => violation.id), `accessibility of ${screen}:\n${report}`).toEqual([]);
 }
