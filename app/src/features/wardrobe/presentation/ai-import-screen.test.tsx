@@ -142,26 +142,36 @@ describe('AiImportScreen', () => {
     expect(new Set(tokens).size).toBe(1);
   });
 
-  it('saves the photo the card shows: the whole photo, or the crop again after "Recadrage IA"', async () => {
+  it('saves the photo the card shows: the whole photo, a replacement, or the crop again after "Recadrage IA"', async () => {
     const world = await AiWorld.start(server);
+    const box = { x: 0.6, y: 0.12, width: 0.25, height: 0.75 };
     world.scriptAnalysis({
       items: [
         suggestionJson({ name: 'Entière' }),
-        suggestionJson({ name: 'Recadrée', box: { x: 0.6, y: 0.12, width: 0.25, height: 0.75 } }),
+        suggestionJson({ name: 'Remplacée' }),
+        suggestionJson({ name: 'Recadrée', box }),
       ],
     });
-    const { user } = renderAiScreen(<AiImportScreen />, { client: world.client, picker: new ScriptedPicker([photo]) });
-    await analysed(user, 2);
+    const replacement = await flatLayJpeg(300, 200);
+    const picker = new ScriptedPicker([photo, replacement, replacement]);
+    const { user } = renderAiScreen(<AiImportScreen />, { client: world.client, picker });
+    await analysed(user, 3);
     await user.click(within(card(1)).getByRole('button', { name: 'Photo entière' }));
-    await user.click(within(card(2)).getByRole('button', { name: 'Photo entière' }));
-    await user.click(within(card(2)).getByRole('button', { name: 'Recadrage IA' }));
-    for (const index of [1, 2]) {
+    await user.click(within(card(2)).getByRole('button', { name: 'Remplacer la photo' }));
+    await waitFor(() => expect(within(card(2)).getByRole('button', { name: 'Recadrage IA' })).toBeEnabled());
+    await user.click(within(card(3)).getByRole('button', { name: 'Photo entière' }));
+    await user.click(within(card(3)).getByRole('button', { name: 'Remplacer la photo' }));
+    await waitFor(() => expect(within(card(3)).getByRole('button', { name: 'Recadrage IA' })).toBeEnabled());
+    await user.click(within(card(3)).getByRole('button', { name: 'Recadrage IA' }));
+    expect(picker.calls.slice(1)).toEqual([['gallery'], ['gallery']]);
+    for (const index of [1, 2, 3]) {
       await user.type(within(card(index)).getByRole('textbox', { name: 'Taille manuelle *' }), 'N/A');
       await user.click(within(card(index)).getByRole('button', { name: 'Confirmer et ajouter au dressing' }));
       await within(card(index)).findByText('Ajoutée au dressing');
     }
     const items = new Map((await itemsOf(world.client)).map((item) => [item['name'], item['photo_path'] as string]));
     expect(await storedPhotoSize(world.client, items.get('Entière')!)).toEqual([800, 600]);
+    expect(await storedPhotoSize(world.client, items.get('Remplacée')!)).toEqual([300, 200]);
     expect(await storedPhotoSize(world.client, items.get('Recadrée')!)).toEqual([200, 450]);
   });
 
