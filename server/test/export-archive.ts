@@ -30,7 +30,9 @@ export function zip(entries: Iterable<readonly [string, Buffer]>): Promise<Buffe
 
 /** Downloads the account's export. */
 export async function exportOf(user: Api): Promise<{ response: Response; bytes: Buffer }> {
-  const response = await fetch(`${user.server.apiUrl}/export`, { headers: { Authorization: `Bearer ${user.token}` } });
+  const response = await fetch(`${user.server.apiUrl}/export`, {
+    headers: { Authorization: `Bearer ${user.token}` },
+  });
   return { response, bytes: Buffer.from(await response.arrayBuffer()) };
 }
 

@@ -30,7 +30,15 @@ afterAll(async () => {
 });
 
 const addItem = async (name: string) =>
-  ((await user.data('POST', 'wardrobe', itemForm(draft({ name }), { photo: await jpeg(320, 240) }))).item as { id: string; photo_path: string }).id;
+  (
+    (
+      await user.data(
+        'POST',
+        'wardrobe',
+        itemForm(draft({ name }), { photo: await jpeg(320, 240) }),
+      )
+    ).item as { id: string; photo_path: string }
+  ).id;
 
 describe('a backup taken while the server writes', () => {
   let target: string;
@@ -56,11 +64,20 @@ describe('a backup taken while the server writes', () => {
     const db = new SQLite(path.join(target, 'kalimo.sqlite'), { readonly: true });
     try {
       expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
-      const rows = db.prepare('SELECT id, photo_path, thumb_path FROM items').all() as { id: string; photo_path: string; thumb_path: string }[];
+      const rows = db.prepare('SELECT id, photo_path, thumb_path FROM items').all() as {
+        id: string;
+        photo_path: string;
+        thumb_path: string;
+      }[];
       expect(rows.map((row) => row.id)).toEqual(expect.arrayContaining(acknowledged));
       const files = new Set(readdirSync(path.join(target, 'photos')));
       // Every photo the copy names is in it, and nothing else.
-      expect([...files].sort()).toEqual(rows.flatMap((row) => [row.photo_path, row.thumb_path]).map((p) => path.basename(p)).sort());
+      expect([...files].sort()).toEqual(
+        rows
+          .flatMap((row) => [row.photo_path, row.thumb_path])
+          .map((p) => path.basename(p))
+          .sort(),
+      );
     } finally {
       db.close();
     }
@@ -76,9 +93,15 @@ describe('a backup taken while the server writes', () => {
     try {
       const address = app.server.address() as { port: number };
       const restored = { ...server, apiUrl: `http://127.0.0.1:${address.port}/api` };
-      const session = await new Api(restored).data('POST', 'auth/login', { email: 'sauvegarde@example.fr', password: 'motdepasse1' });
+      const session = await new Api(restored).data('POST', 'auth/login', {
+        email: 'sauvegarde@example.fr',
+        password: 'motdepasse1',
+      });
       const back = new Api(restored, session.access_token as string);
-      const items = (await back.data('GET', 'wardrobe?limit=100')).items as { id: string; photo_path: string }[];
+      const items = (await back.data('GET', 'wardrobe?limit=100')).items as {
+        id: string;
+        photo_path: string;
+      }[];
       expect(items.map((item) => item.id)).toEqual(expect.arrayContaining(acknowledged));
       const first = items.find((item) => item.id === acknowledged[0])!;
       const { url } = await back.data('POST', 'photos/sign', { path: first.photo_path });
@@ -90,13 +113,25 @@ describe('a backup taken while the server writes', () => {
   });
 
   it.each<[string, () => [string, string], RegExp]>([
-    ['a backup into a folder that holds files', () => {
-      const folder = newFolder();
-      writeFileSync(path.join(folder, 'notes.txt'), 'à garder');
-      return [server.config.dataDir, folder];
-    }, /^Le dossier de sauvegarde .+ n’est pas vide\.$/],
-    ['a restore into a data folder in use', () => [target, server.config.dataDir], /^Le dossier de données .+ n’est pas vide\.$/],
-    ['a restore of a folder that is no backup', () => [newFolder(), path.join(newFolder(), 'donnees')], /^.+ n’est pas une sauvegarde KALIMO \(kalimo-backup\.json absent ou illisible\)\.$/],
+    [
+      'a backup into a folder that holds files',
+      () => {
+        const folder = newFolder();
+        writeFileSync(path.join(folder, 'notes.txt'), 'à garder');
+        return [server.config.dataDir, folder];
+      },
+      /^Le dossier de sauvegarde .+ n’est pas vide\.$/,
+    ],
+    [
+      'a restore into a data folder in use',
+      () => [target, server.config.dataDir],
+      /^Le dossier de données .+ n’est pas vide\.$/,
+    ],
+    [
+      'a restore of a folder that is no backup',
+      () => [newFolder(), path.join(newFolder(), 'donnees')],
+      /^.+ n’est pas une sauvegarde KALIMO \(kalimo-backup\.json absent ou illisible\)\.$/,
+    ],
   ])('refuses %s and leaves the folders as they were', async (label, folders, message) => {
     const [from, to] = folders();
     const before = existsSync(to) ? readdirSync(to).sort() : null;
@@ -108,20 +143,32 @@ describe('a backup taken while the server writes', () => {
   it('is the admin command, run from where it was typed, answering in French', async () => {
     const typedIn = newFolder();
     const run = (...args: string[]) =>
-      promisify(execFile)(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, '../src/admin.ts'), ...args], {
-        env: { ...process.env, KALIMO_DATA_DIR: server.config.dataDir, INIT_CWD: typedIn },
-      });
+      promisify(execFile)(
+        process.execPath,
+        ['--import', 'tsx', path.join(import.meta.dirname, '../src/admin.ts'), ...args],
+        {
+          env: { ...process.env, KALIMO_DATA_DIR: server.config.dataDir, INIT_CWD: typedIn },
+        },
+      );
     const { stdout } = await run('backup', 'copie');
     expect(stdout).toMatch(/^Sauvegarde écrite dans .+copie : la base et \d+ photo\(s\)\.$/m);
     expect(existsSync(path.join(typedIn, 'copie', 'kalimo.sqlite'))).toBe(true);
-    await expect(run('restore', 'copie')).rejects.toMatchObject({ code: 1, stderr: expect.stringMatching(/Le dossier de données .+ n’est pas vide\./) });
+    await expect(run('restore', 'copie')).rejects.toMatchObject({
+      code: 1,
+      stderr: expect.stringMatching(/Le dossier de données .+ n’est pas vide\./),
+    });
   });
 
   it('refuses a backup whose database is damaged', async () => {
     const copy = path.join(newFolder(), 'abimee');
     mkdirSync(path.join(copy, 'photos'), { recursive: true });
-    writeFileSync(path.join(copy, 'kalimo-backup.json'), JSON.stringify({ format: 'kalimo-backup', missing_photos: [] }));
+    writeFileSync(
+      path.join(copy, 'kalimo-backup.json'),
+      JSON.stringify({ format: 'kalimo-backup', missing_photos: [] }),
+    );
     writeFileSync(path.join(copy, 'kalimo.sqlite'), Buffer.alloc(8192, 7));
-    await expect(restoreDataDir(copy, path.join(newFolder(), 'donnees'))).rejects.toThrow(/^La base .+ est endommagée \(integrity_check : file is not a database\)\.$/);
+    await expect(restoreDataDir(copy, path.join(newFolder(), 'donnees'))).rejects.toThrow(
+      /^La base .+ est endommagée \(integrity_check : file is not a database\)\.$/,
+    );
   });
 });

@@ -8,9 +8,20 @@ import { exportOf, importInto, unzip, zip } from './export-archive';
 import { startTestServer, type TestServer } from './harness';
 
 type Photo = { id: string; photo_path: string; thumb_path: string; photo_view: string };
-type Item = Record<string, unknown> & { id: string; name: string; photo_path: string | null; thumb_path: string | null; additional_photos: Photo[] };
-type Outfit = Record<string, unknown> & { outfit_items: { position: number; clothing_items: Item }[] };
-type Turn = { message: string; response: { reply: string; suggested_outfits: { name: string; item_ids: string[] }[] } };
+type Item = Record<string, unknown> & {
+  id: string;
+  name: string;
+  photo_path: string | null;
+  thumb_path: string | null;
+  additional_photos: Photo[];
+};
+type Outfit = Record<string, unknown> & {
+  outfit_items: { position: number; clothing_items: Item }[];
+};
+type Turn = {
+  message: string;
+  response: { reply: string; suggested_outfits: { name: string; item_ids: string[] }[] };
+};
 
 let server: TestServer;
 beforeAll(async () => {
@@ -18,8 +29,14 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const wardrobeOf = async (user: Api) => ((await user.data('GET', 'wardrobe?limit=100')).items as Item[]).sort((a, b) => a.name.localeCompare(b.name));
-const outfitsOf = async (user: Api) => ((await user.data('GET', 'outfits?limit=100')).outfits as Outfit[]).sort((a, b) => String(a.name).localeCompare(String(b.name)));
+const wardrobeOf = async (user: Api) =>
+  ((await user.data('GET', 'wardrobe?limit=100')).items as Item[]).sort((a, b) =>
+    a.name.localeCompare(b.name),
+  );
+const outfitsOf = async (user: Api) =>
+  ((await user.data('GET', 'outfits?limit=100')).outfits as Outfit[]).sort((a, b) =>
+    String(a.name).localeCompare(String(b.name)),
+  );
 const historyOf = async (user: Api) => (await user.data('GET', 'ai/coach/history')).turns as Turn[];
 
 /** An item as the owner sees it, without what the server chose: ids and photo names. */
@@ -31,7 +48,9 @@ const withoutIds = ({ id: _id, photo_path, thumb_path, additional_photos, ...fie
 
 async function sizeOf(user: Api, photoPath: string): Promise<[number, number]> {
   const { url } = await user.data('POST', 'photos/sign', { path: photoPath });
-  const metadata = await sharp(Buffer.from(await (await fetch(url as string)).arrayBuffer())).metadata();
+  const metadata = await sharp(
+    Buffer.from(await (await fetch(url as string)).arrayBuffer()),
+  ).metadata();
   return [metadata.width!, metadata.height!];
 }
 
@@ -39,8 +58,15 @@ async function sizeOf(user: Api, photoPath: string): Promise<[number, number]> {
 async function photoSizes(user: Api, items: readonly Item[]) {
   const sizes = [];
   for (const item of items) {
-    const paths = [item.photo_path, item.thumb_path, ...item.additional_photos.flatMap((photo) => [photo.photo_path, photo.thumb_path])];
-    sizes.push([item.name, await Promise.all(paths.filter((p): p is string => p !== null).map((p) => sizeOf(user, p)))]);
+    const paths = [
+      item.photo_path,
+      item.thumb_path,
+      ...item.additional_photos.flatMap((photo) => [photo.photo_path, photo.thumb_path]),
+    ];
+    sizes.push([
+      item.name,
+      await Promise.all(paths.filter((p): p is string => p !== null).map((p) => sizeOf(user, p))),
+    ]);
   }
   return sizes;
 }
@@ -51,7 +77,8 @@ async function accountOf(user: Api) {
   const names = new Map(items.map((item) => [item.id, item.name]));
   const profile = await user.data('GET', 'profile');
   const wears = [];
-  for (const item of items) wears.push([item.name, (await user.data('GET', `wardrobe/${item.id}/wears`)).summary]);
+  for (const item of items)
+    wears.push([item.name, (await user.data('GET', `wardrobe/${item.id}/wears`)).summary]);
   const found = (await user.data('GET', 'wardrobe/search?q=chem')).items as Item[];
   return {
     items: items.map(withoutIds),
@@ -65,7 +92,9 @@ async function accountOf(user: Api) {
     coach: (await historyOf(user)).map((turn) => ({
       message: turn.message,
       reply: turn.response.reply,
-      looks: turn.response.suggested_outfits.map((look) => look.item_ids.map((id) => names.get(id) ?? `inconnue ${id}`)),
+      looks: turn.response.suggested_outfits.map((look) =>
+        look.item_ids.map((id) => names.get(id) ?? `inconnue ${id}`),
+      ),
     })),
     preferences: { ...profile, id: undefined, username: undefined, onboarded_at: undefined },
   };
@@ -73,30 +102,79 @@ async function accountOf(user: Api) {
 
 /** A wardrobe with every kind of record: photos of several sizes, extras, outfits, coach turns. */
 async function fillAccount(user: Api) {
-  const shirt = (await user.data('POST', 'wardrobe', itemForm(draft({ name: 'Chemise' }), { photo: await jpeg(1200, 900), thumbnail: await jpeg(300, 240) }))).item as Item;
-  const jeans = (await user.data('POST', 'wardrobe', itemForm(draft({ name: 'Jean', category: 'bottom', color: 'blue', brand: null, condition: null, purchase_price: null, purchase_date: null }), { photo: await jpeg(500, 800) }))).item as Item;
-  const shoes = (await user.data('POST', 'wardrobe', draft({ name: 'Baskets', category: 'shoes', styles: [], seasons: [] }))).item as Item;
+  const shirt = (
+    await user.data(
+      'POST',
+      'wardrobe',
+      itemForm(draft({ name: 'Chemise' }), {
+        photo: await jpeg(1200, 900),
+        thumbnail: await jpeg(300, 240),
+      }),
+    )
+  ).item as Item;
+  const jeans = (
+    await user.data(
+      'POST',
+      'wardrobe',
+      itemForm(
+        draft({
+          name: 'Jean',
+          category: 'bottom',
+          color: 'blue',
+          brand: null,
+          condition: null,
+          purchase_price: null,
+          purchase_date: null,
+        }),
+        { photo: await jpeg(500, 800) },
+      ),
+    )
+  ).item as Item;
+  const shoes = (
+    await user.data(
+      'POST',
+      'wardrobe',
+      draft({ name: 'Baskets', category: 'shoes', styles: [], seasons: [] }),
+    )
+  ).item as Item;
   const extra = new FormData();
   extra.append('item', JSON.stringify({ photo_view: 'back' }));
   extra.append('photo', new Blob([new Uint8Array(await jpeg(640, 640))]), 'photo.jpg');
   await user.data('POST', `wardrobe/${shirt.id}/photos`, extra);
   await user.data('PATCH', `wardrobe/${jeans.id}/favorite`, { is_favorite: true });
-  const office = (await user.data('POST', 'outfits', outfitBody([jeans.id, shirt.id], { name: 'Bureau' }))) as { id: string };
+  const office = (await user.data(
+    'POST',
+    'outfits',
+    outfitBody([jeans.id, shirt.id], { name: 'Bureau' }),
+  )) as { id: string };
   await user.data('POST', `outfits/${office.id}/wears`, { worn_on: '2024-05-01' });
   await user.data('POST', `wardrobe/${shoes.id}/wears`, { worn_on: '2024-05-02' });
-  await user.data('POST', 'outfits', outfitBody([shoes.id], { name: 'Sport', potential_score: 40 }));
+  await user.data(
+    'POST',
+    'outfits',
+    outfitBody([shoes.id], { name: 'Sport', potential_score: 40 }),
+  );
   await user.data('PUT', 'profile', {
     username: `u${Date.now().toString(36)}${Math.floor(Math.random() * 1000)}`,
     style_preferences: ['chic'],
     budget_range: null,
     favorite_brands: ['Maison Test'],
-    stylist_preferences: { age: 34, city: 'Lyon', usual_need: 'Travail', favorite_colors: ['blue'] },
+    stylist_preferences: {
+      age: 34,
+      city: 'Lyon',
+      usual_need: 'Travail',
+      favorite_colors: ['blue'],
+    },
     complete_onboarding: true,
   });
   await user.data('PUT', 'profile/ai-permissions', { scanner: true, coach: true, scores: false });
   await insertCoachTurn(server.db, user.userId!, {
     message: 'Que mettre lundi ?',
-    response: { reply: 'Le jean avec la chemise.', suggested_outfits: [{ name: 'Lundi', reason: 'Sobre.', item_ids: [jeans.id, shirt.id] }], followup_questions: ['Et mardi ?'] },
+    response: {
+      reply: 'Le jean avec la chemise.',
+      suggested_outfits: [{ name: 'Lundi', reason: 'Sobre.', item_ids: [jeans.id, shirt.id] }],
+      followup_questions: ['Et mardi ?'],
+    },
     itemId: shirt.id,
   });
   return { shirt, jeans, shoes };
@@ -113,7 +191,9 @@ describe('export and import of an account', () => {
     const { response, bytes } = await exportOf(owner);
     expect(response.status).toBe(200);
     expect(response.headers.get('content-type')).toBe('application/zip');
-    expect(response.headers.get('content-disposition')).toMatch(/^attachment; filename="kalimo-export-\d{4}-\d{2}-\d{2}\.zip"$/);
+    expect(response.headers.get('content-disposition')).toMatch(
+      /^attachment; filename="kalimo-export-\d{4}-\d{2}-\d{2}\.zip"$/,
+    );
     archive = bytes;
   });
 
@@ -121,25 +201,63 @@ describe('export and import of an account', () => {
     const entries = await unzip(archive);
     const [first, ...photos] = [...entries.keys()];
     expect(first).toBe('kalimo-export.json');
-    const document = JSON.parse(entries.get('kalimo-export.json')!.toString()) as { format_version: number; items: Item[]; wear_log: unknown[] };
+    const document = JSON.parse(entries.get('kalimo-export.json')!.toString()) as {
+      format_version: number;
+      items: Item[];
+      wear_log: unknown[];
+    };
     expect(document).toMatchObject({ format: 'kalimo-export', format_version: 1 });
     expect(document.wear_log).toHaveLength(3);
-    const named = document.items.flatMap((item) => [item.photo_file, item.thumb_file, ...(item.additional_photos as unknown as { photo_file: string; thumb_file: string }[]).flatMap((p) => [p.photo_file, p.thumb_file])]);
+    const named = document.items.flatMap((item) => [
+      item.photo_file,
+      item.thumb_file,
+      ...(
+        item.additional_photos as unknown as { photo_file: string; thumb_file: string }[]
+      ).flatMap((p) => [p.photo_file, p.thumb_file]),
+    ]);
     expect(photos.sort()).toEqual(named.filter((name) => name !== null).sort());
     const shirt = document.items.find((item) => item.name === 'Chemise')!;
-    expect(await sharp(entries.get(shirt.photo_file as string)).metadata()).toMatchObject({ width: 1200, height: 900 });
+    expect(await sharp(entries.get(shirt.photo_file as string)).metadata()).toMatchObject({
+      width: 1200,
+      height: 900,
+    });
   });
 
   it('gives a new account the same wardrobe, photos, outfits, coach history and preferences', async () => {
     const copy = await signUp(server);
     const reply = await importInto(copy, archive);
-    expect(reply).toEqual({ status: 200, body: { data: { imported: { items: 3, photos: 3, outfits: 2, coach_turns: 1, wears: 3, already_present: 0 } } } });
+    expect(reply).toEqual({
+      status: 200,
+      body: {
+        data: {
+          imported: {
+            items: 3,
+            photos: 3,
+            outfits: 2,
+            coach_turns: 1,
+            wears: 3,
+            already_present: 0,
+          },
+        },
+      },
+    });
     const [original, imported] = [await accountOf(owner), await accountOf(copy)];
     expect(imported).toEqual(original);
-    expect(original.photos).toContainEqual(['Chemise', [[1200, 900], [300, 240], [640, 640], [480, 480]]]);
+    expect(original.photos).toContainEqual([
+      'Chemise',
+      [
+        [1200, 900],
+        [300, 240],
+        [640, 640],
+        [480, 480],
+      ],
+    ]);
     expect(original.coach[0]!.looks).toEqual([['Jean', 'Chemise']]);
     expect(original.search).toEqual(['Chemise']);
-    expect(original.wears).toContainEqual(['Jean', expect.objectContaining({ wear_count: 1, last_worn_on: '2024-05-01' })]);
+    expect(original.wears).toContainEqual([
+      'Jean',
+      expect.objectContaining({ wear_count: 1, last_worn_on: '2024-05-01' }),
+    ]);
   });
 
   it('adds nothing twice: importing the same archive again, or into the account it came from', async () => {
@@ -147,27 +265,38 @@ describe('export and import of an account', () => {
     await importInto(copy, archive);
     const before = await accountOf(copy);
     const again = await importInto(copy, archive);
-    expect(again.body.data).toEqual({ imported: { items: 0, photos: 0, outfits: 0, coach_turns: 0, wears: 0, already_present: 9 } });
+    expect(again.body.data).toEqual({
+      imported: { items: 0, photos: 0, outfits: 0, coach_turns: 0, wears: 0, already_present: 9 },
+    });
     expect(await accountOf(copy)).toEqual(before);
 
     // The copy's own export names its records by their first export ids: the owner recognises them.
     const { bytes } = await exportOf(copy);
     const home = await importInto(owner, bytes);
-    expect(home.body.data).toEqual({ imported: { items: 0, photos: 0, outfits: 0, coach_turns: 0, wears: 0, already_present: 9 } });
+    expect(home.body.data).toEqual({
+      imported: { items: 0, photos: 0, outfits: 0, coach_turns: 0, wears: 0, already_present: 9 },
+    });
     expect((await wardrobeOf(owner)).length).toBe(3);
   });
 
   it('exports only the account’s own records', async () => {
     const stranger = await signUp(server);
     const entries = await unzip((await exportOf(stranger)).bytes);
-    expect(JSON.parse(entries.get('kalimo-export.json')!.toString())).toMatchObject({ items: [], outfits: [], coach_turns: [], wear_log: [] });
+    expect(JSON.parse(entries.get('kalimo-export.json')!.toString())).toMatchObject({
+      items: [],
+      outfits: [],
+      coach_turns: [],
+      wear_log: [],
+    });
     expect(entries.size).toBe(1);
   });
 });
 
 describe('a tampered archive', () => {
   let entries: Map<string, Buffer>;
-  let document: Record<string, unknown> & { items: { name: string; photo_file: string | null; thumb_file: string | null }[] };
+  let document: Record<string, unknown> & {
+    items: { name: string; photo_file: string | null; thumb_file: string | null }[];
+  };
   let target: Api;
   beforeAll(async () => {
     const owner = await signUp(server);
@@ -198,22 +327,74 @@ describe('a tampered archive', () => {
     let at = bytes.indexOf(Buffer.from([0x50, 0x4b, 0x01, 0x02]));
     while (at >= 0) {
       const nameLength = bytes.readUInt16LE(at + 28);
-      if (bytes.toString('latin1', at + 46, at + 46 + nameLength) === name) bytes.writeUInt32LE(size, at + 24);
+      if (bytes.toString('latin1', at + 46, at + 46 + nameLength) === name)
+        bytes.writeUInt32LE(size, at + 24);
       at = bytes.indexOf(Buffer.from([0x50, 0x4b, 0x01, 0x02]), at + 4);
     }
     return bytes;
   }
 
   it.each<[string, () => Promise<Buffer>, RegExp]>([
-    ['an entry that climbs out of its folder', () => withRenamedEntry(shirtPhoto(), `../../../../../../${'x'.repeat(shirtPhoto().length - 22)}.jpg`), /^Sauvegarde refusée : l’archive contient un chemin interdit \(« \.\.\/\.\.\/\.\.\/\.\.\/\.\.\/\.\.\/x+\.jpg »\)\.$/],
-    ['a photo that declares a huge size', () => withDeclaredSize(shirtPhoto(), 0xfffffff0), /^Sauvegarde refusée : « photos\/[0-9a-f]{32}\.jpg » annonce 4096 Mo, au-delà de la limite de 10 Mo\.$/],
-    ['a text file as a photo', () => zip(new Map([...entries, [shirtPhoto(), Buffer.from('Je ne suis pas une image.')]])), /^Sauvegarde refusée : la photo « photos\/[0-9a-f]{32}\.jpg » de la pièce « Chemise » n’est pas une image prise en charge\.$/],
-    ['a missing photo', () => zip([...entries].filter(([name]) => name !== shirtPhoto())), /^Sauvegarde incomplète : la photo « photos\/[0-9a-f]{32}\.jpg » de la pièce « Chemise » manque dans l’archive\.$/],
-    ['an unexpected file', () => zip(new Map([...entries, ['lisezmoi.txt', Buffer.from('coucou')]])), /^Sauvegarde refusée : fichier inattendu dans l’archive \(« lisezmoi\.txt »\)\.$/],
-    ['a document of a later format', () => zip(withDocument((doc) => ({ ...doc, format_version: 2 }))), /^Cette sauvegarde vient d’une version plus récente de KALIMO \(format 2\) : mets ton serveur à jour pour l’importer\.$/],
-    ['an item of an unknown category', () => zip(withDocument((doc) => void ((doc.items[0] as Record<string, unknown>).category = 'cape'))), /^Sauvegarde invalide : Catégorie inconnue\. \(items\.0\.category\)$/],
-    ['an outfit naming a piece the archive lacks', () => zip(withDocument((doc) => void ((doc.outfits as { item_export_ids: string[] }[])[0]!.item_export_ids = ['ailleurs']))), /^Sauvegarde invalide : l’outfit « .+ » cite une pièce absente de la sauvegarde\.$/],
-    ['a file that is not a ZIP', async () => Buffer.from('PK mais pas vraiment une archive'), /^Cette sauvegarde est illisible : ce n’est pas une archive ZIP valide\.$/],
+    [
+      'an entry that climbs out of its folder',
+      () =>
+        withRenamedEntry(
+          shirtPhoto(),
+          `../../../../../../${'x'.repeat(shirtPhoto().length - 22)}.jpg`,
+        ),
+      /^Sauvegarde refusée : l’archive contient un chemin interdit \(« \.\.\/\.\.\/\.\.\/\.\.\/\.\.\/\.\.\/x+\.jpg »\)\.$/,
+    ],
+    [
+      'a photo that declares a huge size',
+      () => withDeclaredSize(shirtPhoto(), 0xfffffff0),
+      /^Sauvegarde refusée : « photos\/[0-9a-f]{32}\.jpg » annonce 4096 Mo, au-delà de la limite de 10 Mo\.$/,
+    ],
+    [
+      'a text file as a photo',
+      () => zip(new Map([...entries, [shirtPhoto(), Buffer.from('Je ne suis pas une image.')]])),
+      /^Sauvegarde refusée : la photo « photos\/[0-9a-f]{32}\.jpg » de la pièce « Chemise » n’est pas une image prise en charge\.$/,
+    ],
+    [
+      'a missing photo',
+      () => zip([...entries].filter(([name]) => name !== shirtPhoto())),
+      /^Sauvegarde incomplète : la photo « photos\/[0-9a-f]{32}\.jpg » de la pièce « Chemise » manque dans l’archive\.$/,
+    ],
+    [
+      'an unexpected file',
+      () => zip(new Map([...entries, ['lisezmoi.txt', Buffer.from('coucou')]])),
+      /^Sauvegarde refusée : fichier inattendu dans l’archive \(« lisezmoi\.txt »\)\.$/,
+    ],
+    [
+      'a document of a later format',
+      () => zip(withDocument((doc) => ({ ...doc, format_version: 2 }))),
+      /^Cette sauvegarde vient d’une version plus récente de KALIMO \(format 2\) : mets ton serveur à jour pour l’importer\.$/,
+    ],
+    [
+      'an item of an unknown category',
+      () =>
+        zip(
+          withDocument((doc) => void ((doc.items[0] as Record<string, unknown>).category = 'cape')),
+        ),
+      /^Sauvegarde invalide : Catégorie inconnue\. \(items\.0\.category\)$/,
+    ],
+    [
+      'an outfit naming a piece the archive lacks',
+      () =>
+        zip(
+          withDocument(
+            (doc) =>
+              void ((doc.outfits as { item_export_ids: string[] }[])[0]!.item_export_ids = [
+                'ailleurs',
+              ]),
+          ),
+        ),
+      /^Sauvegarde invalide : l’outfit « .+ » cite une pièce absente de la sauvegarde\.$/,
+    ],
+    [
+      'a file that is not a ZIP',
+      async () => Buffer.from('PK mais pas vraiment une archive'),
+      /^Cette sauvegarde est illisible : ce n’est pas une archive ZIP valide\.$/,
+    ],
   ])('refuses %s with a French message and changes nothing', async (_label, make, message) => {
     const before = await accountOf(target);
     const files = photoFiles();
@@ -228,8 +409,16 @@ describe('a tampered archive', () => {
     const small = await startTestServer({ maxImportBytes: 64 * 1024 });
     try {
       const user = await signUp(small);
-      const reply = await importInto(user, Buffer.concat([await zip(entries), Buffer.alloc(80 * 1024)]));
-      expect(reply).toEqual({ status: 413, body: { error: { message: 'La sauvegarde dépasse 64 Ko, la taille maximale de ce serveur.' } } });
+      const reply = await importInto(
+        user,
+        Buffer.concat([await zip(entries), Buffer.alloc(80 * 1024)]),
+      );
+      expect(reply).toEqual({
+        status: 413,
+        body: {
+          error: { message: 'La sauvegarde dépasse 64 Ko, la taille maximale de ce serveur.' },
+        },
+      });
       expect(readdirSync(path.join(small.config.dataDir, 'tmp'))).toEqual([]);
     } finally {
       await small.close();

@@ -38,13 +38,23 @@ export const EXPORT_LIMITS = {
 } as const;
 
 const isoDateTime = (label: string) =>
-  z.string({ error: `Champ invalide : ${label}.` }).refine((text) => !Number.isNaN(Date.parse(text)), `Date invalide : ${label}.`);
+  z
+    .string({ error: `Champ invalide : ${label}.` })
+    .refine((text) => !Number.isNaN(Date.parse(text)), `Date invalide : ${label}.`);
 const exportId = (label: string) =>
-  z.string({ error: `Champ invalide : ${label}.` }).min(1, `Champ invalide : ${label}.`).max(ID_MAX, `Champ invalide : ${label}.`);
-const photoFile = z.string({ error: 'Nom de photo invalide.' }).regex(EXPORT_PHOTO_NAME, 'Nom de photo invalide.');
+  z
+    .string({ error: `Champ invalide : ${label}.` })
+    .min(1, `Champ invalide : ${label}.`)
+    .max(ID_MAX, `Champ invalide : ${label}.`);
+const photoFile = z
+  .string({ error: 'Nom de photo invalide.' })
+  .regex(EXPORT_PHOTO_NAME, 'Nom de photo invalide.');
 const jsonRecord = z.record(z.string(), z.unknown());
 const count = (label: string) =>
-  z.number({ error: `Champ invalide : ${label}.` }).int(`Champ invalide : ${label}.`).min(0, `Champ invalide : ${label}.`);
+  z
+    .number({ error: `Champ invalide : ${label}.` })
+    .int(`Champ invalide : ${label}.`)
+    .min(0, `Champ invalide : ${label}.`);
 
 export const exportPhotoJson = z.object({
   photo_view: z.string(),
@@ -67,7 +77,9 @@ const itemExtras = z.object({
   updated_at: isoDateTime('updated_at'),
   photo_file: photoFile.nullable(),
   thumb_file: photoFile.nullable(),
-  additional_photos: z.array(exportPhotoJson).max(ITEM_LIMITS.extraPhotos, 'Trop de photos supplémentaires.'),
+  additional_photos: z
+    .array(exportPhotoJson)
+    .max(ITEM_LIMITS.extraPhotos, 'Trop de photos supplémentaires.'),
 });
 
 /** An item of the document: its draft fields checked as an upload's, then the rest. */
@@ -85,7 +97,10 @@ export function exportItemJson(codes: KnownCodes = anyCode) {
       const { analysis_token: _token, analysis_index: _index, ...fields } = base.data;
       return { ...fields, ...extras.data };
     })
-    .refine((item) => (item.photo_file === null) === (item.thumb_file === null), 'Une photo demande sa miniature.');
+    .refine(
+      (item) => (item.photo_file === null) === (item.thumb_file === null),
+      'Une photo demande sa miniature.',
+    );
 }
 export type ExportItem = z.output<ReturnType<typeof exportItemJson>>;
 
@@ -96,7 +111,10 @@ export const exportOutfitJson = outfitBody.omit({ item_ids: true }).extend({
   item_export_ids: z
     .array(exportId('item_export_ids'), { error: 'Champ invalide : item_export_ids.' })
     .max(OUTFIT_LIMITS.items, `Un outfit compte ${OUTFIT_LIMITS.items} pièces au maximum.`)
-    .refine((ids) => new Set(ids).size === ids.length, 'Une pièce ne peut figurer qu’une fois dans un outfit.'),
+    .refine(
+      (ids) => new Set(ids).size === ids.length,
+      'Une pièce ne peut figurer qu’une fois dans un outfit.',
+    ),
 });
 export type ExportOutfit = z.output<typeof exportOutfitJson>;
 
@@ -115,7 +133,9 @@ export const exportWearJson = z.object({
   entry_export_id: exportId('entry_export_id'),
   item_export_id: exportId('item_export_id'),
   outfit_export_id: exportId('outfit_export_id').nullable(),
-  worn_on: z.string({ error: 'Date de port invalide.' }).regex(/^\d{4}-\d{2}-\d{2}$/, 'Date de port invalide.'),
+  worn_on: z
+    .string({ error: 'Date de port invalide.' })
+    .regex(/^\d{4}-\d{2}-\d{2}$/, 'Date de port invalide.'),
   created_at: isoDateTime('created_at'),
 });
 export type ExportWear = z.output<typeof exportWearJson>;
@@ -123,14 +143,24 @@ export type ExportWear = z.output<typeof exportWearJson>;
 /** What the archive keeps of the profile: the preferences; the pseudonym is the account's own. */
 export function exportProfileJson(codes: KnownCodes = anyCode) {
   return profileBody(codes)
-    .pick({ style_preferences: true, budget_range: true, favorite_brands: true, stylist_preferences: true })
-    .extend({ username: z.string().nullable(), onboarded_at: isoDateTime('onboarded_at').nullable() });
+    .pick({
+      style_preferences: true,
+      budget_range: true,
+      favorite_brands: true,
+      stylist_preferences: true,
+    })
+    .extend({
+      username: z.string().nullable(),
+      onboarded_at: isoDateTime('onboarded_at').nullable(),
+    });
 }
 
 /** The document `kalimo-export.json`, read strictly; `codes` are the catalogue of the importing server. */
 export function exportDocumentJson(codes: KnownCodes = anyCode) {
   const many = <T extends z.ZodType>(schema: T, max: number, label: string) =>
-    z.array(schema, { error: `Champ invalide : ${label}.` }).max(max, `Trop d’éléments : ${label}.`);
+    z
+      .array(schema, { error: `Champ invalide : ${label}.` })
+      .max(max, `Trop d’éléments : ${label}.`);
   return z.object({
     format: z.literal(EXPORT_FORMAT, { error: 'Ce fichier n’est pas une sauvegarde KALIMO.' }),
     format_version: z.number({ error: 'Version de sauvegarde inconnue.' }).int(),

@@ -11,7 +11,11 @@ export const exportOrigins: Migration = {
     // The export id a record was imported under, so that importing the same archive again finds it.
     for (const table of TABLES) {
       await db.schema.alterTable(table).addColumn('origin_id', 'varchar(100)').execute();
-      await db.schema.createIndex(`${table}_origin`).on(table).columns(['user_id', 'origin_id']).execute();
+      await db.schema
+        .createIndex(`${table}_origin`)
+        .on(table)
+        .columns(['user_id', 'origin_id'])
+        .execute();
     }
   },
   async down(db: AnyDb) {

@@ -38,7 +38,8 @@ export async function backupDataDir(dataDir: string, target: string): Promise<Ba
   const livePhotos = path.join(dataDir, PHOTOS);
   const copied = new Set<string>();
   for (const name of await photoNames(livePhotos)) {
-    if (await copyIfPresent(path.join(livePhotos, name), path.join(target, PHOTOS, name))) copied.add(name);
+    if (await copyIfPresent(path.join(livePhotos, name), path.join(target, PHOTOS, name)))
+      copied.add(name);
   }
 
   const snapshot = path.join(target, DATABASE);
@@ -56,7 +57,8 @@ export async function backupDataDir(dataDir: string, target: string): Promise<Ba
   for (const photoPath of named) {
     const name = path.basename(photoPath);
     if (copied.has(name)) continue;
-    if (await copyIfPresent(path.join(livePhotos, name), path.join(target, PHOTOS, name))) copied.add(name);
+    if (await copyIfPresent(path.join(livePhotos, name), path.join(target, PHOTOS, name)))
+      copied.add(name);
     else missing.push(photoPath);
   }
   // Files no record of the copy names: deleted since, or never used.
@@ -83,18 +85,27 @@ export async function backupDataDir(dataDir: string, target: string): Promise<Ba
 export async function restoreDataDir(backup: string, dataDir: string): Promise<BackupReport> {
   const manifest = await readManifest(backup);
   const database = path.join(backup, DATABASE);
-  if (!existsSync(database)) throw new BackupError(`${DATABASE} manque dans la sauvegarde ${backup}.`);
+  if (!existsSync(database))
+    throw new BackupError(`${DATABASE} manque dans la sauvegarde ${backup}.`);
   const named = checkedPhotoPaths(database);
-  const missing = [...named].filter((photoPath) => !existsSync(path.join(backup, PHOTOS, path.basename(photoPath))));
+  const missing = [...named].filter(
+    (photoPath) => !existsSync(path.join(backup, PHOTOS, path.basename(photoPath))),
+  );
   if (missing.length > manifest.missing) {
-    throw new BackupError(`La sauvegarde est incomplète : ${missing.length} photo(s) manquent dans ${path.join(backup, PHOTOS)}.`);
+    throw new BackupError(
+      `La sauvegarde est incomplète : ${missing.length} photo(s) manquent dans ${path.join(backup, PHOTOS)}.`,
+    );
   }
   await requireEmpty(dataDir, 'Le dossier de données');
   await mkdir(path.join(dataDir, PHOTOS), { recursive: true, mode: 0o700 });
   await chmod(dataDir, 0o700);
   let photos = 0;
   for (const name of await photoNames(path.join(backup, PHOTOS))) {
-    await copyFile(path.join(backup, PHOTOS, name), path.join(dataDir, PHOTOS, name), constants.COPYFILE_EXCL);
+    await copyFile(
+      path.join(backup, PHOTOS, name),
+      path.join(dataDir, PHOTOS, name),
+      constants.COPYFILE_EXCL,
+    );
     await chmod(path.join(dataDir, PHOTOS, name), 0o600);
     photos += 1;
   }
@@ -116,14 +127,21 @@ function checkedPhotoPaths(file: string): Set<string> {
     } catch (error) {
       result = (error as Error).message;
     }
-    if (result !== 'ok') throw new BackupError(`La base ${file} est endommagée (integrity_check : ${String(result)}).`);
+    if (result !== 'ok')
+      throw new BackupError(
+        `La base ${file} est endommagée (integrity_check : ${String(result)}).`,
+      );
     const rows = db
       .prepare(
         `SELECT photo_path AS path FROM items UNION SELECT thumb_path FROM items
          UNION SELECT photo_path FROM item_photos UNION SELECT thumb_path FROM item_photos`,
       )
       .all() as { path: string | null }[];
-    return new Set(rows.map((row) => row.path).filter((value): value is string => value !== null && isPhotoPath(value)));
+    return new Set(
+      rows
+        .map((row) => row.path)
+        .filter((value): value is string => value !== null && isPhotoPath(value)),
+    );
   } finally {
     db.close();
   }
@@ -134,9 +152,12 @@ async function readManifest(backup: string): Promise<{ missing: number }> {
   try {
     manifest = JSON.parse(await readFile(path.join(backup, MANIFEST), 'utf8')) as typeof manifest;
   } catch {
-    throw new BackupError(`${backup} n’est pas une sauvegarde KALIMO (${MANIFEST} absent ou illisible).`);
+    throw new BackupError(
+      `${backup} n’est pas une sauvegarde KALIMO (${MANIFEST} absent ou illisible).`,
+    );
   }
-  if (manifest.format !== FORMAT) throw new BackupError(`${backup} n’est pas une sauvegarde KALIMO.`);
+  if (manifest.format !== FORMAT)
+    throw new BackupError(`${backup} n’est pas une sauvegarde KALIMO.`);
   return { missing: Array.isArray(manifest.missing_photos) ? manifest.missing_photos.length : 0 };
 }
 
@@ -144,7 +165,9 @@ async function readManifest(backup: string): Promise<{ missing: number }> {
 async function requireEmpty(folder: string, label: string): Promise<void> {
   const entries = await readdir(folder, { withFileTypes: true }).catch(() => []);
   for (const entry of entries) {
-    const inside = entry.isDirectory() ? await readdir(path.join(folder, entry.name)) : [entry.name];
+    const inside = entry.isDirectory()
+      ? await readdir(path.join(folder, entry.name))
+      : [entry.name];
     if (inside.length > 0) throw new BackupError(`${label} ${folder} n’est pas vide.`);
   }
   await mkdir(folder, { recursive: true, mode: 0o700 });

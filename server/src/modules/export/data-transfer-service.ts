@@ -25,7 +25,11 @@ interface StoredPhotos {
 interface PreparedItem {
   readonly item: ExportItem;
   readonly main: StoredPhotos | null;
-  readonly extras: readonly { readonly view: string; readonly createdAt: string; readonly files: StoredPhotos }[];
+  readonly extras: readonly {
+    readonly view: string;
+    readonly createdAt: string;
+    readonly files: StoredPhotos;
+  }[];
 }
 
 /** Takes an account's data out as one ZIP and puts such a ZIP back into an account. */
@@ -60,13 +64,20 @@ export class DataTransferService {
     const stored: string[] = [];
     try {
       const document = archive.document;
-      const already = await presentIds(this.db, userId, 'items', document.items.map((item) => item.export_id));
+      const already = await presentIds(
+        this.db,
+        userId,
+        'items',
+        document.items.map((item) => item.export_id),
+      );
       const prepared: PreparedItem[] = [];
       for (const item of document.items) {
         if (already.has(item.export_id)) continue;
         prepared.push(await this.prepare(archive, item, stored));
       }
-      const { summary, unused } = await this.db.transaction().execute((trx) => write(trx, userId, document, prepared));
+      const { summary, unused } = await this.db
+        .transaction()
+        .execute((trx) => write(trx, userId, document, prepared));
       await this.photos.remove(unused);
       return summary;
     } catch (error) {
@@ -77,30 +88,57 @@ export class DataTransferService {
     }
   }
 
-  private async prepare(archive: ExportArchive, item: ExportItem, stored: string[]): Promise<PreparedItem> {
+  private async prepare(
+    archive: ExportArchive,
+    item: ExportItem,
+    stored: string[],
+  ): Promise<PreparedItem> {
     const pair = async (photoFile: string, thumbFile: string): Promise<StoredPhotos> => {
       const { photo_max_px, thumb_max_px } = this.catalog.wardrobe;
-      const photo = await this.store(await this.reencode(archive, photoFile, photo_max_px, item), stored);
-      const thumb = await this.store(await this.reencode(archive, thumbFile, thumb_max_px, item), stored);
+      const photo = await this.store(
+        await this.reencode(archive, photoFile, photo_max_px, item),
+        stored,
+      );
+      const thumb = await this.store(
+        await this.reencode(archive, thumbFile, thumb_max_px, item),
+        stored,
+      );
       return { photo, thumb };
     };
-    const main = item.photo_file !== null && item.thumb_file !== null ? await pair(item.photo_file, item.thumb_file) : null;
+    const main =
+      item.photo_file !== null && item.thumb_file !== null
+        ? await pair(item.photo_file, item.thumb_file)
+        : null;
     const extras = [];
     for (const extra of item.additional_photos) {
-      extras.push({ view: extra.photo_view, createdAt: extra.created_at, files: await pair(extra.photo_file, extra.thumb_file) });
+      extras.push({
+        view: extra.photo_view,
+        createdAt: extra.created_at,
+        files: await pair(extra.photo_file, extra.thumb_file),
+      });
     }
     return { item, main, extras };
   }
 
   /** Decoded and encoded again like an upload: a file is kept only when it is really an image. */
-  private async reencode(archive: ExportArchive, name: string, maxSide: number, item: ExportItem): Promise<Buffer> {
+  private async reencode(
+    archive: ExportArchive,
+    name: string,
+    maxSide: number,
+    item: ExportItem,
+  ): Promise<Buffer> {
     const bytes = await archive.readPhoto(name);
     try {
       return await reencodeJpeg(bytes, maxSide, { maxPixels: this.config.maxImagePixels });
     } catch (error) {
       if (!(error instanceof HttpError)) throw error;
-      const why = error.message === TOO_MANY_PIXELS ? 'est une image trop grande' : 'n’est pas une image prise en charge';
-      throw refused(`Sauvegarde refusée : la photo « ${name} » de la pièce « ${item.name} » ${why}.`);
+      const why =
+        error.message === TOO_MANY_PIXELS
+          ? 'est une image trop grande'
+          : 'n’est pas une image prise en charge';
+      throw refused(
+        `Sauvegarde refusée : la photo « ${name} » de la pièce « ${item.name} » ${why}.`,
+      );
     }
   }
 
@@ -112,7 +150,12 @@ export class DataTransferService {
 }
 
 /** Export ids of the list that the account already holds, with the id of the record holding each. */
-async function presentIds(db: Db | Trx, userId: string, table: OriginTable, exportIds: readonly string[]): Promise<Map<string, string>> {
+async function presentIds(
+  db: Db | Trx,
+  userId: string,
+  table: OriginTable,
+  exportIds: readonly string[],
+): Promise<Map<string, string>> {
   const found = new Map<string, string>();
   for (let start = 0; start < exportIds.length; start += 400) {
     const chunk = exportIds.slice(start, start + 400);
@@ -132,36 +175,73 @@ async function presentIds(db: Db | Trx, userId: string, table: OriginTable, expo
   return found;
 }
 
-const preferencesOf = (row: { style_preferences: string; budget_range: string | null; favorite_brands: string; stylist_preferences: string }) =>
-  JSON.stringify([row.style_preferences, row.budget_range, row.favorite_brands, row.stylist_preferences]);
+const preferencesOf = (row: {
+  style_preferences: string;
+  budget_range: string | null;
+  favorite_brands: string;
+  stylist_preferences: string;
+}) =>
+  JSON.stringify([
+    row.style_preferences,
+    row.budget_range,
+    row.favorite_brands,
+    row.stylist_preferences,
+  ]);
 
-async function write(trx: Trx, userId: string, document: ExportDocument, prepared: readonly PreparedItem[]) {
+async function write(
+  trx: Trx,
+  userId: string,
+  document: ExportDocument,
+  prepared: readonly PreparedItem[],
+) {
   const summary = { items: 0, photos: 0, outfits: 0, coach_turns: 0, wears: 0, already_present: 0 };
   const unused: string[] = [];
   const now = new Date().toISOString();
 
-  const profile = await trx.selectFrom('profiles').selectAll().where('user_id', '=', userId).executeTakeFirstOrThrow();
+  const profile = await trx
+    .selectFrom('profiles')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow();
   const imported = document.profile;
   const preferences = {
     style_preferences: JSON.stringify(imported.style_preferences),
     budget_range: imported.budget_range,
     favorite_brands: JSON.stringify(imported.favorite_brands),
-    stylist_preferences: JSON.stringify(imported.stylist_preferences ?? JSON.parse(profile.stylist_preferences)),
+    stylist_preferences: JSON.stringify(
+      imported.stylist_preferences ?? JSON.parse(profile.stylist_preferences),
+    ),
   };
   // The pseudonym and the onboarding stay the account's: a pseudonym is unique on the server.
   await trx
     .updateTable('profiles')
-    .set({ ...preferences, ai_permissions: document.ai_permissions === null ? profile.ai_permissions : JSON.stringify(document.ai_permissions), updated_at: now })
+    .set({
+      ...preferences,
+      ai_permissions:
+        document.ai_permissions === null
+          ? profile.ai_permissions
+          : JSON.stringify(document.ai_permissions),
+      updated_at: now,
+    })
     .where('user_id', '=', userId)
     .execute();
   if (preferencesOf(preferences) !== preferencesOf(profile)) await markScoresStale(trx, userId);
 
   // Looked up again inside the transaction: the same archive imported twice at once adds it once.
-  const itemIds = await presentIds(trx, userId, 'items', document.items.map((item) => item.export_id));
+  const itemIds = await presentIds(
+    trx,
+    userId,
+    'items',
+    document.items.map((item) => item.export_id),
+  );
   summary.already_present += itemIds.size;
   for (const { item, main, extras } of prepared) {
     if (itemIds.has(item.export_id)) {
-      unused.push(...[main, ...extras.map((extra) => extra.files)].flatMap((files) => (files ? [files.photo, files.thumb] : [])));
+      unused.push(
+        ...[main, ...extras.map((extra) => extra.files)].flatMap((files) =>
+          files ? [files.photo, files.thumb] : [],
+        ),
+      );
       continue;
     }
     const id = newId();
@@ -202,18 +282,35 @@ async function write(trx: Trx, userId: string, document: ExportDocument, prepare
       })
       .execute();
     const terms = itemTerms(item);
-    if (terms.length > 0) await trx.insertInto('item_terms').values(terms.map((term) => ({ item_id: id, user_id: userId, term }))).execute();
+    if (terms.length > 0)
+      await trx
+        .insertInto('item_terms')
+        .values(terms.map((term) => ({ item_id: id, user_id: userId, term })))
+        .execute();
     for (const extra of extras) {
       await trx
         .insertInto('item_photos')
-        .values({ id: newId(), item_id: id, user_id: userId, photo_path: extra.files.photo, thumb_path: extra.files.thumb, photo_view: extra.view, created_at: extra.createdAt })
+        .values({
+          id: newId(),
+          item_id: id,
+          user_id: userId,
+          photo_path: extra.files.photo,
+          thumb_path: extra.files.thumb,
+          photo_view: extra.view,
+          created_at: extra.createdAt,
+        })
         .execute();
     }
     summary.items += 1;
     summary.photos += (main ? 1 : 0) + extras.length;
   }
 
-  const outfitIds = await presentIds(trx, userId, 'outfits', document.outfits.map((outfit) => outfit.export_id));
+  const outfitIds = await presentIds(
+    trx,
+    userId,
+    'outfits',
+    document.outfits.map((outfit) => outfit.export_id),
+  );
   summary.already_present += outfitIds.size;
   for (const outfit of document.outfits) {
     if (outfitIds.has(outfit.export_id)) continue;
@@ -236,13 +333,24 @@ async function write(trx: Trx, userId: string, document: ExportDocument, prepare
     if (outfit.item_export_ids.length > 0) {
       await trx
         .insertInto('outfit_items')
-        .values(outfit.item_export_ids.map((exportId, position) => ({ outfit_id: id, item_id: itemIds.get(exportId)!, position })))
+        .values(
+          outfit.item_export_ids.map((exportId, position) => ({
+            outfit_id: id,
+            item_id: itemIds.get(exportId)!,
+            position,
+          })),
+        )
         .execute();
     }
     summary.outfits += 1;
   }
 
-  const turnIds = await presentIds(trx, userId, 'coach_turns', document.coach_turns.map((turn) => turn.export_id));
+  const turnIds = await presentIds(
+    trx,
+    userId,
+    'coach_turns',
+    document.coach_turns.map((turn) => turn.export_id),
+  );
   summary.already_present += turnIds.size;
   for (const turn of document.coach_turns) {
     if (turnIds.has(turn.export_id)) continue;
@@ -250,7 +358,9 @@ async function write(trx: Trx, userId: string, document: ExportDocument, prepare
       ...turn.response,
       suggested_outfits: turn.response.suggested_outfits.map((look) => ({
         ...look,
-        item_ids: look.item_ids.flatMap((exportId) => (itemIds.has(exportId) ? [itemIds.get(exportId)!] : [])),
+        item_ids: look.item_ids.flatMap((exportId) =>
+          itemIds.has(exportId) ? [itemIds.get(exportId)!] : [],
+        ),
       })),
     };
     await trx

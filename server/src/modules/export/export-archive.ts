@@ -23,9 +23,27 @@ type ItemOut = Omit<ExportItem, 'styles' | 'seasons'> & { styles: string[]; seas
 /** Everything the account holds, read at one instant; photos are named, never loaded. */
 async function snapshot(db: Db, userId: string) {
   return db.transaction().execute(async (trx) => {
-    const items = await trx.selectFrom('items').selectAll().where('user_id', '=', userId).orderBy('created_at').orderBy('id').execute();
-    const photos = await trx.selectFrom('item_photos').selectAll().where('user_id', '=', userId).orderBy('created_at').orderBy('id').execute();
-    const outfits = await trx.selectFrom('outfits').selectAll().where('user_id', '=', userId).orderBy('created_at').orderBy('id').execute();
+    const items = await trx
+      .selectFrom('items')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .orderBy('created_at')
+      .orderBy('id')
+      .execute();
+    const photos = await trx
+      .selectFrom('item_photos')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .orderBy('created_at')
+      .orderBy('id')
+      .execute();
+    const outfits = await trx
+      .selectFrom('outfits')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .orderBy('created_at')
+      .orderBy('id')
+      .execute();
     const links = await trx
       .selectFrom('outfit_items')
       .innerJoin('outfits', 'outfits.id', 'outfit_items.outfit_id')
@@ -33,9 +51,26 @@ async function snapshot(db: Db, userId: string) {
       .where('outfits.user_id', '=', userId)
       .orderBy('outfit_items.position')
       .execute();
-    const turns = await trx.selectFrom('coach_turns').selectAll().where('user_id', '=', userId).orderBy('created_at').orderBy('id').execute();
-    const wears = await trx.selectFrom('wear_log').selectAll().where('user_id', '=', userId).orderBy('worn_on').orderBy('created_at').orderBy('id').execute();
-    const profile = await trx.selectFrom('profiles').selectAll().where('user_id', '=', userId).executeTakeFirstOrThrow();
+    const turns = await trx
+      .selectFrom('coach_turns')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .orderBy('created_at')
+      .orderBy('id')
+      .execute();
+    const wears = await trx
+      .selectFrom('wear_log')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .orderBy('worn_on')
+      .orderBy('created_at')
+      .orderBy('id')
+      .execute();
+    const profile = await trx
+      .selectFrom('profiles')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .executeTakeFirstOrThrow();
     return { items, photos, outfits, links, turns, wears, profile };
   });
 }
@@ -46,18 +81,21 @@ const exportIdOf = (row: { id: string; origin_id?: string | null }) => row.origi
 /** The document and the photo files it names, checked to be present on disk. */
 export async function buildExport(db: Db, photosDir: string, userId: string) {
   const data = await snapshot(db, userId);
-  const onDisk = await existingPhotos(
-    photosDir,
-    [...data.items.flatMap((row) => [row.photo_path, row.thumb_path]), ...data.photos.flatMap((row) => [row.photo_path, row.thumb_path])],
-  );
+  const onDisk = await existingPhotos(photosDir, [
+    ...data.items.flatMap((row) => [row.photo_path, row.thumb_path]),
+    ...data.photos.flatMap((row) => [row.photo_path, row.thumb_path]),
+  ]);
   // A photo whose file is gone is left out rather than named: an archive never names a missing file.
   const pair = (photo: string | null, thumb: string | null) =>
-    photo !== null && thumb !== null && onDisk.has(photo) && onDisk.has(thumb) ? { photo, thumb } : null;
+    photo !== null && thumb !== null && onDisk.has(photo) && onDisk.has(thumb)
+      ? { photo, thumb }
+      : null;
 
   const itemExportIds = new Map(data.items.map((row) => [row.id, exportIdOf(row)]));
   const outfitExportIds = new Map(data.outfits.map((row) => [row.id, exportIdOf(row)]));
   const photosByItem = new Map<string, ItemPhotosTable[]>();
-  for (const photo of data.photos) photosByItem.set(photo.item_id, [...(photosByItem.get(photo.item_id) ?? []), photo]);
+  for (const photo of data.photos)
+    photosByItem.set(photo.item_id, [...(photosByItem.get(photo.item_id) ?? []), photo]);
   const items = data.items.map((row) => itemOut(row, photosByItem.get(row.id) ?? [], pair));
   const outfits: ExportOutfit[] = data.outfits.map((row) => ({
     export_id: exportIdOf(row),
@@ -67,7 +105,9 @@ export async function buildExport(db: Db, photosDir: string, userId: string) {
     score_breakdown: JSON.parse(row.score_breakdown) as ExportOutfit['score_breakdown'],
     scoring_version: row.scoring_version,
     created_at: row.created_at,
-    item_export_ids: data.links.filter((link) => link.outfit_id === row.id).map((link) => itemExportIds.get(link.item_id)!),
+    item_export_ids: data.links
+      .filter((link) => link.outfit_id === row.id)
+      .map((link) => itemExportIds.get(link.item_id)!),
   }));
   const coachTurns: ExportCoachTurn[] = data.turns.map((row) => {
     const response = JSON.parse(row.response) as ExportCoachTurn['response'];
@@ -78,7 +118,9 @@ export async function buildExport(db: Db, photosDir: string, userId: string) {
         ...response,
         suggested_outfits: response.suggested_outfits.map((look) => ({
           ...look,
-          item_ids: look.item_ids.flatMap((id) => (itemExportIds.has(id) ? [itemExportIds.get(id)!] : [])),
+          item_ids: look.item_ids.flatMap((id) =>
+            itemExportIds.has(id) ? [itemExportIds.get(id)!] : [],
+          ),
         })),
       },
       item_export_id: (row.item_id !== null && itemExportIds.get(row.item_id)) || null,
@@ -112,7 +154,13 @@ export async function buildExport(db: Db, photosDir: string, userId: string) {
     })),
   };
   const files = [
-    ...new Set(items.flatMap((item) => [item.photo_file, item.thumb_file, ...item.additional_photos.flatMap((photo) => [photo.photo_file, photo.thumb_file])])),
+    ...new Set(
+      items.flatMap((item) => [
+        item.photo_file,
+        item.thumb_file,
+        ...item.additional_photos.flatMap((photo) => [photo.photo_file, photo.thumb_file]),
+      ]),
+    ),
   ].filter((file): file is string => file !== null);
   return { document, files };
 }
@@ -123,7 +171,13 @@ function itemOut(
   pair: (photo: string | null, thumb: string | null) => { photo: string; thumb: string } | null,
 ): ItemOut {
   // The item as the API answers it, less what only this server means: its id and photo paths.
-  const { id: _id, photo_path, thumb_path, additional_photos: _photos, ...fields } = itemJson(row, []);
+  const {
+    id: _id,
+    photo_path,
+    thumb_path,
+    additional_photos: _photos,
+    ...fields
+  } = itemJson(row, []);
   const main = pair(photo_path, thumb_path);
   return {
     ...fields,
@@ -134,13 +188,27 @@ function itemOut(
     thumb_file: main?.thumb ?? null,
     additional_photos: photos.flatMap((photo) => {
       const files = pair(photo.photo_path, photo.thumb_path);
-      return files ? [{ photo_view: photo.photo_view, photo_file: files.photo, thumb_file: files.thumb, created_at: photo.created_at }] : [];
+      return files
+        ? [
+            {
+              photo_view: photo.photo_view,
+              photo_file: files.photo,
+              thumb_file: files.thumb,
+              created_at: photo.created_at,
+            },
+          ]
+        : [];
     }),
   };
 }
 
-async function existingPhotos(photosDir: string, paths: readonly (string | null)[]): Promise<Set<string>> {
-  const wanted = [...new Set(paths)].filter((value): value is string => value !== null && isPhotoPath(value));
+async function existingPhotos(
+  photosDir: string,
+  paths: readonly (string | null)[],
+): Promise<Set<string>> {
+  const wanted = [...new Set(paths)].filter(
+    (value): value is string => value !== null && isPhotoPath(value),
+  );
   const found = new Set<string>();
   for (let start = 0; start < wanted.length; start += 64) {
     await Promise.all(
@@ -161,7 +229,11 @@ async function existingPhotos(photosDir: string, paths: readonly (string | null)
  * The ZIP of the account, produced as it is read: the document first, then each photo file opened
  * only when its turn comes, so that memory holds one file's chunk at a time, never the archive.
  */
-export function exportArchive(document: ExportDocumentJson, files: readonly string[], photosDir: string): Readable {
+export function exportArchive(
+  document: ExportDocumentJson,
+  files: readonly string[],
+  photosDir: string,
+): Readable {
   const zip = new ZipFile();
   const mtime = new Date(document.exported_at);
   zip.addBuffer(Buffer.from(JSON.stringify(document, null, 1)), EXPORT_DOCUMENT, { mtime });

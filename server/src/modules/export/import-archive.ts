@@ -37,16 +37,30 @@ export class ExportArchive {
     private readonly limits: ArchiveLimits,
   ) {}
 
-  static async open(file: string, limits: ArchiveLimits, codes: KnownCodes): Promise<ExportArchive> {
+  static async open(
+    file: string,
+    limits: ArchiveLimits,
+    codes: KnownCodes,
+  ): Promise<ExportArchive> {
     let zip: ZipFile;
     try {
-      zip = await openPromise(file, { lazyEntries: true, autoClose: false, strictFileNames: true, validateEntrySizes: true });
+      zip = await openPromise(file, {
+        lazyEntries: true,
+        autoClose: false,
+        strictFileNames: true,
+        validateEntrySizes: true,
+      });
     } catch {
       throw refused('Cette sauvegarde est illisible : ce n’est pas une archive ZIP valide.');
     }
     try {
       const { document, photos } = await readDirectory(zip, limits);
-      const archive = new ExportArchive(zip, checkDocument(await readEntry(zip, document, EXPORT_LIMITS.documentBytes), codes), photos, limits);
+      const archive = new ExportArchive(
+        zip,
+        checkDocument(await readEntry(zip, document, EXPORT_LIMITS.documentBytes), codes),
+        photos,
+        limits,
+      );
       archive.checkPhotosPresent();
       return archive;
     } catch (error) {
@@ -66,15 +80,23 @@ export class ExportArchive {
 
   private checkPhotosPresent(): void {
     for (const item of this.document.items) {
-      const named = [item.photo_file, item.thumb_file, ...item.additional_photos.flatMap((photo) => [photo.photo_file, photo.thumb_file])];
+      const named = [
+        item.photo_file,
+        item.thumb_file,
+        ...item.additional_photos.flatMap((photo) => [photo.photo_file, photo.thumb_file]),
+      ];
       const missing = named.find((name) => name !== null && !this.photos.has(name));
-      if (missing) throw refused(`Sauvegarde incomplète : la photo « ${missing} » de la pièce « ${item.name} » manque dans l’archive.`);
+      if (missing)
+        throw refused(
+          `Sauvegarde incomplète : la photo « ${missing} » de la pièce « ${item.name} » manque dans l’archive.`,
+        );
     }
   }
 }
 
 async function readDirectory(zip: ZipFile, limits: ArchiveLimits) {
-  if (zip.entryCount > EXPORT_LIMITS.entries) throw refused('Sauvegarde refusée : l’archive contient trop de fichiers.');
+  if (zip.entryCount > EXPORT_LIMITS.entries)
+    throw refused('Sauvegarde refusée : l’archive contient trop de fichiers.');
   let document: Entry | null = null;
   const photos = new Map<string, Entry>();
   let total = 0;
@@ -87,14 +109,25 @@ async function readDirectory(zip: ZipFile, limits: ArchiveLimits) {
         throw refused(`Sauvegarde refusée : dossier inattendu dans l’archive (« ${name} »).`);
       }
       const isDocument = name === EXPORT_DOCUMENT;
-      if (!isDocument && !EXPORT_PHOTO_NAME.test(name)) throw refused(`Sauvegarde refusée : fichier inattendu dans l’archive (« ${name} »).`);
+      if (!isDocument && !EXPORT_PHOTO_NAME.test(name))
+        throw refused(`Sauvegarde refusée : fichier inattendu dans l’archive (« ${name} »).`);
       if (entry.isEncrypted()) throw refused('Sauvegarde refusée : l’archive est chiffrée.');
-      if (entry.compressionMethod !== 0 && entry.compressionMethod !== 8) throw refused(`Sauvegarde refusée : « ${name} » est compressé d’une façon non prise en charge.`);
+      if (entry.compressionMethod !== 0 && entry.compressionMethod !== 8)
+        throw refused(
+          `Sauvegarde refusée : « ${name} » est compressé d’une façon non prise en charge.`,
+        );
       const max = isDocument ? EXPORT_LIMITS.documentBytes : limits.photoBytes;
-      if (entry.uncompressedSize > max) throw refused(`Sauvegarde refusée : « ${name} » annonce ${sizeText(entry.uncompressedSize)}, au-delà de la limite de ${sizeText(max)}.`);
+      if (entry.uncompressedSize > max)
+        throw refused(
+          `Sauvegarde refusée : « ${name} » annonce ${sizeText(entry.uncompressedSize)}, au-delà de la limite de ${sizeText(max)}.`,
+        );
       total += entry.uncompressedSize;
-      if (total > limits.totalBytes) throw refused(`Sauvegarde refusée : une fois décompressée, l’archive dépasserait ${sizeText(limits.totalBytes)}.`);
-      if ((isDocument && document !== null) || photos.has(name)) throw refused(`Sauvegarde refusée : « ${name} » figure deux fois dans l’archive.`);
+      if (total > limits.totalBytes)
+        throw refused(
+          `Sauvegarde refusée : une fois décompressée, l’archive dépasserait ${sizeText(limits.totalBytes)}.`,
+        );
+      if ((isDocument && document !== null) || photos.has(name))
+        throw refused(`Sauvegarde refusée : « ${name} » figure deux fois dans l’archive.`);
       if (isDocument) document = entry;
       else photos.set(name, entry);
     }
@@ -103,11 +136,14 @@ async function readDirectory(zip: ZipFile, limits: ArchiveLimits) {
     const message = error instanceof Error ? error.message : '';
     // yauzl checks every name before handing its entry out.
     if (/path|characters in fileName/.test(message)) {
-      throw refused(`Sauvegarde refusée : l’archive contient un chemin interdit (« ${message.replace(/^[^:]*: /, '')} »).`);
+      throw refused(
+        `Sauvegarde refusée : l’archive contient un chemin interdit (« ${message.replace(/^[^:]*: /, '')} »).`,
+      );
     }
     throw refused('Cette sauvegarde est illisible : ce n’est pas une archive ZIP valide.');
   }
-  if (document === null) throw refused(`Ce fichier n’est pas une sauvegarde KALIMO : ${EXPORT_DOCUMENT} est absent.`);
+  if (document === null)
+    throw refused(`Ce fichier n’est pas une sauvegarde KALIMO : ${EXPORT_DOCUMENT} est absent.`);
   return { document, photos };
 }
 
@@ -129,7 +165,9 @@ async function readEntry(zip: ZipFile, entry: Entry, max: number): Promise<Buffe
     return Buffer.concat(chunks, length);
   } catch (error) {
     if (error instanceof HttpError) throw error;
-    throw refused(`Sauvegarde refusée : « ${name} » est illisible ou ne correspond pas à la taille annoncée.`);
+    throw refused(
+      `Sauvegarde refusée : « ${name} » est illisible ou ne correspond pas à la taille annoncée.`,
+    );
   }
 }
 
@@ -144,7 +182,11 @@ function checkDocument(bytes: Buffer, codes: KnownCodes): ExportDocument {
   if (typeof head !== 'object' || head === null || head.format !== EXPORT_FORMAT) {
     throw refused('Ce fichier n’est pas une sauvegarde KALIMO.');
   }
-  if (typeof head.format_version !== 'number' || !Number.isInteger(head.format_version) || head.format_version < 1) {
+  if (
+    typeof head.format_version !== 'number' ||
+    !Number.isInteger(head.format_version) ||
+    head.format_version < 1
+  ) {
     throw refused('Sauvegarde invalide : version de format inconnue.');
   }
   if (head.format_version > EXPORT_FORMAT_VERSION) {
@@ -167,17 +209,33 @@ function checkDocument(bytes: Buffer, codes: KnownCodes): ExportDocument {
     }
     return seen;
   };
-  const items = unique(document.items.map((item) => item.export_id), 'la pièce');
-  const outfits = unique(document.outfits.map((outfit) => outfit.export_id), 'l’outfit');
-  unique(document.coach_turns.map((turn) => turn.export_id), 'l’échange avec ZAFI');
+  const items = unique(
+    document.items.map((item) => item.export_id),
+    'la pièce',
+  );
+  const outfits = unique(
+    document.outfits.map((outfit) => outfit.export_id),
+    'l’outfit',
+  );
+  unique(
+    document.coach_turns.map((turn) => turn.export_id),
+    'l’échange avec ZAFI',
+  );
   for (const wear of document.wear_log) {
-    if (!items.has(wear.item_export_id) || (wear.outfit_export_id !== null && !outfits.has(wear.outfit_export_id))) {
-      throw refused(`Sauvegarde invalide : le port du ${wear.worn_on} cite une pièce ou un outfit absent de la sauvegarde.`);
+    if (
+      !items.has(wear.item_export_id) ||
+      (wear.outfit_export_id !== null && !outfits.has(wear.outfit_export_id))
+    ) {
+      throw refused(
+        `Sauvegarde invalide : le port du ${wear.worn_on} cite une pièce ou un outfit absent de la sauvegarde.`,
+      );
     }
   }
   for (const outfit of document.outfits) {
     if (outfit.item_export_ids.some((id) => !items.has(id))) {
-      throw refused(`Sauvegarde invalide : l’outfit « ${outfit.name} » cite une pièce absente de la sauvegarde.`);
+      throw refused(
+        `Sauvegarde invalide : l’outfit « ${outfit.name} » cite une pièce absente de la sauvegarde.`,
+      );
     }
   }
   return document;

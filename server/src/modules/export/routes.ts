@@ -11,7 +11,10 @@ import { randomHex } from '../../http/ids';
 import type { DataTransferService } from './data-transfer-service';
 import { sizeText } from './import-archive';
 
-export async function exportRoutes(server: FastifyInstance, options: { transfer: DataTransferService }): Promise<void> {
+export async function exportRoutes(
+  server: FastifyInstance,
+  options: { transfer: DataTransferService },
+): Promise<void> {
   const app = server.withTypeProvider<ZodTypeProvider>();
   const { transfer } = options;
   app.addHook('preValidation', requireUser);
@@ -27,20 +30,28 @@ export async function exportRoutes(server: FastifyInstance, options: { transfer:
       .send(archive);
   });
 
-  app.post(`/${exportPaths.import}`, { schema: { response: { 200: importReply } } }, async (request) => {
-    const file = await receiveArchive(request, app.config.dataDir, app.config.maxImportBytes);
-    try {
-      return { data: { imported: await transfer.importFrom(request.userId, file) } };
-    } finally {
-      await rm(file, { force: true });
-    }
-  });
+  app.post(
+    `/${exportPaths.import}`,
+    { schema: { response: { 200: importReply } } },
+    async (request) => {
+      const file = await receiveArchive(request, app.config.dataDir, app.config.maxImportBytes);
+      try {
+        return { data: { imported: await transfer.importFrom(request.userId, file) } };
+      } finally {
+        await rm(file, { force: true });
+      }
+    },
+  );
 }
 
 const NO_ARCHIVE = 'Choisis le fichier ZIP de ta sauvegarde.';
 
 /** Streams the uploaded archive to a temporary file of the data folder, never whole into memory. */
-async function receiveArchive(request: FastifyRequest, dataDir: string, maxBytes: number): Promise<string> {
+async function receiveArchive(
+  request: FastifyRequest,
+  dataDir: string,
+  maxBytes: number,
+): Promise<string> {
   if (!request.isMultipart()) throw new HttpError(415, NO_ARCHIVE);
   const folder = path.join(dataDir, 'tmp');
   await mkdir(folder, { recursive: true, mode: 0o700 });
@@ -69,4 +80,7 @@ async function receiveArchive(request: FastifyRequest, dataDir: string, maxBytes
 }
 
 const tooLarge = (maxBytes: number) =>
-  new HttpError(413, `La sauvegarde dépasse ${sizeText(maxBytes)}, la taille maximale de ce serveur.`);
+  new HttpError(
+    413,
+    `La sauvegarde dépasse ${sizeText(maxBytes)}, la taille maximale de ce serveur.`,
+  );

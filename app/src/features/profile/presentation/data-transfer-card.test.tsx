@@ -12,7 +12,7 @@ import {
 import { multipartFetch } from '@test/multipart-fetch';
 import { renderScreen } from '@test/screen-test-kit';
 import { signedUpClient } from '@test/test-clients';
-import { DataTransferCard, importSummaryText } from './data-transfer-card';
+import { DataTransferCard, IMPORT_QUESTION, importSummaryText } from './data-transfer-card';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -69,23 +69,30 @@ describe('DataTransferCard', () => {
     const { user, queryClient } = renderCard(client);
     queryClient.setQueryData(['wardrobe', 'count', client.userId], 0);
     queryClient.setQueryData(['profile', client.userId], null);
-    const file = new File([await bytesOf(archive)], 'ma-sauvegarde.zip', { type: 'application/zip' });
+    const file = new File([await bytesOf(archive)], 'ma-sauvegarde.zip', {
+      type: 'application/zip',
+    });
 
     await user.upload(screen.getByTestId('data-transfer-file'), file);
-    const dialog = await screen.findByRole('dialog', { name: 'Importer cette sauvegarde ?' });
+    const dialog = await screen.findByRole('dialog', { name: IMPORT_QUESTION });
     expect(dialog).toHaveTextContent('« ma-sauvegarde.zip »');
     await user.click(within(dialog).getByRole('button', { name: 'Annuler' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
     expect(await count(client)).toBe(0);
 
     await user.upload(screen.getByTestId('data-transfer-file'), file);
-    await user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Importer' }));
-    await screen.findByText('Sauvegarde importée : 2 pièces et 0 outfit.');
+    await user.click(
+      within(await screen.findByRole('dialog')).getByRole('button', { name: 'Importer' }),
+    );
+    await screen.findByText('Sauvegarde importée : 2 pièces.');
     expect(await count(client)).toBe(2);
-    for (const query of queryClient.getQueryCache().findAll()) expect(query.state.isInvalidated).toBe(true);
+    for (const query of queryClient.getQueryCache().findAll())
+      expect(query.state.isInvalidated).toBe(true);
 
     await user.upload(screen.getByTestId('data-transfer-file'), file);
-    await user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Importer' }));
+    await user.click(
+      within(await screen.findByRole('dialog')).getByRole('button', { name: 'Importer' }),
+    );
     await screen.findByText('Cette sauvegarde est déjà dans ton compte : rien n’a été ajouté.');
     expect(await count(client)).toBe(2);
   });
@@ -94,19 +101,38 @@ describe('DataTransferCard', () => {
     const client = await signedUpClient(server.apiUrl, 'refus');
     await client.post('wardrobe', draft({ name: 'Chemise' }));
     const { user } = renderCard(client);
-    await user.upload(screen.getByTestId('data-transfer-file'), new File(['pas une archive'], 'notes.zip'));
-    await user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Importer' }));
-    await screen.findByText('Cette sauvegarde est illisible : ce n’est pas une archive ZIP valide.');
+    await user.upload(
+      screen.getByTestId('data-transfer-file'),
+      new File(['pas une archive'], 'notes.zip'),
+    );
+    await user.click(
+      within(await screen.findByRole('dialog')).getByRole('button', { name: 'Importer' }),
+    );
+    await screen.findByText(
+      'Cette sauvegarde est illisible : ce n’est pas une archive ZIP valide.',
+    );
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
     expect(row('Importer une sauvegarde')).not.toHaveAttribute('aria-disabled');
     expect(await count(client)).toBe(1);
   });
 
   it.each([
-    [{ items: 0, photos: 0, outfits: 0, coachTurns: 0, wears: 0, alreadyPresent: 5 }, 'Cette sauvegarde est déjà dans ton compte : rien n’a été ajouté.'],
-    [{ items: 1, photos: 1, outfits: 1, coachTurns: 0, wears: 0, alreadyPresent: 0 }, 'Sauvegarde importée : 1 pièce et 1 outfit.'],
-    [{ items: 12, photos: 20, outfits: 3, coachTurns: 1, wears: 0, alreadyPresent: 2 }, 'Sauvegarde importée : 12 pièces, 3 outfits et 1 échange avec ZAFI.'],
-    [{ items: 0, photos: 0, outfits: 0, coachTurns: 4, wears: 9, alreadyPresent: 0 }, 'Sauvegarde importée : 0 pièce, 0 outfit, 4 échanges avec ZAFI et 9 jours portés.'],
+    [
+      { items: 0, photos: 0, outfits: 0, coachTurns: 0, wears: 0, alreadyPresent: 5 },
+      'Cette sauvegarde est déjà dans ton compte : rien n’a été ajouté.',
+    ],
+    [
+      { items: 1, photos: 1, outfits: 1, coachTurns: 0, wears: 0, alreadyPresent: 0 },
+      'Sauvegarde importée : 1 pièce et 1 outfit.',
+    ],
+    [
+      { items: 12, photos: 20, outfits: 3, coachTurns: 1, wears: 0, alreadyPresent: 2 },
+      'Sauvegarde importée : 12 pièces, 3 outfits et 1 échange avec ZAFI.',
+    ],
+    [
+      { items: 0, photos: 0, outfits: 0, coachTurns: 4, wears: 9, alreadyPresent: 0 },
+      'Sauvegarde importée : 4 échanges avec ZAFI et 9 jours portés.',
+    ],
   ])('sums up %o as %s', (summary, text) => {
     expect(importSummaryText(summary)).toBe(text);
   });

@@ -8,6 +8,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -18,7 +19,10 @@ import { KalimoPalette } from '@/core/theme/app-theme';
 import { refreshCoachHistory } from '@/features/coach/data/coach-providers';
 import { refreshOutfitHistory } from '@/features/outfits/data/outfit-providers';
 import { useArchiveSaver } from '@/features/profile/data/archive-saver';
-import { useDataTransferRepository, type ImportSummary } from '@/features/profile/data/data-transfer-repository';
+import {
+  useDataTransferRepository,
+  type ImportSummary,
+} from '@/features/profile/data/data-transfer-repository';
 import { refreshProfile } from '@/features/profile/data/profile-providers';
 import { refreshWardrobe } from '@/features/wardrobe/data/wardrobe-providers';
 import { refreshWears } from '@/features/wear/data/wear-providers';
@@ -26,6 +30,9 @@ import { useMountedRef } from '@/shared/use-mounted';
 import { showFailure, showMessage } from '@/shared/views/snackbar';
 
 type _Busy = 'export' | 'import' | null;
+
+/** A no-break space keeps the question mark with its last word. */
+export const IMPORT_QUESTION = 'Importer cette sauvegarde\u00a0?';
 
 /** "kalimo-export-2026-12-20.zip", dated in the user's calendar. */
 function _fileName(now = new Date()): string {
@@ -41,25 +48,43 @@ function _list(parts: readonly string[]): string {
 export function importSummaryText(summary: ImportSummary): string {
   const added = summary.items + summary.outfits + summary.coachTurns + summary.wears;
   if (added === 0) return 'Cette sauvegarde est déjà dans ton compte : rien n’a été ajouté.';
-  const parts = [countText(summary.items, 'pièce', 'pièces'), countText(summary.outfits, 'outfit', 'outfits')];
-  if (summary.coachTurns > 0) parts.push(countText(summary.coachTurns, 'échange avec ZAFI', 'échanges avec ZAFI'));
-  if (summary.wears > 0) parts.push(countText(summary.wears, 'jour porté', 'jours portés'));
+  const counts: [number, string, string][] = [
+    [summary.items, 'pièce', 'pièces'],
+    [summary.outfits, 'outfit', 'outfits'],
+    [summary.coachTurns, 'échange avec ZAFI', 'échanges avec ZAFI'],
+    [summary.wears, 'jour porté', 'jours portés'],
+  ];
+  const parts = counts
+    .filter(([count]) => count > 0)
+    .map(([count, one, other]) => countText(count, one, other));
   return `Sauvegarde importée : ${_list(parts)}.`;
 }
 
-function _Row(props: { icon: ReactNode; title: string; subtitle: string; disabled: boolean; onClick: () => void }) {
+function _Row(props: {
+  icon: ReactNode;
+  title: string;
+  subtitle: string;
+  disabled: boolean;
+  onClick: () => void;
+}) {
   return (
-    <ListItemButton disabled={props.disabled} onClick={props.onClick} sx={{ borderRadius: 3, px: 1.5 }}>
-      <ListItemIcon sx={{ minWidth: 40, color: KalimoPalette.ink }}>{props.icon}</ListItemIcon>
-      <ListItemText
-        primary={props.title}
-        secondary={props.subtitle}
-        slotProps={{
-          primary: { sx: { fontWeight: 600, color: KalimoPalette.ink } },
-          secondary: { sx: { color: KalimoPalette.muted } },
-        }}
-      />
-    </ListItemButton>
+    <ListItem disablePadding>
+      <ListItemButton
+        disabled={props.disabled}
+        onClick={props.onClick}
+        sx={{ borderRadius: 3, px: 1.5 }}
+      >
+        <ListItemIcon sx={{ minWidth: 40, color: KalimoPalette.ink }}>{props.icon}</ListItemIcon>
+        <ListItemText
+          primary={props.title}
+          secondary={props.subtitle}
+          slotProps={{
+            primary: { sx: { fontWeight: 600, color: KalimoPalette.ink } },
+            secondary: { sx: { color: KalimoPalette.muted } },
+          }}
+        />
+      </ListItemButton>
+    </ListItem>
   );
 }
 
@@ -119,7 +144,7 @@ export function DataTransferCard() {
   };
 
   return (
-    <Card>
+    <Card component="section" aria-label="Mes données">
       <List disablePadding sx={{ p: 0.5 }}>
         <_Row
           icon={<FileDownloadOutlined />}
@@ -135,7 +160,11 @@ export function DataTransferCard() {
         <_Row
           icon={<RestorePageOutlined />}
           title="Importer une sauvegarde"
-          subtitle={busy === 'import' ? 'Import en cours…' : 'Remets dans ton compte le contenu d’un export KALIMO.'}
+          subtitle={
+            busy === 'import'
+              ? 'Import en cours…'
+              : 'Remets dans ton compte le contenu d’un export KALIMO.'
+          }
           disabled={busy !== null}
           onClick={() => input.current?.click()}
         />
@@ -149,12 +178,12 @@ export function DataTransferCard() {
         onChange={_choose}
       />
       <Dialog open={chosen !== null} onClose={() => setChosen(null)}>
-        <DialogTitle>Importer cette sauvegarde ?</DialogTitle>
+        <DialogTitle>{IMPORT_QUESTION}</DialogTitle>
         <DialogContent>
           <DialogContentText>
-            Les pièces, photos, outfits et échanges avec ZAFI de « {chosen?.name} » s’ajoutent à ton compte ; ce
-            qui s’y trouve déjà n’est pas ajouté une deuxième fois. Tes préférences et tes autorisations IA
-            prennent les valeurs de la sauvegarde.
+            Les pièces, photos, outfits et échanges avec ZAFI de « {chosen?.name} » s’ajoutent à ton
+            compte ; ce qui s’y trouve déjà n’est pas ajouté une deuxième fois. Tes préférences et
+            tes autorisations IA prennent les valeurs de la sauvegarde.
           </DialogContentText>
         </DialogContent>
         <DialogActions>

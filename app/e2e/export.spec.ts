@@ -1,0 +1,97 @@
+import { readFileSync } from 'node:fs';
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type Page } from '@playwright/test';
+import sharp from 'sharp';
+import {
+  connectToTestServer,
+  journeyApiUrl,
+  onboardedAccount,
+  signInThroughScreens,
+  tabBar,
+} from './support';
+
+async function openProfile(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Profil et paramètres' }).first().click();
+  await expect(page.getByRole('heading', { name: 'Profil & paramètres' })).toBeVisible();
+}
+
+test('export an account as a ZIP, then import it into another account', async ({
+  page,
+  request,
+}, testInfo) => {
+  const shot = async (name: string) => {
+    await page.waitForTimeout(450);
+    await page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
+  };
+  const api = journeyApiUrl();
+  const owner = await onboardedAccount(request, 'export');
+  const photo = await sharp({
+    create: { width: 600, height: 800, channels: 3, background: '#8C3A5A' },
+  })
+    .jpeg()
+    .toBuffer();
+  const seeded = await request.post(`${api}/wardrobe`, {
+    headers: owner.headers,
+    multipart: {
+      item: JSON.stringify({
+        name: 'Robe prune',
+        category: 'top',
+        color: 'red',
+        styles: [],
+        seasons: [],
+      }),
+      photo: { name: 'photo.jpg', mimeType: 'image/jpeg', buffer: photo },
+    },
+  });
+  expect(seeded.ok(), 'seeding the item').toBe(true);
+
+  await connectToTestServer(page);
+  await signInThroughScreens(page, owner.email, owner.password);
+  await expect(tabBar(page)).toBeVisible();
+  await openProfile(page);
+  const exportRow = page.getByRole('button', { name: /^Exporter mes données/ });
+  await exportRow.scrollIntoViewIfNeeded();
+  await shot('profile-my-data');
+  // The card on its own: the rest of the profile screen has its own journey.
+  const audit = await new AxeBuilder({ page })
+    .include('section[aria-label="Mes données"]')
+    .analyze();
+  expect(
+    audit.violations.filter((violation) =>
+      ['serious', 'critical'].includes(violation.impact ?? ''),
+    ),
+  ).toEqual([]);
+
+  const [download] = await Promise.all([page.waitForEvent('download'), exportRow.click()]);
+  expect(download.suggestedFilename()).toMatch(/^kalimo-export-\d{4}-\d{2}-\d{2}\.zip$/);
+  const archive = testInfo.outputPath(download.suggestedFilename());
+  await download.saveAs(archive);
+  expect([...readFileSync(archive).subarray(0, 2)]).toEqual([0x50, 0x4b]);
+  await expect(page.getByText(/^Export prêt : kalimo-export-/)).toBeVisible();
+
+  await page.getByRole('button', { name: 'Se déconnecter' }).click();
+  await expect(page).toHaveURL(/\/auth\/sign-in$/);
+  const other = await onboardedAccount(request, 'import');
+  await signInThroughScreens(page, other.email, other.password);
+  await expect(tabBar(page)).toBeVisible();
+  await openProfile(page);
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.getByRole('button', { name: /^Importer une sauvegarde/ }).click(),
+  ]);
+  await chooser.setFiles(archive);
+  const dialog = page.getByRole('dialog', { name: 'Importer cette sauvegarde\u00a0?' });
+  await expect(dialog).toContainText(download.suggestedFilename());
+  await shot('import-dialog');
+  await dialog.getByRole('button', { name: 'Importer' }).click();
+  await expect(page.getByText('Sauvegarde importée : 1 pièce.')).toBeVisible();
+  await shot('import-done');
+
+  const count = await request.get(`${api}/wardrobe/count`, { headers: other.headers });
+  expect((await count.json()).data).toEqual({ count: 1 });
+  await page.getByRole('button', { name: 'Retour' }).click();
+  await tabBar(page)
+    .getByRole('button', { name: /Dressing/ })
+    .click();
+  await expect(page.getByText('Robe prune').first()).toBeVisible();
+});
