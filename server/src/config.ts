@@ -24,6 +24,9 @@ export interface ServerConfig {
   /** Largest archive the import of a backup accepts. */
   readonly maxImportBytes: number;
   readonly maxImagePixels: number;
+  /** Items and bytes of photos each account may keep. */
+  readonly maxItemsPerUser: number;
+  readonly maxStorageBytesPerUser: number;
   /** Failed sign-ins allowed for one account from one address, then from all addresses together. */
   readonly loginMaxPerAccount: number;
   readonly loginMaxPerAccountAllAddresses: number;
@@ -106,6 +109,8 @@ const schema = z.object({
   KALIMO_MAX_UPLOAD_MB: positiveInt(10, 100),
   KALIMO_MAX_IMPORT_MB: positiveInt(1024, 100_000),
   KALIMO_MAX_IMAGE_PIXELS: positiveInt(40_000_000, 500_000_000),
+  KALIMO_MAX_ITEMS_PER_USER: positiveInt(5000, 10_000_000),
+  KALIMO_MAX_STORAGE_MB_PER_USER: positiveInt(2048, 10_000_000),
   KALIMO_LOGIN_MAX_PER_ACCOUNT: positiveInt(5, 1000),
   KALIMO_LOGIN_MAX_PER_ACCOUNT_ALL_ADDRESSES: positiveInt(100, 100_000),
   KALIMO_LOGIN_MAX_PER_ADDRESS: positiveInt(20, 10000),
@@ -234,6 +239,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     maxUploadBytes: values.KALIMO_MAX_UPLOAD_MB * 1024 * 1024,
     maxImportBytes: values.KALIMO_MAX_IMPORT_MB * 1024 * 1024,
     maxImagePixels: values.KALIMO_MAX_IMAGE_PIXELS,
+    maxItemsPerUser: values.KALIMO_MAX_ITEMS_PER_USER,
+    maxStorageBytesPerUser: values.KALIMO_MAX_STORAGE_MB_PER_USER * 1024 * 1024,
     loginMaxPerAccount: values.KALIMO_LOGIN_MAX_PER_ACCOUNT,
     loginMaxPerAccountAllAddresses: values.KALIMO_LOGIN_MAX_PER_ACCOUNT_ALL_ADDRESSES,
     loginMaxPerAddress: values.KALIMO_LOGIN_MAX_PER_ADDRESS,

@@ -1,30 +1,60 @@
-import type { FastifyRequest } from 'fastify';
+import { createWriteStream, mkdirSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
+import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError } from './envelope';
+import { randomHex } from './ids';
+
+/** A file part of an upload, streamed to a temporary file removed once the reply has gone. */
+export interface UploadedFile {
+  readonly file: string;
+}
 
 export interface ItemUpload {
   /** The "item" field, parsed from its JSON text. */
   readonly item: unknown;
   readonly removePhoto: boolean;
-  readonly photo: Buffer | null;
-  readonly thumbnail: Buffer | null;
+  readonly photo: UploadedFile | null;
+  readonly thumbnail: UploadedFile | null;
 }
 
 const BAD_ITEM = 'Le champ « item » doit contenir un objet JSON.';
 const UNREADABLE_FORM = 'Le formulaire envoyé est illisible.';
 
-/** Reads an item upload: the "item" and "remove_photo" fields and the "photo" and "thumbnail" files. */
-export async function readItemUpload(request: FastifyRequest): Promise<ItemUpload> {
+/** Where uploads are streamed while the request is read; inside the data folder, so as private. */
+export const UPLOADS_FOLDER = 'uploads';
+
+/**
+ * Reads an item upload: the "item" and "remove_photo" fields and the "photo" and "thumbnail" files.
+ * Files are streamed to disk as they arrive, never held whole in memory, and the size limit stops
+ * the reading (413) as soon as a part goes past it.
+ */
+export async function readItemUpload(request: FastifyRequest, reply: FastifyReply): Promise<ItemUpload> {
+  const folder = path.join(request.server.config.dataDir, UPLOADS_FOLDER);
+  mkdirSync(folder, { recursive: true, mode: 0o700 });
+  const written: string[] = [];
+  // Whatever the outcome, the temporary files go with the reply (or with a connection that broke).
+  reply.raw.once('close', () => void Promise.all(written.map((file) => rm(file, { force: true }))));
+
   let item: unknown = undefined;
   let removePhoto = false;
-  let photo: Buffer | null = null;
-  let thumbnail: Buffer | null = null;
+  let photo: UploadedFile | null = null;
+  let thumbnail: UploadedFile | null = null;
   try {
     for await (const part of request.parts()) {
       if (part.type === 'file') {
-        // Reading to the end enforces the per-file size limit (413) even for parts that are ignored.
-        const bytes = await part.toBuffer();
-        if (part.fieldname === 'photo') photo = bytes;
-        else if (part.fieldname === 'thumbnail') thumbnail = bytes;
+        const wanted = part.fieldname === 'photo' || part.fieldname === 'thumbnail';
+        if (!wanted) {
+          // Read to the end all the same: the size limit (413) holds for parts that are ignored.
+          for await (const _chunk of part.file) void _chunk;
+          continue;
+        }
+        const file = path.join(folder, `${randomHex(16)}.part`);
+        written.push(file);
+        await pipeline(part.file, createWriteStream(file, { flags: 'wx', mode: 0o600 }));
+        if (part.fieldname === 'photo') photo = { file };
+        else thumbnail = { file };
       } else if (part.fieldname === 'item') {
         // A part declared as application/json arrives already parsed.
         if (typeof part.value === 'string') {

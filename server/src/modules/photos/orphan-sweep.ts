@@ -1,4 +1,7 @@
+import { readdir, rm, stat } from 'node:fs/promises';
+import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { UPLOADS_FOLDER } from '../../http/multipart';
 import type { Db } from '../../db/database';
 import type { PhotoStore } from './photo-store';
 
@@ -23,12 +26,27 @@ export async function sweepOrphanPhotos(db: Db, photos: PhotoStore, now = Date.n
   return photos.sweepOrphans((photoPath) => referenced.has(photoPath), ORPHAN_AGE_MS, now);
 }
 
+/** Uploads left in their temporary folder by a process that died while reading them. */
+export async function sweepStaleUploads(dataDir: string, now = Date.now()): Promise<number> {
+  const folder = path.join(dataDir, UPLOADS_FOLDER);
+  const names = await readdir(folder).catch(() => [] as string[]);
+  let removed = 0;
+  for (const name of names) {
+    const file = path.join(folder, name);
+    const info = await stat(file).catch(() => null);
+    if (info === null || now - info.mtimeMs < ORPHAN_AGE_MS) continue;
+    await rm(file, { force: true });
+    removed++;
+  }
+  return removed;
+}
+
 /** Sweeps once the server is ready, then every hour while it runs. */
 export function scheduleOrphanSweep(app: FastifyInstance, photos: PhotoStore): void {
   const sweep = () =>
-    sweepOrphanPhotos(app.db, photos)
-      .then((removed) => {
-        if (removed > 0) app.log.info({ removed }, 'orphan photo files removed');
+    Promise.all([sweepOrphanPhotos(app.db, photos), sweepStaleUploads(app.config.dataDir)])
+      .then(([photoFiles, uploads]) => {
+        if (photoFiles + uploads > 0) app.log.info({ photoFiles, uploads }, 'orphan files removed');
       })
       .catch((error: unknown) => app.log.error({ err: error }, 'orphan photo sweep failed'));
   let timer: NodeJS.Timeout | null = null;

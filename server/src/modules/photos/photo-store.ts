@@ -55,6 +55,14 @@ export class PhotoStore {
     }
   }
 
+  /** The bytes the files take on disk; paths gone or not made by this store count nothing. */
+  async bytesOf(paths: readonly string[]): Promise<number> {
+    const sizes = await Promise.all(
+      paths.filter(isPhotoPath).map((value) => stat(this.fileOf(value)).then((info) => info.size, () => 0)),
+    );
+    return sizes.reduce((sum, size) => sum + size, 0);
+  }
+
   /** Removes files; paths already gone or not made by this store are skipped. */
   async remove(paths: readonly (string | null | undefined)[]): Promise<void> {
     await Promise.all(

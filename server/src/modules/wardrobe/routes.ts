@@ -47,7 +47,7 @@ export async function wardrobeRoutes(server: FastifyInstance, options: { wardrob
     let body: unknown = request.body;
     let photo = null;
     if (request.isMultipart()) {
-      const upload = await readItemUpload(request);
+      const upload = await readItemUpload(request, reply);
       body = upload.item;
       photo = upload.photo ? { photo: upload.photo, thumbnail: upload.thumbnail } : null;
     }
@@ -64,10 +64,10 @@ export async function wardrobeRoutes(server: FastifyInstance, options: { wardrob
     return { data: { item: await service.update(request.userId, id, readDraft(request.body), null) } };
   });
 
-  app.post(`/${wardrobePaths.item}`, { schema: { params: itemParams, response: { 200: itemReply } } }, async (request) => {
+  app.post(`/${wardrobePaths.item}`, { schema: { params: itemParams, response: { 200: itemReply } } }, async (request, reply) => {
     const { id } = request.params;
     if (!request.isMultipart()) throw unprocessable('Envoie la pièce en multipart (champ « item »).');
-    const upload = await readItemUpload(request);
+    const upload = await readItemUpload(request, reply);
     const change = upload.photo
       ? { photo: upload.photo, thumbnail: upload.thumbnail }
       : upload.removePhoto
@@ -90,10 +90,10 @@ export async function wardrobeRoutes(server: FastifyInstance, options: { wardrob
     }),
   );
 
-  app.post(`/${wardrobePaths.photos}`, { schema: { params: itemParams, response: { 200: itemReply } } }, async (request) => {
+  app.post(`/${wardrobePaths.photos}`, { schema: { params: itemParams, response: { 200: itemReply } } }, async (request, reply) => {
     const { id } = request.params;
     if (!request.isMultipart()) throw unprocessable('Envoie la photo en multipart (champs « item » et « photo »).');
-    const upload = await readItemUpload(request);
+    const upload = await readItemUpload(request, reply);
     const photo = upload.photo ? { photo: upload.photo, thumbnail: upload.thumbnail } : null;
     await service.requireItem(request.userId, id);
     const { photo_view } = parseWith(extraPhotoBody, upload.item);

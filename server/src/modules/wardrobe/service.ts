@@ -2,21 +2,26 @@ import { ITEM_LIMITS, type ItemDraft, type PhotoView } from '@kalimo/contract';
 import type { ServerConfig } from '../../config';
 import { isMissingParent, type Db } from '../../db/database';
 import type { ItemsTable } from '../../db/schema';
-import { notFound, unprocessable } from '../../http/envelope';
+import { HttpError, notFound, unprocessable } from '../../http/envelope';
 import { newId, nowIso } from '../../http/ids';
 import type { Catalog } from '../catalog/service';
-import { reencodeJpeg } from '../photos/image';
+import { reencodeJpeg, type ImageSource } from '../photos/image';
 import type { PhotoStore } from '../photos/photo-store';
+import { photoBytesOf } from '../photos/quota';
 import { indexItem } from '../search/item-index';
 import { itemJson, type ItemJson } from './item-json';
 import * as repo from './repository';
 
 export const ITEM_NOT_FOUND = 'Pièce introuvable.';
 export const MAX_EXTRA_PHOTOS = ITEM_LIMITS.extraPhotos;
+export const tooManyItems = (max: number) =>
+  `Ton dressing a atteint le maximum de ${max.toLocaleString('fr-FR')} pièces sur ce serveur : supprime des pièces pour en ajouter.`;
+export const storageFull = (bytes: number) =>
+  `L’espace photo de ton compte est plein (${Math.round(bytes / (1024 * 1024)).toLocaleString('fr-FR')} Mo) : supprime des photos pour en ajouter.`;
 
 export interface UploadedPhoto {
-  readonly photo: Buffer;
-  readonly thumbnail: Buffer | null;
+  readonly photo: ImageSource;
+  readonly thumbnail: ImageSource | null;
 }
 
 /** Items of the wardrobe with their main and extra photos. */
@@ -51,7 +56,11 @@ export class WardrobeService {
 
   async create(userId: string, draft: ItemDraft, upload: UploadedPhoto | null): Promise<ItemJson> {
     const aiMetadata = await this.analysisMetadata(userId, draft);
-    const stored = upload ? await this.storePhoto(upload) : null;
+    // Checked before the photo is encoded; items created side by side may pass it together.
+    if ((await repo.countItems(this.db, userId)) >= this.config.maxItemsPerUser) {
+      throw new HttpError(429, tooManyItems(this.config.maxItemsPerUser));
+    }
+    const stored = upload ? await this.storePhoto(userId, upload) : null;
     const now = nowIso();
     const row: ItemsTable = {
       id: newId(),
@@ -92,7 +101,7 @@ export class WardrobeService {
   /** Changes the fields; `photo` replaces the main photo, 'remove' drops it, none keeps it. */
   async update(userId: string, id: string, draft: ItemDraft, photo: UploadedPhoto | 'remove' | null): Promise<ItemJson> {
     const current = await this.requireItem(userId, id);
-    const stored = photo && photo !== 'remove' ? await this.storePhoto(photo) : null;
+    const stored = photo && photo !== 'remove' ? await this.storePhoto(userId, photo) : null;
     const changes = {
       ...this.columnsOf(draft),
       ai_score: staleScore(current.ai_score),
@@ -131,7 +140,7 @@ export class WardrobeService {
     if (!upload) throw unprocessable('Ajoute une photo.');
     const tooMany = () => unprocessable(`${MAX_EXTRA_PHOTOS} photos supplémentaires au maximum par pièce.`);
     if ((await repo.countPhotos(this.db, userId, id)) >= MAX_EXTRA_PHOTOS) throw tooMany();
-    const stored = await this.storePhoto(upload);
+    const stored = await this.storePhoto(userId, upload);
     // Counted again with the insert in one transaction: uploads sent side by side all pass the first
     // count while their photos are being encoded.
     let added = false;
@@ -208,11 +217,15 @@ export class WardrobeService {
   }
 
   /** Re-encodes the photo and its thumbnail (made from the photo when none was sent) and stores both. */
-  private async storePhoto(upload: UploadedPhoto): Promise<{ photoPath: string; thumbPath: string }> {
+  private async storePhoto(userId: string, upload: UploadedPhoto): Promise<{ photoPath: string; thumbPath: string }> {
     const limits = { maxPixels: this.config.maxImagePixels };
     const { photo_max_px, thumb_max_px } = this.catalog.wardrobe;
     const photo = await reencodeJpeg(upload.photo, photo_max_px, limits);
     const thumbnail = await reencodeJpeg(upload.thumbnail ?? photo, thumb_max_px, limits);
+    const used = await photoBytesOf(this.db, this.photos, userId);
+    if (used + photo.length + thumbnail.length > this.config.maxStorageBytesPerUser) {
+      throw new HttpError(413, storageFull(this.config.maxStorageBytesPerUser));
+    }
     const photoPath = await this.photos.save(photo);
     try {
       return { photoPath, thumbPath: await this.photos.save(thumbnail) };
