@@ -5,7 +5,7 @@ import { ApiClient } from '@/core/networking/api-client';
 import { HttpClient } from '@/core/networking/http-client';
 import { signedUpClient } from './test-clients';
 import { ImagePickerContext, type ImagePicker } from '@/core/platform/image-picker';
-import { RecordingNavigation } from '@/core/routing/recording-navigation';
+import { RecordingNavigation } from './recording-navigation';
 import { authKeys } from '@/features/auth/data/auth-providers';
 import { newQueryClient, renderScreen } from './screen-test-kit';
 import { profileKeys } from '@/features/profile/data/profile-providers';

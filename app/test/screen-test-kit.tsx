@@ -12,7 +12,7 @@ import {
 import { ApiClient } from '@/core/networking/api-client';
 import { ApiClientContext } from '@/core/networking/api-client-provider';
 import { NavigationContext, type Navigation } from '@/core/routing/navigation';
-import { RecordingNavigation } from '@/core/routing/recording-navigation';
+import { RecordingNavigation } from './recording-navigation';
 import { AppTheme } from '@/core/theme/app-theme';
 import { SnackbarHost } from '@/shared/views/snackbar-host';
 

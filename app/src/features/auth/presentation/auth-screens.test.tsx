@@ -2,7 +2,7 @@
 import '@testing-library/jest-dom/vitest';
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { RecordingNavigation } from '@/core/routing/recording-navigation';
+import { RecordingNavigation } from '@test/recording-navigation';
 import { startMailingServer, startTestServer, type TestServer } from '@kalimo/server/testing';
 import { ForgotPasswordScreen } from './forgot-password-screen';
 import {

@@ -3,7 +3,7 @@ import '@testing-library/jest-dom/vitest';
 import { screen, waitFor } from '@testing-library/react';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startMailingServer, type TestMailbox, type TestServer } from '@kalimo/server/testing';
-import { RecordingNavigation } from '@/core/routing/recording-navigation';
+import { RecordingNavigation } from '@test/recording-navigation';
 import { passwordRecoveryNotifierFor } from '@/features/auth/data/auth-providers';
 import { RecoveryScreen } from './recovery-screen';
 import { clientFor, newQueryClient, renderScreen } from '@test/screen-test-kit';

@@ -5,7 +5,7 @@ import { insertCoachTurn, startTestServer, type TestServer } from '@kalimo/serve
 import { useState, type ReactNode } from 'react';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ApiClient } from '@/core/networking/api-client';
-import { RecordingNavigation } from '@/core/routing/recording-navigation';
+import { RecordingNavigation } from '@test/recording-navigation';
 import { ScreenVisibilityContext } from '@/core/routing/screen-visibility';
 import { renderScreen } from '@test/screen-test-kit';
 import { coachTestClient, coachVoiceKit } from '@test/coach-screen-kit';

@@ -5,7 +5,7 @@ import { useState } from 'react';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ApiClient } from '@/core/networking/api-client';
 import { signedUpClient } from '@test/test-clients';
-import { RecordingNavigation } from '@/core/routing/recording-navigation';
+import { RecordingNavigation } from '@test/recording-navigation';
 import { renderScreen, newQueryClient, startHoldingServer, clientFor } from '@test/screen-test-kit';
 import { authKeys } from '@/features/auth/data/auth-providers';
 import { useAiAllowed } from '@/features/profile/data/ai-consent';

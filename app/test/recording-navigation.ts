@@ -1,4 +1,4 @@
-import type { Navigation } from './navigation';
+import type { Navigation } from '@/core/routing/navigation';
 
 export type NavigationCall = readonly ['go' | 'push' | 'replace', string] | readonly ['pop'];
 
