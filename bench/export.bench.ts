@@ -1,0 +1,148 @@
+import { randomBytes, randomUUID } from 'node:crypto';
+import { createReadStream } from 'node:fs';
+import { writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import sharp from 'sharp';
+import { signUp } from '../server/test/api-client';
+import { startTestServer, type TestServer } from '../server/test/harness';
+import { defineBench } from './lib/bench';
+
+const SIZES = [100, 1000];
+const MEMORY_TARGET_MB = 64;
+const SPEED_TARGET = 5;
+
+/** A photo that does not deflate, like a real one: noise, about 200 kB. */
+const noisyJpeg = (width: number, height: number) =>
+  sharp(randomBytes(width * height * 3), { raw: { width, height, channels: 3 } })
+    .jpeg({ quality: 80 })
+    .toBuffer();
+
+/** `count` items of one user, each with a photo and its thumbnail, written straight to the data folder. */
+async function seed(server: TestServer, count: number) {
+  const user = await signUp(server);
+  const [photo, thumb] = await Promise.all([noisyJpeg(800, 600), noisyJpeg(320, 240)]);
+  const now = Date.now();
+  const files: string[] = [];
+  const rows = [];
+  for (let i = 0; i < count; i++) {
+    const photoPath = `photos/${randomBytes(16).toString('hex')}.jpg`;
+    const thumbPath = `photos/${randomBytes(16).toString('hex')}.jpg`;
+    await writeFile(path.join(server.config.dataDir, photoPath), photo);
+    await writeFile(path.join(server.config.dataDir, thumbPath), thumb);
+    files.push(photoPath, thumbPath);
+    const at = new Date(now - (count - i) * 1000).toISOString();
+    rows.push({
+      id: randomUUID(),
+      user_id: user.userId!,
+      name: `Pièce ${i + 1}`,
+      brand: null,
+      model: null,
+      photo_view: 'front',
+      ai_metadata: null,
+      ai_score: null,
+      category: 'top',
+      subcategory: null,
+      color: 'black',
+      styles: '["casual"]',
+      seasons: '[]',
+      size: null,
+      material: null,
+      condition: null,
+      purchase_price: null,
+      purchase_date: null,
+      photo_path: photoPath,
+      thumb_path: thumbPath,
+      rarity: 'common',
+      edition_total: null,
+      edition_number: null,
+      verification_level: 0,
+      is_favorite: 0,
+      analysis_token: null,
+      analysis_index: null,
+      created_at: at,
+      updated_at: at,
+    });
+  }
+  for (let start = 0; start < rows.length; start += 200) {
+    await server.db
+      .insertInto('items')
+      .values(rows.slice(start, start + 200))
+      .execute();
+  }
+  return { user, files };
+}
+
+/** Runs `work` while sampling the resident memory; answers its result, the time and the peak growth. */
+async function measured<T>(work: () => Promise<T>) {
+  globalThis.gc?.();
+  const base = process.memoryUsage().rss;
+  let peak = base;
+  const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 20);
+  const started = performance.now();
+  try {
+    const result = await work();
+    return { result, ms: performance.now() - started, growthMb: (peak - base) / 1024 / 1024 };
+  } finally {
+    clearInterval(sampler);
+  }
+}
+
+/** Reads a stream to its end, keeping only the count of bytes. */
+async function drain(stream: AsyncIterable<Uint8Array>): Promise<number> {
+  let bytes = 0;
+  for await (const chunk of stream) bytes += chunk.length;
+  return bytes;
+}
+
+export default defineBench({
+  name: 'export',
+  description: `GET export of ${SIZES.join(' and ')} items with photos through the real server, beside reading the same photo files from disk`,
+  async run(context) {
+    const server = await startTestServer();
+    try {
+      const growth: number[] = [];
+      const ratios: number[] = [];
+      for (const count of SIZES) {
+        const { user, files } = await seed(server, count);
+        const anchor = await measured(async () => {
+          let bytes = 0;
+          for (const file of files)
+            bytes += await drain(createReadStream(path.join(server.config.dataDir, file)));
+          return bytes;
+        });
+        const exported = await measured(async () => {
+          const response = await fetch(`${server.apiUrl}/export`, {
+            headers: { Authorization: `Bearer ${user.token}` },
+          });
+          if (response.status !== 200 || response.body === null)
+            throw new Error(`export answered ${response.status}`);
+          return drain(response.body);
+        });
+        growth.push(exported.growthMb);
+        ratios.push(exported.ms / anchor.ms);
+        context.figure(`${count} items: archive`, exported.result / 1024 / 1024, 'MB');
+        context.figure(`${count} items: anchor, reading the photo files`, anchor.ms, 'ms');
+        context.figure(`${count} items: export`, exported.ms, 'ms');
+        context.figure(`${count} items: export / anchor`, exported.ms / anchor.ms, '×');
+        context.figure(
+          `${count} items: resident memory growth during the export`,
+          exported.growthMb,
+          'MB',
+        );
+      }
+      context.target(
+        `the ${SIZES[1]}-item export within ${SPEED_TARGET}× the time of reading its photo files`,
+        ratios[1]! <= SPEED_TARGET,
+        `${ratios[1]!.toFixed(2)}×`,
+      );
+      const [small, large] = growth as [number, number];
+      context.target(
+        `memory of a ${SIZES[1]}-item export grows by at most ${MEMORY_TARGET_MB} MB, whatever the archive's size`,
+        large <= MEMORY_TARGET_MB,
+        `${large.toFixed(1)} MB (${SIZES[0]} items: ${small.toFixed(1)} MB)`,
+      );
+    } finally {
+      await server.close();
+    }
+  },
+});
