@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { z } from 'zod';
 
@@ -216,6 +216,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   }
   if ((values.KALIMO_TLS_CERT === undefined) !== (values.KALIMO_TLS_KEY === undefined)) {
     throw new ConfigError('Réglage invalide : KALIMO_TLS_CERT et KALIMO_TLS_KEY vont ensemble, règle les deux ou aucun');
+  }
+  for (const key of ['KALIMO_TLS_CERT', 'KALIMO_TLS_KEY'] as const) {
+    const file = values[key];
+    if (file !== undefined && !existsSync(file)) {
+      throw new ConfigError(`Réglage invalide : ${key} nomme un fichier introuvable (${path.resolve(file)})`);
+    }
   }
   const dataDir = path.resolve(values.KALIMO_DATA_DIR);
   try {

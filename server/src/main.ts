@@ -36,17 +36,18 @@ async function main(): Promise<void> {
 
   await app.listen({ port: config.port, host: config.host });
   // The person who started the server reads these lines; the log keeps them with everything else.
+  const scheme = config.tlsCert !== null ? 'https' : 'http';
   const announce = (line: string) => {
     console.log(line);
     app.log.info(line);
   };
   announce(
-    `KALIMO écoute sur http://${config.host}:${config.port} (API : /api, données : ${config.dataDir})`,
+    `KALIMO écoute sur ${scheme}://${config.host}:${config.port} (API : /api, données : ${config.dataDir})`,
   );
   if (config.host === '0.0.0.0' || config.host === '::') {
     for (const address of _localAddresses()) {
       announce(
-        `Depuis un téléphone du même Wi-Fi : http://${address}:${config.port}/ (API : http://${address}:${config.port}/api)`,
+        `Depuis un téléphone du même Wi-Fi : ${scheme}://${address}:${config.port}/ (API : ${scheme}://${address}:${config.port}/api)`,
       );
     }
   }

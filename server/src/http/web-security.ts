@@ -41,8 +41,9 @@ export async function registerWebSecurity(app: FastifyInstance, config: ServerCo
     },
     frameguard: { action: 'deny' },
     referrerPolicy: { policy: 'no-referrer' },
-    // Only the TLS front (a reverse proxy) knows whether this host is always reached over https.
-    strictTransportSecurity: false,
+    // Served over HTTPS by this server itself, the host is always reached that way; behind a proxy,
+    // only the proxy knows, and sets it.
+    strictTransportSecurity: config.tlsCert !== null ? { maxAge: 31_536_000, includeSubDomains: false } : false,
   });
 
   // A bearer token, no cookies: no credentials mode. Any other origin gets no CORS header at all,
