@@ -3,12 +3,13 @@ import path from 'node:path';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
-import { serializerCompiler, validatorCompiler } from 'fastify-type-provider-zod';
+import { validatorCompiler } from 'fastify-type-provider-zod';
 import type { ServerConfig } from './config';
 import type { Db } from './db/database';
 import { clientErrorHandler, frameworkErrors, installEnvelope, sendError } from './http/envelope';
 import { LOG_REDACTION } from './http/logging';
 import { registerOpenApi } from './http/openapi';
+import { replySerializerCompiler } from './http/reply-serializer';
 import { registerLoadShedding, serverFactory } from './http/server-limits';
 import { registerWebSecurity } from './http/web-security';
 import { authRoutes } from './modules/auth/routes';
@@ -114,7 +115,7 @@ export async function buildApp(config: ServerConfig, deps: AppDeps): Promise<Fas
   scheduleOrphanSweep(app, photos);
   // Route schemas are the contract's zod schemas: they validate requests and shape replies.
   app.setValidatorCompiler(validatorCompiler);
-  app.setSerializerCompiler(serializerCompiler);
+  app.setSerializerCompiler(replySerializerCompiler);
   await registerOpenApi(app);
   await registerWebSecurity(app, config);
   await registerLoadShedding(app, config);

@@ -1,37 +1,48 @@
 import { chmodSync, closeSync, openSync } from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
+import { Kysely } from 'kysely';
 import { Migrator, type MigrationProvider } from 'kysely';
+import { openMysqlDatabase } from './dialect-mysql';
 import { migrations } from './migrations/index';
 import type { Database } from './schema';
+import { KeptStatementsSqliteDialect } from './sqlite-driver';
 
 export type Db = Kysely<Database>;
+
+export interface DatabaseOptions {
+  /** Told every statement run, with its parameters; for tests that read query plans. */
+  readonly onQuery?: (sql: string, parameters: readonly unknown[]) => void;
+}
 
 /**
  * Opens (creating when missing) the embedded database file of the data folder. The folder and the
  * file hold password hashes and photos: only the server's own account may read them, on a new
  * install and on one made before this was enforced.
  */
-export function openDatabase(dataDir: string, fileName = 'kalimo.sqlite'): Db {
+export function openDatabase(dataDir: string, fileName = 'kalimo.sqlite', options: DatabaseOptions = {}): Db {
   const file = path.join(dataDir, fileName);
   chmodSync(dataDir, 0o700);
   closeSync(openSync(file, 'a', 0o600));
   // SQLite gives its -wal and -shm files the mode of the database file.
   chmodSync(file, 0o600);
+  const connection = new SQLite(file);
+  connection.pragma('journal_mode = WAL');
+  // NORMAL is durable across application crashes in WAL mode, only a power cut can lose the last commit.
+  connection.pragma('synchronous = NORMAL');
+  connection.pragma('foreign_keys = ON');
+  connection.pragma('busy_timeout = 5000');
   return new Kysely<Database>({
-    dialect: new SqliteDialect({
-      database: () => {
-        const connection = new SQLite(file);
-        connection.pragma('journal_mode = WAL');
-        // NORMAL is durable across application crashes in WAL mode, only a power cut can lose the last commit.
-        connection.pragma('synchronous = NORMAL');
-        connection.pragma('foreign_keys = ON');
-        connection.pragma('busy_timeout = 5000');
-        return Promise.resolve(connection);
-      },
-    }),
+    dialect: new KeptStatementsSqliteDialect(connection),
+    ...(options.onQuery
+      ? { log: (event) => options.onQuery!(event.query.sql, event.query.parameters) }
+      : {}),
   });
+}
+
+/** The database the settings name: the MariaDB/MySQL server of `databaseUrl`, or else the data folder's file. */
+export function connectDatabase(config: { readonly dataDir: string; readonly databaseUrl: string | null }): Db {
+  return config.databaseUrl === null ? openDatabase(config.dataDir) : openMysqlDatabase(config.databaseUrl);
 }
 
 const provider: MigrationProvider = {
@@ -40,6 +51,7 @@ const provider: MigrationProvider = {
 
 /** Brings the schema up to date; throws when a migration fails. */
 export async function migrate(db: Db): Promise<void> {
+  // On MySQL the Migrator holds a named lock while it runs: instances started together migrate once.
   // Migrations are written side by side: one numbered earlier may arrive after later ones already
   // ran on a database. None depends on another's order, so it still runs.
   const migrator = new Migrator({ db, provider, allowUnorderedMigrations: true });
@@ -52,11 +64,4 @@ export async function migrate(db: Db): Promise<void> {
   }
 }
 
-/**
- * True for an insert or update that named a row which is gone (SQLite's foreign-key constraint,
- * MySQL's 1452): a parent deleted while the write was on its way.
- */
-export function isMissingParent(error: unknown): boolean {
-  const { code, errno } = (error ?? {}) as { code?: unknown; errno?: unknown };
-  return code === 'SQLITE_CONSTRAINT_FOREIGNKEY' || code === 'ER_NO_REFERENCED_ROW_2' || errno === 1452;
-}
+export { isMissingParent, isUniqueViolation } from './dialect';

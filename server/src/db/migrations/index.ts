@@ -5,6 +5,7 @@ import { passwordReset } from './0003-password-reset';
 import { recoverySessions } from './0004-recovery-sessions';
 import { wearSearch } from './0005-wear-search';
 import { exportOrigins } from './0006-export-origins';
+import { listIndexes } from './0007-list-indexes';
 
 /** Every migration, by name; names sort in the order they must run. */
 export const migrations: Record<string, Migration> = {
@@ -14,4 +15,5 @@ export const migrations: Record<string, Migration> = {
   '0004-recovery-sessions': recoverySessions,
   '0005-wear-search': wearSearch,
   '0006-export-origins': exportOrigins,
+  '0007-list-indexes': listIndexes,
 };

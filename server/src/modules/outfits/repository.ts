@@ -1,6 +1,9 @@
 import { sql } from 'kysely';
 import type { Db } from '../../db/database';
 import type { OutfitsTable } from '../../db/schema';
+import { ITEM_COLUMNS } from '../wardrobe/repository';
+
+const ITEM_COLUMNS_OF_JOIN = ITEM_COLUMNS.map((column) => `items.${column}` as const);
 
 export async function insertOutfit(db: Db, outfit: OutfitsTable, itemIds: readonly string[]): Promise<void> {
   await db.transaction().execute(async (trx) => {
@@ -27,18 +30,18 @@ export const pageOutfits = (db: Db, userId: string, offset: number, limit: numbe
     .offset(offset)
     .execute();
 
-/** The items of the outfits that still exist, with their positions. */
+/** The items of the outfits that still exist, with their positions, in order within each outfit. */
 export async function itemsOfOutfits(db: Db, userId: string, outfitIds: readonly string[]) {
   if (outfitIds.length === 0) return [];
   return db
     .selectFrom('outfit_items')
     .innerJoin('outfits', 'outfits.id', 'outfit_items.outfit_id')
     .innerJoin('items', 'items.id', 'outfit_items.item_id')
-    .selectAll('items')
-    .select(['outfit_items.outfit_id', 'outfit_items.position'])
+    .select([...ITEM_COLUMNS_OF_JOIN, 'outfit_items.outfit_id', 'outfit_items.position'])
     .where('outfits.user_id', '=', userId)
     .where('items.user_id', '=', userId)
     .where('outfit_items.outfit_id', 'in', outfitIds)
+    .orderBy('outfit_items.outfit_id')
     .orderBy('outfit_items.position')
     .execute();
 }

@@ -1,9 +1,9 @@
 import type { ItemJson } from '@kalimo/contract';
-import type { ItemPhotosTable, ItemsTable } from '../../db/schema';
 import { fromJsonColumn } from '../../http/ids';
+import type { ItemPhotoRow, ItemRow } from './repository';
 
 /** An item as the application reads it. */
-export function itemJson(row: ItemsTable, photos: readonly ItemPhotosTable[]): ItemJson {
+export function itemJson(row: ItemRow, photos: readonly ItemPhotoRow[]): ItemJson {
   return {
     id: row.id,
     name: row.name,

@@ -5,24 +5,60 @@ import type { ItemPhotosTable, ItemsTable } from '../../db/schema';
 
 // Every query names the owner: another user's id finds nothing, exactly like an unknown one.
 
+/** The columns an item's reply is made of; lists read only these. */
+export const ITEM_COLUMNS = [
+  'id',
+  'name',
+  'brand',
+  'model',
+  'photo_view',
+  'ai_metadata',
+  'ai_score',
+  'category',
+  'subcategory',
+  'color',
+  'styles',
+  'seasons',
+  'size',
+  'material',
+  'condition',
+  'purchase_price',
+  'purchase_date',
+  'photo_path',
+  'thumb_path',
+  'rarity',
+  'edition_total',
+  'edition_number',
+  'verification_level',
+  'is_favorite',
+  'created_at',
+  'updated_at',
+] as const satisfies readonly (keyof ItemsTable)[];
+export type ItemRow = Pick<ItemsTable, (typeof ITEM_COLUMNS)[number]>;
+
+export const ITEM_PHOTO_COLUMNS = ['id', 'item_id', 'photo_path', 'thumb_path', 'photo_view'] as const satisfies readonly (keyof ItemPhotosTable)[];
+export type ItemPhotoRow = Pick<ItemPhotosTable, (typeof ITEM_PHOTO_COLUMNS)[number]>;
+
 export const findItem = (db: Db, userId: string, id: string) =>
   db.selectFrom('items').selectAll().where('user_id', '=', userId).where('id', '=', id).executeTakeFirst();
 
-export const photosOf = (db: Db, userId: string, itemIds: readonly string[]) =>
+/** The extra photos of the items, oldest first within each item. */
+export const photosOf = (db: Db, userId: string, itemIds: readonly string[]): Promise<ItemPhotoRow[]> =>
   itemIds.length === 0
-    ? Promise.resolve([] as ItemPhotosTable[])
+    ? Promise.resolve([])
     : db
         .selectFrom('item_photos')
-        .selectAll()
+        .select(ITEM_PHOTO_COLUMNS)
         .where('user_id', '=', userId)
         .where('item_id', 'in', itemIds)
+        .orderBy('item_id')
         .orderBy('created_at')
         .orderBy('id')
         .execute();
 
 /** Newest first; the insertion order breaks ties so that pages never overlap. */
 export function pageItems(db: Db, userId: string, offset: number, limit: number, category: string | null) {
-  let query = db.selectFrom('items').selectAll().where('user_id', '=', userId);
+  let query = db.selectFrom('items').select(ITEM_COLUMNS).where('user_id', '=', userId);
   if (category !== null) query = query.where('category', '=', category);
   return query.orderBy('created_at', 'desc').orderBy(sql`rowid`, 'desc').limit(limit).offset(offset).execute();
 }

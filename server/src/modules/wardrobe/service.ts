@@ -45,7 +45,7 @@ export class WardrobeService {
   }
 
   /** Items with their extra photos, in the order given. */
-  async withPhotos(userId: string, rows: readonly ItemsTable[]): Promise<ItemJson[]> {
+  async withPhotos(userId: string, rows: readonly repo.ItemRow[]): Promise<ItemJson[]> {
     const photos = await repo.photosOf(this.db, userId, rows.map((row) => row.id));
     return rows.map((row) => itemJson(row, photos.filter((photo) => photo.item_id === row.id)));
   }

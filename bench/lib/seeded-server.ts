@@ -1,0 +1,161 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+import { migrate, openDatabase } from '../../server/src/db/database';
+
+const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
+const CATEGORIES = ['top', 'bottom', 'outerwear', 'shoes', 'accessory'];
+
+export interface SeededData {
+  readonly dataDir: string;
+  readonly token: string;
+  remove(): void;
+}
+
+/**
+ * A data folder holding one signed-in user with `items` items spread over the categories, written
+ * straight into the database: the benchmark measures reading, not ten thousand uploads.
+ */
+export async function seedWardrobe(items: number): Promise<SeededData> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'kalimo-bench-'));
+  const db = openDatabase(dataDir);
+  try {
+    await migrate(db);
+    const userId = randomUUID();
+    const token = randomBytes(32).toString('base64url');
+    const now = Date.now();
+    await db.insertInto('users').values({ id: userId, email: 'bench@kalimo.test', password_hash: 'x', created_at: new Date(now).toISOString() }).execute();
+    await db
+      .insertInto('profiles')
+      .values({ user_id: userId, username: 'bench', style_preferences: '[]', favorite_brands: '[]', stylist_preferences: '{}', updated_at: new Date(now).toISOString() })
+      .execute();
+    await db
+      .insertInto('sessions')
+      .values({
+        token_hash: createHash('sha256').update(token).digest('hex'),
+        user_id: userId,
+        created_at: new Date(now).toISOString(),
+        expires_at: new Date(now + 86_400_000).toISOString(),
+      })
+      .execute();
+    const rows = Array.from({ length: items }, (_, i) => {
+      const at = new Date(now - (items - i) * 60_000).toISOString();
+      return {
+        id: randomUUID(),
+        user_id: userId,
+        name: `Pièce ${i + 1}`,
+        brand: i % 3 === 0 ? 'Maison Lune' : null,
+        model: null,
+        photo_view: 'front',
+        ai_metadata: null,
+        ai_score: null,
+        category: CATEGORIES[i % CATEGORIES.length]!,
+        subcategory: null,
+        color: 'black',
+        styles: '["casual"]',
+        seasons: '["spring","autumn"]',
+        size: 'M',
+        material: i % 2 === 0 ? 'coton' : null,
+        condition: 'good',
+        purchase_price: 39.9,
+        purchase_date: '2025-03-02',
+        photo_path: `photos/${i}.jpg`,
+        thumb_path: `photos/${i}-thumb.jpg`,
+        rarity: 'common',
+        edition_total: null,
+        edition_number: null,
+        verification_level: 0,
+        is_favorite: i % 7 === 0 ? 1 : 0,
+        analysis_token: null,
+        analysis_index: null,
+        created_at: at,
+        updated_at: at,
+      };
+    });
+    await db.transaction().execute(async (trx) => {
+      for (let start = 0; start < rows.length; start += 200) {
+        await trx.insertInto('items').values(rows.slice(start, start + 200)).execute();
+      }
+    });
+    return { dataDir, token, remove: () => rmSync(dataDir, { recursive: true, force: true }) };
+  } finally {
+    await db.destroy();
+  }
+}
+
+export interface RunningServer {
+  readonly url: string;
+  stop(): Promise<void>;
+}
+
+/** Runs a script of the repository in a child Node process and waits until `readyUrl` answers. */
+async function _spawnUntilReady(args: string[], env: NodeJS.ProcessEnv, url: string, readyPath: string): Promise<RunningServer> {
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', ...args], {
+    cwd: repoRoot,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const stop = async () => {
+    if (child.exitCode === null) child.kill('SIGTERM');
+    await exited;
+  };
+  for (let attempt = 0; attempt < 300; attempt++) {
+    if (child.exitCode !== null) throw new Error(`${args.join(' ')} ended with ${child.exitCode}`);
+    try {
+      if ((await fetch(url + readyPath)).ok) return { url, stop };
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  await stop();
+  throw new Error(`${args.join(' ')} did not answer on ${url}`);
+}
+
+/** The real KALIMO server (`server/src/main.ts`) on the data folder, with `workers` processes. */
+export function startKalimo(data: SeededData, port: number, workers: number): Promise<RunningServer> {
+  return _spawnUntilReady(
+    ['server/src/main.ts'],
+    {
+      KALIMO_DATA_DIR: data.dataDir,
+      KALIMO_PORT: String(port),
+      KALIMO_HOST: '127.0.0.1',
+      KALIMO_APP_DIR: '',
+      KALIMO_LOG_LEVEL: 'silent',
+      KALIMO_WORKERS: String(workers),
+      NODE_ENV: 'production',
+    },
+    `http://127.0.0.1:${port}`,
+    '/api/health',
+  );
+}
+
+/** The anchor: Fastify 5 answering a fixed JSON object, nothing else. */
+export function startHelloWorld(port: number): Promise<RunningServer> {
+  return _spawnUntilReady(['bench/lib/hello-server.ts', String(port)], {}, `http://127.0.0.1:${port}`, '/');
+}
+
+export interface LoadFigures {
+  readonly requestsPerSecond: number;
+  readonly p99Ms: number;
+  readonly non2xx: number;
+  readonly errors: number;
+}
+
+/** Loads `url` with `connections` keep-alive connections for `seconds`, after a short warm-up. */
+export async function load(url: string, headers: Record<string, string>, connections: number, seconds: number): Promise<LoadFigures> {
+  const options = { url, headers, connections, workers: 2 };
+  await autocannon({ ...options, duration: 2 });
+  const result = await autocannon({ ...options, duration: seconds });
+  return {
+    requestsPerSecond: result.requests.average,
+    p99Ms: result.latency.p99,
+    non2xx: result.non2xx,
+    errors: result.errors + result.timeouts,
+  };
+}

@@ -1,0 +1,122 @@
+import type SQLite from 'better-sqlite3';
+import {
+  CompiledQuery,
+  markAsAbortedTransactionErrorOrThrow,
+  SelectQueryNode,
+  SqliteDialect,
+  type DatabaseConnection,
+  type Driver,
+  type QueryResult,
+} from 'kysely';
+
+/** Distinct statements kept prepared; lists of ids of every length make the set open-ended. */
+const STATEMENT_CACHE_SIZE = 500;
+
+/**
+ * Kysely's SQLite dialect with a driver that keeps its statements prepared and hands its one
+ * connection over in arrival order. Preparing is a large share of a short query's cost and Kysely's
+ * own driver prepares on every call; its lock wakes every waiting query at each release, which under
+ * a hundred concurrent requests costs more than the queries themselves.
+ */
+export class KeptStatementsSqliteDialect extends SqliteDialect {
+  readonly #connection: SQLite.Database;
+
+  constructor(connection: SQLite.Database) {
+    super({ database: connection });
+    this.#connection = connection;
+  }
+
+  override createDriver(): Driver {
+    return new _KeptStatementsDriver(this.#connection);
+  }
+}
+
+class _KeptStatementsDriver implements Driver {
+  readonly #connection: _KeptStatementsConnection;
+  readonly #database: SQLite.Database;
+  readonly #waiting: (() => void)[] = [];
+  #held = false;
+
+  constructor(database: SQLite.Database) {
+    this.#database = database;
+    this.#connection = new _KeptStatementsConnection(database);
+  }
+
+  async init(): Promise<void> {}
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    // A transaction or a stream holds the connection across awaits; everyone else queues behind it.
+    if (this.#held) await new Promise<void>((resolve) => this.#waiting.push(resolve));
+    this.#held = true;
+    return this.#connection;
+  }
+
+  async releaseConnection(): Promise<void> {
+    const next = this.#waiting.shift();
+    if (next) next();
+    else this.#held = false;
+  }
+
+  async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin'));
+  }
+
+  async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('commit'));
+  }
+
+  async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('rollback'));
+  }
+
+  async destroy(): Promise<void> {
+    this.#database.close();
+  }
+}
+
+class _KeptStatementsConnection implements DatabaseConnection {
+  readonly #database: SQLite.Database;
+  readonly #kept = new Map<string, SQLite.Statement>();
+
+  constructor(database: SQLite.Database) {
+    this.#database = database;
+  }
+
+  #prepare(source: string): SQLite.Statement {
+    let statement = this.#kept.get(source);
+    if (statement) {
+      // Most recently used last, so that the first key is the one to drop.
+      this.#kept.delete(source);
+    } else {
+      statement = this.#database.prepare(source);
+      if (this.#kept.size >= STATEMENT_CACHE_SIZE) this.#kept.delete(this.#kept.keys().next().value!);
+    }
+    this.#kept.set(source, statement);
+    return statement;
+  }
+
+  async executeQuery<R>(compiledQuery: CompiledQuery): Promise<QueryResult<R>> {
+    const statement = this.#prepare(compiledQuery.sql);
+    const parameters = compiledQuery.parameters as unknown[];
+    const inTransactionBefore = this.#database.inTransaction;
+    try {
+      if (statement.reader) return { rows: statement.all(parameters) as R[] };
+      const { changes, lastInsertRowid } = statement.run(parameters);
+      return {
+        insertId: lastInsertRowid != null ? BigInt(lastInsertRowid) : undefined,
+        numAffectedRows: changes != null ? BigInt(changes) : undefined,
+        rows: [],
+      };
+    } catch (error) {
+      if (inTransactionBefore && !this.#database.inTransaction) markAsAbortedTransactionErrorOrThrow(error);
+      throw error;
+    }
+  }
+
+  async *streamQuery<R>(compiledQuery: CompiledQuery): AsyncIterableIterator<QueryResult<R>> {
+    if (!SelectQueryNode.is(compiledQuery.query)) throw new Error('Sqlite driver only supports streaming of select queries');
+    // A statement being iterated cannot run again meanwhile: a stream gets one of its own.
+    const statement = this.#database.prepare(compiledQuery.sql);
+    for (const row of statement.iterate(compiledQuery.parameters as unknown[])) yield { rows: [row as R] };
+  }
+}

@@ -1,0 +1,56 @@
+import type { FastifySerializerCompiler } from 'fastify';
+import fastJson from 'fast-json-stringify';
+import { serializerCompiler as zodSerializerCompiler } from 'fastify-type-provider-zod';
+import { z } from 'zod';
+
+type JsonSchema = Record<string, unknown>;
+
+/**
+ * Writes each reply with a function compiled once from its route's schema (fast-json-stringify),
+ * instead of checking the whole value against the zod schema and then calling JSON.stringify: on a
+ * page of twenty items that check was most of the request's time. Only the declared keys are
+ * written, as the zod schema stripped the others. A schema that JSON Schema cannot express (a
+ * transform) keeps the zod serializer.
+ */
+export const replySerializerCompiler: FastifySerializerCompiler<unknown> = (route) => {
+  if (route.schema instanceof z.ZodType) {
+    const compiled = _compile(route.schema);
+    if (compiled) return compiled;
+  }
+  return (zodSerializerCompiler as FastifySerializerCompiler<unknown>)(route);
+};
+
+function _compile(schema: z.ZodType): ((data: unknown) => string) | null {
+  let json: JsonSchema;
+  try {
+    json = z.toJSONSchema(schema, { io: 'output', target: 'draft-7', unrepresentable: 'throw' }) as JsonSchema;
+  } catch {
+    return null;
+  }
+  delete json.$schema;
+  try {
+    return fastJson(_simplify(json) as Parameters<typeof fastJson>[0]);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * `anyOf: [X, null]` (zod's nullable object or array) becomes X with the type list ["object",
+ * "null"]: fast-json-stringify writes that directly, while an `anyOf` is validated branch by branch
+ * for every value.
+ */
+function _simplify(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(_simplify);
+  if (value === null || typeof value !== 'object') return value;
+  const schema = Object.fromEntries(Object.entries(value).map(([key, inner]) => [key, _simplify(inner)])) as JsonSchema;
+  const branches = schema.anyOf;
+  if (Array.isArray(branches) && branches.length === 2) {
+    const nullAt = branches.findIndex((branch) => (branch as JsonSchema).type === 'null');
+    const other = branches[1 - nullAt] as JsonSchema | undefined;
+    if (nullAt !== -1 && other && typeof other.type === 'string' && Object.keys(schema).length === 1) {
+      return { ...other, type: [other.type, 'null'] };
+    }
+  }
+  return schema;
+}
