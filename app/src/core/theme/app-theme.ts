@@ -2,17 +2,26 @@ import { createTheme, type Theme } from '@mui/material/styles';
 import { frFR } from '@mui/material/locale';
 import { frFR as pickersFrFR } from '@mui/x-date-pickers/locales';
 
-/** The brand colours, by role. */
+/**
+ * The brand colours, by role. Where a role is used for text or for a control's outline, its tone
+ * is darkened just enough to reach WCAG AA on the surfaces it sits on (page, paper and the rails'
+ * beige): 4.5:1 for text, 3:1 for outlines.
+ */
 export const KalimoPalette = Object.freeze({
   ink: '#2B2620',
   paper: '#FFFCF8',
   page: '#F6F1EA',
   sand: '#E9DECF',
-  line: '#D8C8B2',
+  // Outlines of buttons and fields: 3:1 on page, paper and white.
+  line: '#968A7B',
   muted: '#6B6157',
-  taupe: '#8B7D6B',
-  violet: '#7B5CC4',
+  // Overlines and small labels: 4.5:1 on page, paper and the top of a rail.
+  taupe: '#736758',
+  // Violet text on the page background reaches 4.5:1.
+  violet: '#7A5BC2',
   gold: '#C49A45',
+  // Gold words on light surfaces and on their own 14 % gold tint.
+  goldText: '#765F32',
   error: '#B4474F',
   white: '#FFFFFF',
 });
@@ -79,8 +88,8 @@ function _light(): Theme {
             root: {
               backgroundColor: p.white,
               borderRadius: 14,
-              '& .MuiOutlinedInput-notchedOutline': { borderColor: p.sand },
-              '&:hover .MuiOutlinedInput-notchedOutline': { borderColor: p.line },
+              '& .MuiOutlinedInput-notchedOutline': { borderColor: p.line },
+              '&:hover .MuiOutlinedInput-notchedOutline': { borderColor: p.taupe },
               '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: p.violet, borderWidth: 1.6 },
               '&.Mui-error .MuiOutlinedInput-notchedOutline': { borderColor: p.error },
             },

@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import { alpha } from '@mui/material/styles';
-import { scoreLevelColor } from './score-level';
+import { scoreLevelColor, scoreLevelTextColor } from './score-level';
 
 export interface PotentialBadgeProps {
   /** Integer percentage. */
@@ -20,7 +20,7 @@ export function PotentialBadge({ score }: PotentialBadgeProps) {
         px: '9px',
         py: '4px',
         backgroundColor: alpha(colour, 0.14),
-        color: colour,
+        color: scoreLevelTextColor(score),
         fontSize: 12,
         fontWeight: 800,
         lineHeight: 1.2,

@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import { alpha } from '@mui/material/styles';
 import { useEffect, useState, type RefObject } from 'react';
 import { KalimoPalette } from '@/core/theme/app-theme';
-import { scoreLevelColor } from '@/shared/views/score-level';
+import { scoreLevelColor, scoreLevelTextColor } from '@/shared/views/score-level';
 import { visuallyHidden } from '@/shared/views/visually-hidden';
 
 export interface LiveScoreProps {
@@ -68,7 +68,7 @@ export function LiveScore({ total, target, root }: LiveScoreProps) {
         }}
       >
         <Box sx={{ width: 10, height: 10, borderRadius: '50%', bgcolor: colour, boxShadow: `0 0 0 3px ${alpha(colour, 0.2)}` }} />
-        <Box component="span" sx={{ color: colour, fontWeight: 800, fontSize: 16, fontVariantNumeric: 'tabular-nums' }}>
+        <Box component="span" sx={{ color: scoreLevelTextColor(total), fontWeight: 800, fontSize: 16, fontVariantNumeric: 'tabular-nums' }}>
           {total} %
         </Box>
         <Box component="span" sx={{ color: KalimoPalette.taupe, fontWeight: 700, fontSize: 11, letterSpacing: 1.1 }}>

@@ -7,7 +7,7 @@ import Typography from '@mui/material/Typography';
 import { KalimoPalette } from '@/core/theme/app-theme';
 import { useAnimatedNumber } from './animated-number';
 import { breakdownFill, type BreakdownLine } from './breakdown-line';
-import { scoreLevelColor } from '@/shared/views/score-level';
+import { scoreLevelTextColor } from '@/shared/views/score-level';
 import { visuallyHidden } from '@/shared/views/visually-hidden';
 
 export interface ScoreBreakdownProps {
@@ -23,7 +23,7 @@ export function ScoreBreakdown({ total, lines, explanation }: ScoreBreakdownProp
   return (
     <Card sx={{ p: '20px' }} role="group" aria-label={`Potentiel ${total} %`}>
       <Stack direction="row" spacing="12px" sx={{ alignItems: 'baseline' }}>
-        <Typography variant="h3" component="p" sx={{ color: scoreLevelColor(total), lineHeight: 1 }}>
+        <Typography variant="h3" component="p" sx={{ color: scoreLevelTextColor(total), lineHeight: 1 }}>
           {/* Screen readers get the final total at once, never the count towards it. */}
           <span aria-hidden>{shown} %</span>
           <Box component="span" sx={visuallyHidden}>

@@ -259,7 +259,7 @@ function ScoreLines({ score, stale }: { readonly score: JsonObject; readonly sta
           ),
       )}
       {stale && (
-        <Typography variant="body2" sx={{ fontWeight: 600, color: palette.gold }}>
+        <Typography variant="body2" sx={{ fontWeight: 600, color: palette.goldText }}>
           Ton dressing ou tes préférences ont changé : relance l’évaluation.
         </Typography>
       )}

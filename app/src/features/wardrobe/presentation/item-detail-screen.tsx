@@ -178,7 +178,7 @@ function ItemDetail({ item }: { readonly item: ClothingItem }) {
             {item.editionLabel !== null && (
               <Box
                 component="span"
-                sx={{ px: '10px', py: '5px', borderRadius: '30px', fontSize: 11, fontWeight: 800, color: palette.gold, bgcolor: cssColor(0xffc49a45, 0.14) }}
+                sx={{ px: '10px', py: '5px', borderRadius: '30px', fontSize: 11, fontWeight: 800, color: palette.goldText, bgcolor: cssColor(0xffc49a45, 0.14) }}
               >
                 {item.editionLabel}
               </Box>

@@ -1,4 +1,6 @@
 import Box from '@mui/material/Box';
+import { KalimoPalette } from '@/core/theme/app-theme';
+import { argbOf, composite, readableTone } from '@/core/theme/contrast';
 import { useCatalog } from '@/features/catalog/data/catalog-providers';
 import { cssColor } from './wardrobe-rules';
 
@@ -7,6 +9,11 @@ export function RarityChip({ rarity }: { readonly rarity: string }) {
   const entry = useCatalog().data?.rarity(rarity);
   if (!entry) return null;
   const colour = entry.argb;
+  // The catalogue's colour may be too light to read on its own tint: the label takes a deeper tone of it.
+  const text = readableTone(
+    colour,
+    [KalimoPalette.paper, KalimoPalette.page].map((surface) => composite(colour, argbOf(surface), 0.14)),
+  );
   return (
     <Box
       component="span"
@@ -18,7 +25,7 @@ export function RarityChip({ rarity }: { readonly rarity: string }) {
         py: '5px',
         bgcolor: cssColor(colour, 0.14),
         border: `1px solid ${cssColor(colour, 0.35)}`,
-        color: cssColor(colour),
+        color: cssColor(text),
         fontSize: 11,
         fontWeight: 800,
         letterSpacing: '0.8px',
