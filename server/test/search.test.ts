@@ -1,4 +1,11 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { Migrator } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase } from '../src/db/database';
+import { indexItem } from '../src/modules/search/item-index';
+import { migrations } from '../src/db/migrations/index';
 import { Api, draft, signUp } from './api-client';
 import { startTestServer, type TestServer } from './harness';
 
@@ -88,5 +95,88 @@ describe('wardrobe search', () => {
 
   it('answers only a signed-in user', async () => {
     expect((await new Api(server).get('wardrobe/search')).status).toBe(401);
+  });
+});
+
+describe('the word index migration', () => {
+  it('indexes the items that were there before it, folded', async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'kalimo-migration-'));
+    const db = openDatabase(dataDir);
+    try {
+      const migrator = new Migrator({ db, provider: { getMigrations: () => Promise.resolve(migrations) } });
+      const before = Object.keys(migrations).sort().filter((name) => name < '0005-wear-search').pop()!;
+      expect((await migrator.migrateTo(before)).error).toBeUndefined();
+      const at = new Date().toISOString();
+      await db.insertInto('users').values({ id: 'u1', email: 'a@example.fr', password_hash: 'x', created_at: at }).execute();
+      const item = { ...draft(), styles: '[]', seasons: '[]', subcategory: null, photo_path: null, thumb_path: null };
+      await db
+        .insertInto('items')
+        .values({
+          ...item,
+          id: 'i1',
+          user_id: 'u1',
+          name: 'Veste Côtelée',
+          brand: 'Œuvre',
+          ai_metadata: null,
+          ai_score: null,
+          rarity: 'common',
+          edition_total: null,
+          edition_number: null,
+          verification_level: 0,
+          is_favorite: 0,
+          analysis_token: null,
+          analysis_index: null,
+          created_at: at,
+          updated_at: at,
+        })
+        .execute();
+      expect((await migrator.migrateToLatest()).error).toBeUndefined();
+      const terms = await db.selectFrom('item_terms').select('term').where('item_id', '=', 'i1').orderBy('term').execute();
+      expect(terms.map((row) => row.term)).toEqual(['cotelee', 'lin', 'oeuvre', 'veste']);
+    } finally {
+      await db.destroy();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('search over a large wardrobe', () => {
+  it('gives the same pages whether a word is common or rare', async () => {
+    const owner = await signUp(server);
+    const start = Date.parse('2025-01-01T00:00:00Z');
+    const base = { ...draft(), styles: '[]', seasons: '[]', subcategory: null, photo_path: null, thumb_path: null };
+    const rows = Array.from({ length: 260 }, (_, i) => ({
+      ...base,
+      id: `big-${i}`,
+      user_id: owner.userId!,
+      name: i % 10 === 0 ? `Tee-shirt rayé ${i}` : `Tee-shirt ${i}`,
+      brand: null,
+      material: null,
+      is_favorite: i % 4 === 0 ? 1 : 0,
+      ai_metadata: null,
+      ai_score: null,
+      rarity: 'common',
+      edition_total: null,
+      edition_number: null,
+      verification_level: 0,
+      analysis_token: null,
+      analysis_index: null,
+      created_at: new Date(start + i * 60_000).toISOString(),
+      updated_at: new Date(start + i * 60_000).toISOString(),
+    }));
+    await server.db.insertInto('items').values(rows).execute();
+    for (const row of rows) await indexItem(server.db, owner.userId!, row.id, row);
+    const newestFirst = [...rows].reverse();
+    const ids = async (query: string) =>
+      ((await owner.data('GET', `wardrobe/search?${query}`)).items as { id: string }[]).map((item) => item.id);
+
+    // "tee" and "shirt" are held by every piece, "raye" by one in ten, "rayé 120" by one.
+    expect(await ids('q=tee&limit=30&offset=100')).toEqual(newestFirst.slice(100, 130).map((row) => row.id));
+    expect(await ids('q=shirt%20tee&favorite=true&limit=100')).toEqual(
+      newestFirst.filter((row) => row.is_favorite === 1).slice(0, 100).map((row) => row.id),
+    );
+    expect(await ids('q=tee%20RAYE&limit=100')).toEqual(newestFirst.filter((row) => row.name.includes('rayé')).map((row) => row.id));
+    expect(await ids('q=raye%20120')).toEqual(['big-120']);
+    expect(await ids('q=tee%20zut')).toEqual([]);
   });
 });

@@ -1,6 +1,7 @@
 import { SEARCH_LIMITS, searchTerms, type WardrobeSearch } from '@kalimo/contract';
 import { sql } from 'kysely';
 import type { Db } from '../../db/database';
+import { insertionOrder } from '../../db/dialect';
 import { isNeverWorn } from '../wear/repository';
 
 /** The first text that sorts after every text beginning with `prefix` (code-point order). */
@@ -16,26 +17,57 @@ function _holdsCode(code: string): string {
 }
 
 /**
- * One page of the user's items matching every filter, newest first. Each word of the text must
- * begin a word of the item (prefix match on the folded word index, one index range per word).
+ * A word held by fewer items than this leads the query: its items are read from the word index, then
+ * fetched by id and the other filters checked on them. When every word is more common, the items are walked newest
+ * first and each word looked up per item, which stops as soon as the page is full.
  */
-export function searchItems(db: Db, userId: string, search: WardrobeSearch, colorCodes: readonly string[] | null) {
+const RARE_WORD = 200;
+
+/** The items holding a word that begins with `word`, read up to `RARE_WORD` index entries. */
+async function _holders(db: Db, userId: string, word: string): Promise<{ ids: string[]; whole: boolean }> {
+  const rows = await db
+    .selectFrom('item_terms')
+    .select('item_terms.item_id')
+    .where('item_terms.user_id', '=', userId)
+    .where('item_terms.term', '>=', word)
+    .where('item_terms.term', '<', _after(word))
+    .limit(RARE_WORD)
+    .execute();
+  return { ids: [...new Set(rows.map((row) => row.item_id))], whole: rows.length < RARE_WORD };
+}
+
+/**
+ * One page of the user's items matching every filter, newest first. Each word of the text must
+ * begin a word of the item (prefix match on the folded word index, an index range per word).
+ */
+export async function searchItems(db: Db, userId: string, search: WardrobeSearch, colorCodes: readonly string[] | null) {
+  if (colorCodes !== null && colorCodes.length === 0) return [];
+  const words = searchTerms(search.q ?? '').slice(0, SEARCH_LIMITS.words);
+  const holders = await Promise.all(words.map((word) => _holders(db, userId, word)));
+  if (holders.some(({ ids }) => ids.length === 0)) return [];
+  // The shortest of the lists read whole leads.
+  const lead =
+    holders
+      .map(({ ids, whole }, index) => ({ ids, whole, index }))
+      .filter(({ whole }) => whole)
+      .sort((a, b) => a.ids.length - b.ids.length)[0] ?? null;
+
   let query = db.selectFrom('items').selectAll('items').where('items.user_id', '=', userId);
-  for (const word of searchTerms(search.q ?? '').slice(0, SEARCH_LIMITS.words)) {
-    query = query.where('items.id', 'in', (eb) =>
-      eb
-        .selectFrom('item_terms')
-        .select('item_terms.item_id')
-        .where('item_terms.user_id', '=', userId)
-        .where('item_terms.term', '>=', word)
-        .where('item_terms.term', '<', _after(word)),
+  if (lead !== null) query = query.where('items.id', 'in', lead.ids);
+  for (const [index, word] of words.entries()) {
+    if (index === lead?.index) continue;
+    query = query.where(({ exists, selectFrom }) =>
+      exists(
+        selectFrom('item_terms')
+          .select('item_terms.item_id')
+          .whereRef('item_terms.item_id', '=', 'items.id')
+          .where('item_terms.term', '>=', word)
+          .where('item_terms.term', '<', _after(word)),
+      ),
     );
   }
   if (search.category !== undefined) query = query.where('items.category', '=', search.category);
-  if (colorCodes !== null) {
-    if (colorCodes.length === 0) return Promise.resolve([]);
-    query = query.where('items.color', 'in', colorCodes);
-  }
+  if (colorCodes !== null) query = query.where('items.color', 'in', colorCodes);
   if (search.style !== undefined) query = query.where(sql<boolean>`items.styles like ${_holdsCode(search.style)} escape '!'`);
   if (search.season !== undefined) query = query.where(sql<boolean>`items.seasons like ${_holdsCode(search.season)} escape '!'`);
   if (search.condition !== undefined) query = query.where('items.condition', '=', search.condition);
@@ -43,7 +75,8 @@ export function searchItems(db: Db, userId: string, search: WardrobeSearch, colo
   if (search.never_worn) query = query.where(isNeverWorn(userId));
   return query
     .orderBy('items.created_at', 'desc')
-    .orderBy('items.id', 'desc')
+    // Insertion order breaks ties, as in the wardrobe list, and the list indexes end with the rowid.
+    .orderBy(insertionOrder(db, 'items'), 'desc')
     .limit(search.limit)
     .offset(search.offset)
     .execute();

@@ -5,6 +5,7 @@ import type { ApiClient } from '@/core/networking/api-client';
 import { useAuthUserId } from '@/features/auth/data/auth-providers';
 import { useCatalogPageSize } from './catalog-page-size';
 import { useOffsetList } from '@/shared/offset-pages';
+import { wardrobeSearchKeys } from './search-providers';
 import type { WardrobeFilter } from './wardrobe-page';
 import { toWardrobePage, wardrobePagerKey, wardrobePagerQuery, type WardrobePagerSource } from './wardrobe-pager';
 import { ApiWardrobeRepository, type WardrobeRepository } from './wardrobe-repository';
@@ -151,5 +152,6 @@ export async function refreshWardrobeLists(queryClient: QueryClient): Promise<vo
   await Promise.all([
     queryClient.invalidateQueries({ queryKey: wardrobeKeys.pagers }),
     queryClient.invalidateQueries({ queryKey: wardrobeKeys.counts }),
+    queryClient.invalidateQueries({ queryKey: wardrobeSearchKeys.root }),
   ]);
 }
