@@ -405,6 +405,22 @@ describe('a tampered archive', () => {
     expect(photoFiles()).toBe(files);
   });
 
+  it('keeps to the server’s maximum of pieces per account', async () => {
+    const small = await startTestServer({ maxItemsPerUser: 3 });
+    try {
+      const user = await signUp(small);
+      await user.data('POST', 'wardrobe', draft({ name: 'Déjà là' }));
+      const reply = await importInto(user, await zip(entries));
+      expect(reply.status).toBe(422);
+      expect(reply.body.error?.message).toBe(
+        'Sauvegarde refusée : elle ajouterait 3 pièces à ton dressing, qui en compte 1 pièce, au-delà du maximum de 3 pièces de ce serveur.',
+      );
+      expect(await user.data('GET', 'wardrobe/count')).toEqual({ count: 1 });
+    } finally {
+      await small.close();
+    }
+  });
+
   it('refuses an archive over the size setting before reading it', async () => {
     const small = await startTestServer({ maxImportBytes: 64 * 1024 });
     try {

@@ -8,8 +8,10 @@ import { newId } from '../../http/ids';
 import { markScoresStale } from '../ai/score-repository';
 import type { Catalog } from '../catalog/service';
 import { reencodeJpeg, TOO_MANY_PIXELS } from '../photos/image';
+import { photoBytesOf } from '../photos/quota';
 import type { PhotoStore } from '../photos/photo-store';
 import { itemTerms } from '../search/item-index';
+import { storageFull } from '../wardrobe/service';
 import { buildExport, exportArchive } from './export-archive';
 import { ExportArchive, refused } from './import-archive';
 
@@ -70,14 +72,22 @@ export class DataTransferService {
         'items',
         document.items.map((item) => item.export_id),
       );
+      const adding = document.items.filter((item) => !already.has(item.export_id));
+      await this.checkItemQuota(this.db, userId, adding.length);
       const prepared: PreparedItem[] = [];
-      for (const item of document.items) {
-        if (already.has(item.export_id)) continue;
-        prepared.push(await this.prepare(archive, item, stored));
+      for (const item of adding) prepared.push(await this.prepare(archive, item, stored));
+      const added = await this.photos.bytesOf(stored);
+      if (
+        (await photoBytesOf(this.db, this.photos, userId)) + added >
+        this.config.maxStorageBytesPerUser
+      ) {
+        throw new HttpError(413, storageFull(this.config.maxStorageBytesPerUser));
       }
-      const { summary, unused } = await this.db
-        .transaction()
-        .execute((trx) => write(trx, userId, document, prepared));
+      const { summary, unused } = await this.db.transaction().execute(async (trx) => {
+        // Counted again with the writes: pieces created meanwhile count too.
+        await this.checkItemQuota(trx, userId, prepared.length);
+        return write(trx, userId, document, prepared);
+      });
       await this.photos.remove(unused);
       return summary;
     } catch (error) {
@@ -85,6 +95,23 @@ export class DataTransferService {
       throw error;
     } finally {
       archive.close();
+    }
+  }
+
+  /** The account's pieces, with `adding` more, stay within the server's maximum. */
+  private async checkItemQuota(db: Db | Trx, userId: string, adding: number): Promise<void> {
+    const row = await db
+      .selectFrom('items')
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .where('user_id', '=', userId)
+      .executeTakeFirstOrThrow();
+    const max = this.config.maxItemsPerUser;
+    if (Number(row.count) + adding > max) {
+      const pieces = (count: number) =>
+        `${count.toLocaleString('fr-FR')} pièce${count > 1 ? 's' : ''}`;
+      throw refused(
+        `Sauvegarde refusée : elle ajouterait ${pieces(adding)} à ton dressing, qui en compte ${pieces(Number(row.count))}, au-delà du maximum de ${pieces(max)} de ce serveur.`,
+      );
     }
   }
 
@@ -383,21 +410,31 @@ async function write(
   const entryIds = new Map<string, string>();
   for (const wear of document.wear_log) {
     if (!entryIds.has(wear.entry_export_id)) entryIds.set(wear.entry_export_id, newId());
-    const result = await trx
+    const itemId = itemIds.get(wear.item_export_id)!;
+    const worn = await trx
+      .selectFrom('wear_log')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('item_id', '=', itemId)
+      .where('worn_on', '=', wear.worn_on)
+      .executeTakeFirst();
+    if (worn) {
+      summary.already_present += 1;
+      continue;
+    }
+    await trx
       .insertInto('wear_log')
       .values({
         id: newId(),
         entry_id: entryIds.get(wear.entry_export_id)!,
         user_id: userId,
-        item_id: itemIds.get(wear.item_export_id)!,
+        item_id: itemId,
         outfit_id: (wear.outfit_export_id !== null && outfitIds.get(wear.outfit_export_id)) || null,
         worn_on: wear.worn_on,
         created_at: wear.created_at,
       })
-      .onConflict((conflict) => conflict.doNothing())
-      .executeTakeFirst();
-    if (Number(result.numInsertedOrUpdatedRows ?? 0n) > 0) summary.wears += 1;
-    else summary.already_present += 1;
+      .execute();
+    summary.wears += 1;
   }
   return { summary, unused };
 }

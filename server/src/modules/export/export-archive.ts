@@ -138,7 +138,10 @@ export async function buildExport(db: Db, photosDir: string, userId: string) {
       style_preferences: JSON.parse(profile.style_preferences) as string[],
       budget_range: profile.budget_range,
       favorite_brands: JSON.parse(profile.favorite_brands) as string[],
-      stylist_preferences: JSON.parse(profile.stylist_preferences) as Record<string, never>,
+      // Never set: left out, so that an import keeps what the account has rather than blanks.
+      ...(profile.stylist_preferences === '{}'
+        ? {}
+        : { stylist_preferences: JSON.parse(profile.stylist_preferences) as Record<string, never> }),
       onboarded_at: profile.onboarded_at,
     },
     ai_permissions: fromJsonColumn(profile.ai_permissions),
