@@ -68,6 +68,14 @@ describe('wear log of an item', () => {
     expect(await user.request('POST', `wardrobe/${item}/wears`, body)).toEqual({ status, body: { error: { message } } });
   });
 
+  it('logs a piece once when the same wear is sent several times at once', async () => {
+    const shirt = await newItem(user);
+    const statuses = await Promise.all(
+      Array.from({ length: 6 }, () => user.request('POST', `wardrobe/${shirt}/wears`, { worn_on: '2025-04-01' })),
+    );
+    expect(statuses.map((reply) => reply.status).sort()).toEqual([201, 409, 409, 409, 409, 409]);
+  });
+
   it('keeps to the owner', async () => {
     const entry = await user.data('POST', `wardrobe/${item}/wears`, { worn_on: '2025-03-01' });
     const other = await signUp(server);

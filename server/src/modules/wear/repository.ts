@@ -1,5 +1,5 @@
 import type { ExpressionBuilder } from 'kysely';
-import type { Db } from '../../db/database';
+import { isMissingParent, type Db } from '../../db/database';
 import type { Database, WearLogTable } from '../../db/schema';
 
 /**
@@ -7,6 +7,17 @@ import type { Database, WearLogTable } from '../../db/schema';
  * were added.
  */
 export async function insertNewWears(db: Db, rows: readonly WearLogTable[]): Promise<number> {
+  try {
+    return await _insertNew(db, rows);
+  } catch (error) {
+    // A request sent beside this one logged one of the pieces meanwhile and the unique index refused
+    // the rows: they are judged once more against what is there now.
+    if (isMissingParent(error)) throw error;
+    return _insertNew(db, rows);
+  }
+}
+
+async function _insertNew(db: Db, rows: readonly WearLogTable[]): Promise<number> {
   if (rows.length === 0) return 0;
   return db.transaction().execute(async (trx) => {
     const first = rows[0]!;

@@ -1,10 +1,10 @@
 import { costPerWearCents, DORMANT_DAYS, STATS_RANKING, type StatsJson, type WearSummaryJson } from '@kalimo/contract';
-import type { Db } from '../../db/database';
+import { isMissingParent, type Db } from '../../db/database';
 import type { ItemsTable } from '../../db/schema';
 import { HttpError, notFound, unprocessable } from '../../http/envelope';
 import { newId, nowIso } from '../../http/ids';
 import * as outfits from '../outfits/repository';
-import type { WardrobeService } from '../wardrobe/service';
+import { ITEM_NOT_FOUND, type WardrobeService } from '../wardrobe/service';
 import * as repo from './repository';
 
 const ALREADY_LOGGED = 'Déjà notée comme portée ce jour-là.';
@@ -115,18 +115,22 @@ export class WearService {
     if (day < '1900-01-01') throw unprocessable('Date invalide.');
     const entryId = newId();
     const createdAt = nowIso();
-    const logged = await repo.insertNewWears(
-      this.db,
-      itemIds.map((item_id) => ({
-        id: newId(),
-        entry_id: entryId,
-        user_id: userId,
-        item_id,
-        outfit_id: outfitId,
-        worn_on: day,
-        created_at: createdAt,
-      })),
-    );
+    const rows = itemIds.map((item_id) => ({
+      id: newId(),
+      entry_id: entryId,
+      user_id: userId,
+      item_id,
+      outfit_id: outfitId,
+      worn_on: day,
+      created_at: createdAt,
+    }));
+    let logged: number;
+    try {
+      logged = await repo.insertNewWears(this.db, rows);
+    } catch (error) {
+      // The piece (or the account) was deleted while the wear was being written.
+      throw isMissingParent(error) ? notFound(ITEM_NOT_FOUND) : error;
+    }
     if (logged === 0) throw new HttpError(409, ALREADY_LOGGED);
     return { entry_id: entryId, worn_on: day, logged };
   }
