@@ -112,7 +112,7 @@ export default tseslint.config(
             'server/tsconfig.json',
             'packages/*/tsconfig.json',
             'bench/tsconfig.json',
-          ],
+          ].map((tsconfig) => `${root}/${tsconfig}`),
           noWarnOnMultipleProjects: true,
         }),
       ],
