@@ -1,4 +1,5 @@
-import { readdirSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { readdirSync, readlinkSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -289,6 +290,43 @@ describe('export and import of an account', () => {
       wear_log: [],
     });
     expect(entries.size).toBe(1);
+  });
+});
+
+describe('an export the client stops reading', () => {
+  it('closes the photo files it had opened', async () => {
+    const user = await signUp(server);
+    const noise = await sharp(randomBytes(600 * 600 * 3), {
+      raw: { width: 600, height: 600, channels: 3 },
+    })
+      .jpeg()
+      .toBuffer();
+    for (let i = 0; i < 12; i++)
+      await user.data(
+        'POST',
+        'wardrobe',
+        itemForm(draft({ name: `Bruit ${i}` }), { photo: noise }),
+      );
+    const photosDir = path.join(server.config.dataDir, 'photos');
+    const openPhotos = () =>
+      readdirSync('/proc/self/fd').filter((fd) => {
+        try {
+          return readlinkSync(`/proc/self/fd/${fd}`).startsWith(photosDir);
+        } catch {
+          return false;
+        }
+      }).length;
+    const controller = new AbortController();
+    const response = await fetch(`${server.apiUrl}/export`, {
+      headers: { Authorization: `Bearer ${user.token}` },
+      signal: controller.signal,
+    });
+    const reader = response.body!.getReader();
+    await reader.read();
+    // The server is held by the unread socket, a photo open.
+    await expect.poll(openPhotos, { timeout: 10_000 }).toBeGreaterThan(0);
+    controller.abort();
+    await expect.poll(openPhotos, { timeout: 10_000 }).toBe(0);
   });
 });
 

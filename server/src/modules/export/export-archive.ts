@@ -141,7 +141,9 @@ export async function buildExport(db: Db, photosDir: string, userId: string) {
       // Never set: left out, so that an import keeps what the account has rather than blanks.
       ...(profile.stylist_preferences === '{}'
         ? {}
-        : { stylist_preferences: JSON.parse(profile.stylist_preferences) as Record<string, never> }),
+        : {
+            stylist_preferences: JSON.parse(profile.stylist_preferences) as Record<string, never>,
+          }),
       onboarded_at: profile.onboarded_at,
     },
     ai_permissions: fromJsonColumn(profile.ai_permissions),
@@ -238,21 +240,33 @@ export function exportArchive(
   photosDir: string,
 ): Readable {
   const zip = new ZipFile();
+  const output = zip.outputStream as Readable;
+  const reading = new Set<Readable>();
   const mtime = new Date(document.exported_at);
   zip.addBuffer(Buffer.from(JSON.stringify(document, null, 1)), EXPORT_DOCUMENT, { mtime });
   for (const file of files) {
     // JPEG does not deflate: stored as it is.
     zip.addReadStreamLazy(file, { compress: false, mtime }, (done) => {
       open(path.join(photosDir, path.basename(file))).then(
-        (handle) => done(null, handle.createReadStream()),
+        (handle) => {
+          const stream = handle.createReadStream();
+          reading.add(stream);
+          stream.once('close', () => reading.delete(stream));
+          // A download already given up opens nothing more.
+          if (output.destroyed) stream.destroy();
+          done(null, stream);
+        },
         (error: unknown) => done(error, undefined as never),
       );
     });
   }
   zip.end();
-  const output = zip.outputStream as Readable;
   // A file that vanished while the archive was being written cuts the download short: a partial
   // ZIP has no central directory, so it can never be taken for a whole one.
   zip.on('error', (error: Error) => output.destroy(error));
+  // A client that goes away leaves the photo being copied waiting on a full pipe: close it.
+  output.once('close', () => {
+    for (const stream of reading) stream.destroy();
+  });
   return output;
 }
