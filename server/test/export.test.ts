@@ -473,7 +473,7 @@ describe('a tampered archive', () => {
           error: { message: 'La sauvegarde dépasse 64 Ko, la taille maximale de ce serveur.' },
         },
       });
-      expect(readdirSync(path.join(small.config.dataDir, 'tmp'))).toEqual([]);
+      expect(readdirSync(path.join(small.config.dataDir, 'uploads'))).toEqual([]);
     } finally {
       await small.close();
     }

@@ -8,6 +8,7 @@ import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { requireUser } from '../../http/auth';
 import { HttpError } from '../../http/envelope';
 import { randomHex } from '../../http/ids';
+import { UPLOADS_FOLDER } from '../../http/multipart';
 import type { DataTransferService } from './data-transfer-service';
 import { sizeText } from './import-archive';
 
@@ -53,7 +54,8 @@ async function receiveArchive(
   maxBytes: number,
 ): Promise<string> {
   if (!request.isMultipart()) throw new HttpError(415, NO_ARCHIVE);
-  const folder = path.join(dataDir, 'tmp');
+  // Beside the other uploads: what a process that died leaves there is swept.
+  const folder = path.join(dataDir, UPLOADS_FOLDER);
   await mkdir(folder, { recursive: true, mode: 0o700 });
   const file = path.join(folder, `import-${randomHex(16)}.zip`);
   let received = false;
