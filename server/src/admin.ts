@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { RESET_TOKEN_MINUTES } from '@kalimo/contract';
 import { ConfigError, loadConfig } from './config';
-import { migrate, openDatabase } from './db/database';
+import { connectDatabase, migrate } from './db/database';
 import { RecoveryService } from './modules/auth/recovery-service';
 import { AuthService } from './modules/auth/service';
 import * as repo from './modules/auth/repository';
@@ -29,7 +29,7 @@ async function main(args: readonly string[]): Promise<number> {
     return 2;
   }
   const config = loadConfig();
-  const db = openDatabase(config.dataDir);
+  const db = connectDatabase(config);
   try {
     await migrate(db);
     const user = await repo.findUserByEmail(db, email.trim().toLowerCase());
@@ -59,7 +59,11 @@ async function main(args: readonly string[]): Promise<number> {
  * configured data folder, which must be empty (the server stopped).
  */
 async function dataFolderCommand(command: 'backup' | 'restore', folder: string): Promise<number> {
-  const { dataDir } = loadConfig();
+  const { dataDir, databaseUrl } = loadConfig();
+  if (databaseUrl !== null) {
+    console.error('Cette commande copie la base SQLite du dossier de données ; avec MariaDB/MySQL, sauvegarde la base avec mariadb-dump et le dossier de données à part.');
+    return 2;
+  }
   try {
     if (command === 'backup') {
       const report = await backupDataDir(dataDir, folder);

@@ -7,6 +7,8 @@ export interface ServerConfig {
   readonly port: number;
   readonly host: string;
   readonly dataDir: string;
+  /** MariaDB/MySQL server (`mysql://user:password@host:port/database`); none: the SQLite file of the data folder. */
+  readonly databaseUrl: string | null;
   /** Folder of the built application served on `/`; none to serve only the API. */
   readonly appDir: string | null;
   readonly logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
@@ -165,6 +167,10 @@ const schema = z.object({
     .url({ protocol: /^https?$/, message: 'doit être une adresse http(s)' })
     .transform((value) => value.replace(/\/+$/, ''))
     .optional(),
+  KALIMO_DATABASE_URL: z
+    .url({ protocol: /^mysql$/, message: 'doit être une adresse mysql://utilisateur:mot-de-passe@hôte:port/base' })
+    .refine((value) => /^mysql:\/\/[^/]+\/[^/?#]+/.test(value), 'doit nommer la base, par exemple mysql://kalimo:…@127.0.0.1:3306/kalimo')
+    .optional(),
   OPENAI_API_KEY: z.string().trim().min(1).optional(),
   OPENAI_BASE_URL: z
     .url({ protocol: /^https?$/, message: 'doit être une adresse http(s)' })
@@ -184,7 +190,7 @@ const schema = z.object({
 
 /** Settings read besides the `KALIMO_*` ones: the usual names of the OpenAI client. */
 const OPENAI_SETTINGS = new Set(['OPENAI_API_KEY', 'OPENAI_BASE_URL']);
-const SECRET_SETTINGS = new Set(['KALIMO_SIGNING_SECRET', 'OPENAI_API_KEY', 'KALIMO_SMTP_URL']);
+const SECRET_SETTINGS = new Set(['KALIMO_SIGNING_SECRET', 'OPENAI_API_KEY', 'KALIMO_SMTP_URL', 'KALIMO_DATABASE_URL']);
 
 /** Reads and validates the settings; an invalid one throws a `ConfigError` naming it. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -235,6 +241,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     port: values.KALIMO_PORT,
     host: values.KALIMO_HOST,
     dataDir,
+    databaseUrl: values.KALIMO_DATABASE_URL ?? null,
     appDir: values.KALIMO_APP_DIR === '' ? null : path.resolve(values.KALIMO_APP_DIR),
     logLevel: values.KALIMO_LOG_LEVEL,
     catalogFile: path.resolve(values.KALIMO_CATALOG_FILE),

@@ -1,7 +1,7 @@
 import { networkInterfaces } from 'node:os';
 import { buildApp } from './app';
 import { ConfigError, loadConfig } from './config';
-import { migrate, openDatabase } from './db/database';
+import { connectDatabase, migrate } from './db/database';
 
 async function main(): Promise<void> {
   // Everything the server writes (database, photos, secret, exports) is for its own account only.
@@ -16,7 +16,7 @@ async function main(): Promise<void> {
     }
     throw error;
   }
-  const db = openDatabase(config.dataDir);
+  const db = connectDatabase(config);
   await migrate(db);
   const app = await buildApp(config, { db });
 

@@ -1,10 +1,72 @@
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppDeps } from '../src/app';
 import { loadConfig, type ServerConfig } from '../src/config';
+import { createConnection } from 'mysql2/promise';
 import { migrate, openDatabase, type Db } from '../src/db/database';
+import type { DialectName } from '../src/db/dialect';
+import { openMysqlDatabase } from '../src/db/dialect-mysql';
+
+/**
+ * The database the suite runs on: SQLite unless the MariaDB project asks for MySQL, with the server
+ * given in `KALIMO_TEST_MYSQL_URL` (an account that may create and drop databases).
+ */
+export const TEST_DIALECT: DialectName = process.env.KALIMO_TEST_DIALECT === 'mysql' ? 'mysql' : 'sqlite';
+export const TEST_MYSQL_URL = process.env.KALIMO_TEST_MYSQL_URL ?? null;
+
+export interface TestDatabase {
+  readonly db: Db;
+  /** The setting that points a server at this database; none for the SQLite file of the data folder. */
+  readonly databaseUrl: string | null;
+  drop(): Promise<void>;
+}
+
+/** A new, empty MariaDB/MySQL database of a random name on the test server, dropped by `drop`. */
+export async function createMysqlDatabase(serverUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `kalimo_test_${randomBytes(6).toString('hex')}`;
+  const url = new URL(serverUrl);
+  url.pathname = `/${name}`;
+  const admin = async (statement: string) => {
+    const connection = await createConnection({ uri: serverUrl });
+    try {
+      await connection.query(statement);
+    } finally {
+      await connection.end();
+    }
+  };
+  await admin(`CREATE DATABASE \`${name}\` CHARACTER SET utf8mb4 COLLATE utf8mb4_bin`);
+  return { url: url.toString(), drop: () => admin(`DROP DATABASE IF EXISTS \`${name}\``) };
+}
+
+/** A fresh, migrated database of the suite's dialect: a file in `dataDir`, or a new MariaDB database. */
+export async function openTestDatabase(dataDir: string): Promise<TestDatabase> {
+  if (TEST_DIALECT === 'sqlite') {
+    const db = openDatabase(dataDir);
+    await migrate(db);
+    return { db, databaseUrl: null, drop: () => db.destroy() };
+  }
+  if (TEST_MYSQL_URL === null) throw new Error('KALIMO_TEST_MYSQL_URL must name the MariaDB server of the tests');
+  const created = await createMysqlDatabase(TEST_MYSQL_URL);
+  const db = openMysqlDatabase(created.url);
+  try {
+    await migrate(db);
+  } catch (error) {
+    await db.destroy();
+    await created.drop();
+    throw error;
+  }
+  return {
+    db,
+    databaseUrl: created.url,
+    async drop() {
+      await db.destroy();
+      await created.drop();
+    },
+  };
+}
 
 export interface TestServer {
   readonly app: FastifyInstance;
@@ -15,12 +77,13 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/** The real server on a fresh SQLite file in a temporary folder, listening on loopback. */
+/** The real server on a fresh database (of the suite's dialect) and a temporary folder, listening on loopback. */
 export async function startTestServer(
   overrides: Partial<ServerConfig> = {},
   deps: Omit<AppDeps, 'db'> = {},
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'kalimo-test-'));
+  const database = await openTestDatabase(dataDir);
   const config: ServerConfig = {
     ...loadConfig({ KALIMO_DATA_DIR: dataDir }),
     port: 0,
@@ -29,10 +92,13 @@ export async function startTestServer(
     logLevel: 'silent',
     // Tests sign up many accounts from loopback; the limit itself has its own test.
     accountRequestsPerHour: 100_000,
+    // Many servers share the test machine, whose event loops lag when it is busy: a test that is
+    // about load shedding sets its own threshold.
+    maxEventLoopDelayMs: 60_000,
+    databaseUrl: database.databaseUrl,
     ...overrides,
   };
-  const db = openDatabase(dataDir);
-  await migrate(db);
+  const { db } = database;
   const app = await buildApp(config, { ...deps, db });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
@@ -44,7 +110,7 @@ export async function startTestServer(
     apiUrl: `http://127.0.0.1:${port}/api`,
     async close() {
       await app.close();
-      await db.destroy();
+      await database.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -3,6 +3,7 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely } from 'kysely';
 import { Migrator, type MigrationProvider } from 'kysely';
+import { openMysqlDatabase } from './dialect-mysql';
 import { migrations } from './migrations/index';
 import type { Database } from './schema';
 import { KeptStatementsSqliteDialect } from './sqlite-driver';
@@ -39,12 +40,18 @@ export function openDatabase(dataDir: string, fileName = 'kalimo.sqlite', option
   });
 }
 
+/** The database the settings name: the MariaDB/MySQL server of `databaseUrl`, or else the data folder's file. */
+export function connectDatabase(config: { readonly dataDir: string; readonly databaseUrl: string | null }): Db {
+  return config.databaseUrl === null ? openDatabase(config.dataDir) : openMysqlDatabase(config.databaseUrl);
+}
+
 const provider: MigrationProvider = {
   getMigrations: () => Promise.resolve(migrations),
 };
 
 /** Brings the schema up to date; throws when a migration fails. */
 export async function migrate(db: Db): Promise<void> {
+  // On MySQL the Migrator holds a named lock while it runs: instances started together migrate once.
   // Migrations are written side by side: one numbered earlier may arrive after later ones already
   // ran on a database. None depends on another's order, so it still runs.
   const migrator = new Migrator({ db, provider, allowUnorderedMigrations: true });
@@ -57,11 +64,4 @@ export async function migrate(db: Db): Promise<void> {
   }
 }
 
-/**
- * True for an insert or update that named a row which is gone (SQLite's foreign-key constraint,
- * MySQL's 1452): a parent deleted while the write was on its way.
- */
-export function isMissingParent(error: unknown): boolean {
-  const { code, errno } = (error ?? {}) as { code?: unknown; errno?: unknown };
-  return code === 'SQLITE_CONSTRAINT_FOREIGNKEY' || code === 'ER_NO_REFERENCED_ROW_2' || errno === 1452;
-}
+export { isMissingParent, isUniqueViolation } from './dialect';

@@ -1,49 +1,69 @@
 import { sql, type Kysely } from 'kysely';
+import { dialectOf } from '../dialect';
 import type { Migration } from 'kysely';
 
 // Migrations see the database untyped: they describe its history, not today's schema.
 /* eslint-disable @typescript-eslint/no-explicit-any */
 type AnyDb = Kysely<any>;
 
+// Keys and indexed text have a length, which MySQL needs to index them; SQLite stores them as text.
+const ID = 'varchar(100)';
+const TIME = 'varchar(32)';
+const CODE = 'varchar(100)';
+// MySQL takes a default on a text column only written as an expression; SQLite reads it the same.
+const EMPTY_LIST = sql`('[]')`;
+const EMPTY_OBJECT = sql`('{}')`;
+
+/** MySQL has no rowid: an invisible auto-increment column keeps the insertion order that breaks ties. */
+async function _insertionOrder(db: AnyDb, table: string): Promise<void> {
+  if (dialectOf(db) !== 'mysql') return;
+  await sql`ALTER TABLE ${sql.table(table)} ADD COLUMN seq BIGINT UNSIGNED NOT NULL AUTO_INCREMENT INVISIBLE UNIQUE`.execute(db);
+}
+
 export const initial: Migration = {
   async up(db: AnyDb) {
+    const mysql = dialectOf(db) === 'mysql';
+    // Tables compare text byte for byte, as SQLite does, whatever the server's default.
+    if (mysql) await sql`ALTER DATABASE CHARACTER SET utf8mb4 COLLATE utf8mb4_bin`.execute(db);
     await db.schema
       .createTable('users')
-      .addColumn('id', 'text', (c) => c.primaryKey())
-      .addColumn('email', 'text', (c) => c.notNull().unique())
+      .addColumn('id', ID, (c) => c.primaryKey())
+      .addColumn('email', 'varchar(254)', (c) => c.notNull().unique())
       .addColumn('password_hash', 'text', (c) => c.notNull())
-      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('created_at', TIME, (c) => c.notNull())
       .execute();
 
     await db.schema
       .createTable('sessions')
-      .addColumn('token_hash', 'text', (c) => c.primaryKey())
-      .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
-      .addColumn('created_at', 'text', (c) => c.notNull())
-      .addColumn('expires_at', 'text', (c) => c.notNull())
+      .addColumn('token_hash', 'varchar(64)', (c) => c.primaryKey())
+      .addColumn('user_id', ID, (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('created_at', TIME, (c) => c.notNull())
+      .addColumn('expires_at', TIME, (c) => c.notNull())
       .execute();
     await db.schema.createIndex('sessions_user').on('sessions').column('user_id').execute();
 
     await db.schema
       .createTable('profiles')
-      .addColumn('user_id', 'text', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
-      .addColumn('username', 'text')
-      .addColumn('style_preferences', 'text', (c) => c.notNull().defaultTo('[]'))
+      .addColumn('user_id', ID, (c) => c.primaryKey().references('users.id').onDelete('cascade'))
+      // Pseudonyms are ASCII: a case-insensitive collation on MySQL matches SQLite's NOCASE.
+      .addColumn('username', 'varchar(100)', (c) => (mysql ? c.modifyEnd(sql`COLLATE utf8mb4_general_ci`) : c))
+      .addColumn('style_preferences', 'text', (c) => c.notNull().defaultTo(EMPTY_LIST))
       .addColumn('budget_range', 'text')
-      .addColumn('favorite_brands', 'text', (c) => c.notNull().defaultTo('[]'))
-      .addColumn('stylist_preferences', 'text', (c) => c.notNull().defaultTo('{}'))
+      .addColumn('favorite_brands', 'text', (c) => c.notNull().defaultTo(EMPTY_LIST))
+      .addColumn('stylist_preferences', 'text', (c) => c.notNull().defaultTo(EMPTY_OBJECT))
       .addColumn('ai_permissions', 'text')
       .addColumn('onboarded_at', 'text')
-      .addColumn('updated_at', 'text', (c) => c.notNull())
+      .addColumn('updated_at', TIME, (c) => c.notNull())
       .execute();
     // Pseudonyms are unique whatever their case: "Lea" and "lea" are the same person to a reader.
-    await sql`CREATE UNIQUE INDEX profiles_username ON profiles (username COLLATE NOCASE)`.execute(db);
+    if (mysql) await db.schema.createIndex('profiles_username').on('profiles').column('username').unique().execute();
+    else await sql`CREATE UNIQUE INDEX profiles_username ON profiles (username COLLATE NOCASE)`.execute(db);
 
     await db.schema
       .createTable('catalog_entries')
       .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-      .addColumn('kind', 'text', (c) => c.notNull())
-      .addColumn('code', 'text', (c) => c.notNull())
+      .addColumn('kind', CODE, (c) => c.notNull())
+      .addColumn('code', CODE, (c) => c.notNull())
       .addColumn('entry', 'text', (c) => c.notNull())
       .addColumn('position', 'integer', (c) => c.notNull())
       .execute();
@@ -51,21 +71,21 @@ export const initial: Migration = {
 
     await db.schema
       .createTable('app_settings')
-      .addColumn('key', 'text', (c) => c.primaryKey())
+      .addColumn('key', CODE, (c) => c.primaryKey())
       .addColumn('value', 'text', (c) => c.notNull())
       .execute();
 
     await db.schema
       .createTable('items')
-      .addColumn('id', 'text', (c) => c.primaryKey())
-      .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('id', ID, (c) => c.primaryKey())
+      .addColumn('user_id', ID, (c) => c.notNull().references('users.id').onDelete('cascade'))
       .addColumn('name', 'text', (c) => c.notNull())
       .addColumn('brand', 'text')
       .addColumn('model', 'text')
       .addColumn('photo_view', 'text', (c) => c.notNull())
       .addColumn('ai_metadata', 'text')
       .addColumn('ai_score', 'text')
-      .addColumn('category', 'text', (c) => c.notNull())
+      .addColumn('category', CODE, (c) => c.notNull())
       .addColumn('subcategory', 'text')
       .addColumn('color', 'text', (c) => c.notNull())
       .addColumn('styles', 'text', (c) => c.notNull())
@@ -82,46 +102,48 @@ export const initial: Migration = {
       .addColumn('edition_number', 'integer')
       .addColumn('verification_level', 'integer', (c) => c.notNull().defaultTo(0))
       .addColumn('is_favorite', 'integer', (c) => c.notNull().defaultTo(0))
-      .addColumn('analysis_token', 'text')
+      .addColumn('analysis_token', ID)
       .addColumn('analysis_index', 'integer')
-      .addColumn('created_at', 'text', (c) => c.notNull())
-      .addColumn('updated_at', 'text', (c) => c.notNull())
+      .addColumn('created_at', TIME, (c) => c.notNull())
+      .addColumn('updated_at', TIME, (c) => c.notNull())
       .execute();
     await db.schema
       .createIndex('items_user_category')
       .on('items')
       .columns(['user_id', 'category', 'created_at'])
       .execute();
+    await _insertionOrder(db, 'items');
 
     await db.schema
       .createTable('item_photos')
-      .addColumn('id', 'text', (c) => c.primaryKey())
-      .addColumn('item_id', 'text', (c) => c.notNull().references('items.id').onDelete('cascade'))
-      .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('id', ID, (c) => c.primaryKey())
+      .addColumn('item_id', ID, (c) => c.notNull().references('items.id').onDelete('cascade'))
+      .addColumn('user_id', ID, (c) => c.notNull().references('users.id').onDelete('cascade'))
       .addColumn('photo_path', 'text', (c) => c.notNull())
       .addColumn('thumb_path', 'text', (c) => c.notNull())
       .addColumn('photo_view', 'text', (c) => c.notNull())
-      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('created_at', TIME, (c) => c.notNull())
       .execute();
     await db.schema.createIndex('item_photos_item').on('item_photos').column('item_id').execute();
 
     await db.schema
       .createTable('outfits')
-      .addColumn('id', 'text', (c) => c.primaryKey())
-      .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('id', ID, (c) => c.primaryKey())
+      .addColumn('user_id', ID, (c) => c.notNull().references('users.id').onDelete('cascade'))
       .addColumn('name', 'text', (c) => c.notNull())
       .addColumn('description', 'text')
       .addColumn('potential_score', 'integer', (c) => c.notNull())
       .addColumn('score_breakdown', 'text', (c) => c.notNull())
       .addColumn('scoring_version', 'text', (c) => c.notNull())
-      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('created_at', TIME, (c) => c.notNull())
       .execute();
     await db.schema.createIndex('outfits_user').on('outfits').columns(['user_id', 'created_at']).execute();
+    await _insertionOrder(db, 'outfits');
 
     await db.schema
       .createTable('outfit_items')
-      .addColumn('outfit_id', 'text', (c) => c.notNull().references('outfits.id').onDelete('cascade'))
-      .addColumn('item_id', 'text', (c) => c.notNull().references('items.id').onDelete('cascade'))
+      .addColumn('outfit_id', ID, (c) => c.notNull().references('outfits.id').onDelete('cascade'))
+      .addColumn('item_id', ID, (c) => c.notNull().references('items.id').onDelete('cascade'))
       .addColumn('position', 'integer', (c) => c.notNull())
       .addPrimaryKeyConstraint('outfit_items_pk', ['outfit_id', 'item_id'])
       .execute();
@@ -129,22 +151,23 @@ export const initial: Migration = {
 
     await db.schema
       .createTable('coach_turns')
-      .addColumn('id', 'text', (c) => c.primaryKey())
-      .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('id', ID, (c) => c.primaryKey())
+      .addColumn('user_id', ID, (c) => c.notNull().references('users.id').onDelete('cascade'))
       .addColumn('message', 'text', (c) => c.notNull())
       .addColumn('response', 'text', (c) => c.notNull())
-      .addColumn('item_id', 'text')
-      .addColumn('outfit_id', 'text')
-      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('item_id', ID)
+      .addColumn('outfit_id', ID)
+      .addColumn('created_at', TIME, (c) => c.notNull())
       .execute();
     await db.schema.createIndex('coach_turns_user').on('coach_turns').columns(['user_id', 'created_at']).execute();
+    await _insertionOrder(db, 'coach_turns');
 
     await db.schema
       .createTable('ai_analyses')
-      .addColumn('token', 'text', (c) => c.primaryKey())
-      .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('token', ID, (c) => c.primaryKey())
+      .addColumn('user_id', ID, (c) => c.notNull().references('users.id').onDelete('cascade'))
       .addColumn('suggestions', 'text', (c) => c.notNull())
-      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('created_at', TIME, (c) => c.notNull())
       .execute();
   },
 

@@ -10,8 +10,8 @@ export const ai: Migration = {
     await db.schema
       .createTable('ai_calls')
       .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-      .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
-      .addColumn('called_at', 'text', (c) => c.notNull())
+      .addColumn('user_id', 'varchar(100)', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('called_at', 'varchar(32)', (c) => c.notNull())
       .execute();
     await db.schema.createIndex('ai_calls_user_time').on('ai_calls').columns(['user_id', 'called_at']).execute();
     await db.schema.createIndex('ai_calls_time').on('ai_calls').column('called_at').execute();

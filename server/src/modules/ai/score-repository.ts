@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../../db/database';
+import { dialectOf } from '../../db/dialect';
 
 /**
  * Flags every AI score of the user's items as to be refreshed: each was computed against the
@@ -8,7 +9,13 @@ import type { Db } from '../../db/database';
 export async function markScoresStale(db: Db, userId: string): Promise<void> {
   await db
     .updateTable('items')
-    .set({ ai_score: sql<string>`json_set(ai_score, '$.stale', json('true'))` })
+    // A JSON true, not the number 1: SQLite reads it with json(), MariaDB/MySQL from a JSON document.
+    .set({
+      ai_score:
+        dialectOf(db) === 'mysql'
+          ? sql<string>`json_set(ai_score, '$.stale', json_extract('true', '$'))`
+          : sql<string>`json_set(ai_score, '$.stale', json('true'))`,
+    })
     .where('user_id', '=', userId)
     .where('ai_score', 'is not', null)
     .execute();

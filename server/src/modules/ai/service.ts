@@ -11,9 +11,9 @@ import {
   type ItemJson,
 } from '@kalimo/contract';
 import type { FastifyBaseLogger } from 'fastify';
-import { sql } from 'kysely';
 import type { ServerConfig } from '../../config';
 import type { Db } from '../../db/database';
+import { insertionOrder } from '../../db/dialect';
 import type { ItemsTable } from '../../db/schema';
 import { AiError } from '../../ai/errors';
 import type { AiProvider, ContextItem, StylistProfile } from '../../ai/provider';
@@ -219,7 +219,7 @@ export class AiService {
       .where('user_id', '=', userId)
       .orderBy('is_favorite', 'desc')
       .orderBy('created_at', 'desc')
-      .orderBy(sql`rowid`, 'desc')
+      .orderBy(insertionOrder(this.deps.db), 'desc')
       .limit(CONTEXT_ITEMS)
       .execute();
     const missing = required.filter((row) => !rows.some((other) => other.id === row.id));

@@ -1,4 +1,5 @@
 import type { Db } from '../../db/database';
+import { lockRow } from '../../db/dialect';
 
 interface AiCallsTable {
   id?: number;
@@ -18,6 +19,7 @@ export async function takeAiCall(db: Db, userId: string, max: number, now = new 
     .withTables<{ ai_calls: AiCallsTable }>()
     .transaction()
     .execute(async (trx) => {
+      await lockRow(trx, 'users', 'id', userId);
       // Calls older than the hour no longer count, whoever made them.
       await trx.deleteFrom('ai_calls').where('called_at', '<=', since).execute();
       const row = await trx

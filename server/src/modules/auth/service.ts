@@ -3,6 +3,7 @@ import { hash, verify } from '@node-rs/argon2';
 import { RESET_TOKEN_MINUTES } from '@kalimo/contract';
 import type { ServerConfig } from '../../config';
 import type { Db } from '../../db/database';
+import { isUniqueViolation } from '../../db/dialect';
 import { hashToken } from '../../http/auth';
 import { HttpError } from '../../http/envelope';
 import { newId, nowIso } from '../../http/ids';
@@ -54,7 +55,7 @@ export class AuthService {
       await repo.insertUserWithProfile(this.db, user);
     } catch (error) {
       // Two sign-ups with the same e-mail at once: the unique index decides.
-      if (String((error as Error).message).includes('UNIQUE')) throw new HttpError(409, EMAIL_TAKEN);
+      if (isUniqueViolation(error)) throw new HttpError(409, EMAIL_TAKEN);
       throw error;
     }
     return this.openSession(user.id, user.email);

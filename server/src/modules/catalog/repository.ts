@@ -1,4 +1,5 @@
 import type { Db } from '../../db/database';
+import { dialectOf } from '../../db/dialect';
 import type { CatalogKind } from '../../db/schema';
 import type { CatalogFile } from './catalog-file';
 
@@ -33,11 +34,11 @@ export async function replaceCatalog(db: Db, catalog: CatalogFile, sourceHash: s
       [SETTINGS_KEY, JSON.stringify(catalog.settings)],
       [SOURCE_KEY, sourceHash],
     ] as const) {
-      await trx
-        .insertInto('app_settings')
-        .values({ key, value })
-        .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
-        .execute();
+      const insert = trx.insertInto('app_settings').values({ key, value });
+      await (dialectOf(trx) === 'mysql'
+        ? insert.onDuplicateKeyUpdate({ value })
+        : insert.onConflict((oc) => oc.column('key').doUpdateSet({ value }))
+      ).execute();
     }
   });
 }

@@ -1,6 +1,6 @@
 import { COACH_HISTORY_LIMIT, type CoachResponseJson as CoachResponse, type CoachTurnJson } from '@kalimo/contract';
-import { sql } from 'kysely';
 import type { Db } from '../../db/database';
+import { insertionOrder } from '../../db/dialect';
 import { newId, nowIso } from '../../http/ids';
 
 export type { CoachResponseJson as CoachResponse, CoachTurnJson } from '@kalimo/contract';
@@ -32,7 +32,7 @@ export async function coachHistory(db: Db, userId: string, limit = HISTORY_LIMIT
     .select(['id', 'message', 'response', 'created_at'])
     .where('user_id', '=', userId)
     .orderBy('created_at', 'desc')
-    .orderBy(sql`rowid`, 'desc')
+    .orderBy(insertionOrder(db), 'desc')
     .limit(limit)
     .execute();
   return rows

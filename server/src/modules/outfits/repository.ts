@@ -1,5 +1,5 @@
-import { sql } from 'kysely';
 import type { Db } from '../../db/database';
+import { insertionOrder } from '../../db/dialect';
 import type { OutfitsTable } from '../../db/schema';
 import { ITEM_COLUMNS } from '../wardrobe/repository';
 
@@ -25,7 +25,7 @@ export const pageOutfits = (db: Db, userId: string, offset: number, limit: numbe
     .selectAll()
     .where('user_id', '=', userId)
     .orderBy('created_at', 'desc')
-    .orderBy(sql`rowid`, 'desc')
+    .orderBy(insertionOrder(db), 'desc')
     .limit(limit)
     .offset(offset)
     .execute();

@@ -1,5 +1,6 @@
 import type { AiPermissionsJson, ProfileJson, ProfileUpdate } from '@kalimo/contract';
 import type { Db } from '../../db/database';
+import { isUniqueViolation } from '../../db/dialect';
 import type { ProfilesTable } from '../../db/schema';
 import { HttpError, notFound } from '../../http/envelope';
 import { fromJsonColumn, nowIso } from '../../http/ids';
@@ -55,7 +56,7 @@ export class ProfileService {
         updated_at: nowIso(),
       });
     } catch (error) {
-      if (String((error as Error).message).includes('UNIQUE')) throw new HttpError(409, USERNAME_TAKEN);
+      if (isUniqueViolation(error)) throw new HttpError(409, USERNAME_TAKEN);
       throw error;
     }
     const saved = await repo.findProfile(this.db, userId);

@@ -1,6 +1,6 @@
-import { sql } from 'kysely';
 import type { Updateable } from 'kysely';
 import type { Db } from '../../db/database';
+import { insertionOrder, lockRow } from '../../db/dialect';
 import type { ItemPhotosTable, ItemsTable } from '../../db/schema';
 
 // Every query names the owner: another user's id finds nothing, exactly like an unknown one.
@@ -60,7 +60,7 @@ export const photosOf = (db: Db, userId: string, itemIds: readonly string[]): Pr
 export function pageItems(db: Db, userId: string, offset: number, limit: number, category: string | null) {
   let query = db.selectFrom('items').select(ITEM_COLUMNS).where('user_id', '=', userId);
   if (category !== null) query = query.where('category', '=', category);
-  return query.orderBy('created_at', 'desc').orderBy(sql`rowid`, 'desc').limit(limit).offset(offset).execute();
+  return query.orderBy('created_at', 'desc').orderBy(insertionOrder(db), 'desc').limit(limit).offset(offset).execute();
 }
 
 export async function countItems(db: Db, userId: string): Promise<number> {
@@ -103,6 +103,7 @@ export async function countPhotos(db: Db, userId: string, itemId: string): Promi
 /** Adds the photo only while the item holds fewer than `max`; answers whether it was added. */
 export async function insertPhotoWithin(db: Db, max: number, row: ItemPhotosTable): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
+    await lockRow(trx, 'items', 'id', row.item_id);
     if ((await countPhotos(trx, row.user_id, row.item_id)) >= max) return false;
     await trx.insertInto('item_photos').values(row).execute();
     return true;
