@@ -118,7 +118,7 @@ export async function buildApp(config: ServerConfig, deps: AppDeps): Promise<Fas
   app.setSerializerCompiler(replySerializerCompiler);
   await registerOpenApi(app);
   await registerWebSecurity(app, config);
-  await registerLoadShedding(app, config);
+  registerLoadShedding(app, config);
 
   await app.register(
     async (api) => {

@@ -26,7 +26,7 @@ export interface RunningServer {
 }
 
 /** The real server in a process of its own (from source, through tsx) on the data folder. */
-export async function spawnServer(dataDir: string): Promise<RunningServer> {
+export async function spawnServer(dataDir: string, settings: Record<string, string> = {}): Promise<RunningServer> {
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverFolder,
@@ -38,6 +38,7 @@ export async function spawnServer(dataDir: string): Promise<RunningServer> {
       KALIMO_APP_DIR: '',
       KALIMO_LOG_LEVEL: 'silent',
       KALIMO_ACCOUNT_REQUESTS_PER_HOUR: '100000',
+      ...settings,
     },
     stdio: 'ignore',
   });
@@ -77,7 +78,8 @@ export async function crashRound(
   dataDir: string,
   options: { writers: number; writesPerWriter: number; killAfterMs: number },
 ): Promise<CrashRound> {
-  const server = await spawnServer(dataDir);
+  // The campaign is about durability: a busy machine must not turn the writes away with 503s.
+  const server = await spawnServer(dataDir, { KALIMO_MAX_EVENT_LOOP_DELAY_MS: '60000' });
   const photo = await sharp({ create: { width: 640, height: 480, channels: 3, background: '#7a5c3e' } }).jpeg().toBuffer();
   const acknowledged: { id: string; photo: string; thumb: string }[] = [];
   const writer = async (index: number) => {

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createServer as createHttpServer, type RequestListener, type Server, type ServerOptions } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
-import fastifyUnderPressure from '@fastify/under-pressure';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import type { FastifyInstance } from 'fastify';
 import type { ServerConfig } from '../config';
 import { HttpError } from './http-error';
@@ -52,17 +52,34 @@ class Overloaded extends HttpError {
   }
 }
 
+/** How often the event-loop delay is read, and how finely it is sampled. */
+const SAMPLE_EVERY_MS = 1000;
+const RESOLUTION_MS = 10;
+
 /**
  * Sheds load while the event loop is saturated: a quick 503 with `Retry-After` rather than
- * seconds-long tails for everyone.
+ * seconds-long tails for everyone. The delay is the mean over the last second, measured from the
+ * moment the server is ready (start-up work is not load); a second without a single sample keeps
+ * the previous reading instead of counting as infinitely late.
  */
-export async function registerLoadShedding(
-  app: FastifyInstance,
-  config: Pick<ServerConfig, 'maxEventLoopDelayMs'>,
-): Promise<void> {
-  await app.register(fastifyUnderPressure, {
-    maxEventLoopDelay: config.maxEventLoopDelayMs,
-    retryAfter: RETRY_AFTER_SECONDS,
-    customError: Overloaded,
+export function registerLoadShedding(app: FastifyInstance, config: Pick<ServerConfig, 'maxEventLoopDelayMs'>): void {
+  const histogram = monitorEventLoopDelay({ resolution: RESOLUTION_MS });
+  let delayMs = 0;
+  let timer: NodeJS.Timeout | null = null;
+  app.addHook('onReady', async () => {
+    histogram.enable();
+    timer = setInterval(() => {
+      if (histogram.count > 0) delayMs = Math.max(0, histogram.mean / 1e6 - RESOLUTION_MS);
+      histogram.reset();
+    }, SAMPLE_EVERY_MS).unref();
+  });
+  app.addHook('onClose', async () => {
+    if (timer) clearInterval(timer);
+    histogram.disable();
+  });
+  app.addHook('onRequest', async (_request, reply) => {
+    if (delayMs <= config.maxEventLoopDelayMs) return;
+    reply.header('Retry-After', String(RETRY_AFTER_SECONDS));
+    throw new Overloaded();
   });
 }
