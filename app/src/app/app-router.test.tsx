@@ -74,7 +74,7 @@ const shell = (index: number, coach = '/coach'): NavState => ({
 
 const tabs = () => within(screen.getByRole('navigation', { name: 'Navigation principale' }));
 const panel = (container: HTMLElement, label: string) =>
-  container.querySelector<HTMLElement>(`[role="tabpanel"][aria-label="${label}"]`);
+  container.querySelector<HTMLElement>(`main[aria-label="${label}"]`);
 
 describe('AppRouter', () => {
   it('keeps a signed-out user on the account screens; a pushed screen covers sign-in, which stays mounted', async () => {
@@ -117,6 +117,7 @@ describe('AppRouter', () => {
 
     await user.click(tabs().getByRole('button', { name: 'Dressing' }));
     await waitFor(() => expect(panel(container, 'Dressing')).not.toHaveAttribute('aria-hidden'));
+    expect(tabs().getByRole('button', { current: 'page' })).toHaveAccessibleName('Dressing');
     expect(panel(container, 'Accueil')).toBe(home);
     expect(home).toHaveAttribute('aria-hidden', 'true');
 

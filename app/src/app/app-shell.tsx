@@ -74,7 +74,7 @@ export function AppShell({ navigationShell }: AppShellProps) {
               ref={(element: HTMLDivElement | null) => {
                 containers.current[index] = element;
               }}
-              role="tabpanel"
+              component="main"
               aria-label={destination.label}
               aria-hidden={shown ? undefined : true}
               inert={!shown}
@@ -119,6 +119,7 @@ export function AppShell({ navigationShell }: AppShellProps) {
               <BottomNavigationAction
                 key={destination.label}
                 label={destination.label}
+                aria-current={selected ? 'page' : undefined}
                 icon={
                   <Box
                     sx={{

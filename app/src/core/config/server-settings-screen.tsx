@@ -107,7 +107,7 @@ export function ServerSettingsScreen({ initialUrl, onConnect, onCancel, initialE
           </Typography>
         </Toolbar>
       </AppBar>
-      <Box sx={{ flex: 1, overflowY: 'auto', display: 'flex', justifyContent: 'center', px: 2.5, pt: 4, pb: 3 }}>
+      <Box component="main" sx={{ flex: 1, overflowY: 'auto', display: 'flex', justifyContent: 'center', px: 2.5, pt: 4, pb: 3 }}>
         <Stack
           component="form"
           noValidate

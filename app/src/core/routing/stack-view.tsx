@@ -114,7 +114,9 @@ const StackLayer = memo(
           animation: phase === 'covered' ? `${_hide} 0s linear ${_slideMs}ms forwards` : 'none',
         }}
       >
+        {/* A full-screen page is the screen's main region; the shell marks its own per tab. */}
         <Box
+          component={entry.kind === 'page' ? 'main' : 'div'}
           sx={{
             position: 'absolute',
             inset: 0,

@@ -24,6 +24,8 @@ export const KalimoPalette = Object.freeze({
   goldText: '#765F32',
   error: '#B4474F',
   white: '#FFFFFF',
+  // The keyboard focus ring: a lighter violet that reads at 3:1 both on light surfaces and on ink.
+  focus: '#8C6FD6',
 });
 
 export const palette = KalimoPalette;
@@ -58,8 +60,17 @@ function _light(): Theme {
         button: { textTransform: 'none' },
       },
       components: {
+        // Subtitles are emphasised lines, not headings; a screen names its heading levels itself.
+        MuiTypography: { defaultProps: { variantMapping: { subtitle1: 'p', subtitle2: 'p' } } },
         MuiCssBaseline: {
-          styleOverrides: { body: { backgroundColor: p.page, color: p.ink } },
+          styleOverrides: {
+            body: { backgroundColor: p.page, color: p.ink },
+            // One focus ring for every control reached by keyboard; fields keep their violet border.
+            'body :focus-visible:not(input):not(textarea):not([tabindex="-1"])': {
+              outline: `2px solid ${p.focus}`,
+              outlineOffset: 2,
+            },
+          },
         },
         MuiCard: {
           defaultProps: { elevation: 0 },

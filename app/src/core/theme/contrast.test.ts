@@ -28,6 +28,7 @@ describe('brand pairs meet WCAG AA', () => {
     ['error text', p.error, [p.paper, p.page, p.white], 4.5],
     ['outlines of buttons and fields', p.line, [p.paper, p.page, p.white], 3],
     ['focused field outline', p.violet, [p.white], 3],
+    ['focus ring', p.focus, [p.paper, p.page, p.white, p.ink], 3],
   ] as const)('%s', (_name, fg, surfaces, minimum) => {
     for (const surface of surfaces) expect(ratio(fg, surface), `on ${surface}`).toBeGreaterThanOrEqual(minimum);
   });

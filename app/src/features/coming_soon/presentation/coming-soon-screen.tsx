@@ -44,7 +44,7 @@ const _announcements: Readonly<Record<ComingSoonScreenProps['feature'], _Announc
 export function ComingSoonScreen({ feature }: ComingSoonScreenProps) {
   const { title, subtitle, description, icon: Icon, features } = _announcements[feature];
   return (
-    <Box component="main" sx={{ minHeight: '100dvh', overflowY: 'auto', bgcolor: KalimoPalette.page }}>
+    <Box sx={{ minHeight: '100dvh', overflowY: 'auto', bgcolor: KalimoPalette.page }}>
       <Stack spacing={2.5} sx={{ px: '20px', pt: 4, pb: 4 }}>
         <SectionHeader overline={title} title={subtitle} />
         <Card sx={{ p: '22px' }}>

@@ -65,7 +65,7 @@ export function ScoreBreakdown({ total, lines, explanation }: ScoreBreakdownProp
       {explanation !== '' && (
         <Box sx={{ mt: '18px' }}>
           <Divider sx={{ mb: '14px' }} />
-          <Typography variant="subtitle1" component="h3">
+          <Typography variant="subtitle1" component="h2">
             Pourquoi ?
           </Typography>
           <Typography

@@ -16,6 +16,7 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -79,18 +80,20 @@ function _Row({
 }) {
   const color = danger ? KalimoPalette.error : KalimoPalette.ink;
   return (
-    <ListItemButton disabled={disabled} onClick={onClick} sx={{ borderRadius: 3, px: 1.5 }}>
-      <ListItemIcon sx={{ minWidth: 40, color }}>{icon}</ListItemIcon>
-      <ListItemText
-        primary={title}
-        secondary={subtitle}
-        slotProps={{
-          primary: { sx: { fontWeight: 600, color } },
-          secondary: { sx: { color: KalimoPalette.muted } },
-        }}
-      />
-      {chevron && <ChevronRightRounded sx={{ color: KalimoPalette.taupe }} />}
-    </ListItemButton>
+    <ListItem disablePadding>
+      <ListItemButton disabled={disabled} onClick={onClick} sx={{ borderRadius: 3, px: 1.5 }}>
+        <ListItemIcon sx={{ minWidth: 40, color }}>{icon}</ListItemIcon>
+        <ListItemText
+          primary={title}
+          secondary={subtitle}
+          slotProps={{
+            primary: { sx: { fontWeight: 600, color } },
+            secondary: { sx: { color: KalimoPalette.muted } },
+          }}
+        />
+        {chevron && <ChevronRightRounded sx={{ color: KalimoPalette.taupe }} />}
+      </ListItemButton>
+    </ListItem>
   );
 }
 

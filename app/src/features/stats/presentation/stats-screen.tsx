@@ -31,7 +31,7 @@ export function StatsScreen() {
   const stats = useWardrobeStats();
   const queryClient = useQueryClient();
   return (
-    <Box component="main" sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: palette.page }}>
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: palette.page }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', px: '8px', py: '8px', flex: 'none' }}>
         <IconButton aria-label="Retour" onClick={() => navigation.pop()}>
           <ArrowBackRounded />
@@ -65,13 +65,13 @@ function StatsContent({ stats, onOpen }: { readonly stats: WardrobeStats; onOpen
         <Typography variant="overline" sx={{ color: palette.taupe, fontWeight: 700, lineHeight: 1.4 }}>
           Coût par port du dressing
         </Typography>
-        <Typography variant="h5" sx={{ fontWeight: 800 }}>
+        <Typography variant="h5" component="p" sx={{ fontWeight: 800 }}>
           {stats.costPerWear === null ? '—' : costPerWearText(stats.costPerWear)}
         </Typography>
         <Typography variant="body2" sx={{ color: palette.muted }}>
           {stats.costPerWear === null
             ? 'Note les prix et les ports de tes pièces pour le calculer.'
-            : 'Le prix de tes pièces au prix connu, divisé par leurs ports.'}
+            : 'Ce qu’ont coûté tes pièces au prix noté, divisé par leurs ports.'}
         </Typography>
       </Card>
       <SectionHeader overline="Tes favorites" title="Les plus portées" />
@@ -107,7 +107,7 @@ function StatsContent({ stats, onOpen }: { readonly stats: WardrobeStats; onOpen
 function Figure({ label, value }: { readonly label: string; readonly value: number }) {
   return (
     <Card sx={{ p: '12px', textAlign: 'center' }}>
-      <Typography variant="h5" sx={{ fontWeight: 800 }}>
+      <Typography variant="h5" component="p" sx={{ fontWeight: 800 }}>
         {value}
       </Typography>
       <Typography variant="caption" sx={{ color: palette.muted, fontWeight: 600 }}>

@@ -133,7 +133,7 @@ export function AiImportScreen() {
     setBusyCards((count) => Math.max(0, count + (cardIsBusy ? 1 : -1)));
 
   return (
-    <Box component="main" sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: palette.page }}>
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: palette.page }}>
       <LeaveGuard blocked={locked} />
       <Box sx={{ height: 56, flex: 'none', display: 'flex', alignItems: 'center', gap: '4px', px: '4px' }}>
         <IconButton aria-label="Retour" disabled={locked} onClick={() => navigation.pop()}>

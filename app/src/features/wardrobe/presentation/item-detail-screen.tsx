@@ -57,7 +57,7 @@ export function ItemDetailScreen({ id }: ItemDetailScreenProps) {
   const item = useClothingItem(id);
   const navigation = useNavigation();
   return (
-    <Box component="main" sx={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column', bgcolor: palette.page }}>
+    <Box sx={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column', bgcolor: palette.page }}>
       {item.status !== 'success' && (
         <Box sx={{ height: 56, display: 'flex', alignItems: 'center', px: '4px', flex: 'none' }}>
           <IconButton aria-label="Retour" onClick={() => navigation.pop()}>

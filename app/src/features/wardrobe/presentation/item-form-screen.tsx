@@ -73,7 +73,7 @@ export function ItemFormScreen({ id }: ItemFormScreenProps) {
   const queryClient = useQueryClient();
   const navigation = useNavigation();
   return (
-    <Box component="main" sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: palette.page }}>
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: palette.page }}>
       <Box sx={{ height: 56, flex: 'none', display: 'flex', alignItems: 'center', gap: '4px', px: '4px' }}>
         <IconButton aria-label="Retour" onClick={() => navigation.pop()}>
           <ArrowBackRounded />

@@ -70,7 +70,7 @@ export function WardrobeSearchScreen() {
   }, [results.data, loadMore]);
 
   return (
-    <Box component="main" sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: palette.page }}>
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: palette.page }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', px: '8px', pt: '10px' }}>
         <IconButton aria-label="Retour" onClick={() => navigation.pop()}>
           <ArrowBackRounded />

@@ -61,6 +61,11 @@ export function perspectivePageStyle(index: number, position: number): Perspecti
   };
 }
 
+/** What screen readers hear when another rail turns in. */
+export function railPageText(label: string, index: number, count: number): string {
+  return `Rail « ${label} », ${index + 1} sur ${count}`;
+}
+
 export function swingDurationMs(index: number): number {
   return 650 + 60 * (index % 6);
 }

@@ -50,6 +50,8 @@ describe('WardrobeScreen', () => {
 
     await user.click(screen.getByRole('tab', { name: /Bas/ }));
     expect(await screen.findByText('Rail vide', {}, serverReply)).toBeInTheDocument();
+    // The turn is said politely, for whoever cannot see the rails move.
+    expect(screen.getByText(/^Rail « Bas », 2 sur \d+$/)).toHaveAttribute('aria-live', 'polite');
     expect(screen.getByText(/Ajoute ta première pièce dans « .+ »\./)).toBeInTheDocument();
 
     // jsdom lays nothing out, so the virtualised items themselves are checked in the browser journey.

@@ -19,7 +19,8 @@ import { useWardrobeCount } from '@/features/wardrobe/data/wardrobe-providers';
 import { CategoryRail } from './category-rail';
 import { WardrobeSearchButton } from './wardrobe-search-button';
 import { categoryIcon } from '@/shared/views/category-icon';
-import { perspectivePageStyle, pieceCountText } from './wardrobe-rules';
+import { visuallyHidden } from '@/shared/views/visually-hidden';
+import { perspectivePageStyle, pieceCountText, railPageText } from './wardrobe-rules';
 
 export interface WardrobeScreenProps {
   readonly _unused?: never;
@@ -36,7 +37,6 @@ export function WardrobeScreen(_props: WardrobeScreenProps) {
   const navigation = useNavigation();
   return (
     <Box
-      component="main"
       // Its own stacking context: the button floating over the rails stays under screens pushed above.
       sx={{ position: 'relative', isolation: 'isolate', height: '100%', minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: palette.page }}
     >
@@ -161,9 +161,16 @@ function WardrobeBody({ catalog }: { readonly catalog: AppCatalog }) {
           Scanner une photo avec ZAFI
         </Button>
       </Box>
+      <Box role="status" aria-live="polite" aria-atomic="true" sx={visuallyHidden}>
+        {categories.length > 0 ? railPageText(categories[selected]?.label ?? '', selected, categories.length) : ''}
+      </Box>
       <Box
         ref={pager}
         data-testid="rail-pager"
+        // Focusable so the arrow keys turn the rails when the shown one holds nothing to focus.
+        tabIndex={0}
+        role="region"
+        aria-label="Rails du dressing"
         sx={{
           flex: 1,
           minHeight: 0,
@@ -196,10 +203,13 @@ interface _PerspectivePageProps {
 function PerspectivePage({ index, position, children }: _PerspectivePageProps) {
   const style = perspectivePageStyle(index, position);
   const near = Math.abs(index - position) < 1.6;
+  const hidden = Math.abs(index - position) >= 0.5;
   return (
     <Box
       role="tabpanel"
-      aria-hidden={Math.abs(index - position) >= 0.5}
+      aria-hidden={hidden}
+      // A neighbour's items show at the edge but are out of reach until its page turns in.
+      inert={hidden}
       // The pager's padding leaves 90 % of its width as content box: one page is that whole box.
       sx={{ position: 'relative', flex: '0 0 100%', scrollSnapAlign: 'center', scrollSnapStop: 'always' }}
       style={{ transform: style.transform, transformOrigin: style.transformOrigin, opacity: style.opacity }}
