@@ -95,9 +95,6 @@ export async function startTestServer(
     // Many servers share the test machine, whose event loops lag when it is busy: a test that is
     // about load shedding sets its own threshold.
     maxEventLoopDelayMs: 60_000,
-    // Many servers share the test machine, whose event loops lag when it is busy: a test that is
-    // about load shedding sets its own threshold.
-    maxEventLoopDelayMs: 60_000,
     databaseUrl: database.databaseUrl,
     ...overrides,
   };
