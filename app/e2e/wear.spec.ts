@@ -58,6 +58,7 @@ test('finding a piece, logging its wears and the outfit’s, and finding them in
   await page.getByRole('button', { name: 'Rechercher une pièce' }).click();
   const field = page.getByRole('textbox', { name: 'Rechercher dans ton dressing' });
   await expect(page.getByTestId('search-result')).toHaveCount(3);
+  await shot('search-all');
   await field.fill('HERMES');
   await expect(page.getByTestId('search-result')).toHaveText([/Blazer marine/]);
   await field.fill('');
@@ -89,6 +90,7 @@ test('finding a piece, logging its wears and the outfit’s, and finding them in
   await wears.getByRole('button', { name: 'Un autre jour' }).click();
   const picker = page.getByRole('dialog');
   await expect(picker).toBeVisible();
+  await shot('wear-day-picker');
   const yesterday = new Date(Date.now() - 86_400_000);
   if (yesterday.getMonth() !== new Date().getMonth()) await picker.getByRole('button', { name: /mois précédent/i }).click();
   await picker.getByRole('gridcell', { name: String(yesterday.getDate()), exact: true }).click();

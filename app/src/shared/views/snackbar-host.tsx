@@ -1,6 +1,7 @@
 import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
 import { useEffect } from 'react';
+import { KalimoPalette } from '@/core/theme/app-theme';
 import { clearSnackbar, hideSnackbar, useSnackbarEntry } from './snackbar';
 
 /**
@@ -20,9 +21,9 @@ export function SnackbarHost() {
       action={
         entry.action && (
           <Button
-            color="inherit"
             size="small"
-            sx={{ fontWeight: 700 }}
+            // The theme's text buttons are ink, the snackbar's background.
+            sx={{ color: KalimoPalette.paper, fontWeight: 700 }}
             onClick={() => {
               hideSnackbar(entry.id);
               entry.action?.run();
