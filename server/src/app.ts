@@ -132,6 +132,8 @@ export async function buildApp(config: ServerConfig, deps: AppDeps): Promise<Fas
         },
         throwFileSizeLimit: true,
       });
+      // Another server process on the same database may have stored a newer catalogue.
+      api.addHook('onRequest', () => catalog.refresh(deps.db));
       await api.register(healthRoutes);
       await api.register(authRoutes, { photos });
       await api.register(recoveryRoutes, { photos });

@@ -2,6 +2,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app';
 import { defaultCatalogFile } from '../src/config';
 import { signUp } from './api-client';
 import { startTestServer } from './harness';
@@ -36,6 +37,25 @@ describe('catalogue', () => {
       const user = await signUp(server);
       expect((await user.data('GET', 'catalog')).styles).toEqual([{ code: 'punk', label: 'Punk', sort_order: 1 }]);
       expect((await user.post('wardrobe', { name: 'Perfecto', category: 'outerwear', color: 'black', styles: ['chic'] })).status).toBe(422);
+      expect((await user.post('wardrobe', { name: 'Perfecto', category: 'outerwear', color: 'black', styles: ['punk'] })).status).toBe(201);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('follows a newer catalogue that another server process stored in the shared database', async () => {
+    const file = path.join(tmpdir(), `kalimo-catalog-beside-${process.pid}.json`);
+    writeFileSync(file, JSON.stringify({ ...seed, styles: [{ code: 'punk', label: 'Punk', sort_order: 1 }] }));
+    const server = await startTestServer();
+    try {
+      const user = await signUp(server);
+      expect((await user.post('wardrobe', { name: 'Perfecto', category: 'outerwear', color: 'black', styles: ['punk'] })).status).toBe(422);
+      // The second process seeds the shared database with its own file as it starts.
+      const beside = await buildApp({ ...server.config, catalogFile: file }, { db: server.db });
+      await beside.close();
+      await expect
+        .poll(async () => (await user.data('GET', 'catalog')).styles, { timeout: 15_000, interval: 250 })
+        .toEqual([{ code: 'punk', label: 'Punk', sort_order: 1 }]);
       expect((await user.post('wardrobe', { name: 'Perfecto', category: 'outerwear', color: 'black', styles: ['punk'] })).status).toBe(201);
     } finally {
       await server.close();

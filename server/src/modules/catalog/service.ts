@@ -38,27 +38,76 @@ export async function seedCatalog(db: Db, file: string): Promise<void> {
   await replaceCatalog(db, parsed.data, sourceHash);
 }
 
-/** The catalogue in memory, with the code lookups that validation needs. */
+type CodeKind = 'category' | 'color' | 'style' | 'season' | 'budget';
+
+interface _Loaded {
+  readonly data: CatalogFile;
+  readonly codes: Readonly<Record<CodeKind, ReadonlySet<string>>>;
+  /** Hash of the file it was seeded from: the version that another server process may replace. */
+  readonly source: string | null;
+}
+
+/** How often a server process asks the database whether another one stored a newer catalogue. */
+export const CATALOG_CHECK_MS = 2000;
+
+/**
+ * The catalogue in memory, with the code lookups that validation needs. Several server processes
+ * share one database: the one started with a newer catalogue file stores it, and the others load it
+ * when they next look (`refresh`).
+ */
 export class Catalog {
-  private constructor(
-    readonly data: CatalogFile,
-    private readonly codes: Readonly<Record<'category' | 'color' | 'style' | 'season' | 'budget', ReadonlySet<string>>>,
-  ) {}
+  private checkedAt = Date.now();
+  private checking: Promise<void> | null = null;
+
+  private constructor(private loaded: _Loaded) {}
 
   static async load(db: Db): Promise<Catalog> {
-    const data = await readCatalog(db);
-    const set = (entries: readonly { code: string }[]) => new Set(entries.map((entry) => entry.code));
-    return new Catalog(data, {
-      category: set(data.clothing_categories),
-      color: set(data.colors),
-      style: set(data.styles),
-      season: set(data.seasons),
-      budget: set(data.budget_ranges),
-    });
+    return new Catalog(await Catalog.read(db));
   }
 
-  has(kind: 'category' | 'color' | 'style' | 'season' | 'budget', code: string): boolean {
-    return this.codes[kind].has(code);
+  private static async read(db: Db): Promise<_Loaded> {
+    const source = await storedCatalogSource(db);
+    const data = await readCatalog(db);
+    const set = (entries: readonly { code: string }[]) => new Set(entries.map((entry) => entry.code));
+    return {
+      data,
+      source,
+      codes: {
+        category: set(data.clothing_categories),
+        color: set(data.colors),
+        style: set(data.styles),
+        season: set(data.seasons),
+        budget: set(data.budget_ranges),
+      },
+    };
+  }
+
+  get data(): CatalogFile {
+    return this.loaded.data;
+  }
+
+  /**
+   * Loads the stored catalogue again when its version is not the one in memory; asks at most once
+   * per `CATALOG_CHECK_MS`, and requests arriving meanwhile share the one question. Never fails.
+   */
+  refresh(db: Db, now = Date.now()): Promise<void> {
+    if (this.checking) return this.checking;
+    if (now - this.checkedAt < CATALOG_CHECK_MS) return Promise.resolve();
+    this.checkedAt = now;
+    this.checking = (async () => {
+      try {
+        if ((await storedCatalogSource(db)) !== this.loaded.source) this.loaded = await Catalog.read(db);
+      } catch {
+        // A database that does not answer keeps the catalogue in memory; the request reports the fault.
+      } finally {
+        this.checking = null;
+      }
+    })();
+    return this.checking;
+  }
+
+  has(kind: CodeKind, code: string): boolean {
+    return this.loaded.codes[kind].has(code);
   }
 
   get wardrobe(): CatalogFile['settings']['wardrobe'] {
