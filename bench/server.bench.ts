@@ -1,55 +1,57 @@
-import { defineBench } from './lib/bench';
-import { load, seedWardrobe, startHelloWorld, startKalimo } from './lib/seeded-server';
+import { defineBench, median } from './lib/bench';
+import { load, seedWardrobe, startHelloWorld, startKalimo, type LoadFigures } from './lib/seeded-server';
 
 const ITEMS = 10_000;
 const CONNECTIONS = 100;
-const SECONDS = 10;
+const SECONDS = 5;
+/** Anchor and page alternate, so that a change in the machine's load weighs on both alike. */
+const ROUNDS = 3;
 const KALIMO_PORT = 8514;
 const HELLO_PORT = 8515;
 const SHARE_TARGET = 0.25;
 const P99_TARGET_MS = 50;
+const QUERIES = ['offset=0&limit=20&category=top', 'offset=0&limit=20'];
 
 export default defineBench({
   name: 'server',
   description: `the wardrobe page of 20 items for a user with ${ITEMS} items, ${CONNECTIONS} connections, one process, beside a hello-world Fastify 5`,
   async run(context) {
     const data = await seedWardrobe(ITEMS);
+    const hello = await startHelloWorld(HELLO_PORT);
+    const kalimo = await startKalimo(data, KALIMO_PORT, 1);
     try {
-      const hello = await startHelloWorld(HELLO_PORT);
-      let anchor;
-      try {
-        anchor = await load(hello.url + '/', {}, CONNECTIONS, SECONDS);
-      } finally {
-        await hello.stop();
-      }
-      const kalimo = await startKalimo(data, KALIMO_PORT, 1);
-      const pages = [];
-      try {
-        const headers = { authorization: `Bearer ${data.token}` };
-        for (const query of ['offset=0&limit=20&category=top', 'offset=0&limit=20']) {
-          pages.push({ query, figures: await load(`${kalimo.url}/api/wardrobe?${query}`, headers, CONNECTIONS, SECONDS) });
+      const headers = { authorization: `Bearer ${data.token}` };
+      for (const query of QUERIES) {
+        const anchors: LoadFigures[] = [];
+        const pages: LoadFigures[] = [];
+        let cpuMs = 0;
+        for (let round = 0; round < ROUNDS; round++) {
+          anchors.push(await load(hello.url + '/', {}, CONNECTIONS, SECONDS));
+          const cpuBefore = kalimo.cpuMs();
+          pages.push(await load(`${kalimo.url}/api/wardrobe?${query}`, headers, CONNECTIONS, SECONDS));
+          cpuMs += kalimo.cpuMs() - cpuBefore;
         }
-      } finally {
-        await kalimo.stop();
-      }
-      context.figure('anchor: hello-world Fastify 5', anchor.requestsPerSecond, 'requests/s');
-      context.figure('anchor p99', anchor.p99Ms, 'ms');
-      for (const { query, figures } of pages) {
-        const share = figures.requestsPerSecond / anchor.requestsPerSecond;
-        context.figure(`GET wardrobe?${query}`, figures.requestsPerSecond, 'requests/s');
-        context.figure(`  p99`, figures.p99Ms, 'ms');
-        context.figure(`  CPU per request (one core)`, 1000 / figures.requestsPerSecond, 'ms');
-        context.figure(`  share of the anchor`, share * 100, '%');
-        if (figures.non2xx + figures.errors > 0) {
-          context.log(`  ${figures.non2xx} answers other than 2xx, ${figures.errors} errors or time-outs`);
-        }
+        const anchor = median(anchors.map((figures) => figures.requestsPerSecond));
+        const page = median(pages.map((figures) => figures.requestsPerSecond));
+        const share = median(pages.map((figures, round) => figures.requestsPerSecond / anchors[round]!.requestsPerSecond));
+        const p99 = median(pages.map((figures) => figures.p99Ms));
+        const failed = pages.reduce((sum, figures) => sum + figures.non2xx + figures.errors, 0);
+        const served = pages.reduce((sum, figures) => sum + figures.requests, 0);
+        context.log(`GET wardrobe?${query}, medians of ${ROUNDS} rounds of ${SECONDS} s:`);
+        context.figure('  anchor: hello-world Fastify 5', anchor, 'requests/s');
+        context.figure('  wardrobe page', page, 'requests/s');
+        context.figure('  wardrobe page p99', p99, 'ms');
+        context.figure('  server CPU per request (warm-ups included)', cpuMs / served, 'ms');
+        context.figure('  page / anchor', share * 100, '%');
+        if (failed > 0) context.log(`  ${failed} answers other than 2xx, errors or time-outs`);
         context.target(
           `wardrobe?${query}: at least ${SHARE_TARGET * 100} % of hello-world, p99 ≤ ${P99_TARGET_MS} ms, every answer 2xx`,
-          share >= SHARE_TARGET && figures.p99Ms <= P99_TARGET_MS && figures.non2xx + figures.errors === 0,
-          `${(share * 100).toFixed(1)} %, p99 ${figures.p99Ms} ms`,
+          share >= SHARE_TARGET && p99 <= P99_TARGET_MS && failed === 0,
+          `${(share * 100).toFixed(1)} %, p99 ${p99} ms`,
         );
       }
     } finally {
+      await Promise.all([hello.stop(), kalimo.stop()]);
       data.remove();
     }
   },

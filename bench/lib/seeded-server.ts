@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -89,7 +89,19 @@ export async function seedWardrobe(items: number): Promise<SeededData> {
 
 export interface RunningServer {
   readonly url: string;
+  /** CPU time the server process has used so far (user and system), in milliseconds. */
+  cpuMs(): number;
   stop(): Promise<void>;
+}
+
+/** User and system time of a process, from /proc, in milliseconds; 0 where /proc is missing. */
+function _cpuMsOf(pid: number | undefined): number {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+    return ((Number(fields[11]) + Number(fields[12])) * 1000) / 100;
+  } catch {
+    return 0;
+  }
 }
 
 /** Runs a script of the repository in a child Node process and waits until `readyUrl` answers. */
@@ -107,7 +119,7 @@ async function _spawnUntilReady(args: string[], env: NodeJS.ProcessEnv, url: str
   for (let attempt = 0; attempt < 300; attempt++) {
     if (child.exitCode !== null) throw new Error(`${args.join(' ')} ended with ${child.exitCode}`);
     try {
-      if ((await fetch(url + readyPath)).ok) return { url, stop };
+      if ((await fetch(url + readyPath)).ok) return { url, cpuMs: () => _cpuMsOf(child.pid), stop };
     } catch {
       // not listening yet
     }
@@ -141,6 +153,7 @@ export function startHelloWorld(port: number): Promise<RunningServer> {
 }
 
 export interface LoadFigures {
+  readonly requests: number;
   readonly requestsPerSecond: number;
   readonly p99Ms: number;
   readonly non2xx: number;
@@ -153,6 +166,7 @@ export async function load(url: string, headers: Record<string, string>, connect
   await autocannon({ ...options, duration: 2 });
   const result = await autocannon({ ...options, duration: seconds });
   return {
+    requests: result.requests.total,
     requestsPerSecond: result.requests.average,
     p99Ms: result.latency.p99,
     non2xx: result.non2xx,

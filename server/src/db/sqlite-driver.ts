@@ -74,33 +74,53 @@ class _KeptStatementsDriver implements Driver {
   }
 }
 
+interface _Kept {
+  readonly statement: SQLite.Statement;
+  /** Builds a row object from the driver's array of values; none for statements that return nothing. */
+  readonly row: ((values: unknown[]) => unknown) | null;
+}
+
+/**
+ * A function that makes the row object of a statement with one object literal: the driver's own row
+ * objects are built key by key, which took twice as long as the query for a page of items.
+ */
+function _rowMaker(columns: readonly string[]): (values: unknown[]) => unknown {
+  const fields = columns.map((name, index) => `${JSON.stringify(name)}: values[${index}]`).join(', ');
+  return new Function('values', `return { ${fields} };`) as (values: unknown[]) => unknown;
+}
+
 class _KeptStatementsConnection implements DatabaseConnection {
   readonly #database: SQLite.Database;
-  readonly #kept = new Map<string, SQLite.Statement>();
+  readonly #kept = new Map<string, _Kept>();
 
   constructor(database: SQLite.Database) {
     this.#database = database;
   }
 
-  #prepare(source: string): SQLite.Statement {
-    let statement = this.#kept.get(source);
-    if (statement) {
+  #prepare(source: string): _Kept {
+    let kept = this.#kept.get(source);
+    if (kept) {
       // Most recently used last, so that the first key is the one to drop.
       this.#kept.delete(source);
     } else {
-      statement = this.#database.prepare(source);
+      const statement = this.#database.prepare(source);
+      const row = statement.reader ? _rowMaker(statement.columns().map((column) => column.name)) : null;
+      if (row) statement.raw(true);
+      kept = { statement, row };
       if (this.#kept.size >= STATEMENT_CACHE_SIZE) this.#kept.delete(this.#kept.keys().next().value!);
     }
-    this.#kept.set(source, statement);
-    return statement;
+    this.#kept.set(source, kept);
+    return kept;
   }
 
   async executeQuery<R>(compiledQuery: CompiledQuery): Promise<QueryResult<R>> {
-    const statement = this.#prepare(compiledQuery.sql);
+    const { statement, row } = this.#prepare(compiledQuery.sql);
     const parameters = compiledQuery.parameters as unknown[];
     const inTransactionBefore = this.#database.inTransaction;
     try {
-      if (statement.reader) return { rows: statement.all(parameters) as R[] };
+      if (row) return { rows: (statement.all(parameters) as unknown[][]).map(row) as R[] };
+      // A schema change may give a kept `select *` other columns.
+      if (/^\s*(create|alter|drop)\b/i.test(compiledQuery.sql)) this.#kept.clear();
       const { changes, lastInsertRowid } = statement.run(parameters);
       return {
         insertId: lastInsertRowid != null ? BigInt(lastInsertRowid) : undefined,

@@ -1,6 +1,6 @@
 import fastifyCors from '@fastify/cors';
-import fastifyHelmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
+import helmet from 'helmet';
 import type { ServerConfig } from '../config';
 
 /** The origins the Capacitor shells load the application from (iOS, Android, Android over http). */
@@ -16,7 +16,9 @@ export const NATIVE_SHELL_ORIGINS: readonly string[] = [
  * route, and its 404 must still carry the CORS headers for the application to read it.
  */
 export async function registerWebSecurity(app: FastifyInstance, config: ServerConfig): Promise<void> {
-  await app.register(fastifyHelmet, {
+  // Built once: the Fastify plugin builds the whole middleware again for every request, which cost
+  // more than reading a page of the wardrobe.
+  const securityHeaders = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -44,6 +46,9 @@ export async function registerWebSecurity(app: FastifyInstance, config: ServerCo
     // Served over HTTPS by this server itself, the host is always reached that way; behind a proxy,
     // only the proxy knows, and sets it.
     strictTransportSecurity: config.tlsCert !== null ? { maxAge: 31_536_000, includeSubDomains: false } : false,
+  });
+  app.addHook('onRequest', (request, reply, done) => {
+    securityHeaders(request.raw, reply.raw, (error) => done(error as Error | undefined));
   });
 
   // A bearer token, no cookies: no credentials mode. Any other origin gets no CORS header at all,
