@@ -16,12 +16,13 @@ describe('modes of the data folder', () => {
       await user.data('POST', 'wardrobe', itemForm(draft(), { photo: await jpeg() }));
       const { dataDir } = server.config;
       const photos = path.join(dataDir, 'photos');
-      const files = readdirSync(dataDir).filter((name) => name !== 'photos');
-      expect(files).toEqual(expect.arrayContaining(['kalimo.sqlite', 'kalimo.sqlite-wal', 'kalimo.sqlite-shm', 'signing-secret']));
-      expect(Object.fromEntries(files.map((name) => [name, modeOf(path.join(dataDir, name))]))).toEqual(
-        Object.fromEntries(files.map((name) => [name, '600'])),
+      const entries = readdirSync(dataDir);
+      expect(entries).toEqual(expect.arrayContaining(['kalimo.sqlite', 'kalimo.sqlite-wal', 'kalimo.sqlite-shm', 'signing-secret', 'photos', 'uploads']));
+      // Folders (photos, uploads) 0700, files 0600.
+      expect(Object.fromEntries(entries.map((name) => [name, modeOf(path.join(dataDir, name))]))).toEqual(
+        Object.fromEntries(entries.map((name) => [name, statSync(path.join(dataDir, name)).isDirectory() ? '700' : '600'])),
       );
-      expect([modeOf(dataDir), modeOf(photos)]).toEqual(['700', '700']);
+      expect(modeOf(dataDir)).toBe('700');
       expect(readdirSync(photos).map((name) => modeOf(path.join(photos, name)))).toEqual(['600', '600']);
     } finally {
       await server.close();
