@@ -360,8 +360,8 @@ describe('a tampered archive', () => {
   }
 
   /** Puts a huge uncompressed size in the central directory record of one entry. */
-  async function withDeclaredSize(name: string, size: number) {
-    const bytes = await zip(entries);
+  async function withDeclaredSize(name: string, size: number, contents = entries) {
+    const bytes = await zip(contents);
     let at = bytes.indexOf(Buffer.from([0x50, 0x4b, 0x01, 0x02]));
     while (at >= 0) {
       const nameLength = bytes.readUInt16LE(at + 28);
@@ -386,6 +386,16 @@ describe('a tampered archive', () => {
       'a photo that declares a huge size',
       () => withDeclaredSize(shirtPhoto(), 0xfffffff0),
       /^Sauvegarde refusée : « photos\/[0-9a-f]{32}\.jpg » annonce 4096 Mo, au-delà de la limite de 10 Mo\.$/,
+    ],
+    [
+      'a photo that inflates past the small size it declares',
+      () =>
+        withDeclaredSize(
+          shirtPhoto(),
+          1000,
+          new Map([...entries, [shirtPhoto(), Buffer.alloc(5 * 1024 * 1024)]]),
+        ),
+      /^Sauvegarde refusée : « photos\/[0-9a-f]{32}\.jpg » est illisible ou ne correspond pas à la taille annoncée\.$/,
     ],
     [
       'a text file as a photo',
