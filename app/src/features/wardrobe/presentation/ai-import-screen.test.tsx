@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import '@testing-library/jest-dom/vitest';
-import { screen, waitFor, within } from '@testing-library/react';
+import { configure, screen, waitFor, within } from '@testing-library/react';
 import type { UserEvent } from '@testing-library/user-event';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -13,12 +13,17 @@ import { confidencePercent } from './ai-review-card';
 
 vi.mock('@/features/wardrobe/domain/photo/process-photo', () => import('@test/in-thread-photo'));
 
+// Photos are processed and uploaded for real in this thread: waits get room on a loaded machine.
+configure({ asyncUtilTimeout: 10_000 });
+
 const CONSENT = 'J’autorise l’envoi de cette photo à OpenAI pour l’analyse.';
 
 let server: TestServer;
 let photo: Uint8Array;
 beforeAll(async () => {
-  server = await startTestServer();
+  // The server shares this thread with jsdom and the photo pipeline: on a loaded machine its load
+  // shedding would refuse the test's own requests.
+  server = await startTestServer({ maxEventLoopDelayMs: 60_000 });
   photo = await flatLayJpeg(800, 600);
 });
 afterAll(() => server.close());

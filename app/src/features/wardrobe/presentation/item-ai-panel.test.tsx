@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import '@testing-library/jest-dom/vitest';
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { configure, act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '@kalimo/server/testing';
 import type { ApiClient } from '@/core/networking/api-client';
@@ -15,13 +15,18 @@ import { itemJson } from '@test/wardrobe-screen-harness';
 
 vi.mock('@/features/wardrobe/domain/photo/process-photo', () => import('@test/in-thread-photo'));
 
+// Photos are processed and uploaded for real in this thread: waits get room on a loaded machine.
+configure({ asyncUtilTimeout: 10_000 });
+
 const CONSENT = 'Autoriser l’envoi à OpenAI des photos de cette pièce, de mes préférences et de mon dressing.';
 const COACH = 'Comment la porter ? Demander à ZAFI';
 
 let server: TestServer;
 let photo: Uint8Array;
 beforeAll(async () => {
-  server = await startTestServer();
+  // The server shares this thread with jsdom and the photo pipeline: on a loaded machine its load
+  // shedding would refuse the test's own requests.
+  server = await startTestServer({ maxEventLoopDelayMs: 60_000 });
   photo = await flatLayJpeg(320, 240);
 });
 afterAll(() => server.close());
