@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import {
   connectToTestServer,
+  expectAccessible,
   journeyApiUrl,
   signInThroughScreens,
   signUpThroughScreens,
@@ -18,10 +19,12 @@ async function completeOnboarding(
   await expect(page.getByRole('heading', { name: 'Comment t’appelles-tu ?' })).toBeVisible();
   await page.getByLabel('Pseudo').fill(username);
   await shot?.('onboarding-0');
+  await expectAccessible(page, 'the onboarding, first step');
   await page.getByRole('button', { name: 'Continuer' }).click();
   await expect(page.getByRole('heading', { name: 'Quel est ton style ?' })).toBeVisible();
   await page.getByRole('checkbox').first().click();
   await shot?.('onboarding-1');
+  await expectAccessible(page, 'the onboarding, styles');
   await page.getByRole('button', { name: 'Continuer' }).click();
   await expect(
     page.getByRole('heading', { name: 'Quel est ton budget habituel par pièce ?' }),
@@ -29,6 +32,7 @@ async function completeOnboarding(
   await page.getByRole('radio').first().check();
   await page.getByLabel('Marques préférées (facultatif)').fill('Atelier Nord, Maison Lune');
   await shot?.('onboarding-2');
+  await expectAccessible(page, 'the onboarding, budget and brands');
   await page.getByRole('button', { name: 'Découvrir mon dressing' }).click();
 }
 
@@ -42,11 +46,13 @@ test('sign up, onboarding, the shell; sign out and sign in again straight to the
   await connectToTestServer(page);
   await expect(page.getByRole('heading', { name: 'Bon retour' })).toBeVisible();
   await shot('sign-in');
+  await expectAccessible(page, 'sign-in');
 
   const email = uniqueEmail('parcours');
   await page.getByRole('button', { name: 'Créer un compte' }).click();
   await expect(page.getByRole('heading', { name: 'Crée ton dressing' })).toBeVisible();
   await shot('sign-up');
+  await expectAccessible(page, 'sign-up');
   await page.getByRole('button', { name: 'J’ai déjà un compte' }).click();
   await signUpThroughScreens(page, email, password);
   await completeOnboarding(page, `camille_${Date.now().toString(36).slice(-6)}`, shot);
@@ -54,6 +60,7 @@ test('sign up, onboarding, the shell; sign out and sign in again straight to the
   await expect(tabBar(page)).toBeVisible();
   await expect(page).toHaveURL(/\/home$/);
   await shot('shell-home');
+  await expectAccessible(page, 'home');
 
   for (const [label, path] of [
     ['Dressing', '/wardrobe'],
@@ -63,6 +70,7 @@ test('sign up, onboarding, the shell; sign out and sign in again straight to the
   ] as const) {
     await tabBar(page).getByRole('button', { name: label }).click();
     await expect(page).toHaveURL(new RegExp(`${path}$`));
+    await expectAccessible(page, `the ${label} tab`);
   }
 
   // The profile covers the shell and its tab bar; the browser back action pops it.
@@ -78,6 +86,7 @@ test('sign up, onboarding, the shell; sign out and sign in again straight to the
   await openProfile.click();
   await expect(page.getByText(email).last()).toBeVisible();
   await shot('profile');
+  await expectAccessible(page, 'profile');
   await page.getByRole('button', { name: 'Se déconnecter' }).click();
   await expect(page).toHaveURL(/\/auth\/sign-in$/);
 

@@ -1,5 +1,6 @@
 import { createServer } from 'node:net';
 import { expect, test, type Page } from '@playwright/test';
+import { expectAccessible } from './support';
 
 const buildDefault = process.env.VITE_KALIMO_DEFAULT_API_URL || 'http://localhost:8080/api';
 
@@ -20,6 +21,7 @@ async function connectLocally(page: Page, url: string, screenshot?: string): Pro
   if (screenshot !== undefined) {
     await expect(page.locator('.MuiDialog-container')).toHaveCSS('opacity', '1');
     await page.screenshot({ path: screenshot });
+    await expectAccessible(page, 'the local connection dialog');
   }
   await dialog.getByRole('button', { name: 'Continuer en local' }).click();
 }
@@ -37,6 +39,7 @@ test('connecting to the local server, reloading, and an address where nothing li
   await expect(page.locator('#server-url')).toHaveValue(buildDefault);
   await expect(page.getByRole('button', { name: 'Revenir sans modifier' })).toBeVisible();
   await page.screenshot({ path: testInfo.outputPath('settings.png') });
+  await expectAccessible(page, 'the server settings');
 
   await connectLocally(page, `${origin}/api`, testInfo.outputPath('dialog.png'));
   await expect(settingsTitle(page)).toBeHidden();
@@ -56,4 +59,5 @@ test('connecting to the local server, reloading, and an address where nothing li
   );
   await expect(page.getByRole('button', { name: 'Tester et enregistrer' })).toBeEnabled();
   await page.screenshot({ path: testInfo.outputPath('unreachable.png') });
+  await expectAccessible(page, 'the server settings with an unreachable address');
 });

@@ -103,7 +103,11 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
         .map((animation) => animation.finished.catch(() => undefined)),
     ),
   );
-  const results = await new AxeBuilder({ page }).withTags([..._wcagTags, 'best-practice']).analyze();
+  // A hover tooltip left by the last click is transient and lives outside the screen's regions.
+  const results = await new AxeBuilder({ page })
+    .withTags([..._wcagTags, 'best-practice'])
+    .exclude('[role="tooltip"]')
+    .analyze();
   const faults = results.violations.filter(
     (violation) =>
       _structureRules.has(violation.id) ||

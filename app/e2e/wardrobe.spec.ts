@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import sharp from 'sharp';
-import { connectToTestServer, journeyApiUrl, signInThroughScreens, tabBar, uniqueEmail } from './support';
+import { connectToTestServer, expectAccessible, journeyApiUrl, signInThroughScreens, tabBar, uniqueEmail } from './support';
 
 const shots = process.env.KALIMO_SCREENSHOTS_DIR;
 
@@ -99,9 +99,11 @@ test('add a photographed item, find it on its rail, open, edit, favourite and de
   const account = await onboardedAccount(request, 'wardrobe');
   await openWardrobe(page, account);
   await expect(page.getByText('Rail vide').first()).toBeVisible();
+  await expectAccessible(page, 'the wardrobe with empty rails');
 
   await page.getByRole('button', { name: /Ajouter une pièce/ }).click();
   await expect(page.getByRole('heading', { name: 'Nouvelle pièce' })).toBeVisible();
+  await expectAccessible(page, 'the item form');
   await expect(backButtons(page)).toHaveCount(1);
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Galerie' }).click();
@@ -117,6 +119,7 @@ test('add a photographed item, find it on its rail, open, edit, favourite and de
   await expect(backButtons(page)).toHaveCount(1);
   await page.getByRole('button', { name: 'Ajouter aux favoris' }).click();
   await expect(page.getByRole('button', { name: 'Retirer des favoris' })).toBeVisible();
+  await expectAccessible(page, 'the item detail');
 
   const id = new URL(page.url()).pathname.split('/').pop()!;
   const writes: string[] = [];
@@ -166,10 +169,13 @@ test('add a photographed item, find it on its rail, open, edit, favourite and de
   await expect(hanging.locator('img')).toHaveJSProperty('complete', true);
   await expect(hanging.getByLabel('Favori')).toBeVisible();
   await expect(page.getByText('1 pièce', { exact: true })).toBeVisible();
+  await expectAccessible(page, 'the wardrobe with an item');
 
   await hanging.click();
   await page.getByRole('button', { name: 'Plus d’actions' }).click();
   await page.getByRole('menuitem', { name: 'Supprimer' }).click();
+  await expect(page.getByRole('dialog')).toBeVisible();
+  await expectAccessible(page, 'the item deletion dialog');
   await page.getByRole('dialog').getByRole('button', { name: 'Supprimer' }).click();
   await expect(page.getByText('0 pièce', { exact: true })).toBeVisible();
 });
@@ -187,6 +193,7 @@ test('a long rail loads its next page 300 px before its end; rails turn in persp
 
   const topRail = page.getByTestId('rail-top');
   await expect(topRail.getByText('20+ pièces sur ce rail · glisse pour parcourir')).toBeVisible();
+  await expectAccessible(page, 'a long rail');
   const scroller = topRail.getByTestId('rail-scroller');
   const scrollToDistance = (distance: number) =>
     scroller.evaluate((element, left) => {
@@ -240,6 +247,12 @@ test('a long rail loads its next page 300 px before its end; rails turn in persp
   await page.getByRole('tab', { name: 'Hauts' }).click();
   await expect.poll(async () => (await look(0)).angle).toBeCloseTo(0, 2);
   await expect(page.getByRole('tab', { name: 'Hauts' })).toHaveAttribute('aria-selected', 'true');
+
+  // The keyboard turns the rails too, and screen readers hear which one came in.
+  await pager.focus();
+  await page.keyboard.press('ArrowRight');
+  await expect(page.getByRole('tab', { name: 'Bas' })).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByRole('status').filter({ hasText: /^Rail « Bas »/ })).toHaveText(/^Rail « Bas », 2 sur \d+$/);
 });
 
 /** Looks of the wardrobe screens at 390 × 844, written to KALIMO_SCREENSHOTS_DIR when it is set. */
