@@ -107,6 +107,7 @@ export async function buildApp(config: ServerConfig, deps: AppDeps): Promise<Fas
     frameworkErrors,
     clientErrorHandler,
     serverFactory: serverFactory(config),
+    return503OnClosing: false,
   });
   app.decorate('config', config);
   app.decorate('db', deps.db);

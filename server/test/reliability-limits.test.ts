@@ -1,6 +1,6 @@
 import { connect, type Socket } from 'node:net';
 import { describe, expect, it } from 'vitest';
-import { OVERLOADED, RETRY_AFTER_SECONDS } from '../src/http/server-limits';
+import { OVERLOADED, RETRY_AFTER_SECONDS, STOPPING } from '../src/http/server-limits';
 import { Api } from './api-client';
 import { startTestServer, type TestServer } from './harness';
 
@@ -99,5 +99,30 @@ describe('load shedding', () => {
     } finally {
       await server.close();
     }
+  });
+});
+
+describe('stopping', () => {
+  it('answers a request that arrives on an open connection while the server stops with a 503 envelope', async () => {
+    const server = await startTestServer();
+    const { port } = new URL(server.apiUrl);
+    const socket: Socket = connect(Number(port), '127.0.0.1');
+    const chunks: Buffer[] = [];
+    socket.on('data', (chunk) => chunks.push(chunk));
+    const closed = new Promise((resolve) => socket.on('close', resolve));
+    await new Promise((resolve) => socket.once('connect', resolve));
+    // A first request still being received keeps the connection busy while the close begins.
+    socket.write('POST /api/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 2\r\n\r\n{');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const closing = server.close();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    socket.write('}GET /api/health HTTP/1.1\r\nHost: x\r\n\r\n');
+    await closed;
+    await closing;
+    const answers = Buffer.concat(chunks).toString('utf8').split(/(?=HTTP\/1\.1 )/);
+    expect(answers).toHaveLength(2);
+    expect(answers[1]).toMatch(/^HTTP\/1\.1 503/);
+    expect(answers[1]!.toLowerCase()).toContain('retry-after: 5');
+    expect(JSON.parse(answers[1]!.split('\r\n\r\n')[1]!)).toEqual({ error: { message: STOPPING } });
   });
 });

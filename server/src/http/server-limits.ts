@@ -10,6 +10,7 @@ import { HttpError } from './http-error';
 const LONGEST_REPLY_MS = 115_000;
 
 export const OVERLOADED = 'Le serveur est très sollicité. Réessaie dans quelques secondes.';
+export const STOPPING = 'Le serveur s’arrête. Réessaie dans quelques secondes.';
 export const RETRY_AFTER_SECONDS = 5;
 
 type Limits = Pick<
@@ -47,8 +48,8 @@ export function serverFactory(config: Limits): (handler: RequestListener) => Ser
 }
 
 class Overloaded extends HttpError {
-  constructor() {
-    super(503, OVERLOADED);
+  constructor(message = OVERLOADED) {
+    super(503, message);
   }
 }
 
@@ -77,7 +78,17 @@ export function registerLoadShedding(app: FastifyInstance, config: Pick<ServerCo
     if (timer) clearInterval(timer);
     histogram.disable();
   });
+  // Requests still arriving on open connections while the server stops (Fastify's own answer to
+  // them is not the envelope, so it is turned off in the server's options).
+  let stopping = false;
+  app.addHook('preClose', async () => {
+    stopping = true;
+  });
   app.addHook('onRequest', async (_request, reply) => {
+    if (stopping) {
+      reply.header('Connection', 'close').header('Retry-After', String(RETRY_AFTER_SECONDS));
+      throw new Overloaded(STOPPING);
+    }
     if (delayMs <= config.maxEventLoopDelayMs) return;
     reply.header('Retry-After', String(RETRY_AFTER_SECONDS));
     throw new Overloaded();
