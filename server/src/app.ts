@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
+import fastifyCompress from '@fastify/compress';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
@@ -70,6 +71,9 @@ function requestForLog(request: FastifyRequest) {
   };
 }
 
+/** Replies shorter than this are sent as they are: compressing them saves less than it costs. */
+const COMPRESS_FROM_BYTES = 1024;
+
 /** JSON bodies of the API; uploads have their own per-file limit. */
 const JSON_BODY_LIMIT = 256 * 1024;
 
@@ -120,6 +124,9 @@ export async function buildApp(config: ServerConfig, deps: AppDeps): Promise<Fas
   await registerOpenApi(app);
   await registerWebSecurity(app, config);
   registerLoadShedding(app, config);
+  // Replies above a small size go out compressed; the built application's files come already
+  // compressed from the build and are sent as they are.
+  await app.register(fastifyCompress, { threshold: COMPRESS_FROM_BYTES, encodings: ['br', 'gzip'] });
 
   await app.register(
     async (api) => {
@@ -157,6 +164,7 @@ export async function buildApp(config: ServerConfig, deps: AppDeps): Promise<Fas
   if (appDir && existsSync(path.join(appDir, 'index.html'))) {
     await app.register(fastifyStatic, {
       root: appDir,
+      preCompressed: true,
       index: 'index.html',
       cacheControl: false,
       setHeaders: (response, filePath) => {
@@ -167,6 +175,12 @@ export async function buildApp(config: ServerConfig, deps: AppDeps): Promise<Fas
           immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
         );
       },
+    });
+    // The application's files come in the encoding each client accepts: a cache between keeps each apart.
+    app.addHook('onSend', async (request, reply) => {
+      if (request.url === '/api' || request.url.startsWith('/api/')) return;
+      const vary = String(reply.getHeader('vary') ?? '');
+      if (!/(^|,)\s*accept-encoding\s*(,|$)/i.test(vary)) reply.header('vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding');
     });
     // Client routes ("/wardrobe", "/item/12") all load the application's single page; a missing
     // file (an asset of an older build) is a plain 404, never the page in its place.
