@@ -1,8 +1,9 @@
 /** Styles that keep a text for screen readers while drawing nothing. */
 export const visuallyHidden = {
   position: 'absolute',
-  width: 1,
-  height: 1,
+  // In pixels: in `sx` a bare 1 means the whole width of the parent.
+  width: '1px',
+  height: '1px',
   margin: '-1px',
   padding: 0,
   overflow: 'hidden',
