@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import sharp from 'sharp';
-import { connectToTestServer, signInThroughScreens, tabBar, uniqueEmail } from './support';
+import { connectToTestServer, expectAccessible, signInThroughScreens, tabBar, uniqueEmail } from './support';
 
 interface _Piece {
   readonly name: string;
@@ -87,10 +87,11 @@ async function pick(page: Page, slot: string, label: string, name: string) {
 test('composing, saving, finding and deleting a scored outfit', async ({ page, request, baseURL }, testInfo) => {
   const api = `${new URL(baseURL ?? 'http://localhost:8391').origin}/api`;
   const email = await accountWithPieces(request, api);
-  // Screens slide in and the score counts up: let both settle before each picture.
+  // Screens slide in and the score counts up: let both settle before each picture and check.
   const shot = async (name: string) => {
     await page.waitForTimeout(1000);
     await page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
+    await expectAccessible(page, name);
   };
 
   await connectToTestServer(page, api);

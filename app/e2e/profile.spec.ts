@@ -4,6 +4,7 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 import sharp from 'sharp';
 import {
   connectToTestServer,
+  expectAccessible,
   journeyApiUrl,
   signInThroughScreens,
   tabBar,
@@ -77,6 +78,7 @@ test('edit the preferences, save the AI permissions, sign out and in, then delet
   const shot = async (name: string) => {
     await page.waitForTimeout(450);
     await page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
+    await expectAccessible(page, name);
   };
   const account = await accountWithPhoto(request);
   await connectToTestServer(page);

@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
 import SQLite from 'better-sqlite3';
 import { TestMailbox } from '../../server/test/recovery-mailbox';
-import { connectToTestServer, signInThroughScreens, tabBar, uniqueEmail } from './support';
+import { connectToTestServer, expectAccessible, signInThroughScreens, tabBar, uniqueEmail } from './support';
 
 // A server of its own, which sends its mails to a mailbox of this test.
 const port = Number(process.env.KALIMO_E2E_PORT ?? 8391) + 3;
@@ -89,12 +89,14 @@ test('a reset link from the e-mail sets a new password; a used or expired link i
   await connectToTestServer(page, `${origin}/api`);
   const link = await askForLink(page, email);
   await shot('forgot-sent');
+  await expectAccessible(page, 'the forgotten password screen, link sent');
 
   await page.goto(link);
   await expect(page).toHaveURL(/\/auth\/new-password$/);
   await page.locator('#new-password').fill(newPassword);
   await page.locator('#new-password-confirmation').fill(newPassword);
   await shot('new-password');
+  await expectAccessible(page, 'the new password screen');
   await page.getByRole('button', { name: 'Enregistrer' }).click();
   await expect(tabBar(page)).toBeVisible();
   // The session the account had before the link was ended by it.
@@ -110,6 +112,7 @@ test('a reset link from the e-mail sets a new password; a used or expired link i
   await page.goto(link);
   await expect(page.getByText(refused)).toBeVisible();
   await shot('link-used');
+  await expectAccessible(page, 'a used reset link');
 
   await page.getByRole('button', { name: 'Retour à la connexion' }).click();
   await page.getByRole('button', { name: 'Profil et paramètres' }).first().click();
