@@ -248,13 +248,15 @@ export function AiImportScreen() {
 
 /** Holds the browser's and the phone's back action while the screen works; the app bar's is disabled. */
 function LeaveGuard({ blocked }: { readonly blocked: boolean }) {
-  // Screen tests render without a data router, where there is no history to guard.
-  return useContext(UNSAFE_DataRouterContext) === null ? null : <RouterLeaveGuard blocked={blocked} />;
+  // Screen tests render without a data router, where there is no history to guard. The router
+  // holds one blocker at a time: this one exists only while the screen works.
+  const inDataRouter = useContext(UNSAFE_DataRouterContext) !== null;
+  return blocked && inDataRouter ? <RouterLeaveGuard /> : null;
 }
 
-function RouterLeaveGuard({ blocked }: { readonly blocked: boolean }) {
+function RouterLeaveGuard() {
   // Only the back action: a redirect of the guard (a session that ended) must still go through.
-  const blocker = useBlocker(({ historyAction }) => blocked && historyAction === NavigationType.Pop);
+  const blocker = useBlocker(({ historyAction }) => historyAction === NavigationType.Pop);
   useEffect(() => {
     // The router has already put the address back; the screen simply stays.
     if (blocker.state === 'blocked') blocker.reset();
