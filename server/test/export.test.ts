@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { readdirSync, readlinkSync } from 'node:fs';
+import { readdirSync, readlinkSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -278,6 +278,30 @@ describe('export and import of an account', () => {
       imported: { items: 0, photos: 0, outfits: 0, coach_turns: 0, wears: 0, already_present: 9 },
     });
     expect((await wardrobeOf(owner)).length).toBe(3);
+  });
+
+  it('leaves out a photo whose file is gone from the data folder, so that the archive still imports', async () => {
+    const user = await signUp(server);
+    const item = (
+      await user.data(
+        'POST',
+        'wardrobe',
+        itemForm(draft({ name: 'Sans photo' }), { photo: await jpeg() }),
+      )
+    ).item as Item;
+    rmSync(path.join(server.config.dataDir, item.photo_path!));
+    const entries = await unzip((await exportOf(user)).bytes);
+    const document = JSON.parse(entries.get('kalimo-export.json')!.toString()) as {
+      items: Record<string, unknown>[];
+    };
+    expect(document.items).toEqual([
+      expect.objectContaining({ name: 'Sans photo', photo_file: null, thumb_file: null }),
+    ]);
+    expect([...entries.keys()]).toEqual(['kalimo-export.json']);
+    const copy = await signUp(server);
+    expect((await importInto(copy, await zip(entries))).body.data).toMatchObject({
+      imported: { items: 1, photos: 0 },
+    });
   });
 
   it('exports only the account’s own records', async () => {
