@@ -77,6 +77,12 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+/** The settings that point another process (the admin command, a second server) at this server's data. */
+export function settingsOf(server: Pick<TestServer, 'config'>): Record<string, string> {
+  const { dataDir, databaseUrl } = server.config;
+  return databaseUrl === null ? { KALIMO_DATA_DIR: dataDir } : { KALIMO_DATA_DIR: dataDir, KALIMO_DATABASE_URL: databaseUrl };
+}
+
 /** The real server on a fresh database (of the suite's dialect) and a temporary folder, listening on loopback. */
 export async function startTestServer(
   overrides: Partial<ServerConfig> = {},

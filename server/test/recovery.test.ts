@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config';
 import { hashToken } from '../src/http/auth';
 import { Api, signUp } from './api-client';
-import { startTestServer, type TestServer } from './harness';
+import { settingsOf, startTestServer, type TestServer } from './harness';
 import { startMailingServer, type TestMailbox } from './recovery-mailbox';
 
 const INVALID =
@@ -136,7 +136,7 @@ describe('password recovery by e-mail', () => {
       ['--import', 'tsx', 'src/admin.ts', 'reset-link', 'Admin.Lien@example.fr'],
       {
         cwd: root,
-        env: { ...process.env, KALIMO_DATA_DIR: server.config.dataDir, KALIMO_APP_URL: APP_URL },
+        env: { ...process.env, ...settingsOf(server), KALIMO_APP_URL: APP_URL },
       },
     );
     const link = /https:\S+/.exec(stdout)?.[0] ?? null;
@@ -150,7 +150,7 @@ describe('password recovery by e-mail', () => {
       ['--import', 'tsx', 'src/admin.ts', 'reset-link', 'personne@example.fr'],
       {
         cwd: root,
-        env: { ...process.env, KALIMO_DATA_DIR: server.config.dataDir },
+        env: { ...process.env, ...settingsOf(server) },
       },
     ).catch((error: { code: number; stderr: string }) => error);
     expect(unknown).toMatchObject({

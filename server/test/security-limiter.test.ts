@@ -1,7 +1,10 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { LoginLimiter } from '../src/modules/auth/login-limiter';
 import { Api, signUp } from './api-client';
-import { startTestServer } from './harness';
+import { openTestDatabase, startTestServer } from './harness';
 
 const login = (api: Api, address: string, password: string) =>
   api.request('POST', 'auth/login', { email: 'proprio@example.fr', password }, { 'X-Forwarded-For': address }).then((reply) => reply.status);
@@ -39,16 +42,24 @@ describe('sign-in failures counted per account and address', () => {
 });
 
 describe('LoginLimiter windows', () => {
-  it('forgets failures when the window ends and keeps others’ failures after a success', () => {
-    let now = 0;
-    const limiter = new LoginLimiter({ perAccountAndAddress: 2, perAccount: 3, perAddress: 10, windowMs: 1000 }, () => now);
-    expect([limiter.tryAttempt('a', 'x'), limiter.tryAttempt('a', 'x'), limiter.tryAttempt('a', 'x')]).toEqual([true, true, false]);
-    // Address y fails once, then the owner at z signs in: y's failure still counts for the account.
-    expect(limiter.tryAttempt('a', 'y')).toBe(true);
-    expect(limiter.tryAttempt('a', 'z')).toBe(false);
-    now = 1000;
-    expect(limiter.tryAttempt('a', 'x')).toBe(true);
-    limiter.recordSuccess('a', 'x');
-    expect([limiter.tryAttempt('a', 'x'), limiter.tryAttempt('a', 'x'), limiter.tryAttempt('a', 'x')]).toEqual([true, true, false]);
+  it('forgets failures when the window ends and keeps others’ failures after a success', async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'kalimo-limiter-'));
+    const database = await openTestDatabase(dataDir);
+    try {
+      let now = 0;
+      const limiter = new LoginLimiter(database.db, { perAccountAndAddress: 2, perAccount: 3, perAddress: 10, windowMs: 1000 }, () => now);
+      const three = async () => [await limiter.tryAttempt('a', 'x'), await limiter.tryAttempt('a', 'x'), await limiter.tryAttempt('a', 'x')];
+      expect(await three()).toEqual([true, true, false]);
+      // Address y fails once, then the owner at z signs in: y's failure still counts for the account.
+      expect(await limiter.tryAttempt('a', 'y')).toBe(true);
+      expect(await limiter.tryAttempt('a', 'z')).toBe(false);
+      now = 1000;
+      expect(await limiter.tryAttempt('a', 'x')).toBe(true);
+      await limiter.recordSuccess('a', 'x');
+      expect(await three()).toEqual([true, true, false]);
+    } finally {
+      await database.drop();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

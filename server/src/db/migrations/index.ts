@@ -6,6 +6,7 @@ import { recoverySessions } from './0004-recovery-sessions';
 import { wearSearch } from './0005-wear-search';
 import { exportOrigins } from './0006-export-origins';
 import { listIndexes } from './0007-list-indexes';
+import { limitCounters } from './0008-limit-counters';
 
 /** Every migration, by name; names sort in the order they must run. */
 export const migrations: Record<string, Migration> = {
@@ -16,4 +17,5 @@ export const migrations: Record<string, Migration> = {
   '0005-wear-search': wearSearch,
   '0006-export-origins': exportOrigins,
   '0007-list-indexes': listIndexes,
+  '0008-limit-counters': limitCounters,
 };

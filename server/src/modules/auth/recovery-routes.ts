@@ -15,6 +15,7 @@ import { SmtpMailer } from '../../mail/mailer';
 import type { PhotoStore } from '../photos/photo-store';
 import { RecoveryService } from './recovery-service';
 import { AuthService } from './service';
+import { databaseRateLimitStore } from './rate-limit-store';
 
 const TOO_MANY_REQUESTS = 'Trop de demandes depuis cette adresse. Réessaie dans une heure.';
 
@@ -41,6 +42,7 @@ export async function recoveryRoutes(
   // Each reset may send a mail and each exchange tries a token: both are capped per address.
   await app.register(fastifyRateLimit, {
     global: false,
+    store: databaseRateLimitStore(app.db),
     errorResponseBuilder: () => new HttpError(429, TOO_MANY_REQUESTS),
   });
   const perAddress = { rateLimit: { max: config.accountRequestsPerHour, timeWindow: 3600_000 } };

@@ -13,6 +13,7 @@ import { requireUser } from '../../http/auth';
 import { HttpError } from '../../http/envelope';
 import { PhotoStore } from '../photos/photo-store';
 import { AuthService } from './service';
+import { databaseRateLimitStore } from './rate-limit-store';
 
 const TOO_MANY_REQUESTS = 'Trop de demandes depuis cette adresse. Réessaie dans une heure.';
 
@@ -22,6 +23,7 @@ export async function authRoutes(server: FastifyInstance, options: { photos: Pho
   // Each sign-up costs a password hash: sign-ups are capped per address.
   await app.register(fastifyRateLimit, {
     global: false,
+    store: databaseRateLimitStore(app.db),
     errorResponseBuilder: () => new HttpError(429, TOO_MANY_REQUESTS),
   });
   const perAddress = { rateLimit: { max: app.config.accountRequestsPerHour, timeWindow: 3600_000 } };

@@ -38,7 +38,7 @@ export class AuthService {
     private readonly config: ServerConfig,
     private readonly photos: PhotoStore,
   ) {
-    this.limiter = new LoginLimiter({
+    this.limiter = new LoginLimiter(db, {
       perAccountAndAddress: config.loginMaxPerAccount,
       perAccount: config.loginMaxPerAccountAllAddresses,
       perAddress: config.loginMaxPerAddress,
@@ -62,13 +62,13 @@ export class AuthService {
   }
 
   async signIn(email: string, password: string, address: string): Promise<SessionReply> {
-    if (!this.limiter.tryAttempt(email, address)) throw new HttpError(429, TOO_MANY_ATTEMPTS);
+    if (!(await this.limiter.tryAttempt(email, address))) throw new HttpError(429, TOO_MANY_ATTEMPTS);
     const user = await repo.findUserByEmail(this.db, email);
     const valid = user
       ? await verify(user.password_hash, password)
       : (await verify(await this.dummy(), password), false);
     if (!user || !valid) throw new HttpError(401, WRONG_CREDENTIALS);
-    this.limiter.recordSuccess(email, address);
+    await this.limiter.recordSuccess(email, address);
     return this.openSession(user.id, user.email);
   }
 
@@ -92,9 +92,9 @@ export class AuthService {
     const user = await repo.findUserById(this.db, userId);
     if (!user) throw new HttpError(401, 'Session expirée ou invalide. Reconnecte-toi.');
     if (currentPassword !== undefined) {
-      if (!this.limiter.tryAttempt(user.email, address)) throw new HttpError(429, TOO_MANY_ATTEMPTS);
+      if (!(await this.limiter.tryAttempt(user.email, address))) throw new HttpError(429, TOO_MANY_ATTEMPTS);
       if (!(await verify(user.password_hash, currentPassword))) throw new HttpError(403, CURRENT_PASSWORD_WRONG);
-      this.limiter.recordSuccess(user.email, address);
+      await this.limiter.recordSuccess(user.email, address);
     } else {
       const session = await this.db
         .selectFrom('sessions')

@@ -1,0 +1,123 @@
+import { createHash } from 'node:crypto';
+import { sql } from 'kysely';
+import type { Db } from '../../db/database';
+import { dialectOf } from '../../db/dialect';
+
+interface LimitCountersTable {
+  key: string;
+  count: number;
+  reset_at: number;
+}
+
+/** One counter asked for: its name and the count it may not reach. */
+export interface Counted {
+  readonly key: string;
+  readonly max: number;
+}
+
+/** Expired counters are removed at most this often by one server process. */
+const SWEEP_MS = 10 * 60_000;
+
+/**
+ * Fixed-window counters kept in the database, so that every server process behind one address
+ * counts the same attempts. A counter's window starts with its first count and, once over, the
+ * next count starts a new one. Keys are stored hashed: they hold e-mails and client addresses.
+ */
+export class LimitCounters {
+  private sweptAt = 0;
+
+  constructor(
+    private readonly db: Db,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  private get table() {
+    return this.db.withTables<{ limit_counters: LimitCountersTable }>();
+  }
+
+  /**
+   * Counts one for every counter, unless one of them already reached its `max` in its window; then
+   * nothing is counted. Answers whether it counted.
+   */
+  async take(counted: readonly Counted[], windowMs: number): Promise<boolean> {
+    const now = this.now();
+    const hashed = counted.map(({ key, max }) => ({ key: _hash(key), max }));
+    const keys = [...new Set(hashed.map(({ key }) => key))].sort();
+    await this.sweep(now);
+    await this.ensure(keys, now + windowMs);
+    return this.table.transaction().execute(async (trx) => {
+      // Locked in key order, the order every caller takes them in, so that two never wait on each other.
+      const query = trx.selectFrom('limit_counters').select(['key', 'count', 'reset_at']).where('key', 'in', keys).orderBy('key');
+      const rows = await (dialectOf(trx) === 'mysql' ? query.forUpdate() : query).execute();
+      const counts = new Map(rows.map((row) => [row.key, Number(row.reset_at) <= now ? 0 : Number(row.count)]));
+      if (hashed.some(({ key, max }) => (counts.get(key) ?? 0) >= max)) return false;
+      await trx
+        .updateTable('limit_counters')
+        .set(_counted(now, windowMs))
+        .where('key', 'in', keys)
+        .execute();
+      return true;
+    });
+  }
+
+  /** Counts one, whatever the count; answers the count and the time left in its window. */
+  async hit(key: string, windowMs: number): Promise<{ count: number; ttlMs: number }> {
+    const now = this.now();
+    const hashed = _hash(key);
+    await this.sweep(now);
+    await this.ensure([hashed], now + windowMs);
+    return this.table.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('limit_counters')
+        .set(_counted(now, windowMs))
+        .where('key', '=', hashed)
+        .execute();
+      const row = await trx
+        .selectFrom('limit_counters')
+        .select(['count', 'reset_at'])
+        .where('key', '=', hashed)
+        .executeTakeFirstOrThrow();
+      return { count: Number(row.count), ttlMs: Math.max(0, Number(row.reset_at) - now) };
+    });
+  }
+
+  /** Forgets `cleared` and gives one back to each of `lowered`. */
+  async release(cleared: readonly string[], lowered: readonly string[]): Promise<void> {
+    await this.table.transaction().execute(async (trx) => {
+      if (cleared.length > 0) await trx.deleteFrom('limit_counters').where('key', 'in', cleared.map(_hash)).execute();
+      if (lowered.length === 0) return;
+      await trx
+        .updateTable('limit_counters')
+        .set({ count: sql<number>`case when count > 0 then count - 1 else 0 end` })
+        .where('key', 'in', lowered.map(_hash))
+        .execute();
+    });
+  }
+
+  /** Makes the rows exist, at zero, so that the transaction can lock them. */
+  private async ensure(keys: readonly string[], resetAt: number): Promise<void> {
+    const insert = this.table.insertInto('limit_counters').values(keys.map((key) => ({ key, count: 0, reset_at: resetAt })));
+    await (dialectOf(this.db) === 'mysql'
+      ? insert.onDuplicateKeyUpdate({ key: sql<string>`\`key\`` })
+      : insert.onConflict((conflict) => conflict.doNothing())
+    ).execute();
+  }
+
+  private async sweep(now: number): Promise<void> {
+    if (now - this.sweptAt < SWEEP_MS) return;
+    this.sweptAt = now;
+    await this.table.deleteFrom('limit_counters').where('reset_at', '<=', now).execute();
+  }
+}
+
+/** One more in the window, or the first of a new window once it is over. */
+function _counted(now: number, windowMs: number) {
+  return {
+    count: sql<number>`case when reset_at <= ${now} then 1 else count + 1 end`,
+    reset_at: sql<number>`case when reset_at <= ${now} then ${now + windowMs} else reset_at end`,
+  };
+}
+
+function _hash(key: string): string {
+  return createHash('sha256').update(key).digest('hex');
+}
