@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import sharp from 'sharp';
-import { connectToTestServer, journeyApiUrl, onboardedAccount, signInThroughScreens, tabBar } from './support';
+import { connectToTestServer, expectAccessible, journeyApiUrl, onboardedAccount, signInThroughScreens, tabBar } from './support';
 
 const shots = process.env.KALIMO_SCREENSHOTS_DIR;
 
@@ -36,6 +36,7 @@ test('import a flat-lay photo of two garments, correct one card, save both and f
   await tabBar(page).getByRole('button', { name: /Dressing/ }).or(tabBar(page).getByRole('link', { name: /Dressing/ })).first().click();
   await page.getByRole('button', { name: 'Scanner une photo avec ZAFI' }).click();
   await expect(page.getByRole('heading', { name: 'Scanner avec ZAFI' })).toBeVisible();
+  await expectAccessible(page, 'the AI import before a photo');
 
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Galerie' }).click();
@@ -57,6 +58,7 @@ test('import a flat-lay photo of two garments, correct one card, save both and f
   await expect(page.getByRole('progressbar')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Retour' })).toBeDisabled();
   if (shots) await page.screenshot({ path: `${shots}/ai-import-busy.png` });
+  await expectAccessible(page, 'the AI import while it analyses');
   await page.goBack();
   await expect(page).toHaveURL(/\/wardrobe\/scan$/);
   await expect(page.getByRole('heading', { name: 'Scanner avec ZAFI' })).toBeVisible();
@@ -68,6 +70,7 @@ test('import a flat-lay photo of two garments, correct one card, save both and f
   const navy = await cardNamed(page, 'Bas bleu marine');
   await expect(red.getByRole('img', { name: /Photo de la pièce/ })).toHaveJSProperty('complete', true);
   await expect(navy.getByRole('combobox', { name: 'Couleur *' })).toHaveText('Bleu marine');
+  await expectAccessible(page, 'the AI import with its cards');
   if (shots) {
     await page.getByText('2 pièce(s) proposée(s)').scrollIntoViewIfNeeded();
     await page.screenshot({ path: `${shots}/ai-import-cards.png` });
@@ -88,6 +91,7 @@ test('import a flat-lay photo of two garments, correct one card, save both and f
   await navy.getByRole('textbox', { name: 'Taille manuelle *' }).fill('40');
   await navy.getByRole('button', { name: 'Confirmer et ajouter au dressing' }).click();
   await expect(navy.getByText('Ajoutée au dressing')).toBeVisible();
+  await expectAccessible(page, 'the AI import with its cards saved');
   if (shots) {
     await navy.getByText('Ajoutée au dressing').scrollIntoViewIfNeeded();
     await page.screenshot({ path: `${shots}/ai-import-saved.png` });

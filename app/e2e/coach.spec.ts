@@ -10,7 +10,7 @@ import {
   type LaunchOptions,
   type Page,
 } from '@playwright/test';
-import { connectToTestServer, signInThroughScreens, tabBar, uniqueEmail } from './support';
+import { connectToTestServer, expectAccessible, signInThroughScreens, tabBar, uniqueEmail } from './support';
 
 const password = 'un mot de passe solide';
 
@@ -72,6 +72,7 @@ test('asking ZAFI for a dinner outfit, composing its look, then clearing the con
   const api = apiOf(baseURL);
   await openCoach(page, api, await account(request, api, true));
   await expect(page.getByText(/^Tes échanges privés avec ZAFI apparaîtront ici\./)).toBeVisible();
+  await expectAccessible(page, 'the coach with no conversation');
 
   await page
     .getByRole('textbox', { name: 'Parle à ton coach' })
@@ -90,6 +91,7 @@ test('asking ZAFI for a dinner outfit, composing its look, then clearing the con
   expect(await questions.count()).toBeGreaterThan(0);
   await page.waitForTimeout(500);
   await page.screenshot({ path: testInfo.outputPath('coach-reply.png'), fullPage: false });
+  await expectAccessible(page, 'the coach with a reply');
 
   // The pieces of the first look, as its rows name them.
   const look = compose.first().locator('..');
@@ -108,6 +110,7 @@ test('asking ZAFI for a dinner outfit, composing its look, then clearing the con
   await dialog.getByRole('button', { name: 'Enregistrer' }).click();
 
   await expect(page.getByRole('heading', { name: 'Dîner en ville' })).toBeVisible();
+  await expectAccessible(page, 'the outfit composed from a look');
   const saved = (await page.getByTestId('outfit-piece').allTextContents()).map(
     (text) => names.find((name) => text.includes(name)) ?? text,
   );
@@ -116,10 +119,10 @@ test('asking ZAFI for a dinner outfit, composing its look, then clearing the con
   await page.getByRole('button', { name: 'Retour' }).click();
   await expect(page.getByRole('heading', { name: 'ZAFI · Ton coach' })).toBeVisible();
   await page.getByRole('button', { name: 'Effacer les échanges' }).click();
-  await page
-    .getByRole('dialog', { name: 'Effacer les échanges avec ZAFI ?' })
-    .getByRole('button', { name: 'Effacer' })
-    .click();
+  const clearing = page.getByRole('dialog', { name: 'Effacer les échanges avec ZAFI ?' });
+  await expect(clearing).toBeVisible();
+  await expectAccessible(page, 'the clearing dialog');
+  await clearing.getByRole('button', { name: 'Effacer' }).click();
   await expect(page.getByText(/^Tes échanges privés avec ZAFI apparaîtront ici\./)).toBeVisible();
   await expect(page.getByRole('article')).toHaveCount(0);
 });

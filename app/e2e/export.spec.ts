@@ -1,9 +1,9 @@
 import { readFileSync } from 'node:fs';
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import sharp from 'sharp';
 import {
   connectToTestServer,
+  expectAccessible,
   journeyApiUrl,
   onboardedAccount,
   signInThroughScreens,
@@ -52,15 +52,7 @@ test('export an account as a ZIP, then import it into another account', async ({
   const exportRow = page.getByRole('button', { name: /^Exporter mes données/ });
   await exportRow.scrollIntoViewIfNeeded();
   await shot('profile-my-data');
-  // The card on its own: the rest of the profile screen has its own journey.
-  const audit = await new AxeBuilder({ page })
-    .include('section[aria-label="Mes données"]')
-    .analyze();
-  expect(
-    audit.violations.filter((violation) =>
-      ['serious', 'critical'].includes(violation.impact ?? ''),
-    ),
-  ).toEqual([]);
+  await expectAccessible(page, 'the profile with its data card');
 
   const [download] = await Promise.all([page.waitForEvent('download'), exportRow.click()]);
   expect(download.suggestedFilename()).toMatch(/^kalimo-export-\d{4}-\d{2}-\d{2}\.zip$/);
@@ -83,6 +75,7 @@ test('export an account as a ZIP, then import it into another account', async ({
   const dialog = page.getByRole('dialog', { name: 'Importer cette sauvegarde\u00a0?' });
   await expect(dialog).toContainText(download.suggestedFilename());
   await shot('import-dialog');
+  await expectAccessible(page, 'the import dialog');
   await dialog.getByRole('button', { name: 'Importer' }).click();
   await expect(page.getByText('Sauvegarde importée : 1 pièce.')).toBeVisible();
   await shot('import-done');

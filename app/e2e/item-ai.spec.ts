@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import sharp from 'sharp';
-import { connectToTestServer, journeyApiUrl, onboardedAccount, signInThroughScreens, tabBar } from './support';
+import { connectToTestServer, expectAccessible, journeyApiUrl, onboardedAccount, signInThroughScreens, tabBar } from './support';
 
 const shots = process.env.KALIMO_SCREENSHOTS_DIR;
 
@@ -39,6 +39,7 @@ test('on an item: evaluate its AI score, add an extra photo, see the score stale
 
   const panel = page.getByRole('region', { name: 'ZAFI accompagne cette pièce' });
   await expect(panel.getByText('Score ZAFI IA : pas encore évalué')).toBeVisible();
+  await expectAccessible(page, 'the item AI panel before a score');
   if (shots) {
     await panel.getByText('ZAFI accompagne cette pièce').scrollIntoViewIfNeeded();
     await page.screenshot({ path: `${shots}/item-ai-panel.png` });
@@ -52,6 +53,7 @@ test('on an item: evaluate its AI score, add an extra photo, see the score stale
   await expect(scoreLine).toBeVisible();
   await expect(panel.getByText(/^Style \d+\/40 · /)).toBeVisible();
   await expect(panel.getByText(/^Évalué le /)).toBeVisible();
+  await expectAccessible(page, 'the item AI panel with a score');
   if (shots) {
     await scoreLine.scrollIntoViewIfNeeded();
     await page.screenshot({ path: `${shots}/item-ai-score.png` });
@@ -66,6 +68,7 @@ test('on an item: evaluate its AI score, add an extra photo, see the score stale
   const extra = panel.getByRole('img', { name: 'Vue : Derrière' });
   await expect(extra).toHaveJSProperty('complete', true);
   expect(await extra.evaluate((image: HTMLImageElement) => image.naturalWidth)).toBeGreaterThan(0);
+  await expectAccessible(page, 'the item AI panel with an extra photo');
   if (shots) {
     await extra.scrollIntoViewIfNeeded();
     await page.screenshot({ path: `${shots}/item-ai-photo.png` });
@@ -79,6 +82,7 @@ test('on an item: evaluate its AI score, add an extra photo, see the score stale
   await expect(panel.getByText(/^Score ZAFI IA : \d+\/100 · à actualiser$/)).toBeVisible();
   await expect(panel.getByText('Ton dressing ou tes préférences ont changé : relance l’évaluation.')).toBeVisible();
   await expect(panel.getByRole('button', { name: 'Actualiser le score IA' })).toBeEnabled();
+  await expectAccessible(page, 'the item AI panel with a stale score');
   if (shots) {
     await panel.getByText(/à actualiser$/).scrollIntoViewIfNeeded();
     await page.screenshot({ path: `${shots}/item-ai-stale.png` });
