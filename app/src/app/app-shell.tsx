@@ -140,6 +140,8 @@ export function AppShell({ navigationShell }: AppShellProps) {
                   minWidth: 0,
                   px: 0.5,
                   color: KalimoPalette.muted,
+                  // The bar meets the screen's edges: the ring goes inside each destination.
+                  '&&:focus-visible': { outlineOffset: '-4px', borderRadius: '18px' },
                   '&.Mui-selected': { color: KalimoPalette.ink },
                   '& .MuiBottomNavigationAction-label': {
                     fontSize: 11,

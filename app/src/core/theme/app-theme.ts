@@ -24,8 +24,8 @@ export const KalimoPalette = Object.freeze({
   goldText: '#765F32',
   error: '#B4474F',
   white: '#FFFFFF',
-  // The keyboard focus ring: a lighter violet that reads at 3:1 both on light surfaces and on ink.
-  focus: '#8C6FD6',
+  // The keyboard focus ring: a violet that reads at 3:1 on the light surfaces, the rails' beige and ink.
+  focus: '#8167C2',
 });
 
 export const palette = KalimoPalette;

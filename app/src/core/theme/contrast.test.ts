@@ -5,6 +5,7 @@ import { argbOf, composite, contrastRatio, readableTone } from './contrast';
 const ratio = (fg: string, bg: string) => contrastRatio(argbOf(fg), argbOf(bg));
 const tint = (colour: string, surface: string) => composite(argbOf(colour), argbOf(surface), 0.14);
 const railTop = '#F1E7DA';
+const railBottom = '#E4D6C3';
 
 describe('contrastRatio', () => {
   it('follows WCAG 2: black on white is 21, a colour on itself 1, in either order', () => {
@@ -28,7 +29,7 @@ describe('brand pairs meet WCAG AA', () => {
     ['error text', p.error, [p.paper, p.page, p.white], 4.5],
     ['outlines of buttons and fields', p.line, [p.paper, p.page, p.white], 3],
     ['focused field outline', p.violet, [p.white], 3],
-    ['focus ring', p.focus, [p.paper, p.page, p.white, p.ink], 3],
+    ['focus ring', p.focus, [p.paper, p.page, p.white, railTop, railBottom, p.ink], 3],
   ] as const)('%s', (_name, fg, surfaces, minimum) => {
     for (const surface of surfaces) expect(ratio(fg, surface), `on ${surface}`).toBeGreaterThanOrEqual(minimum);
   });

@@ -181,6 +181,8 @@ function WardrobeBody({ catalog }: { readonly catalog: AppCatalog }) {
           px: `${((1 - RAIL_PAGE_FRACTION) / 2) * 100}%`,
           scrollbarWidth: 'none',
           '&::-webkit-scrollbar': { display: 'none' },
+          // The pager spans the screen: its focus ring is drawn inside, around the rails.
+          '&&:focus-visible': { outlineOffset: '-3px', borderRadius: '30px' },
         }}
       >
         {categories.map((category, index) => (
