@@ -98,7 +98,8 @@ describe('ItemDetailScreen', () => {
     expect(screen.queryByText('Date d’achat')).not.toBeInTheDocument();
 
     await user.click(screen.getByRole('button', { name: 'Ajouter aux favoris' }));
-    expect(await screen.findByText('Pièce introuvable.')).toBeInTheDocument();
+    // In the snackbar: the wears card of this unknown item says it too.
+    expect(await screen.findByText('Pièce introuvable.', { selector: 'output' })).toBeInTheDocument();
     await waitFor(() => expect(screen.getByRole('button', { name: 'Ajouter aux favoris' })).toBeInTheDocument());
 
     await user.click(screen.getByRole('button', { name: 'Utiliser dans un outfit' }));
