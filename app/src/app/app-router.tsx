@@ -3,6 +3,7 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import {
   Fragment,
+  Suspense,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -42,6 +43,7 @@ import {
 import { matchAppLocation } from './route-table';
 import { RedirectLoopError, settleLocation } from '@/core/routing/resolve-redirect';
 import { StackView } from '@/core/routing/stack-view';
+import { LoadingView } from '@/shared/views/loading-view';
 import { reportShownScreen } from '@/shared/views/snackbar';
 
 export interface AppRouterProps {
@@ -218,10 +220,13 @@ function StackNavigator() {
 }
 
 function _screenFor(location: string): ReactNode {
+  // A screen's chunk may still be on its way the first time it is opened.
   return (
-    matchAppLocation(location)?.element ?? (
-      <RouteProblem title="Page introuvable" text="Cette page n’existe pas." />
-    )
+    <Suspense fallback={<LoadingView />}>
+      {matchAppLocation(location)?.element ?? (
+        <RouteProblem title="Page introuvable" text="Cette page n’existe pas." />
+      )}
+    </Suspense>
   );
 }
 

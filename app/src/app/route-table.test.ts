@@ -9,12 +9,14 @@ import { ItemDetailScreen } from '@/features/wardrobe/presentation/item-detail-s
 import { ItemFormScreen } from '@/features/wardrobe/presentation/item-form-screen';
 import { WardrobeScreen } from '@/features/wardrobe/presentation/wardrobe-screen';
 import { AppRoutes } from '@/core/routing/app-routes';
-import { matchAppLocation } from './route-table';
+import { matchAppLocation, type LazyScreen } from './route-table';
 
-function screenOf(location: string): [unknown, unknown] {
+/** The screen a location shows (once its chunk is loaded) and the props it is given. */
+async function screenOf(location: string): Promise<[unknown, unknown]> {
   const element = matchAppLocation(location)?.element;
   if (!isValidElement(element)) return [null, null];
-  return [(element as ReactElement).type, (element as ReactElement).props];
+  const type = (element as ReactElement).type as LazyScreen<object>;
+  return [await type.load(), (element as ReactElement).props];
 }
 
 describe('route table', () => {
@@ -38,8 +40,8 @@ describe('route table', () => {
     ['/coach?item=3&outfit=9', CoachScreen, { itemId: '3', outfitId: '9' }],
     ['/pass', ComingSoonScreen, { feature: 'pass' }],
     ['/shop', ComingSoonScreen, { feature: 'shop' }],
-  ])('%s', (location, type, props) => {
-    expect(screenOf(location)).toEqual([type, props]);
+  ])('%s', async (location, type, props) => {
+    expect(await screenOf(location)).toEqual([type, props]);
   });
 
   it('matches no unknown location, nor a known one with a different case or an extra segment', () => {

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { lazy, type ComponentType, type ReactNode } from 'react';
 import { matchPath } from 'react-router';
 import { ForgotPasswordScreen } from '@/features/auth/presentation/forgot-password-screen';
 import { NewPasswordScreen } from '@/features/auth/presentation/new-password-screen';
@@ -6,20 +6,35 @@ import { RecoveryScreen } from '@/features/auth/presentation/recovery-screen';
 import { SignInScreen } from '@/features/auth/presentation/sign-in-screen';
 import { SignUpScreen } from '@/features/auth/presentation/sign-up-screen';
 import { SplashScreen } from '@/features/auth/presentation/splash-screen';
-import { CoachScreen } from '@/features/coach/presentation/coach-screen';
-import { ComingSoonScreen } from '@/features/coming_soon/presentation/coming-soon-screen';
-import { HomeScreen } from '@/features/home/presentation/home-screen';
-import { OnboardingScreen } from '@/features/onboarding/presentation/onboarding-screen';
-import { OutfitComposerScreen } from '@/features/outfits/presentation/outfit-composer-screen';
-import { OutfitDetailScreen } from '@/features/outfits/presentation/outfit-detail-screen';
-import { OutfitsScreen } from '@/features/outfits/presentation/outfits-screen';
-import { ProfileScreen } from '@/features/profile/presentation/profile-screen';
-import { AiImportScreen } from '@/features/wardrobe/presentation/ai-import-screen';
-import { WardrobeSearchScreen } from '@/features/wardrobe/presentation/search-screen';
-import { StatsScreen } from '@/features/stats/public';
-import { ItemDetailScreen } from '@/features/wardrobe/presentation/item-detail-screen';
-import { ItemFormScreen } from '@/features/wardrobe/presentation/item-form-screen';
-import { WardrobeScreen } from '@/features/wardrobe/presentation/wardrobe-screen';
+
+/** A screen loaded when first shown; `load` gives the screen itself, for tests and preloading. */
+export type LazyScreen<P> = ComponentType<P> & { readonly load: () => Promise<ComponentType<P>> };
+
+/**
+ * Only the authentication screens, the splash and the shell come with the first download: every
+ * other screen is its own chunk, fetched when first opened (the service worker keeps them all).
+ */
+function _lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
+  return Object.assign(
+    lazy(() => load().then((screen) => ({ default: screen }))),
+    { load },
+  ) as unknown as LazyScreen<P>;
+}
+
+const CoachScreen = _lazyScreen(() => import('@/features/coach/presentation/coach-screen').then((module) => module.CoachScreen));
+const ComingSoonScreen = _lazyScreen(() => import('@/features/coming_soon/presentation/coming-soon-screen').then((module) => module.ComingSoonScreen));
+const HomeScreen = _lazyScreen(() => import('@/features/home/presentation/home-screen').then((module) => module.HomeScreen));
+const OnboardingScreen = _lazyScreen(() => import('@/features/onboarding/presentation/onboarding-screen').then((module) => module.OnboardingScreen));
+const OutfitComposerScreen = _lazyScreen(() => import('@/features/outfits/presentation/outfit-composer-screen').then((module) => module.OutfitComposerScreen));
+const OutfitDetailScreen = _lazyScreen(() => import('@/features/outfits/presentation/outfit-detail-screen').then((module) => module.OutfitDetailScreen));
+const OutfitsScreen = _lazyScreen(() => import('@/features/outfits/presentation/outfits-screen').then((module) => module.OutfitsScreen));
+const ProfileScreen = _lazyScreen(() => import('@/features/profile/presentation/profile-screen').then((module) => module.ProfileScreen));
+const AiImportScreen = _lazyScreen(() => import('@/features/wardrobe/presentation/ai-import-screen').then((module) => module.AiImportScreen));
+const WardrobeSearchScreen = _lazyScreen(() => import('@/features/wardrobe/presentation/search-screen').then((module) => module.WardrobeSearchScreen));
+const StatsScreen = _lazyScreen(() => import('@/features/stats/public').then((module) => module.StatsScreen));
+const ItemDetailScreen = _lazyScreen(() => import('@/features/wardrobe/presentation/item-detail-screen').then((module) => module.ItemDetailScreen));
+const ItemFormScreen = _lazyScreen(() => import('@/features/wardrobe/presentation/item-form-screen').then((module) => module.ItemFormScreen));
+const WardrobeScreen = _lazyScreen(() => import('@/features/wardrobe/presentation/wardrobe-screen').then((module) => module.WardrobeScreen));
 
 type Params = Readonly<Record<string, string | undefined>>;
 

@@ -2,7 +2,7 @@
 import '@testing-library/jest-dom/vitest';
 import { ThemeProvider } from '@mui/material/styles';
 import { QueryClientProvider } from '@tanstack/react-query';
-import { render, screen, waitFor } from '@testing-library/react';
+import { configure, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { InitialEntry } from 'react-router';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -16,6 +16,9 @@ import { clientFor, newQueryClient } from '@test/screen-test-kit';
 import { SnackbarHost } from '@/shared/views/snackbar-host';
 import { startTestServer, type TestServer } from '@kalimo/server/testing';
 import { AppRouter } from './app-router';
+
+// Screens past sign-in are loaded on first opening, a transform away under a busy test run.
+configure({ asyncUtilTimeout: 10_000 });
 
 let server: TestServer;
 

@@ -47,6 +47,7 @@ import { processPhoto } from '@/features/wardrobe/domain/photo/process-photo';
 import type { ProcessedPhoto } from '@/features/wardrobe/domain/photo/processed-photo';
 import { refreshWardrobe, useClothingItem, useWardrobeRepository } from '@/features/wardrobe/data/wardrobe-providers';
 import { categoryIcon } from '@/shared/views/category-icon';
+import { FrenchDatePickers } from '@/shared/views/french-date-pickers';
 import { ItemPhoto } from './item-photo';
 import { RarityChip } from './rarity-chip';
 import { useMountedRef } from '@/shared/use-mounted';
@@ -503,17 +504,19 @@ function PurchaseDateDialog({ open, initial, onClose, onChoose }: _PurchaseDateD
   return (
     <Dialog open={open} onClose={onClose}>
       {open && (
-        <StaticDatePicker
-          defaultValue={initial ? dayjs(initial) : today}
-          minDate={dayjs('1950-01-01')}
-          maxDate={today}
-          onAccept={(value) => {
-            if (value) onChoose(value.startOf('day').toDate());
-            else onClose();
-          }}
-          onClose={onClose}
-          slotProps={{ actionBar: { actions: ['cancel', 'accept'] } }}
-        />
+        <FrenchDatePickers>
+          <StaticDatePicker
+            defaultValue={initial ? dayjs(initial) : today}
+            minDate={dayjs('1950-01-01')}
+            maxDate={today}
+            onAccept={(value) => {
+              if (value) onChoose(value.startOf('day').toDate());
+              else onClose();
+            }}
+            onClose={onClose}
+            slotProps={{ actionBar: { actions: ['cancel', 'accept'] } }}
+          />
+        </FrenchDatePickers>
       )}
     </Dialog>
   );

@@ -1,6 +1,7 @@
 import Dialog from '@mui/material/Dialog';
 import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
 import dayjs from 'dayjs';
+import { FrenchDatePickers } from '@/shared/views/french-date-pickers';
 import { localDay } from '../domain/wear-texts';
 
 export interface WearDayDialogProps {
@@ -16,14 +17,16 @@ export function WearDayDialog({ open, onClose, onChoose }: WearDayDialogProps) {
   return (
     <Dialog open={open} onClose={onClose} aria-label="Choisir le jour porté">
       {open && (
-        <StaticDatePicker
-          defaultValue={today}
-          minDate={dayjs('1950-01-01')}
-          maxDate={today}
-          onAccept={(value) => (value ? onChoose(localDay(value.toDate())) : onClose())}
-          onClose={onClose}
-          slotProps={{ actionBar: { actions: ['cancel', 'accept'] } }}
-        />
+        <FrenchDatePickers>
+          <StaticDatePicker
+            defaultValue={today}
+            minDate={dayjs('1950-01-01')}
+            maxDate={today}
+            onAccept={(value) => (value ? onChoose(localDay(value.toDate())) : onClose())}
+            onClose={onClose}
+            slotProps={{ actionBar: { actions: ['cancel', 'accept'] } }}
+          />
+        </FrenchDatePickers>
       )}
     </Dialog>
   );
