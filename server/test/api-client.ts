@@ -9,7 +9,7 @@ export interface Reply {
 /** A small JSON client over real HTTP, with an optional bearer token. */
 export class Api {
   constructor(
-    readonly server: TestServer,
+    readonly server: Pick<TestServer, 'apiUrl'>,
     readonly token: string | null = null,
     readonly userId: string | null = null,
   ) {}
@@ -46,7 +46,7 @@ export class Api {
 let counter = 0;
 
 /** Signs up a new account and answers a client holding its session. */
-export async function signUp(server: TestServer, email = `user${++counter}-${Date.now()}@example.fr`): Promise<Api> {
+export async function signUp(server: Pick<TestServer, 'apiUrl'>, email = `user${++counter}-${Date.now()}@example.fr`): Promise<Api> {
   const data = await new Api(server).data('POST', 'auth/signup', { email, password: 'motdepasse1' });
   const user = data.user as { id: string };
   return new Api(server, data.access_token as string, user.id);

@@ -9,7 +9,7 @@ import sharp from 'sharp';
 const serverFolder = fileURLToPath(new URL('..', import.meta.url));
 
 /** A port free on loopback right now. */
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
     probe.once('error', reject);

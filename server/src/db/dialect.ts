@@ -32,6 +32,12 @@ export function isMissingParent(error: unknown): boolean {
   return code === 'SQLITE_CONSTRAINT_FOREIGNKEY' || code === 'ER_NO_REFERENCED_ROW_2' || errno === 1452;
 }
 
+/** True for a transaction that MySQL rolled back to break a deadlock; run again, it may pass. */
+export function isDeadlock(error: unknown): boolean {
+  const { code, errno } = _codes(error);
+  return code === 'ER_LOCK_DEADLOCK' || errno === 1213;
+}
+
 /**
  * The order rows were inserted in, to break ties of equal times. SQLite has it as the rowid; MySQL
  * tables get an invisible auto-increment column `seq` for it.

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import type { Db } from '../../db/database';
+import { isDeadlock } from '../../db/dialect';
 import { catalogFileSchema, type CatalogFile } from './catalog-file';
 import { readCatalog, replaceCatalog, storedCatalogSource } from './repository';
 
@@ -21,6 +22,20 @@ export async function seedCatalog(db: Db, file: string): Promise<void> {
   }
   const sourceHash = createHash('sha256').update(text).digest('hex');
   if ((await storedCatalogSource(db)) === sourceHash) return;
+  const catalog = _parseCatalog(file, text);
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await replaceCatalog(db, catalog, sourceHash);
+      return;
+    } catch (error) {
+      // Server processes started together seed at once; the one MySQL chose to stop looks again.
+      if (!isDeadlock(error) || attempt >= 3) throw error;
+      if ((await storedCatalogSource(db)) === sourceHash) return;
+    }
+  }
+}
+
+function _parseCatalog(file: string, text: string): CatalogFile {
   let json: unknown;
   try {
     json = JSON.parse(text);
@@ -35,7 +50,7 @@ export async function seedCatalog(db: Db, file: string): Promise<void> {
   if (!parsed.data.rarities.some((rarity) => rarity.code === 'common')) {
     throw new CatalogFileError(`Catalogue invalide (${file}) : la rareté « common » est obligatoire.`);
   }
-  await replaceCatalog(db, parsed.data, sourceHash);
+  return parsed.data;
 }
 
 type CodeKind = 'category' | 'color' | 'style' | 'season' | 'budget';

@@ -1,0 +1,135 @@
+import { spawn, execFile, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { defaultCatalogFile } from '../src/config';
+import { Api, draft, itemForm, jpeg, signUp } from './api-client';
+import { freePort } from './crash-campaign';
+import { createMysqlDatabase, TEST_DIALECT, TEST_MYSQL_URL } from './harness';
+
+const serverDir = path.resolve(import.meta.dirname, '..');
+/** Failed sign-ins allowed per account and address, low so that both processes reach it quickly. */
+const LOGIN_MAX = 4;
+
+interface Instance {
+  readonly apiUrl: string;
+  readonly process: ChildProcess;
+  output: string;
+}
+
+function startInstance(main: string, port: number, env: Record<string, string>): Instance {
+  const child = spawn(process.execPath, [main], {
+    cwd: serverDir,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, ...env, KALIMO_PORT: String(port), KALIMO_HOST: '127.0.0.1' },
+  });
+  const instance: Instance = { apiUrl: `http://127.0.0.1:${port}/api`, process: child, output: '' };
+  const keep = (chunk: Buffer) => {
+    instance.output = (instance.output + chunk.toString()).slice(-4000);
+  };
+  child.stdout!.on('data', keep);
+  child.stderr!.on('data', keep);
+  return instance;
+}
+
+async function stopInstance(instance: Instance | undefined): Promise<void> {
+  if (!instance || instance.process.exitCode !== null) return;
+  const exited = new Promise((resolve) => instance.process.once('exit', resolve));
+  instance.process.kill('SIGTERM');
+  await exited;
+}
+
+/** Waits for the health probe to answer, or fails with what the server printed. */
+async function untilHealthy(instance: Instance): Promise<void> {
+  for (let tries = 0; tries < 300; tries++) {
+    if (instance.process.exitCode !== null) throw new Error(`the server stopped: ${instance.output}`);
+    const reply = await fetch(`${instance.apiUrl}/health`).catch(() => null);
+    if (reply?.status === 200) return;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`the server did not answer its health probe: ${instance.output}`);
+}
+
+/**
+ * Two compiled server processes on one MariaDB database and one data folder, as behind a load
+ * balancer: whatever one of them learns, the other knows.
+ */
+describe.skipIf(TEST_DIALECT !== 'mysql' || TEST_MYSQL_URL === null)('two server processes on one database', () => {
+  // The bundle is built apart from dist/, which other runs may rebuild meanwhile; inside
+  // node_modules, so that its packages resolve as the server's own do.
+  const buildDir = path.join(serverDir, 'node_modules', '.cache', `kalimo-multi-${randomBytes(4).toString('hex')}`);
+  let dataDir: string;
+  let database: Awaited<ReturnType<typeof createMysqlDatabase>>;
+  let a: Instance;
+  let b: Instance;
+
+  beforeAll(async () => {
+    await promisify(execFile)(path.resolve(serverDir, '../node_modules/.bin/tsup'), ['--out-dir', buildDir, '--silent'], {
+      cwd: serverDir,
+    });
+    database = await createMysqlDatabase(TEST_MYSQL_URL!);
+    dataDir = mkdtempSync(path.join(tmpdir(), 'kalimo-multi-'));
+    const env = {
+      KALIMO_DATA_DIR: dataDir,
+      KALIMO_DATABASE_URL: database.url,
+      KALIMO_CATALOG_FILE: defaultCatalogFile,
+      KALIMO_LOG_LEVEL: 'warn',
+      KALIMO_LOGIN_MAX_PER_ACCOUNT: String(LOGIN_MAX),
+    };
+    const main = path.join(buildDir, 'main.js');
+    // Started together: both find an empty database and must migrate it once between them.
+    const [portA, portB] = await Promise.all([freePort(), freePort()]);
+    a = startInstance(main, portA, env);
+    b = startInstance(main, portB, env);
+    await Promise.all([untilHealthy(a), untilHealthy(b)]);
+  }, 180_000);
+
+  afterAll(async () => {
+    await Promise.all([stopInstance(a), stopInstance(b)]);
+    await database?.drop();
+    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+    rmSync(buildDir, { recursive: true, force: true });
+  });
+
+  it('shares accounts, sessions, items and photos between the processes', async () => {
+    const email = `multi-${Date.now()}@example.fr`;
+    const onA = await signUp(a, email);
+    const signIn = await new Api(b).data('POST', 'auth/login', { email, password: 'motdepasse1' });
+    const onB = new Api(b, signIn.access_token as string, onA.userId);
+
+    const photo = await jpeg(320, 240);
+    const created = await onB.request('POST', 'wardrobe', itemForm(draft({ name: 'Veste partagée' }), { photo }));
+    expect(created.status).toBe(201);
+    const item = created.body.data!.item as { id: string; photo_path: string };
+
+    const listed = (await onA.data('GET', 'wardrobe?offset=0&limit=20')).items as { id: string }[];
+    expect(listed.map((entry) => entry.id)).toEqual([item.id]);
+    const { url } = await onA.data('POST', 'photos/sign', { path: item.photo_path });
+    expect(new URL(url as string).port).toBe(new URL(a.apiUrl).port);
+    const served = await fetch(url as string);
+    expect(served.status).toBe(200);
+    expect(served.headers.get('content-type')).toMatch(/^image\/jpeg/);
+    expect((await served.arrayBuffer()).byteLength).toBeGreaterThan(0);
+
+    // Signing out on A ends the session that B answers to.
+    expect((await onB.get('profile')).status).toBe(200);
+    const sessionOfA = new Api(a, onB.token, onB.userId);
+    expect((await sessionOfA.post('auth/logout')).status).toBe(200);
+    expect((await onB.get('profile')).status).toBe(401);
+  });
+
+  it('counts failed sign-ins made on either process against one limit', async () => {
+    const email = `limit-${Date.now()}@example.fr`;
+    await signUp(a, email);
+    const attempt = (instance: Instance, password: string) =>
+      new Api(instance).request('POST', 'auth/login', { email, password }).then((reply) => reply.status);
+    const failures = [];
+    for (let i = 0; i < LOGIN_MAX; i++) failures.push(await attempt(i % 2 === 0 ? a : b, 'mauvais-mot'));
+    expect(failures).toEqual(Array.from({ length: LOGIN_MAX }, () => 401));
+    // The limit is used up on both, even for the right password.
+    expect([await attempt(a, 'motdepasse1'), await attempt(b, 'motdepasse1')]).toEqual([429, 429]);
+  });
+});
