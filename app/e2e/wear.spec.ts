@@ -46,6 +46,7 @@ test('finding a piece, logging its wears and the outfit’s, and finding them in
   const shot = async (name: string) => {
     await page.waitForTimeout(700);
     await page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
+    await expectAccessible(page, name);
   };
 
   await connectToTestServer(page, api);
@@ -71,7 +72,6 @@ test('finding a piece, logging its wears and the outfit’s, and finding them in
   await field.fill('blaz');
   await expect(page.getByTestId('search-result')).toHaveText([/Blazer marine/]);
   await shot('search');
-  await expectAccessible(page, 'the search with filters');
 
   await page.getByTestId('search-result').click();
   const wears = page.getByTestId('item-wears');
@@ -86,7 +86,6 @@ test('finding a piece, logging its wears and the outfit’s, and finding them in
   await expect(wears.getByText('Portée 1 fois')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Annuler' })).toBeVisible();
   await shot('item-wears');
-  await expectAccessible(page, 'the item detail with its wears and the undo snackbar');
 
   // Another day: the day before today in the picker.
   await wears.getByRole('button', { name: 'Un autre jour' }).click();
@@ -121,7 +120,6 @@ test('finding a piece, logging its wears and the outfit’s, and finding them in
   await expect(page.getByTestId('stats-cost')).toContainText('35,00\u00a0€ par port');
   await expect(page.getByTestId('stats-colors')).toBeVisible();
   await shot('stats');
-  await expectAccessible(page, 'the statistics');
   await page.getByTestId('stats-categories').scrollIntoViewIfNeeded();
   await shot('stats-charts');
 });

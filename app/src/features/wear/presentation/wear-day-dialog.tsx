@@ -15,7 +15,8 @@ export interface WearDayDialogProps {
 export function WearDayDialog({ open, onClose, onChoose }: WearDayDialogProps) {
   const today = dayjs().startOf('day');
   return (
-    <Dialog open={open} onClose={onClose} aria-label="Choisir le jour porté">
+    // The name belongs to the dialog itself, not to its backdrop container.
+    <Dialog open={open} onClose={onClose} slotProps={{ paper: { 'aria-label': 'Choisir le jour porté' } }}>
       {open && (
         <FrenchDatePickers>
           <StaticDatePicker
