@@ -7,6 +7,7 @@ import { wearSearch } from './0005-wear-search';
 import { exportOrigins } from './0006-export-origins';
 import { listIndexes } from './0007-list-indexes';
 import { limitCounters } from './0008-limit-counters';
+import { statsIndexes } from './0009-stats-indexes';
 
 /** Every migration, by name; names sort in the order they must run. */
 export const migrations: Record<string, Migration> = {
@@ -18,4 +19,5 @@ export const migrations: Record<string, Migration> = {
   '0006-export-origins': exportOrigins,
   '0007-list-indexes': listIndexes,
   '0008-limit-counters': limitCounters,
+  '0009-stats-indexes': statsIndexes,
 };

@@ -58,33 +58,73 @@ export async function itemWears(db: Db, userId: string, itemId: string) {
   return { wear_count: Number(row.wear_count), last_worn_on: (row.last_worn_on as string | null) ?? null };
 }
 
-/** Per worn item of the user: its wears and its last day. */
+/**
+ * Per worn item of the user: its wears and its last day, read from the wear log's index alone.
+ * Every row names an item that exists: deleting an item deletes its wears.
+ */
 const _wornItems = (db: Db, userId: string) =>
   db
     .selectFrom('wear_log')
     .select((eb) => [
       'wear_log.item_id',
       eb.fn.countAll<number>().as('wear_count'),
-      eb.fn.max('wear_log.worn_on').as('last_worn_on'),
+      eb.fn.max<string>('wear_log.worn_on').as('last_worn_on'),
     ])
     .where('wear_log.user_id', '=', userId)
-    .groupBy('wear_log.item_id')
-    .as('worn');
+    .groupBy('wear_log.item_id');
+
+export interface WornItem {
+  readonly item_id: string;
+  readonly wear_count: number;
+  readonly last_worn_on: string;
+}
+
+const _worn = (rows: readonly { item_id: string; wear_count: number; last_worn_on: string }[]): WornItem[] =>
+  rows.map((row) => ({ item_id: row.item_id, wear_count: Number(row.wear_count), last_worn_on: row.last_worn_on }));
 
 /** Worn items, the most worn first (or the least worn first), the latest wear breaking ties. */
-export function rankWorn(db: Db, userId: string, order: 'most' | 'least', limit: number) {
+export async function rankWorn(db: Db, userId: string, order: 'most' | 'least', limit: number): Promise<WornItem[]> {
   const direction = order === 'most' ? 'desc' : 'asc';
-  return db
-    .selectFrom('items')
-    .innerJoin(_wornItems(db, userId), 'worn.item_id', 'items.id')
-    .selectAll('items')
-    .select(['worn.wear_count', 'worn.last_worn_on'])
-    .where('items.user_id', '=', userId)
-    .orderBy('worn.wear_count', direction)
-    .orderBy('worn.last_worn_on', direction)
-    .orderBy('items.id')
+  const rows = await _wornItems(db, userId)
+    .orderBy('wear_count', direction)
+    .orderBy('last_worn_on', direction)
+    .orderBy('wear_log.item_id')
     .limit(limit)
     .execute();
+  return _worn(rows);
+}
+
+/** How many items were worn at least once. */
+export async function countWornItems(db: Db, userId: string): Promise<number> {
+  const row = await db
+    .selectFrom(_wornItems(db, userId).as('worn'))
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .executeTakeFirstOrThrow();
+  return Number(row.count);
+}
+
+/** Items worn before, but not since `since` (YYYY-MM-DD): how many, and the longest unworn first. */
+export async function dormant(db: Db, userId: string, since: string, limit: number) {
+  const idle = _wornItems(db, userId).having((eb) => eb.fn.max('wear_log.worn_on'), '<', since);
+  const [count, first] = await Promise.all([
+    db
+      .selectFrom(idle.as('idle'))
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .executeTakeFirstOrThrow(),
+    idle.orderBy('last_worn_on').orderBy('wear_log.item_id').limit(limit).execute(),
+  ]);
+  return { count: Number(count.count), first: _worn(first) };
+}
+
+/** The user's items with these ids, in the order of the ids. */
+export async function itemsByIds(db: Db, userId: string, ids: readonly string[]) {
+  if (ids.length === 0) return [];
+  const rows = await db.selectFrom('items').selectAll().where('user_id', '=', userId).where('id', 'in', ids).execute();
+  const byId = new Map(rows.map((row) => [row.id, row]));
+  return ids.flatMap((id) => {
+    const row = byId.get(id);
+    return row ? [row] : [];
+  });
 }
 
 /** The condition "this item was never worn", for a query over `items`. */
@@ -103,15 +143,6 @@ export const isNeverWorn =
 /** The user's items never worn. */
 export const neverWorn = (db: Db, userId: string) =>
   db.selectFrom('items').where('items.user_id', '=', userId).where(isNeverWorn(userId));
-
-/** Items worn before, but not since `since` (YYYY-MM-DD), the longest unworn first. */
-export function dormant(db: Db, userId: string, since: string) {
-  return db
-    .selectFrom('items')
-    .innerJoin(_wornItems(db, userId), 'worn.item_id', 'items.id')
-    .where('items.user_id', '=', userId)
-    .where('worn.last_worn_on', '<', since);
-}
 
 export async function countWears(db: Db, userId: string): Promise<number> {
   const row = await db

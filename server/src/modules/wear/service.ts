@@ -1,6 +1,5 @@
 import { costPerWearCents, DORMANT_DAYS, STATS_RANKING, type StatsJson, type WearSummaryJson } from '@kalimo/contract';
 import { isMissingParent, type Db } from '../../db/database';
-import type { ItemsTable } from '../../db/schema';
 import { HttpError, notFound, unprocessable } from '../../http/envelope';
 import { newId, nowIso } from '../../http/ids';
 import * as outfits from '../outfits/repository';
@@ -46,15 +45,16 @@ export class WearService {
   }
 
   async stats(userId: string): Promise<StatsJson> {
-    const since = _day(-DORMANT_DAYS);
-    const [itemCount, outfitCount, wearCount, most, least, never, neverCount, idle, idleCount, priced, colors, categories] =
+    const [itemCount, outfitCount, wearCount, wornCount, most, least, never, idle, priced, colors, categories] =
       await Promise.all([
         this.wardrobe.count(userId),
         repo.countOutfits(this.db, userId),
         repo.countWears(this.db, userId),
+        repo.countWornItems(this.db, userId),
         repo.rankWorn(this.db, userId, 'most', STATS_RANKING),
         // Twice as many, so that the pieces already among the most worn can be left out.
         repo.rankWorn(this.db, userId, 'least', 2 * STATS_RANKING),
+        // The oldest first: they have waited longest.
         repo
           .neverWorn(this.db, userId)
           .selectAll('items')
@@ -62,50 +62,41 @@ export class WearService {
           .orderBy('items.id')
           .limit(STATS_RANKING)
           .execute(),
-        repo
-          .neverWorn(this.db, userId)
-          .select((eb) => eb.fn.countAll<number>().as('count'))
-          .executeTakeFirstOrThrow(),
-        repo
-          .dormant(this.db, userId, since)
-          .selectAll('items')
-          .orderBy('worn.last_worn_on')
-          .orderBy('items.id')
-          .limit(STATS_RANKING)
-          .execute(),
-        repo
-          .dormant(this.db, userId, since)
-          .select((eb) => eb.fn.countAll<number>().as('count'))
-          .executeTakeFirstOrThrow(),
+        repo.dormant(this.db, userId, _day(-DORMANT_DAYS), STATS_RANKING),
         repo.pricedTotals(this.db, userId),
         repo.countBy(this.db, userId, 'color'),
         repo.countBy(this.db, userId, 'category'),
       ]);
+    const rarelyWorn = least.filter((row) => !most.some((top) => top.item_id === row.item_id)).slice(0, STATS_RANKING);
     return {
       item_count: itemCount,
       outfit_count: outfitCount,
       wear_count: wearCount,
       most_worn: await this.ranked(userId, most),
-      least_worn: await this.ranked(
-        userId,
-        least.filter((row) => !most.some((top) => top.id === row.id)).slice(0, STATS_RANKING),
-      ),
-      never_worn: { count: Number(neverCount.count), items: await this.wardrobe.withPhotos(userId, never) },
-      dormant: { count: Number(idleCount.count), items: await this.wardrobe.withPhotos(userId, idle) },
+      least_worn: await this.ranked(userId, rarelyWorn),
+      never_worn: { count: itemCount - wornCount, items: await this.wardrobe.withPhotos(userId, never) },
+      dormant: {
+        count: idle.count,
+        items: await this.wardrobe.withPhotos(userId, await repo.itemsByIds(this.db, userId, idle.first.map((row) => row.item_id))),
+      },
       cost_per_wear: _euros(costPerWearCents(priced.price, priced.wears)),
       colors,
       categories,
     };
   }
 
-  private async ranked(userId: string, rows: readonly (ItemsTable & { wear_count: number; last_worn_on: unknown })[]) {
+  private async ranked(userId: string, worn: readonly repo.WornItem[]) {
+    const rows = await repo.itemsByIds(this.db, userId, worn.map((row) => row.item_id));
     const items = await this.wardrobe.withPhotos(userId, rows);
-    return rows.map((row, index) => ({
-      item: items[index]!,
-      wear_count: Number(row.wear_count),
-      last_worn_on: (row.last_worn_on as string | null) ?? null,
-      cost_per_wear: _euros(costPerWearCents(row.purchase_price, Number(row.wear_count))),
-    }));
+    return rows.map((row, index) => {
+      const wears = worn.find((entry) => entry.item_id === row.id)!;
+      return {
+        item: items[index]!,
+        wear_count: wears.wear_count,
+        last_worn_on: wears.last_worn_on,
+        cost_per_wear: _euros(costPerWearCents(row.purchase_price, wears.wear_count)),
+      };
+    });
   }
 
   private async log(userId: string, itemIds: readonly string[], outfitId: string | null, wornOn: string | undefined) {
