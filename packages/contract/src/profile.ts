@@ -22,8 +22,8 @@ export const PROFILE_LIMITS = {
   brand: 60,
   ageMin: 1,
   ageMax: 120,
-  city: 80,
-  usualNeed: 200,
+  city: 100,
+  usualNeed: 280,
 } as const;
 
 export const usernamePattern = new RegExp(

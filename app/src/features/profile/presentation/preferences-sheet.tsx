@@ -8,6 +8,7 @@ import Typography from '@mui/material/Typography';
 import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useState, type ReactNode } from 'react';
 import { useForm } from 'react-hook-form';
+import { PROFILE_LIMITS } from '@kalimo/contract';
 import { KalimoPalette } from '@/core/theme/app-theme';
 import type { AppCatalog } from '@/features/catalog/domain/app-catalog';
 import type { CatalogEntry } from '@/features/catalog/domain/catalog-entry';
@@ -268,7 +269,7 @@ export function PreferencesSheet({ profile, catalog, onClose }: PreferencesSheet
             label="Ville habituelle (facultative)"
             helperText="Saisie manuelle, aucun suivi GPS."
             disabled={saving}
-            slotProps={{ htmlInput: { maxLength: 100 } }}
+            slotProps={{ htmlInput: { maxLength: PROFILE_LIMITS.city } }}
             {...register('city')}
           />
           <TextField
@@ -277,7 +278,7 @@ export function PreferencesSheet({ profile, catalog, onClose }: PreferencesSheet
             multiline
             maxRows={2}
             disabled={saving}
-            slotProps={{ htmlInput: { maxLength: 280 } }}
+            slotProps={{ htmlInput: { maxLength: PROFILE_LIMITS.usualNeed } }}
             {...register('need')}
           />
 

@@ -261,6 +261,26 @@ describe('ProfileScreen account actions against the server', () => {
     expect((await profileWith(token)).status).toBe(401);
   });
 
+  it('lets the city and the usual need fill their fields up to what the server keeps', async () => {
+    const { client, token } = await onboardedClient('profil-longueurs', 'longueurs');
+    const { user } = renderScreen(<ProfileScreen />, { client });
+    const row = await screen.findByRole('button', { name: /^Préférences ZAFI/ });
+    await waitFor(() => expect(row).not.toHaveAttribute('aria-disabled'));
+    await user.click(row);
+    const sheet = within(await screen.findByRole('dialog', { name: 'Préférences' }));
+    await user.click(sheet.getByLabelText('Ville habituelle (facultative)'));
+    await user.paste('v'.repeat(101));
+    await user.click(sheet.getByLabelText('Besoin habituel'));
+    await user.paste('b'.repeat(281));
+    await user.click(sheet.getByRole('button', { name: 'Enregistrer' }));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Préférences' })).toBeNull());
+    const saved = (await (await profileWith(token)).json()) as {
+      data: { stylist_preferences: { city: string; usual_need: string } };
+    };
+    expect(saved.data.stylist_preferences.city).toBe('v'.repeat(100));
+    expect(saved.data.stylist_preferences.usual_need).toBe('b'.repeat(280));
+  });
+
   it('signs out through the server', async () => {
     const { client, token } = await onboardedClient('profil-sortie', 'sortie');
     const { user } = renderScreen(<ProfileScreen />, { client });
