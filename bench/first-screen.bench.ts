@@ -1,0 +1,134 @@
+import { mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import { build } from 'vite';
+import { startTestServer } from '../server/test/harness';
+import { defineBench, median, type BenchContext } from './lib/bench';
+import { launchChromium } from './lib/chromium';
+
+const appRoot = fileURLToPath(new URL('../app', import.meta.url));
+const JS_TARGET_KB = 170;
+const LCP_TARGET_MS = 1500;
+const TBT_TARGET_MS = 200;
+const CLS_TARGET = 0.05;
+const LIGHTHOUSE_RUNS = 3;
+/** The anchor page: the static splash alone, what no script can paint faster than. */
+const ANCHOR_FILE = 'anchor.html';
+
+export default defineBench({
+  name: 'first-screen',
+  description: `the built application served by the real server: JavaScript the first screen downloads (Chromium's network log) and Lighthouse's mobile figures, beside the static splash alone`,
+  async run(context) {
+    const appDir = await mkdtemp(join(tmpdir(), 'kalimo-first-screen-'));
+    try {
+      await build({ root: appRoot, logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true } });
+      // The page without its scripts: the splash as it paints before any of them runs.
+      const page = await readFile(join(appDir, 'index.html'), 'utf8');
+      await writeFile(join(appDir, ANCHOR_FILE), page.replace(/<script\b[^>]*>[^<]*<\/script>|<link rel="modulepreload"[^>]*>/g, ''));
+      const server = await startTestServer({ appDir });
+      try {
+        const origin = server.apiUrl.replace(/\/api$/, '');
+        await measureDownload(context, origin, appDir);
+        await measureLighthouse(context, origin);
+      } finally {
+        await server.close();
+      }
+    } finally {
+      await rm(appDir, { recursive: true, force: true });
+    }
+  },
+});
+
+/** Scripts the first screen fetches, as Chromium's network log records them, and their gzip sizes. */
+async function measureDownload(context: BenchContext, origin: string, appDir: string): Promise<void> {
+  const browser = await launchChromium();
+  try {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 }, locale: 'fr-FR', serviceWorkers: 'block' });
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    const scripts = new Map<string, string>();
+    const transferred = new Map<string, number>();
+    cdp.on('Network.responseReceived', (event) => {
+      if (event.type === 'Script') scripts.set(event.requestId, new URL(event.response.url).pathname);
+    });
+    cdp.on('Network.loadingFinished', (event) => {
+      if (scripts.has(event.requestId)) transferred.set(event.requestId, event.encodedDataLength);
+    });
+    await page.goto(origin + '/', { waitUntil: 'networkidle' });
+    await page.getByRole('button', { name: 'Tester et enregistrer' }).waitFor();
+    let gzip = 0;
+    let sent = 0;
+    for (const [requestId, pathname] of scripts) {
+      sent += transferred.get(requestId) ?? 0;
+      gzip += (await stat(join(appDir, `${pathname}.gz`)).catch(() => stat(join(appDir, pathname)))).size;
+    }
+    const everyScript = await _allScriptsGzip(appDir);
+    context.figure(`first screen (server settings): ${scripts.size} scripts, gzip`, gzip / 1024, 'KB');
+    context.figure('  as sent (brotli, headers included)', sent / 1024, 'KB');
+    context.figure('anchor: every script of the build, gzip', everyScript / 1024, 'KB');
+    context.figure('first screen / whole build', (gzip / everyScript) * 100, '%');
+    context.target(`first screen's JavaScript ≤ ${JS_TARGET_KB} KB gzip`, gzip <= JS_TARGET_KB * 1024, `${(gzip / 1024).toFixed(0)} KB`);
+  } finally {
+    await browser.close();
+  }
+}
+
+async function _allScriptsGzip(appDir: string): Promise<number> {
+  const files = (await readdir(appDir, { recursive: true })).filter((file) => file.endsWith('.js'));
+  let total = 0;
+  for (const file of files) total += (await stat(join(appDir, `${file}.gz`)).catch(() => stat(join(appDir, file)))).size;
+  return total;
+}
+
+interface _Figures {
+  readonly lcp: number;
+  readonly fcp: number;
+  readonly tbt: number;
+  readonly cls: number;
+  readonly score: number;
+}
+
+/** Lighthouse's mobile preset (simulated throttling), median of a few runs, page and anchor alternating. */
+async function measureLighthouse(context: BenchContext, origin: string): Promise<void> {
+  const chromeFlags = ['--headless', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+  if (process.getuid?.() === 0) chromeFlags.push('--no-sandbox');
+  const chrome = await chromeLauncher.launch({ chromePath: process.env.CHROME_PATH ?? process.env.KALIMO_CHROMIUM ?? '/usr/bin/chromium', chromeFlags });
+  try {
+    const audit = async (url: string): Promise<_Figures> => {
+      const result = await lighthouse(url, { port: chrome.port, onlyCategories: ['performance'], logLevel: 'error', output: 'json' });
+      const audits = result!.lhr.audits;
+      return {
+        lcp: audits['largest-contentful-paint']!.numericValue!,
+        fcp: audits['first-contentful-paint']!.numericValue!,
+        tbt: audits['total-blocking-time']!.numericValue!,
+        cls: audits['cumulative-layout-shift']!.numericValue!,
+        score: result!.lhr.categories.performance!.score ?? 0,
+      };
+    };
+    const pages: _Figures[] = [];
+    const anchors: _Figures[] = [];
+    for (let run = 0; run < LIGHTHOUSE_RUNS; run++) {
+      anchors.push(await audit(`${origin}/${ANCHOR_FILE}`));
+      pages.push(await audit(`${origin}/`));
+    }
+    const of = (list: _Figures[], key: keyof _Figures) => median(list.map((figures) => figures[key]));
+    const [lcp, fcp, tbt, cls, score] = (['lcp', 'fcp', 'tbt', 'cls', 'score'] as const).map((key) => of(pages, key));
+    const anchorLcp = of(anchors, 'lcp');
+    context.log(`Lighthouse, mobile preset, median of ${LIGHTHOUSE_RUNS} runs:`);
+    context.figure('  LCP', lcp!, 'ms');
+    context.figure('  FCP', fcp!, 'ms');
+    context.figure('  TBT', tbt!, 'ms');
+    context.figure('  CLS', cls!, '');
+    context.figure('  performance score', score!, '');
+    context.figure('  anchor: LCP of the static splash alone', anchorLcp, 'ms');
+    context.figure('  LCP / anchor', lcp! / anchorLcp, '×');
+    context.target(`LCP ≤ ${LCP_TARGET_MS} ms`, lcp! <= LCP_TARGET_MS, `${lcp!.toFixed(0)} ms`);
+    context.target(`TBT ≤ ${TBT_TARGET_MS} ms`, tbt! <= TBT_TARGET_MS, `${tbt!.toFixed(0)} ms`);
+    context.target(`CLS ≤ ${CLS_TARGET}`, cls! <= CLS_TARGET, cls!.toFixed(3));
+  } finally {
+    chrome.kill();
+  }
+}
