@@ -6,12 +6,15 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { migrate, openDatabase } from '../../server/src/db/database';
+import { openMysqlDatabase } from '../../server/src/db/dialect-mysql';
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 const CATEGORIES = ['top', 'bottom', 'outerwear', 'shoes', 'accessory'];
 
 export interface SeededData {
   readonly dataDir: string;
+  /** The MariaDB/MySQL database the data is in; none for the SQLite file of the data folder. */
+  readonly databaseUrl: string | null;
   readonly token: string;
   remove(): void;
 }
@@ -20,9 +23,9 @@ export interface SeededData {
  * A data folder holding one signed-in user with `items` items spread over the categories, written
  * straight into the database: the benchmark measures reading, not ten thousand uploads.
  */
-export async function seedWardrobe(items: number): Promise<SeededData> {
+export async function seedWardrobe(items: number, databaseUrl: string | null = null): Promise<SeededData> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'kalimo-bench-'));
-  const db = openDatabase(dataDir);
+  const db = databaseUrl === null ? openDatabase(dataDir) : openMysqlDatabase(databaseUrl);
   try {
     await migrate(db);
     const userId = randomUUID();
@@ -81,7 +84,7 @@ export async function seedWardrobe(items: number): Promise<SeededData> {
         await trx.insertInto('items').values(rows.slice(start, start + 200)).execute();
       }
     });
-    return { dataDir, token, remove: () => rmSync(dataDir, { recursive: true, force: true }) };
+    return { dataDir, databaseUrl, token, remove: () => rmSync(dataDir, { recursive: true, force: true }) };
   } finally {
     await db.destroy();
   }
@@ -135,6 +138,7 @@ export function startKalimo(data: SeededData, port: number, workers: number): Pr
     ['server/src/main.ts'],
     {
       KALIMO_DATA_DIR: data.dataDir,
+      ...(data.databaseUrl === null ? {} : { KALIMO_DATABASE_URL: data.databaseUrl }),
       KALIMO_PORT: String(port),
       KALIMO_HOST: '127.0.0.1',
       KALIMO_APP_DIR: '',

@@ -14,10 +14,16 @@ const CODE = 'varchar(100)';
 const EMPTY_LIST = sql`('[]')`;
 const EMPTY_OBJECT = sql`('{}')`;
 
-/** MySQL has no rowid: an invisible auto-increment column keeps the insertion order that breaks ties. */
-async function _insertionOrder(db: AnyDb, table: string): Promise<void> {
+/**
+ * MySQL has no rowid: an invisible auto-increment column keeps the insertion order that breaks ties,
+ * and the lists' indexes end with it, as SQLite's end with the rowid, so that a page is read in order.
+ */
+async function _insertionOrder(db: AnyDb, table: string, lists: readonly (readonly string[])[]): Promise<void> {
   if (dialectOf(db) !== 'mysql') return;
   await sql`ALTER TABLE ${sql.table(table)} ADD COLUMN seq BIGINT UNSIGNED NOT NULL AUTO_INCREMENT INVISIBLE UNIQUE`.execute(db);
+  for (const [index, columns] of lists.entries()) {
+    await db.schema.createIndex(`${table}_order_${index + 1}`).on(table).columns([...columns, 'seq']).execute();
+  }
 }
 
 export const initial: Migration = {
@@ -87,17 +93,17 @@ export const initial: Migration = {
       .addColumn('ai_score', 'text')
       .addColumn('category', CODE, (c) => c.notNull())
       .addColumn('subcategory', 'text')
-      .addColumn('color', 'text', (c) => c.notNull())
+      .addColumn('color', CODE, (c) => c.notNull())
       .addColumn('styles', 'text', (c) => c.notNull())
       .addColumn('seasons', 'text', (c) => c.notNull())
       .addColumn('size', 'text')
       .addColumn('material', 'text')
-      .addColumn('condition', 'text')
+      .addColumn('condition', CODE)
       .addColumn('purchase_price', 'real')
       .addColumn('purchase_date', 'text')
       .addColumn('photo_path', 'text')
       .addColumn('thumb_path', 'text')
-      .addColumn('rarity', 'text', (c) => c.notNull())
+      .addColumn('rarity', CODE, (c) => c.notNull())
       .addColumn('edition_total', 'integer')
       .addColumn('edition_number', 'integer')
       .addColumn('verification_level', 'integer', (c) => c.notNull().defaultTo(0))
@@ -112,7 +118,7 @@ export const initial: Migration = {
       .on('items')
       .columns(['user_id', 'category', 'created_at'])
       .execute();
-    await _insertionOrder(db, 'items');
+    await _insertionOrder(db, 'items', [['user_id', 'created_at'], ['user_id', 'category', 'created_at']]);
 
     await db.schema
       .createTable('item_photos')
@@ -138,7 +144,7 @@ export const initial: Migration = {
       .addColumn('created_at', TIME, (c) => c.notNull())
       .execute();
     await db.schema.createIndex('outfits_user').on('outfits').columns(['user_id', 'created_at']).execute();
-    await _insertionOrder(db, 'outfits');
+    await _insertionOrder(db, 'outfits', [['user_id', 'created_at']]);
 
     await db.schema
       .createTable('outfit_items')
@@ -160,7 +166,7 @@ export const initial: Migration = {
       .addColumn('created_at', TIME, (c) => c.notNull())
       .execute();
     await db.schema.createIndex('coach_turns_user').on('coach_turns').columns(['user_id', 'created_at']).execute();
-    await _insertionOrder(db, 'coach_turns');
+    await _insertionOrder(db, 'coach_turns', [['user_id', 'created_at']]);
 
     await db.schema
       .createTable('ai_analyses')
