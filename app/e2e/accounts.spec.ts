@@ -98,6 +98,16 @@ test('sign up, onboarding, the shell; sign out and sign in again straight to the
   // A restart keeps the session of this server.
   await page.reload();
   await expect(tabBar(page)).toBeVisible();
+
+  // The announcements, reached by their locations only.
+  for (const [location, heading] of [
+    ['/pass', 'Progresse saison après saison'],
+    ['/shop', 'Des offres qui ont du sens pour ton dressing'],
+  ] as const) {
+    await page.goto(location);
+    await expect(page.getByRole('heading', { level: 1, name: heading })).toBeVisible();
+    await expectAccessible(page, `the announcement at ${location}`);
+  }
 });
 
 test('a username already taken sends the onboarding back to its first step with the server’s message', async ({

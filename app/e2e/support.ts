@@ -86,7 +86,14 @@ export async function onboardedAccount(request: APIRequestContext, prefix: strin
 const _wcagTags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 
 /** Page-structure rules outside WCAG's tags that every screen must also pass, whatever their impact. */
-const _structureRules = new Set(['landmark-one-main', 'region', 'heading-order', 'landmark-unique', 'landmark-no-duplicate-main']);
+const _structureRules = new Set([
+  'landmark-one-main',
+  'landmark-no-duplicate-main',
+  'landmark-unique',
+  'region',
+  'page-has-heading-one',
+  'heading-order',
+]);
 
 /**
  * Checks the screen as it stands against WCAG 2.2 A/AA with axe-core, and its landmarks and heading

@@ -46,7 +46,7 @@ export function ComingSoonScreen({ feature }: ComingSoonScreenProps) {
   return (
     <Box sx={{ minHeight: '100dvh', overflowY: 'auto', bgcolor: KalimoPalette.page }}>
       <Stack spacing={2.5} sx={{ px: '20px', pt: 4, pb: 4 }}>
-        <SectionHeader overline={title} title={subtitle} />
+        <SectionHeader overline={title} title={subtitle} level={1} />
         <Card sx={{ p: '22px' }}>
           <Stack direction="row" sx={{ alignItems: 'center', justifyContent: 'space-between', mb: 2 }}>
             <Box

@@ -26,6 +26,7 @@ import { colorFamilyLabels, emptySearch, type WardrobeSearch } from '@/features/
 import { AsyncValueView } from '@/shared/views/async-value-view';
 import { EmptyView } from '@/shared/views/empty-view';
 import { showFailure } from '@/shared/views/snackbar';
+import { visuallyHidden } from '@/shared/views/visually-hidden';
 import { ItemPhoto } from './item-photo';
 
 /** Typing settles this long before the search is sent. */
@@ -71,6 +72,10 @@ export function WardrobeSearchScreen() {
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: palette.page }}>
+      {/* The search field stands where a title would: the screen still names itself for screen readers. */}
+      <Typography component="h1" sx={visuallyHidden}>
+        Rechercher dans ton dressing
+      </Typography>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', px: '8px', pt: '10px' }}>
         <IconButton aria-label="Retour" onClick={() => navigation.pop()}>
           <ArrowBackRounded />
