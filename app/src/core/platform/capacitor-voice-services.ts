@@ -1,5 +1,6 @@
 import { SpeechRecognition as NativeRecognition } from '@capacitor-community/speech-recognition';
 import { QueueStrategy, TextToSpeech } from '@capacitor-community/text-to-speech';
+import { Capacitor } from '@capacitor/core';
 import {
   ListeningLimits,
   type ListenSettings,
@@ -15,6 +16,8 @@ const _messageOf = (error: unknown): string =>
 /**
  * Dictation through the community speech-recognition plugin. The plugin has no silence or duration
  * settings and no error events: the limits are timers, and a refused start is the service's error.
+ * On Android its stop never answers and a recognition error ends listening without a "stopped"
+ * state, so a stop is not waited for there and the limits report the end themselves.
  */
 export class CapacitorSpeechRecognizer implements SpeechRecognizerService {
   private init: RecognizerInit | null = null;
@@ -64,7 +67,11 @@ export class CapacitorSpeechRecognizer implements SpeechRecognizerService {
   listen(settings: ListenSettings, onResult: (words: string) => void): Promise<void> {
     this.limits?.clear();
     this.onResult = onResult;
-    this.limits = new ListeningLimits(settings, () => void NativeRecognition.stop());
+    this.limits = new ListeningLimits(settings, () => {
+      // The session is over whatever the service answers.
+      this._stopService().catch(() => undefined);
+      this._ended();
+    });
     // With partial results the plugin answers at once; a refusal arrives later as a rejection.
     NativeRecognition.start({
       language: settings.localeId,
@@ -79,7 +86,20 @@ export class CapacitorSpeechRecognizer implements SpeechRecognizerService {
     this.limits?.clear();
     this.limits = null;
     this.onResult = null;
-    await NativeRecognition.stop();
+    await this._stopService();
+  }
+
+  private _stopService(): Promise<void> {
+    const stopped = NativeRecognition.stop();
+    if (Capacitor.getPlatform() !== 'android') return stopped;
+    stopped.catch(() => undefined);
+    return Promise.resolve();
+  }
+
+  private _ended(): void {
+    if (!this.listening) return;
+    this.listening = false;
+    this.init?.onStatus('notListening');
   }
 }
 
