@@ -29,6 +29,8 @@ async function _insertionOrder(db: AnyDb, table: string, lists: readonly (readon
 export const initial: Migration = {
   async up(db: AnyDb) {
     const mysql = dialectOf(db) === 'mysql';
+    // MySQL's text holds 64 KiB; AI replies and conversations get room to grow.
+    const LONG_TEXT = mysql ? sql`mediumtext` : 'text';
     // Tables compare text byte for byte, as SQLite does, whatever the server's default.
     if (mysql) await sql`ALTER DATABASE CHARACTER SET utf8mb4 COLLATE utf8mb4_bin`.execute(db);
     await db.schema
@@ -89,8 +91,8 @@ export const initial: Migration = {
       .addColumn('brand', 'text')
       .addColumn('model', 'text')
       .addColumn('photo_view', 'text', (c) => c.notNull())
-      .addColumn('ai_metadata', 'text')
-      .addColumn('ai_score', 'text')
+      .addColumn('ai_metadata', LONG_TEXT)
+      .addColumn('ai_score', LONG_TEXT)
       .addColumn('category', CODE, (c) => c.notNull())
       .addColumn('subcategory', 'text')
       .addColumn('color', CODE, (c) => c.notNull())
@@ -139,7 +141,7 @@ export const initial: Migration = {
       .addColumn('name', 'text', (c) => c.notNull())
       .addColumn('description', 'text')
       .addColumn('potential_score', 'integer', (c) => c.notNull())
-      .addColumn('score_breakdown', 'text', (c) => c.notNull())
+      .addColumn('score_breakdown', LONG_TEXT, (c) => c.notNull())
       .addColumn('scoring_version', 'text', (c) => c.notNull())
       .addColumn('created_at', TIME, (c) => c.notNull())
       .execute();
@@ -159,8 +161,8 @@ export const initial: Migration = {
       .createTable('coach_turns')
       .addColumn('id', ID, (c) => c.primaryKey())
       .addColumn('user_id', ID, (c) => c.notNull().references('users.id').onDelete('cascade'))
-      .addColumn('message', 'text', (c) => c.notNull())
-      .addColumn('response', 'text', (c) => c.notNull())
+      .addColumn('message', LONG_TEXT, (c) => c.notNull())
+      .addColumn('response', LONG_TEXT, (c) => c.notNull())
       .addColumn('item_id', ID)
       .addColumn('outfit_id', ID)
       .addColumn('created_at', TIME, (c) => c.notNull())
@@ -172,7 +174,7 @@ export const initial: Migration = {
       .createTable('ai_analyses')
       .addColumn('token', ID, (c) => c.primaryKey())
       .addColumn('user_id', ID, (c) => c.notNull().references('users.id').onDelete('cascade'))
-      .addColumn('suggestions', 'text', (c) => c.notNull())
+      .addColumn('suggestions', LONG_TEXT, (c) => c.notNull())
       .addColumn('created_at', TIME, (c) => c.notNull())
       .execute();
   },
