@@ -20,7 +20,10 @@ export interface AiPermissionControlProps {
   readonly detail: string;
   /** The screen's own consent, used while the account holds no permissions. */
   readonly consent: boolean;
-  /** Receives the new local consent; without it the checkbox cannot be changed. */
+  /**
+   * Receives the new local consent. Screens leave it out while they work: then neither the checkbox
+   * nor the line to the profile can be used, so the screen is not left mid-operation.
+   */
   readonly onConsentChange?: (consent: boolean) => void;
 }
 
@@ -79,6 +82,7 @@ export function AiPermissionControl({
   const allowed = permissions.get(code) === true;
   return (
     <ButtonBase
+      disabled={onConsentChange === undefined}
       onClick={() => navigation.push(AppRoutes.profile)}
       sx={{
         display: 'flex',

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import '@testing-library/jest-dom/vitest';
-import { screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { useState } from 'react';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ApiClient } from '@/core/networking/api-client';
@@ -165,14 +165,20 @@ describe('consent before an AI action', () => {
     expect(other.navigation.calls).toEqual([['push', '/profile']]);
   });
 
-  it('a checkbox without a callback cannot be changed', async () => {
+  it.each<[string, Record<string, boolean> | null, RegExp]>([
+    ['the checkbox', null, /^Coach$/],
+    ['the stored line', { coach: true }, /Autorisé dans tes paramètres ZAFI IA/],
+  ])('without a callback (the screen is busy) %s cannot be used', async (_form, permissions, name) => {
     const client = await signedUpClient(server.apiUrl, 'consentement');
-    renderWithProfile(
+    const { navigation } = renderWithProfile(
       <AiPermissionControl code="coach" title="Coach" detail="Détail." consent={false} />,
       client,
-      null,
+      permissions,
     );
-    expect(screen.getByRole('checkbox', { name: 'Coach' })).toBeDisabled();
+    const control = screen.getByRole(permissions === null ? 'checkbox' : 'button', { name });
+    expect(control).toBeDisabled();
+    fireEvent.click(control);
+    expect(navigation.calls).toEqual([]);
   });
 });
 
