@@ -1,8 +1,8 @@
 /** Longest piece handed to the speech engine at once, in UTF-16 code units. */
 const MAX_PIECE = 500;
 
-// Unicode white space as the speech engine's text is trimmed: JavaScript's own set differs (it
-// lacks U+0085 and counts U+FEFF), so the set is spelled out.
+// Unicode white space as the speech engine's text is trimmed: JavaScript's own set lacks U+0085,
+// so the set is spelled out.
 const WHITE_SPACE = new Set([
   0x09, 0x0a, 0x0b, 0x0c, 0x0d, 0x20, 0x85, 0xa0, 0x1680, 0x2000, 0x2001, 0x2002, 0x2003, 0x2004,
   0x2005, 0x2006, 0x2007, 0x2008, 0x2009, 0x200a, 0x2028, 0x2029, 0x202f, 0x205f, 0x3000, 0xfeff,
