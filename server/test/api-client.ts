@@ -1,4 +1,5 @@
 import sharp from 'sharp';
+import type { ItemsTable } from '../src/db/schema';
 import type { TestServer } from './harness';
 
 export interface Reply {
@@ -69,6 +70,33 @@ export const draft = (overrides: Record<string, unknown> = {}) => ({
   purchase_date: '2024-03-05',
   ...overrides,
 });
+
+/** An item row as the database holds it, for tests that write straight into a database. */
+export const itemRow = (id: string, userId: string, overrides: Partial<ItemsTable> = {}): ItemsTable => {
+  const at = new Date().toISOString();
+  return {
+    ...draft(),
+    id,
+    user_id: userId,
+    styles: '[]',
+    seasons: '[]',
+    subcategory: null,
+    photo_path: null,
+    thumb_path: null,
+    ai_metadata: null,
+    ai_score: null,
+    rarity: 'common',
+    edition_total: null,
+    edition_number: null,
+    verification_level: 0,
+    is_favorite: 0,
+    analysis_token: null,
+    analysis_index: null,
+    created_at: at,
+    updated_at: at,
+    ...overrides,
+  } as ItemsTable;
+};
 
 /** An outfit body shaped like the application's. */
 export const outfitBody = (itemIds: string[], overrides: Record<string, unknown> = {}) => ({

@@ -5,45 +5,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/database';
 import { isMissingParent, isUniqueViolation } from '../src/db/dialect';
 import { pageItems } from '../src/modules/wardrobe/repository';
+import { itemRow } from './api-client';
 import { openTestDatabase, TEST_DIALECT, type TestDatabase } from './harness';
 
 const AT = '2026-01-02T03:04:05.000Z';
 
 const user = (id: string, email: string) => ({ id, email, password_hash: 'x', created_at: AT });
-
-function _item(id: string, userId: string) {
-  return {
-    id,
-    user_id: userId,
-    name: id,
-    brand: null,
-    model: null,
-    photo_view: 'front',
-    ai_metadata: null,
-    ai_score: null,
-    category: 'top',
-    subcategory: null,
-    color: 'black',
-    styles: '[]',
-    seasons: '[]',
-    size: null,
-    material: null,
-    condition: null,
-    purchase_price: null,
-    purchase_date: null,
-    photo_path: null,
-    thumb_path: null,
-    rarity: 'common',
-    edition_total: null,
-    edition_number: null,
-    verification_level: 0,
-    is_favorite: 0,
-    analysis_token: null,
-    analysis_index: null,
-    created_at: AT,
-    updated_at: AT,
-  };
-}
 
 /** What the repositories rely on from either database, checked on the suite's own. */
 describe(`the ${TEST_DIALECT} database`, () => {
@@ -86,7 +53,7 @@ describe(`the ${TEST_DIALECT} database`, () => {
   });
 
   it('breaks ties of equal times by insertion order, newest first', async () => {
-    for (const id of ['b-first', 'a-second', 'c-third']) await db.insertInto('items').values(_item(id, 'u1')).execute();
+    for (const id of ['b-first', 'a-second', 'c-third']) await db.insertInto('items').values(itemRow(id, 'u1', { created_at: AT, updated_at: AT })).execute();
     expect((await pageItems(db, 'u1', 0, 10, null)).map((row) => row.id)).toEqual(['c-third', 'a-second', 'b-first']);
     expect((await pageItems(db, 'u1', 1, 1, 'top')).map((row) => row.id)).toEqual(['a-second']);
   });

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/database';
 import { indexItem } from '../src/modules/search/item-index';
 import { migrations } from '../src/db/migrations/index';
-import { Api, draft, signUp } from './api-client';
+import { Api, draft, itemRow, signUp } from './api-client';
 import { startTestServer, type TestServer } from './harness';
 
 let server: TestServer;
@@ -108,28 +108,7 @@ describe('the word index migration', () => {
       expect((await migrator.migrateTo(before)).error).toBeUndefined();
       const at = new Date().toISOString();
       await db.insertInto('users').values({ id: 'u1', email: 'a@example.fr', password_hash: 'x', created_at: at }).execute();
-      const item = { ...draft(), styles: '[]', seasons: '[]', subcategory: null, photo_path: null, thumb_path: null };
-      await db
-        .insertInto('items')
-        .values({
-          ...item,
-          id: 'i1',
-          user_id: 'u1',
-          name: 'Veste Côtelée',
-          brand: 'Œuvre',
-          ai_metadata: null,
-          ai_score: null,
-          rarity: 'common',
-          edition_total: null,
-          edition_number: null,
-          verification_level: 0,
-          is_favorite: 0,
-          analysis_token: null,
-          analysis_index: null,
-          created_at: at,
-          updated_at: at,
-        })
-        .execute();
+      await db.insertInto('items').values(itemRow('i1', 'u1', { name: 'Veste Côtelée', brand: 'Œuvre' })).execute();
       expect((await migrator.migrateToLatest()).error).toBeUndefined();
       const terms = await db.selectFrom('item_terms').select('term').where('item_id', '=', 'i1').orderBy('term').execute();
       expect(terms.map((row) => row.term)).toEqual(['cotelee', 'lin', 'oeuvre', 'veste']);
@@ -144,26 +123,16 @@ describe('search over a large wardrobe', () => {
   it('gives the same pages whether a word is common or rare', async () => {
     const owner = await signUp(server);
     const start = Date.parse('2025-01-01T00:00:00Z');
-    const base = { ...draft(), styles: '[]', seasons: '[]', subcategory: null, photo_path: null, thumb_path: null };
-    const rows = Array.from({ length: 260 }, (_, i) => ({
-      ...base,
-      id: `big-${i}`,
-      user_id: owner.userId!,
-      name: i % 10 === 0 ? `Tee-shirt rayé ${i}` : `Tee-shirt ${i}`,
-      brand: null,
-      material: null,
-      is_favorite: i % 4 === 0 ? 1 : 0,
-      ai_metadata: null,
-      ai_score: null,
-      rarity: 'common',
-      edition_total: null,
-      edition_number: null,
-      verification_level: 0,
-      analysis_token: null,
-      analysis_index: null,
-      created_at: new Date(start + i * 60_000).toISOString(),
-      updated_at: new Date(start + i * 60_000).toISOString(),
-    }));
+    const rows = Array.from({ length: 260 }, (_, i) =>
+      itemRow(`big-${i}`, owner.userId!, {
+        name: i % 10 === 0 ? `Tee-shirt rayé ${i}` : `Tee-shirt ${i}`,
+        brand: null,
+        material: null,
+        is_favorite: i % 4 === 0 ? 1 : 0,
+        created_at: new Date(start + i * 60_000).toISOString(),
+        updated_at: new Date(start + i * 60_000).toISOString(),
+      }),
+    );
     await server.db.insertInto('items').values(rows).execute();
     for (const row of rows) await indexItem(server.db, owner.userId!, row.id, row);
     const newestFirst = [...rows].reverse();
