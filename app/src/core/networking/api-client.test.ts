@@ -223,6 +223,25 @@ describe('sessions', () => {
     expect(seen).toEqual([]);
     expect(client.userId).toBe('u1');
   });
+
+  it('keeps a session opened while a request of the previous one was under way and is refused', async () => {
+    await client.saveSession(signInReply('u1'));
+    const held: Array<() => void> = [];
+    server.script((_request, response) =>
+      held.push(() => ScriptedServer.json(response, 401, { error: { message: 'Session expirée.' } })),
+    );
+    const refused = failureOf(client.get('profile'));
+    const upload = failureOf(client.upload('wardrobe', {}));
+    await expect.poll(() => held.length).toBe(2);
+    await client.saveSession(signInReply('u2'));
+    const seen = events();
+    for (const answer of held) answer();
+    expect((await refused).message).toBe('Session expirée.');
+    expect((await upload).message).toBe('Session expirée.');
+    await flush();
+    expect(seen).toEqual([]);
+    expect([client.accessToken, client.userId]).toEqual(['tok-u2', 'u2']);
+  });
 });
 
 describe('upload', () => {

@@ -222,6 +222,7 @@ export class ApiClient {
    * errors are passed on untranslated: `AppFailure.from` gives them the start-up variant.
    */
   async upload(path: string, item: JsonMap, parts: UploadParts = {}): Promise<JsonMap> {
+    const sentToken = this._accessToken;
     const form = new FormData();
     form.append('item', JSON.stringify(item));
     if (parts.removePhoto === true) form.append('remove_photo', 'true');
@@ -234,7 +235,7 @@ export class ApiClient {
       body: form,
       headTimeoutMs: this.timeouts.uploadHead,
     });
-    if (reply.status === 401) await this.clearSession();
+    if (reply.status === 401 && this._accessToken === sentToken) await this.clearSession();
     return _decodeResponse(reply.status, reply.body);
   }
 
@@ -251,6 +252,8 @@ export class ApiClient {
     const authenticated = options.authenticated ?? true;
     const hasData = options.data !== undefined;
     const timeout = options.timeout ?? this.timeouts.request;
+    // A 401 ends the session the request carried, not one opened while it was under way.
+    const sentToken = this._accessToken;
     let reply: HttpReply;
     try {
       reply = await this.http.send({
@@ -266,7 +269,9 @@ export class ApiClient {
       if (error instanceof NetworkError) throw new AppFailure(UNREACHABLE_MESSAGE, true);
       throw error;
     }
-    if (reply.status === 401 && authenticated) await this.clearSession();
+    if (reply.status === 401 && authenticated && this._accessToken === sentToken) {
+      await this.clearSession();
+    }
     return _decodeResponse(reply.status, reply.body);
   }
 }
