@@ -124,6 +124,9 @@ describe('AppRouter', () => {
     await user.click(tabs().getByRole('button', { name: 'Accueil' }));
     await waitFor(() => expect(home).not.toHaveAttribute('aria-hidden'));
     expect(stops).toBe(2);
+    // Re-selecting the tab that is shown ends the voice too.
+    await user.click(tabs().getByRole('button', { name: 'Accueil' }));
+    expect(stops).toBe(3);
     withdraw();
   });
 
