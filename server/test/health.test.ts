@@ -57,6 +57,17 @@ describe('loadConfig', () => {
     expect(config.trustProxy).toEqual(expected);
   });
 
+  it('reads a MariaDB/MySQL address, and refuses one of another scheme or without a database without echoing it', () => {
+    const dataDir = `${tmpdir()}/kalimo-config-test`;
+    const url = 'mysql://kalimo:s3cret@127.0.0.1:3306/kalimo';
+    expect(loadConfig({ KALIMO_DATA_DIR: dataDir }).databaseUrl).toBeNull();
+    expect(loadConfig({ KALIMO_DATA_DIR: dataDir, KALIMO_DATABASE_URL: url }).databaseUrl).toBe(url);
+    for (const wrong of ['postgres://kalimo:s3cret@127.0.0.1/kalimo', 'mysql://kalimo:s3cret@127.0.0.1:3306/']) {
+      expect(() => loadConfig({ KALIMO_DATA_DIR: dataDir, KALIMO_DATABASE_URL: wrong })).toThrow(/KALIMO_DATABASE_URL.*\*\*\*/);
+      expect(() => loadConfig({ KALIMO_DATA_DIR: dataDir, KALIMO_DATABASE_URL: wrong })).not.toThrow(/s3cret/);
+    }
+  });
+
   it('refuses a KALIMO_TRUST_PROXY that is none of those', () => {
     expect(() => loadConfig({ KALIMO_TRUST_PROXY: 'apache' })).toThrow(/KALIMO_TRUST_PROXY/);
   });
