@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/database';
 import { isMissingParent, isUniqueViolation } from '../src/db/dialect';
+import { takeAiCall } from '../src/modules/ai/usage-repository';
 import { pageItems } from '../src/modules/wardrobe/repository';
 import { itemRow } from './api-client';
 import { openTestDatabase, TEST_DIALECT, type TestDatabase } from './harness';
@@ -50,6 +51,11 @@ describe(`the ${TEST_DIALECT} database`, () => {
   it('compares text byte for byte, as the lookups by token and e-mail expect', async () => {
     const found = await db.selectFrom('users').select('id').where('email', '=', 'LEA@example.fr').execute();
     expect(found).toEqual([]);
+  });
+
+  it('lets no more AI calls through than the hour allows, however many arrive at once', async () => {
+    const taken = await Promise.all(Array.from({ length: 8 }, () => takeAiCall(db, 'u1', 3)));
+    expect(taken.filter(Boolean)).toHaveLength(3);
   });
 
   it('breaks ties of equal times by insertion order, newest first', async () => {

@@ -15,17 +15,19 @@ const HOUR_MS = 3600_000;
  */
 export async function takeAiCall(db: Db, userId: string, max: number, now = new Date()): Promise<boolean> {
   const since = new Date(now.getTime() - HOUR_MS).toISOString();
-  return db
-    .withTables<{ ai_calls: AiCallsTable }>()
+  const calls = db.withTables<{ ai_calls: AiCallsTable }>();
+  // Calls older than the hour no longer count, whoever made them. Outside the transaction, so that
+  // calls of different users never wait on each other's sweep.
+  await calls.deleteFrom('ai_calls').where('called_at', '<=', since).execute();
+  return calls
     .transaction()
     .execute(async (trx) => {
       await lockRow(trx, 'users', 'id', userId);
-      // Calls older than the hour no longer count, whoever made them.
-      await trx.deleteFrom('ai_calls').where('called_at', '<=', since).execute();
       const row = await trx
         .selectFrom('ai_calls')
         .select((eb) => eb.fn.countAll<number>().as('count'))
         .where('user_id', '=', userId)
+        .where('called_at', '>', since)
         .executeTakeFirstOrThrow();
       if (Number(row.count) >= max) return false;
       await trx.insertInto('ai_calls').values({ user_id: userId, called_at: now.toISOString() }).execute();
