@@ -5,11 +5,15 @@ import { ScriptedSpeechEngine } from '@test/scripted-voice-services';
 
 type _Listener = (event: Record<string, unknown>) => void;
 
-/** The speech-recognition plugin as it behaves on the phones: Android's stop never answers. */
+/**
+ * The speech-recognition plugin as it behaves on the phones: Android's stop never answers, and a
+ * recent Android refuses to list its languages, then leaves the question unanswered.
+ */
 const plugin = vi.hoisted(() => ({
   platform: 'android',
   listeners: new Map<string, (event: Record<string, unknown>) => void>(),
   stopCalls: 0,
+  languageCalls: 0,
   emit(name: string, event: Record<string, unknown>) {
     this.listeners.get(name)?.(event);
   },
@@ -29,7 +33,13 @@ vi.mock('@capacitor-community/speech-recognition', () => ({
     available: () => Promise.resolve({ available: true }),
     checkPermissions: () => Promise.resolve({ speechRecognition: 'granted' }),
     requestPermissions: () => Promise.resolve({ speechRecognition: 'granted' }),
-    getSupportedLanguages: () => Promise.resolve({ languages: ['en-US', 'fr-FR'] }),
+    getSupportedLanguages: () => {
+      plugin.languageCalls += 1;
+      if (plugin.platform !== 'android') return Promise.resolve({ languages: ['en-US', 'fr-FR'] });
+      return plugin.languageCalls === 1
+        ? Promise.reject(new Error('Error'))
+        : new Promise(() => undefined);
+    },
     addListener: (name: string, listener: _Listener) => {
       plugin.listeners.set(name, listener);
       return Promise.resolve({ remove: () => Promise.resolve() });
@@ -74,6 +84,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   plugin.listeners.clear();
   plugin.stopCalls = 0;
+  plugin.languageCalls = 0;
 });
 
 afterEach(() => {
@@ -106,5 +117,15 @@ describe('CapacitorSpeechRecognizer', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(statuses).toEqual([true, false]);
     expect(plugin.stopCalls).toBe(1);
+  });
+
+  it('asks Android for its languages once, so that a second dictation starts too', async () => {
+    plugin.platform = 'android';
+    const { statuses, dictate, cancels } = setUp();
+    await dictate();
+    await cancels();
+    await dictate();
+    expect(statuses).toEqual([true, true]);
+    expect(plugin.languageCalls).toBe(1);
   });
 });

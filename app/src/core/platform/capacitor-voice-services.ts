@@ -24,6 +24,7 @@ export class CapacitorSpeechRecognizer implements SpeechRecognizerService {
   private limits: ListeningLimits | null = null;
   private onResult: ((words: string) => void) | null = null;
   private listening = false;
+  private languages: Promise<readonly RecognitionLocale[]> | null = null;
 
   async initialize(init: RecognizerInit): Promise<boolean> {
     const { available } = await NativeRecognition.available();
@@ -50,7 +51,13 @@ export class CapacitorSpeechRecognizer implements SpeechRecognizerService {
     return true;
   }
 
-  async locales(): Promise<readonly RecognitionLocale[]> {
+  locales(): Promise<readonly RecognitionLocale[]> {
+    // Asked once: Android's plugin never answers the question again after refusing it once.
+    this.languages ??= this._languages();
+    return this.languages;
+  }
+
+  private async _languages(): Promise<readonly RecognitionLocale[]> {
     let languages: unknown[];
     try {
       ({ languages } = await NativeRecognition.getSupportedLanguages());
