@@ -13,6 +13,8 @@ import { createMysqlDatabase, TEST_DIALECT, TEST_MYSQL_URL } from './harness';
 const serverDir = path.resolve(import.meta.dirname, '..');
 /** Failed sign-ins allowed per account and address, low so that both processes reach it quickly. */
 const LOGIN_MAX = 4;
+/** Sign-ups and reset requests allowed per address and hour, counted per route. */
+const ACCOUNT_REQUESTS = 6;
 
 interface Instance {
   readonly apiUrl: string;
@@ -78,6 +80,7 @@ describe.skipIf(TEST_DIALECT !== 'mysql' || TEST_MYSQL_URL === null)('two server
       KALIMO_CATALOG_FILE: defaultCatalogFile,
       KALIMO_LOG_LEVEL: 'warn',
       KALIMO_LOGIN_MAX_PER_ACCOUNT: String(LOGIN_MAX),
+      KALIMO_ACCOUNT_REQUESTS_PER_HOUR: String(ACCOUNT_REQUESTS),
     };
     const main = path.join(buildDir, 'main.js');
     // Started together: both find an empty database and must migrate it once between them.
@@ -131,5 +134,13 @@ describe.skipIf(TEST_DIALECT !== 'mysql' || TEST_MYSQL_URL === null)('two server
     expect(failures).toEqual(Array.from({ length: LOGIN_MAX }, () => 401));
     // The limit is used up on both, even for the right password.
     expect([await attempt(a, 'motdepasse1'), await attempt(b, 'motdepasse1')]).toEqual([429, 429]);
+  });
+
+  it('counts reset requests from one address made on either process against one cap', async () => {
+    const reset = (instance: Instance) =>
+      new Api(instance).request('POST', 'auth/password-reset', { email: 'personne@example.fr' }).then((reply) => reply.status);
+    const statuses = [];
+    for (let i = 0; i < ACCOUNT_REQUESTS + 2; i++) statuses.push(await reset(i % 2 === 0 ? a : b));
+    expect(statuses).toEqual([...Array.from({ length: ACCOUNT_REQUESTS }, () => 200), 429, 429]);
   });
 });
