@@ -1,20 +1,35 @@
+import cluster from 'node:cluster';
 import { networkInterfaces } from 'node:os';
 import { buildApp } from './app';
-import { ConfigError, loadConfig } from './config';
+import { ConfigError, loadConfig, type ServerConfig } from './config';
 import { connectDatabase, migrate } from './db/database';
+import { resolveSigningSecret } from './modules/photos/signing';
+import { superviseWorkers, workerCount } from './workers';
 
 async function main(): Promise<void> {
   // Everything the server writes (database, photos, secret, exports) is for its own account only.
   process.umask(0o077);
   let config;
+  let workers;
   try {
     config = loadConfig();
+    workers = workerCount();
   } catch (error) {
     if (error instanceof ConfigError) {
       console.error(`KALIMO ne démarre pas. ${error.message}`);
       process.exit(2);
     }
     throw error;
+  }
+  if (cluster.isPrimary && workers > 1) {
+    // Migrated, and the signing secret made, once, before the workers start side by side.
+    const db = connectDatabase(config);
+    await migrate(db);
+    await db.destroy();
+    resolveSigningSecret(config.signingSecret, config.dataDir);
+    const settings = config;
+    superviseWorkers(workers, () => _announce(settings, `${workers} processus`, console.log));
+    return;
   }
   const db = connectDatabase(config);
   await migrate(db);
@@ -35,14 +50,20 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => void shutdown('SIGTERM'));
 
   await app.listen({ port: config.port, host: config.host });
-  // The person who started the server reads these lines; the log keeps them with everything else.
+  // With several processes the first one says it once all of them listen.
+  if (cluster.isPrimary) {
+    _announce(config, null, (line) => {
+      console.log(line);
+      app.log.info(line);
+    });
+  }
+}
+
+/** The lines the person who started the server reads; the log keeps them with everything else. */
+function _announce(config: ServerConfig, processes: string | null, announce: (line: string) => void): void {
   const scheme = config.tlsCert !== null ? 'https' : 'http';
-  const announce = (line: string) => {
-    console.log(line);
-    app.log.info(line);
-  };
   announce(
-    `KALIMO écoute sur ${scheme}://${config.host}:${config.port} (API : /api, données : ${config.dataDir})`,
+    `KALIMO écoute sur ${scheme}://${config.host}:${config.port} (API : /api, données : ${config.dataDir}${processes ? `, ${processes}` : ''})`,
   );
   if (config.host === '0.0.0.0' || config.host === '::') {
     for (const address of _localAddresses()) {
