@@ -1,4 +1,4 @@
-import { createTheme, type Theme } from '@mui/material/styles';
+import { alpha, createTheme, type Theme } from '@mui/material/styles';
 import { frFR } from '@mui/material/locale';
 import { frFR as pickersFrFR } from '@mui/x-date-pickers/locales';
 
@@ -32,6 +32,10 @@ export const palette = KalimoPalette;
 
 const p = KalimoPalette;
 
+/** Opacity of the ink for disabled words and icons. */
+export const DISABLED_INK_OPACITY = 0.55;
+const _disabledInk = alpha(p.ink, DISABLED_INK_OPACITY);
+
 function _light(): Theme {
   return createTheme(
     {
@@ -43,7 +47,9 @@ function _light(): Theme {
         warning: { main: p.gold, contrastText: p.ink },
         error: { main: p.error, contrastText: p.white },
         background: { default: p.page, paper: p.paper },
-        text: { primary: p.ink, secondary: p.muted },
+        // Inactive controls are exempt from AA, but their words stay legible: 3:1 on page and paper.
+        text: { primary: p.ink, secondary: p.muted, disabled: _disabledInk },
+        action: { disabled: _disabledInk, disabledBackground: alpha(p.ink, 0.12) },
         divider: p.sand,
       },
       shape: { borderRadius: 14 },

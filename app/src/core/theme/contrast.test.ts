@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { KalimoPalette as p } from './app-theme';
+import { DISABLED_INK_OPACITY, KalimoPalette as p } from './app-theme';
 import { argbOf, composite, contrastRatio, readableTone } from './contrast';
 
 const ratio = (fg: string, bg: string) => contrastRatio(argbOf(fg), argbOf(bg));
@@ -32,6 +32,18 @@ describe('brand pairs meet WCAG AA', () => {
     ['focus ring', p.focus, [p.paper, p.page, p.white, railTop, railBottom, p.ink], 3],
   ] as const)('%s', (_name, fg, surfaces, minimum) => {
     for (const surface of surfaces) expect(ratio(fg, surface), `on ${surface}`).toBeGreaterThanOrEqual(minimum);
+  });
+});
+
+describe('disabled words', () => {
+  it('stay legible at 3:1 on page and paper, and on a disabled filled button', () => {
+    for (const surface of [p.page, p.paper].map(argbOf)) {
+      const button = composite(argbOf(p.ink), surface, 0.12);
+      for (const background of [surface, button]) {
+        const text = composite(argbOf(p.ink), background, DISABLED_INK_OPACITY);
+        expect(contrastRatio(text, background)).toBeGreaterThanOrEqual(3);
+      }
+    }
   });
 });
 
