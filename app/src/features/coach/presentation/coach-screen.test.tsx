@@ -167,6 +167,9 @@ describe('CoachScreen', () => {
     await user.paste('é'.repeat(1199) + 'ab');
     expect(field()).toHaveValue('é'.repeat(1199) + 'a');
     expect(screen.getByText('1200 / 1200')).toBeVisible();
+    // Typing into the full field at its start is refused; its end is not pushed out.
+    await user.type(field(), 'Z', { initialSelectionStart: 0, initialSelectionEnd: 0 });
+    expect(field()).toHaveValue('é'.repeat(1199) + 'a');
     await user.click(sendButton());
     const request = await nextRequest();
     expect(String(request.body['message'])).toHaveLength(1200);

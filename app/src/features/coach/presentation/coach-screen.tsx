@@ -82,6 +82,12 @@ function _keepGraphemes(text: string, max: number): string {
   return text;
 }
 
+/** What the field takes of an edit: a full field refuses more, rather than losing its end. */
+function _limited(previous: string, edited: string): string {
+  if (_graphemeCount(edited) <= MAX_MESSAGE) return edited;
+  return _graphemeCount(previous) >= MAX_MESSAGE ? previous : _keepGraphemes(edited, MAX_MESSAGE);
+}
+
 export interface CoachScreenProps {
   /** Query "item". */
   readonly itemId?: string;
@@ -316,7 +322,7 @@ export function CoachScreen({ itemId, outfitId }: CoachScreenProps) {
           maxRows={5}
           value={message}
           disabled={fieldLocked}
-          onChange={(event) => setMessage(_keepGraphemes(event.target.value, MAX_MESSAGE))}
+          onChange={(event) => setMessage(_limited(message, event.target.value))}
           inputRef={field}
           helperText={`${_graphemeCount(message)} / ${MAX_MESSAGE}`}
           slotProps={{ formHelperText: { sx: { textAlign: 'end' } } }}
