@@ -211,6 +211,15 @@ test('a long rail loads its next page 300 px before its end; rails turn in persp
   await expect(topRail.getByRole('progressbar')).toHaveCount(0);
   expect(pages.filter((entry) => entry.startsWith('top@'))).toEqual(['top@0', 'top@20']);
 
+  // The keyboard walks the whole rail, which scrolls along and keeps the next piece within reach.
+  await scroller.evaluate((element) => (element.scrollLeft = 0));
+  await topRail.getByRole('button', { name: 'Haut 25', exact: true }).focus();
+  for (let n = 24; n >= 1; n -= 1) {
+    await page.keyboard.press('Tab');
+    await expect(topRail.getByRole('button', { name: `Haut ${String(n).padStart(2, '0')}`, exact: true })).toBeFocused();
+  }
+  await expect(topRail.getByRole('button', { name: 'Haut 01', exact: true })).toBeInViewport();
+
   // At rest the first rail is flat and its neighbour turned away by π / 7, at 93 % and 65 % opacity.
   const look = (index: number) =>
     railPage(page, index).evaluate((element) => {
