@@ -164,9 +164,18 @@ export interface LoadFigures {
   readonly errors: number;
 }
 
-/** Loads `url` with `connections` keep-alive connections for `seconds`, after a short warm-up. */
-export async function load(url: string, headers: Record<string, string>, connections: number, seconds: number): Promise<LoadFigures> {
-  const options = { url, headers, connections, workers: 2 };
+/**
+ * Loads `url` with `connections` keep-alive connections for `seconds`, after a short warm-up, from
+ * `clientThreads` threads (enough that the client is not what sets the pace).
+ */
+export async function load(
+  url: string,
+  headers: Record<string, string>,
+  connections: number,
+  seconds: number,
+  clientThreads = 2,
+): Promise<LoadFigures> {
+  const options = { url, headers, connections, workers: clientThreads };
   await autocannon({ ...options, duration: 2 });
   const result = await autocannon({ ...options, duration: seconds });
   return {
