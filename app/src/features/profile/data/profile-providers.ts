@@ -1,7 +1,7 @@
-import { queryOptions, useQuery, type QueryClient } from '@tanstack/react-query';
+import { hashKey, queryOptions, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import type { ApiClient } from '@/core/networking/api-client';
 import { useApiClient } from '@/core/networking/api-client-provider';
-import { useAuthUserId } from '@/features/auth/data/auth-providers';
+import { authKeys, useAuthUserId } from '@/features/auth/data/auth-providers';
 import type { Profile } from '@/features/profile/domain/profile';
 import { ApiAiPermissionsRepository, type AiPermissionsRepository } from './ai-permissions-repository';
 import { ApiProfileRepository, type ProfileRepository } from './profile-repository';
@@ -55,8 +55,32 @@ export function profileQuery(repository: ProfileRepository, userId: string | nul
   });
 }
 
+const _watchedCaches = new WeakSet<QueryClient>();
+
+/**
+ * Each session reads its profile afresh: once the signed-in user changes (signing out included),
+ * the profiles kept for anyone else are dropped, so that signing in again, even as the same user,
+ * does not show permissions or a pseudo changed elsewhere in the meantime.
+ */
+function _dropOtherProfilesOnSessionChange(queryClient: QueryClient): void {
+  if (_watchedCaches.has(queryClient)) return;
+  _watchedCaches.add(queryClient);
+  const sessionHash = hashKey(authKeys.userId());
+  queryClient.getQueryCache().subscribe((event) => {
+    if (event.type !== 'updated' || event.action.type !== 'success') return;
+    if (event.query.queryHash !== sessionHash) return;
+    const userId = event.query.state.data as string | null | undefined;
+    queryClient.removeQueries({
+      queryKey: profileKeys.root,
+      predicate: (query) => query.queryKey[1] !== userId,
+    });
+  });
+}
+
 /** The profile of the signed-in user; pending while the session itself is unknown. */
 export function useProfile() {
+  const queryClient = useQueryClient();
+  _dropOtherProfilesOnSessionChange(queryClient);
   const session = useAuthUserId();
   const repository = useProfileRepository();
   const userId = session.data;

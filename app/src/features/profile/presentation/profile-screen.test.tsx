@@ -4,10 +4,14 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ApiClient } from '@/core/networking/api-client';
 import { signedUpClient } from '@test/test-clients';
-import { authKeys } from '@/features/auth/data/auth-providers';
+import { authKeys, authRepositoryFor } from '@/features/auth/data/auth-providers';
 import { clientFor, newQueryClient, renderScreen, startHoldingServer } from '@test/screen-test-kit';
 import { catalogReplyFixture } from '@test/catalog-fixture';
-import { profileKeys, profileRepositoryFor } from '@/features/profile/data/profile-providers';
+import {
+  aiPermissionsRepositoryFor,
+  profileKeys,
+  profileRepositoryFor,
+} from '@/features/profile/data/profile-providers';
 import { Profile } from '@/features/profile/domain/profile';
 import { StylistPreferences } from '@/features/profile/domain/stylist-preferences';
 import { startTestServer, type TestServer } from '@kalimo/server/testing';
@@ -279,6 +283,36 @@ describe('ProfileScreen account actions against the server', () => {
     };
     expect(saved.data.stylist_preferences.city).toBe('v'.repeat(100));
     expect(saved.data.stylist_preferences.usual_need).toBe('b'.repeat(280));
+  });
+
+  it('reads the profile again when the same user signs in after signing out', async () => {
+    const { client } = await onboardedClient('profil-retour', 'avant');
+    const email = client.email!;
+    const { user } = renderScreen(<ProfileScreen />, { client });
+    expect(await screen.findByText('@avant')).toBeVisible();
+    await user.click(screen.getByRole('button', { name: 'Se déconnecter' }));
+    await waitFor(() => expect(client.userId).toBeNull());
+
+    // Meanwhile, on another device of the same account.
+    const other = await clientFor(server.apiUrl);
+    await other.saveSession(
+      await other.postUnauthenticated('auth/login', { email, password: 'mot de passe sûr' }),
+    );
+    await profileRepositoryFor(other).save(
+      {
+        username: 'apres',
+        stylePreferences: ['casual'],
+        budgetRange: 'medium',
+        favoriteBrands: [],
+        stylistPreferences: null,
+      },
+      true,
+    );
+    await aiPermissionsRepositoryFor(other).save({ scanner: false, coach: true, scores: false });
+
+    await act(() => authRepositoryFor(client).signIn(email, 'mot de passe sûr'));
+    expect(await screen.findByText('@apres')).toBeVisible();
+    expect(screen.getByRole('switch', { name: /^Coach/ })).toBeChecked();
   });
 
   it('signs out through the server', async () => {
