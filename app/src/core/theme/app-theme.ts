@@ -123,6 +123,8 @@ function _light(): Theme {
             filled: { '&.MuiChip-colorPrimary': { color: p.paper } },
           },
         },
+        // An off switch is told by its track alone: the outline colour gives it 3:1.
+        MuiSwitch: { styleOverrides: { track: { backgroundColor: p.line, opacity: 1 } } },
         MuiBottomNavigation: {
           styleOverrides: { root: { height: 68, backgroundColor: p.paper } },
         },

@@ -27,7 +27,7 @@ describe('brand pairs meet WCAG AA', () => {
     ['gold words', p.goldText, [p.paper, p.page, p.white], 4.5],
     ['gold on ink', p.gold, [p.ink], 4.5],
     ['error text', p.error, [p.paper, p.page, p.white], 4.5],
-    ['outlines of buttons and fields', p.line, [p.paper, p.page, p.white], 3],
+    ['outlines of buttons and fields, off switch tracks', p.line, [p.paper, p.page, p.white], 3],
     ['focused field outline', p.violet, [p.white], 3],
     ['focus ring', p.focus, [p.paper, p.page, p.white, railTop, railBottom, p.ink], 3],
   ] as const)('%s', (_name, fg, surfaces, minimum) => {
