@@ -125,8 +125,13 @@ export async function buildApp(config: ServerConfig, deps: AppDeps): Promise<Fas
   await registerWebSecurity(app, config);
   registerLoadShedding(app, config);
   // Replies above a small size go out compressed; the built application's files come already
-  // compressed from the build and are sent as they are.
-  await app.register(fastifyCompress, { threshold: COMPRESS_FROM_BYTES, encodings: ['br', 'gzip'] });
+  // compressed from the build and are sent as they are. Request bodies are taken as sent: the
+  // application never compresses them, and none is inflated from a few bytes into a large one.
+  await app.register(fastifyCompress, {
+    threshold: COMPRESS_FROM_BYTES,
+    encodings: ['br', 'gzip'],
+    globalDecompression: false,
+  });
 
   await app.register(
     async (api) => {
