@@ -240,6 +240,7 @@ export function ProfileScreen(_props: ProfileScreenProps) {
   return (
     <Box sx={{ minHeight: '100%', bgcolor: KalimoPalette.page }}>
       <Box
+        component="header"
         sx={{
           display: 'flex',
           alignItems: 'center',

@@ -32,7 +32,7 @@ export function StatsScreen() {
   const queryClient = useQueryClient();
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: palette.page }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', px: '8px', py: '8px', flex: 'none' }}>
+      <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: '4px', px: '8px', py: '8px', flex: 'none' }}>
         <IconButton aria-label="Retour" onClick={() => navigation.pop()}>
           <ArrowBackRounded />
         </IconButton>

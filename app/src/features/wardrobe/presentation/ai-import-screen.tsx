@@ -135,7 +135,7 @@ export function AiImportScreen() {
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: palette.page }}>
       <LeaveGuard blocked={locked} />
-      <Box sx={{ height: 56, flex: 'none', display: 'flex', alignItems: 'center', gap: '4px', px: '4px' }}>
+      <Box component="header" sx={{ height: 56, flex: 'none', display: 'flex', alignItems: 'center', gap: '4px', px: '4px' }}>
         <IconButton aria-label="Retour" disabled={locked} onClick={() => navigation.pop()}>
           <ArrowBackRounded />
         </IconButton>

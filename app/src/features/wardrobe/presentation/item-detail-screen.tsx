@@ -59,7 +59,7 @@ export function ItemDetailScreen({ id }: ItemDetailScreenProps) {
   return (
     <Box sx={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column', bgcolor: palette.page }}>
       {item.status !== 'success' && (
-        <Box sx={{ height: 56, display: 'flex', alignItems: 'center', px: '4px', flex: 'none' }}>
+        <Box component="header" sx={{ height: 56, display: 'flex', alignItems: 'center', px: '4px', flex: 'none' }}>
           <IconButton aria-label="Retour" onClick={() => navigation.pop()}>
             <ArrowBackRounded />
           </IconButton>
@@ -120,6 +120,7 @@ function ItemDetail({ item }: { readonly item: ClothingItem }) {
         onScroll={(event) => setScrolled(event.currentTarget.scrollTop > 420 - 56 - 8)}
       >
         <Box
+          component="header"
           sx={{
             position: 'sticky',
             top: 0,

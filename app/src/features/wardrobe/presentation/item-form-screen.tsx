@@ -75,7 +75,7 @@ export function ItemFormScreen({ id }: ItemFormScreenProps) {
   const navigation = useNavigation();
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: palette.page }}>
-      <Box sx={{ height: 56, flex: 'none', display: 'flex', alignItems: 'center', gap: '4px', px: '4px' }}>
+      <Box component="header" sx={{ height: 56, flex: 'none', display: 'flex', alignItems: 'center', gap: '4px', px: '4px' }}>
         <IconButton aria-label="Retour" onClick={() => navigation.pop()}>
           <ArrowBackRounded />
         </IconButton>

@@ -76,7 +76,7 @@ export function WardrobeSearchScreen() {
       <Typography component="h1" sx={visuallyHidden}>
         Rechercher dans ton dressing
       </Typography>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', px: '8px', pt: '10px' }}>
+      <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: '4px', px: '8px', pt: '10px' }}>
         <IconButton aria-label="Retour" onClick={() => navigation.pop()}>
           <ArrowBackRounded />
         </IconButton>
