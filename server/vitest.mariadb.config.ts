@@ -14,6 +14,7 @@ export default mergeConfig(
       name: 'server-mariadb',
       root: fileURLToPath(new URL('.', import.meta.url)),
       env: { KALIMO_TEST_DIALECT: 'mysql' },
+      globalSetup: ['test/mariadb-setup.ts'],
       exclude: ['test/query-plans.test.ts', 'test/export-backup.test.ts', 'test/security-files.test.ts'],
     },
   }),

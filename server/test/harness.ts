@@ -26,7 +26,8 @@ export interface TestDatabase {
 
 /** A new, empty MariaDB/MySQL database of a random name on the test server, dropped by `drop`. */
 export async function createMysqlDatabase(serverUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
-  const name = `kalimo_test_${randomBytes(6).toString('hex')}`;
+  // Named after the run when the MariaDB project's setup gives one, which drops what tests leave.
+  const name = `kalimo_test_${process.env.KALIMO_TEST_MYSQL_RUN ?? 'x'}_${randomBytes(6).toString('hex')}`;
   const url = new URL(serverUrl);
   url.pathname = `/${name}`;
   const admin = async (statement: string) => {
