@@ -140,15 +140,16 @@ export function PreferencesSheet({ profile, catalog, onClose }: PreferencesSheet
   const mounted = useMountedRef();
   const keyboard = useKeyboardInset();
   const preferences = profile.stylistPreferences;
+  // Codes the catalogue no longer knows have no chip to unselect and the server refuses them, so
+  // the sheet starts without them; an unknown budget selects no chip, so a save asks for one.
   const [_styles, setStyles] = useState<ReadonlySet<string>>(
-    () => new Set(profile.stylePreferences),
+    () => new Set(profile.stylePreferences.filter((code) => catalog.style(code) !== null)),
   );
-  // A budget code the catalogue does not know selects no chip, so a save asks for one.
   const [_budget, setBudget] = useState<string | null>(() =>
     catalog.budget(profile.budgetRange) === null ? null : profile.budgetRange,
   );
   const [_colors, setColors] = useState<ReadonlySet<string>>(
-    () => new Set(preferences.favoriteColors),
+    () => new Set(preferences.favoriteColors.filter((code) => catalog.color(code) !== null)),
   );
   const [saving, setSaving] = useState(false);
   const { register, handleSubmit, formState } = useForm<_Fields>({

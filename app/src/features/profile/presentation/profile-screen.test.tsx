@@ -99,19 +99,20 @@ describe('ProfileScreen rows and preferences sheet', () => {
       id: 'u-save',
       // No longer a valid pseudo: the sheet must send it untouched.
       username: 'Camille-B',
-      stylePreferences: ['chic'],
+      // "grunge" and "ecossais" are gone from the catalogue: the server would refuse them back.
+      stylePreferences: ['chic', 'grunge'],
       budgetRange: 'low',
       favoriteBrands: ['Atelier Nord', 'Sézane'],
       stylistPreferences: new StylistPreferences({
         age: 30,
         city: 'Lyon',
-        favoriteColors: ['red'],
+        favoriteColors: ['ecossais', 'red'],
       }),
       aiPermissions: new Map([['coach', true]]),
     });
     const { user, index } = await renderHeld(profile);
     (await holding.request(index)).answer(200, { data: catalogReply });
-    await waitFor(() => expect(rowOf('Styles')).toHaveTextContent('Chic'));
+    await waitFor(() => expect(rowOf('Styles')).toHaveTextContent('Chic, grunge'));
     expect(rowOf('Budget habituel par pièce')).toHaveTextContent('Petit budget');
     await user.click(rowOf('Préférences ZAFI'));
     const sheet = within(await screen.findByRole('dialog', { name: 'Préférences' }));
