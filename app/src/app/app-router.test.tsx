@@ -86,6 +86,8 @@ describe('AppRouter', () => {
     await user.click(screen.getByRole('button', { name: 'Mot de passe oublié ?' }));
     await screen.findByRole('heading', { name: 'Mot de passe oublié' });
     expect(screen.queryByRole('heading', { name: 'Bon retour' })).toBeNull();
+    // One main region: the covered screen's is hidden with it.
+    expect(screen.getByRole('main')).toContainElement(screen.getByRole('heading', { name: 'Mot de passe oublié' }));
 
     await user.click(screen.getByRole('button', { name: 'Retour' }));
     await screen.findByRole('heading', { name: 'Bon retour' });
