@@ -186,7 +186,7 @@ function WardrobeBody({ catalog }: { readonly catalog: AppCatalog }) {
         }}
       >
         {categories.map((category, index) => (
-          <PerspectivePage key={`${category.code}-${index}`} index={index} position={position}>
+          <PerspectivePage key={`${category.code}-${index}`} index={index} position={position} label={category.label}>
             <CategoryRail code={category.code} label={category.label} />
           </PerspectivePage>
         ))}
@@ -197,18 +197,20 @@ function WardrobeBody({ catalog }: { readonly catalog: AppCatalog }) {
 
 interface _PerspectivePageProps {
   readonly index: number;
+  readonly label: string;
   readonly position: number;
   readonly children: ReactNode;
 }
 
 /** A rail page turned about its edge by its distance from the centred page; far pages stay empty. */
-function PerspectivePage({ index, position, children }: _PerspectivePageProps) {
+function PerspectivePage({ index, position, label, children }: _PerspectivePageProps) {
   const style = perspectivePageStyle(index, position);
   const near = Math.abs(index - position) < 1.6;
   const hidden = Math.abs(index - position) >= 0.5;
   return (
     <Box
       role="tabpanel"
+      aria-label={label}
       aria-hidden={hidden}
       // A neighbour's items show at the edge but are out of reach until its page turns in.
       inert={hidden}
