@@ -52,6 +52,16 @@ describe('WardrobeScreen', () => {
     expect(await screen.findByText('Rail vide', {}, serverReply)).toBeInTheDocument();
     // The turn is said politely, for whoever cannot see the rails move.
     expect(screen.getByText(/^Rail « Bas », 2 sur \d+$/)).toHaveAttribute('aria-live', 'polite');
+
+    // The arrow keys move between the tabs; the first one has no tab before it.
+    await user.keyboard('{ArrowLeft}');
+    expect(screen.getByRole('tab', { name: /Hauts/ })).toHaveAttribute('aria-selected', 'true');
+    expect(screen.getByRole('tab', { name: /Hauts/ })).toHaveFocus();
+    await user.keyboard('{ArrowLeft}');
+    expect(screen.getByRole('tab', { name: /Hauts/ })).toHaveFocus();
+    await user.keyboard('{End}');
+    expect(screen.getAllByRole('tab').at(-1)).toHaveAttribute('aria-selected', 'true');
+    await user.click(screen.getByRole('tab', { name: /Bas/ }));
     expect(screen.getByText(/Ajoute ta première pièce dans « .+ »\./)).toBeInTheDocument();
 
     // jsdom lays nothing out, so the virtualised items themselves are checked in the browser journey.

@@ -75,6 +75,16 @@ function WardrobeBody({ catalog }: { readonly catalog: AppCatalog }) {
     animateTo(index);
   };
 
+  // The arrow keys move between the category tabs, as in any tab list.
+  const _onTabKey = (event: React.KeyboardEvent) => {
+    const last = categories.length - 1;
+    const target = { ArrowRight: selected + 1, ArrowLeft: selected - 1, Home: 0, End: last }[event.key];
+    if (target === undefined || target < 0 || target > last) return;
+    event.preventDefault();
+    choose(target);
+    (chips.current?.children[target] as HTMLElement | undefined)?.focus();
+  };
+
   return (
     <>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px', px: '20px', pt: '18px', pb: '6px' }}>
@@ -114,6 +124,7 @@ function WardrobeBody({ catalog }: { readonly catalog: AppCatalog }) {
         ref={chips}
         role="tablist"
         aria-label="Catégories"
+        onKeyDown={_onTabKey}
         sx={{
           height: 56,
           flex: 'none',
