@@ -2,7 +2,10 @@ import { SEARCH_LIMITS, searchTerms, type WardrobeSearch } from '@kalimo/contrac
 import { sql } from 'kysely';
 import type { Db } from '../../db/database';
 import { insertionOrder } from '../../db/dialect';
+import { ITEM_COLUMNS } from '../wardrobe/repository';
 import { isNeverWorn } from '../wear/repository';
+
+const ITEM_COLUMNS_OF_ITEMS = ITEM_COLUMNS.map((column) => `items.${column}` as const);
 
 /** The first text that sorts after every text beginning with `prefix` (code-point order). */
 function _after(prefix: string): string {
@@ -52,7 +55,7 @@ export async function searchItems(db: Db, userId: string, search: WardrobeSearch
       .filter(({ whole }) => whole)
       .sort((a, b) => a.ids.length - b.ids.length)[0] ?? null;
 
-  let query = db.selectFrom('items').selectAll('items').where('items.user_id', '=', userId);
+  let query = db.selectFrom('items').select(ITEM_COLUMNS_OF_ITEMS).where('items.user_id', '=', userId);
   if (lead !== null) query = query.where('items.id', 'in', lead.ids);
   for (const [index, word] of words.entries()) {
     if (index === lead?.index) continue;
