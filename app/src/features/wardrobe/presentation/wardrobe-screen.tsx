@@ -87,8 +87,9 @@ function WardrobeBody({ catalog }: { readonly catalog: AppCatalog }) {
 
   return (
     <>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px', px: '20px', pt: '18px', pb: '6px' }}>
-        <Typography variant="h4" component="h1" noWrap sx={{ flex: 1, minWidth: 0, fontSize: 30 }}>
+      {/* The title, two actions and the count share a phone's width: smaller type keeps the title whole. */}
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', px: '20px', pt: '18px', pb: '6px' }}>
+        <Typography variant="h4" component="h1" noWrap sx={{ flex: 1, minWidth: 0, fontSize: { xs: 26, sm: 30 } }}>
           Ton dressing
         </Typography>
         <WardrobeSearchButton />
@@ -96,9 +97,9 @@ function WardrobeBody({ catalog }: { readonly catalog: AppCatalog }) {
           <IconButton
             aria-label="Conseils de mon coach"
             onClick={() => navigation.push(AppRoutes.coach)}
-            sx={{ bgcolor: palette.paper, border: `1px solid ${palette.sand}`, color: palette.violet }}
+            sx={{ width: 38, height: 38, bgcolor: palette.paper, border: `1px solid ${palette.sand}`, color: palette.violet }}
           >
-            <AutoAwesomeRounded />
+            <AutoAwesomeRounded fontSize="small" />
           </IconButton>
         </Tooltip>
         {count.data !== undefined && (
@@ -106,7 +107,7 @@ function WardrobeBody({ catalog }: { readonly catalog: AppCatalog }) {
             data-testid="wardrobe-count"
             sx={{
               flex: 'none',
-              px: '12px',
+              px: '10px',
               py: '7px',
               borderRadius: '30px',
               bgcolor: palette.ink,

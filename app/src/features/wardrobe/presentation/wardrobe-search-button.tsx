@@ -13,9 +13,9 @@ export function WardrobeSearchButton() {
       <IconButton
         aria-label="Rechercher une pièce"
         onClick={() => navigation.push(AppRoutes.wardrobeSearch)}
-        sx={{ bgcolor: palette.paper, border: `1px solid ${palette.sand}`, color: palette.ink }}
+        sx={{ width: 38, height: 38, bgcolor: palette.paper, border: `1px solid ${palette.sand}`, color: palette.ink }}
       >
-        <SearchRounded />
+        <SearchRounded fontSize="small" />
       </IconButton>
     </Tooltip>
   );
