@@ -101,10 +101,20 @@ describe(`${WORKERS} server processes on one data folder`, () => {
         KALIMO_LOG_LEVEL: 'silent',
         KALIMO_LOGIN_MAX_PER_ACCOUNT: '4',
       },
-      stdio: ['ignore', 'ignore', 'inherit'],
+      stdio: ['ignore', 'pipe', 'inherit'],
     });
     exited = new Promise((resolve) => primary.once('exit', (code) => resolve(code)));
-    await until(async () => (await send(port, 'GET', '/api/health')) === 200 && childrenOf(primary.pid!).length === WORKERS, 'the workers');
+    // The first process announces the server once every worker listens; a worker killed before it
+    // listens stops them all, so the tests wait for that line rather than for the processes alone.
+    let output = '';
+    primary.stdout!.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
+    await until(
+      async () =>
+        output.includes(`${WORKERS} processus`) &&
+        (await send(port, 'GET', '/api/health')) === 200 &&
+        childrenOf(primary.pid!).length === WORKERS,
+      'the workers',
+    );
   }, 120_000);
 
   afterAll(async () => {
