@@ -123,6 +123,37 @@ export default tseslint.config(
     },
   },
   {
+    // The main entry loads zod and every schema: the first screen's bundle takes only the plain entry.
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: testFiles,
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@kalimo/contract',
+              allowTypeImports: true,
+              message: 'Importe les valeurs depuis @kalimo/contract/plain ; l’entrée principale charge zod.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['packages/contract/src/plain/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [{ name: 'zod', message: 'plain/ reste sans zod : l’application le charge au démarrage.' }],
+          patterns: [{ group: ['../*'], message: 'plain/ n’importe que plain/ : les schémas chargent zod.' }],
+        },
+      ],
+    },
+  },
+  {
     files: testFiles,
     rules: {
       'import-x/no-restricted-paths': ['error', { basePath: root, zones: testZones }],

@@ -1,38 +1,11 @@
 import { z } from 'zod';
-import { dataReply, ID_MAX } from './common';
-import { itemReply, PHOTO_VIEWS } from './wardrobe';
+import { dataReply } from './common';
+import { AI_IMAGE_BASE64_MAX, AI_LIMITS, CONSENT_REQUIRED, PHOTO_TOO_LARGE } from './plain/ai';
+import { ID_MAX } from './plain/common';
+import { PHOTO_VIEWS } from './plain/wardrobe';
+import { itemReply } from './wardrobe';
 
-export const aiPaths = {
-  /** POST {"image": Base64 JPEG, "consent": true}. */
-  analyze: 'ai/analyze',
-  /** POST {"message", "item_id"?, "outfit_id"?, "consent": true}. */
-  coach: 'ai/coach',
-  /** POST {"consent": true}. */
-  itemScore: 'wardrobe/:id/ai-score',
-} as const;
-
-export const AI_LIMITS = {
-  /** The decoded photo of an analysis. */
-  imageBytes: 5 * 1024 * 1024,
-  suggestions: 20,
-  messageMin: 1,
-  messageMax: 1200,
-  /** Items of one suggested look. */
-  lookItems: 10,
-  looks: 5,
-  followups: 3,
-  /** Items of the wardrobe shown to the coach. */
-  contextItems: 200,
-  styleFit: 40,
-  needsFit: 30,
-  wardrobeFit: 30,
-} as const;
-
-/** Standard Base64 of the image bytes, padded: about four thirds of their size. */
-export const AI_IMAGE_BASE64_MAX = Math.ceil(AI_LIMITS.imageBytes / 3) * 4;
-
-export const CONSENT_REQUIRED = 'Consentement IA requis.';
-export const PHOTO_TOO_LARGE = 'La photo dépasse 5 Mo.';
+export * from './plain/ai';
 
 /** Every AI body says the user consented; checked before anything else of the body. */
 export const consentBody = z.object(

@@ -1,18 +1,8 @@
 import { z } from 'zod';
 import { dataReply } from './common';
+import { EMAIL_MAX, PASSWORD_MAX, PASSWORD_MIN } from './plain/auth';
 
-export const authPaths = {
-  signUp: 'auth/signup',
-  login: 'auth/login',
-  passwordReset: 'auth/password-reset',
-  password: 'auth/password',
-  logout: 'auth/logout',
-  account: 'auth/account',
-} as const;
-
-export const EMAIL_MAX = 254;
-export const PASSWORD_MIN = 8;
-export const PASSWORD_MAX = 1024;
+export * from './plain/auth';
 
 const email = z
   .string({ error: 'Saisis ton e-mail.' })

@@ -1,11 +1,10 @@
 import { z } from 'zod';
-import { CODE_MAX, dataReply } from './common';
+import { dataReply } from './common';
+import { LABEL_MAX, MAX_CRITERION_POINTS } from './plain/catalog';
+import { CODE_MAX } from './plain/common';
+import { COLOR_FAMILIES } from './plain/search';
 
-export const catalogPaths = { catalog: 'catalog' } as const;
-
-export const LABEL_MAX = 80;
-/** The most points one criterion may weigh; saved outfits are checked against the same bound. */
-export const MAX_CRITERION_POINTS = 1000;
+export * from './plain/catalog';
 
 const entry = {
   code: z.string().min(1).max(CODE_MAX),
@@ -21,7 +20,7 @@ export const catalogJson = z.object({
     z.object({ ...entry, is_essential: z.boolean(), max_per_outfit: z.number().int().min(1) }),
   ),
   colors: z.array(
-    z.object({ ...entry, hex, family: z.enum(['neutral', 'warm', 'cool', 'earth']) }),
+    z.object({ ...entry, hex, family: z.enum(COLOR_FAMILIES) }),
   ),
   styles: z.array(z.object(entry)),
   seasons: z.array(z.object(entry)),

@@ -1,23 +1,7 @@
 import { z } from 'zod';
+import { ID_MAX, TEXT_READ_MAX } from './plain/common';
 
-/** Longest id accepted in a path; any text up to it is accepted and an unknown one finds nothing. */
-export const ID_MAX = 100;
-/** Longest code of the catalogue (category, colour, style, season, budget, rarity, criterion). */
-export const CODE_MAX = 40;
-/** The most catalogue codes one list (styles, seasons, colours) may hold. */
-export const CODE_LIST_MAX = 20;
-/** Free texts are read up to this length before their own limit is checked, so a huge one is cut short. */
-export const TEXT_READ_MAX = 10_000;
-
-/** A successful reply. */
-export interface DataReply<T> {
-  readonly data: T;
-}
-
-/** Every failure: a French message that may be shown as it stands. */
-export interface ErrorReply {
-  readonly error: { readonly message: string };
-}
+export * from './plain/common';
 
 /** The reply envelope around a data schema. */
 export const dataReply = <T extends z.ZodType>(data: T) => z.object({ data });
@@ -25,13 +9,6 @@ export const dataReply = <T extends z.ZodType>(data: T) => z.object({ data });
 /** The empty success of an action that answers nothing. */
 export const emptyData = z.object({});
 export const emptyReply = dataReply(emptyData);
-
-/** The catalogue's code lists a request may name; the server checks them, a client may accept any. */
-export type CodeKind = 'category' | 'color' | 'style' | 'season' | 'budget';
-export interface KnownCodes {
-  has(kind: CodeKind, code: string): boolean;
-}
-export const anyCode: KnownCodes = { has: () => true };
 
 /** Optional text that arrives as null or a string; blank becomes null. */
 export const optionalText = (max: number, label: string) =>
@@ -67,18 +44,3 @@ export const pageQuery = (defaultLimit: number, maxLimit: number) =>
       .default(defaultLimit),
   });
 
-/** Default and largest page of the paged lists. */
-export const PAGE_DEFAULT = 20;
-export const PAGE_MAX = 100;
-
-/**
- * An endpoint's path relative to the API root with its ":name" parameters filled in, e.g.
- * `pathTo('wardrobe/:id', { id })`.
- */
-export function pathTo(pattern: string, params: Readonly<Record<string, string>> = {}): string {
-  return pattern.replace(/:(\w+)/g, (_match, name: string) => {
-    const value = params[name];
-    if (value === undefined) throw new TypeError(`missing path parameter "${name}"`);
-    return encodeURIComponent(value);
-  });
-}

@@ -1,32 +1,11 @@
 import { z } from 'zod';
-import { MAX_CRITERION_POINTS } from './catalog';
-import {
-  CODE_LIST_MAX,
-  CODE_MAX,
-  dataReply,
-  ID_MAX,
-  idParams,
-  optionalText,
-  PAGE_DEFAULT,
-  PAGE_MAX,
-  pageQuery,
-} from './common';
+import { dataReply, idParams, optionalText, pageQuery } from './common';
+import { MAX_CRITERION_POINTS } from './plain/catalog';
+import { CODE_MAX, ID_MAX, PAGE_DEFAULT, PAGE_MAX } from './plain/common';
+import { OUTFIT_LIMITS } from './plain/outfits';
 import { itemJson } from './wardrobe';
 
-export const outfitPaths = {
-  /** POST, and GET with query "offset", "limit". */
-  outfits: 'outfits',
-  outfit: 'outfits/:id',
-} as const;
-
-export const OUTFIT_LIMITS = {
-  name: 80,
-  description: 500,
-  items: 30,
-  criteria: CODE_LIST_MAX,
-  explanation: 2000,
-  scoringVersion: CODE_MAX,
-} as const;
+export * from './plain/outfits';
 
 const points = (label: string) =>
   z

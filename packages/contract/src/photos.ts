@@ -1,14 +1,8 @@
 import { z } from 'zod';
 import { dataReply } from './common';
+import { PHOTO_PATH_MAX, SIGNATURE_MAX } from './plain/photos';
 
-export const photoPaths = {
-  sign: 'photos/sign',
-  /** No session: the signature in the query is the authorization. */
-  file: 'photos/file/:name',
-} as const;
-
-export const PHOTO_PATH_MAX = 200;
-export const SIGNATURE_MAX = 128;
+export * from './plain/photos';
 
 export const signBody = z.object({
   path: z.string({ error: 'Champ invalide : path.' }).max(PHOTO_PATH_MAX),

@@ -1,4 +1,4 @@
-import { authPaths, recoveryPaths } from '@kalimo/contract';
+import { authPaths, recoveryPaths } from '@kalimo/contract/plain';
 import type { ApiClient } from '@/core/networking/api-client';
 
 /** One change of the signed-in user: the user after the change, null when signed out. */

@@ -1,4 +1,4 @@
-import { PASSWORD_MIN } from '@kalimo/contract';
+import { PASSWORD_MIN } from '@kalimo/contract/plain';
 
 const _emailPattern = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 

@@ -1,5 +1,5 @@
 import Button from '@mui/material/Button';
-import { RESET_TOKEN_MINUTES } from '@kalimo/contract';
+import { RESET_TOKEN_MINUTES } from '@kalimo/contract/plain';
 import Stack from '@mui/material/Stack';
 import { useState } from 'react';
 import { useForm } from 'react-hook-form';

@@ -1,5 +1,5 @@
 import Button from '@mui/material/Button';
-import { RESET_LINK_INVALID } from '@kalimo/contract';
+import { RESET_LINK_INVALID } from '@kalimo/contract/plain';
 import { useEffect, useRef, useState } from 'react';
 import { AppFailure } from '@/core/errors';
 import { useNavigation } from '@/core/routing/navigation';

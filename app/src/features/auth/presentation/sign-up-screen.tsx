@@ -11,7 +11,7 @@ import { useNavigation } from '@/core/routing/navigation';
 import { useAuthRepository } from '@/features/auth/data/auth-providers';
 import { SignUpOutcome } from '@/features/auth/data/auth-repository';
 import { showMessage } from '@/shared/views/snackbar';
-import { PASSWORD_MIN } from '@kalimo/contract';
+import { PASSWORD_MIN } from '@kalimo/contract/plain';
 import { AuthScaffold } from './auth-scaffold';
 import { validateConfirmation, validateEmail, validatePassword } from './auth-validators';
 import { EmailField } from './email-field';

@@ -1,4 +1,4 @@
-import { catalogPaths } from '@kalimo/contract';
+import { catalogPaths } from '@kalimo/contract/plain';
 import type { ApiClient } from '@/core/networking/api-client';
 import { AppCatalog } from '@/features/catalog/domain/app-catalog';
 

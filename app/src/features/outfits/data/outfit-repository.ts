@@ -1,4 +1,4 @@
-import { outfitPaths, pathTo } from '@kalimo/contract';
+import { outfitPaths, pathTo } from '@kalimo/contract/plain';
 import { FormatError } from '@/core/errors';
 import type { ApiClient, JsonMap } from '@/core/networking/api-client';
 import { Outfit } from '@/features/outfits/domain/outfit';

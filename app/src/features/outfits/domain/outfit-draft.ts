@@ -1,4 +1,4 @@
-import { OUTFIT_LIMITS } from '@kalimo/contract';
+import { OUTFIT_LIMITS } from '@kalimo/contract/plain';
 import { frozenList } from '@/core/json';
 
 /** An outfit being created: its name and the item ids in the order they were selected. */

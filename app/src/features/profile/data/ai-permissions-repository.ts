@@ -1,4 +1,4 @@
-import { profilePaths } from '@kalimo/contract';
+import { profilePaths } from '@kalimo/contract/plain';
 import type { ApiClient } from '@/core/networking/api-client';
 
 /** Permission code ("scanner", "coach", "scores") to consent flag. */

@@ -1,4 +1,5 @@
-import { exportPaths, IMPORT_FIELD, type ImportSummaryJson } from '@kalimo/contract';
+import type { ImportSummaryJson } from '@kalimo/contract';
+import { exportPaths, IMPORT_FIELD } from '@kalimo/contract/plain';
 import { AppFailure } from '@/core/errors';
 import {
   decodeApiReply,

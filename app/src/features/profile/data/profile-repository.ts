@@ -1,4 +1,4 @@
-import { profilePaths } from '@kalimo/contract';
+import { profilePaths } from '@kalimo/contract/plain';
 import type { ApiClient, JsonMap } from '@/core/networking/api-client';
 import { Profile, type ProfileUpdate } from '@/features/profile/domain/profile';
 

@@ -1,4 +1,4 @@
-import { AGE_RULE, PROFILE_LIMITS, USERNAME_RULE, usernamePattern } from '@kalimo/contract';
+import { AGE_RULE, PROFILE_LIMITS, USERNAME_RULE, usernamePattern } from '@kalimo/contract/plain';
 
 /** The pseudonym rule: 3 to 24 ASCII letters, digits, "_" or ".". */
 export { usernamePattern };

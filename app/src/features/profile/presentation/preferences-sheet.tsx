@@ -8,7 +8,7 @@ import Typography from '@mui/material/Typography';
 import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useState, type ReactNode } from 'react';
 import { useForm } from 'react-hook-form';
-import { PROFILE_LIMITS } from '@kalimo/contract';
+import { PROFILE_LIMITS } from '@kalimo/contract/plain';
 import { KalimoPalette } from '@/core/theme/app-theme';
 import type { AppCatalog } from '@/features/catalog/domain/app-catalog';
 import type { CatalogEntry } from '@/features/catalog/domain/catalog-entry';

@@ -1,4 +1,4 @@
-import { wearPaths } from '@kalimo/contract';
+import { wearPaths } from '@kalimo/contract/plain';
 import { queryOptions, useQuery } from '@tanstack/react-query';
 import { useApiClient } from '@/core/networking/api-client-provider';
 import type { ApiClient } from '@/core/networking/api-client';

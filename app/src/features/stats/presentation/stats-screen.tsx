@@ -7,7 +7,7 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useQueryClient } from '@tanstack/react-query';
 import { lazy, Suspense } from 'react';
-import { DORMANT_DAYS } from '@kalimo/contract';
+import { DORMANT_DAYS } from '@kalimo/contract/plain';
 import { countText } from '@/core/i18n/plural';
 import { AppRoutes } from '@/core/routing/app-routes';
 import { useNavigation } from '@/core/routing/navigation';

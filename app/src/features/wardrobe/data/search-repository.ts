@@ -1,4 +1,4 @@
-import { searchPaths } from '@kalimo/contract';
+import { searchPaths } from '@kalimo/contract/plain';
 import type { ApiClient } from '@/core/networking/api-client';
 import { FormatError } from '@/core/errors';
 import { asObject } from '@/core/json';

@@ -1,4 +1,4 @@
-import { pathTo, photoPaths, wardrobePaths } from '@kalimo/contract';
+import { pathTo, photoPaths, wardrobePaths } from '@kalimo/contract/plain';
 import type { ApiClient, JsonMap } from '@/core/networking/api-client';
 import { FormatError } from '@/core/errors';
 import { ClothingItem } from '@/features/wardrobe/domain/clothing-item';

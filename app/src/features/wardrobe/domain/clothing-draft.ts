@@ -1,4 +1,5 @@
-import { ITEM_LIMITS, type ItemDraftJson } from '@kalimo/contract';
+import type { ItemDraftJson } from '@kalimo/contract';
+import { ITEM_LIMITS } from '@kalimo/contract/plain';
 import { cleanText as _clean, orderedSet, toIsoDate } from '@/core/json';
 import type { ItemCondition } from './item-condition';
 import { unknownPhotoFace } from './photo-face';

@@ -27,7 +27,7 @@ import dayjs from 'dayjs';
 import 'dayjs/locale/fr';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useForm } from 'react-hook-form';
-import { ITEM_LIMITS } from '@kalimo/contract';
+import { ITEM_LIMITS } from '@kalimo/contract/plain';
 import { useAnalytics } from '@/core/analytics/analytics';
 import { useImagePicker, type ImageSource } from '@/core/platform/image-picker';
 import { AppRoutes } from '@/core/routing/app-routes';

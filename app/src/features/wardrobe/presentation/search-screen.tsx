@@ -12,7 +12,7 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { COLOR_FAMILIES } from '@kalimo/contract';
+import { COLOR_FAMILIES } from '@kalimo/contract/plain';
 import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
 import { AppRoutes } from '@/core/routing/app-routes';

@@ -1,4 +1,4 @@
-import { pathTo, wearPaths } from '@kalimo/contract';
+import { pathTo, wearPaths } from '@kalimo/contract/plain';
 import type { ApiClient } from '@/core/networking/api-client';
 import { readObject } from '@/core/json';
 import { wearLoggedFromJson, wearSummaryFromJson, type WearLogged, type WearSummary } from '../domain/wear-summary';

@@ -1,0 +1,31 @@
+export const aiPaths = {
+  /** POST {"image": Base64 JPEG, "consent": true}. */
+  analyze: 'ai/analyze',
+  /** POST {"message", "item_id"?, "outfit_id"?, "consent": true}. */
+  coach: 'ai/coach',
+  /** POST {"consent": true}. */
+  itemScore: 'wardrobe/:id/ai-score',
+} as const;
+
+export const AI_LIMITS = {
+  /** The decoded photo of an analysis. */
+  imageBytes: 5 * 1024 * 1024,
+  suggestions: 20,
+  messageMin: 1,
+  messageMax: 1200,
+  /** Items of one suggested look. */
+  lookItems: 10,
+  looks: 5,
+  followups: 3,
+  /** Items of the wardrobe shown to the coach. */
+  contextItems: 200,
+  styleFit: 40,
+  needsFit: 30,
+  wardrobeFit: 30,
+} as const;
+
+/** Standard Base64 of the image bytes, padded: about four thirds of their size. */
+export const AI_IMAGE_BASE64_MAX = Math.ceil(AI_LIMITS.imageBytes / 3) * 4;
+
+export const CONSENT_REQUIRED = 'Consentement IA requis.';
+export const PHOTO_TOO_LARGE = 'La photo dépasse 5 Mo.';
