@@ -1,19 +1,15 @@
 import { readFileSync } from 'node:fs';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import sharp from 'sharp';
 import {
   connectToTestServer,
   expectAccessible,
   journeyApiUrl,
   onboardedAccount,
+  openProfile,
   signInThroughScreens,
   tabBar,
 } from './support';
-
-async function openProfile(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Profil et paramètres' }).first().click();
-  await expect(page.getByRole('heading', { name: 'Profil & paramètres' })).toBeVisible();
-}
 
 test('export an account as a ZIP, then import it into another account', async ({
   page,

@@ -1,11 +1,12 @@
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext } from '@playwright/test';
 import sharp from 'sharp';
 import {
   connectToTestServer,
   expectAccessible,
   journeyApiUrl,
+  openProfile,
   signInThroughScreens,
   tabBar,
   uniqueEmail,
@@ -64,11 +65,6 @@ async function accountWithPhoto(request: APIRequestContext) {
   const photos = [...photoFiles()].filter((name) => !before.has(name));
   expect(photos.length).toBeGreaterThan(0);
   return { email, token, username, photos };
-}
-
-async function openProfile(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Profil et paramètres' }).first().click();
-  await expect(page.getByRole('heading', { name: 'Profil & paramètres' })).toBeVisible();
 }
 
 test('edit the preferences, save the AI permissions, sign out and in, then delete the account', async ({

@@ -133,3 +133,9 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
     .join('\n');
   expect(faults.map((violation) => violation.id), `accessibility of ${screen}:\n${report}`).toEqual([]);
 }
+
+/** Opens the profile from the header of the home screen. */
+export async function openProfile(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Profil et paramètres' }).first().click();
+  await expect(page.getByRole('heading', { name: 'Profil & paramètres' })).toBeVisible();
+}

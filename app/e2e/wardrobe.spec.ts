@@ -1,6 +1,14 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import sharp from 'sharp';
-import { connectToTestServer, expectAccessible, journeyApiUrl, signInThroughScreens, tabBar, uniqueEmail } from './support';
+import {
+  connectToTestServer,
+  expectAccessible,
+  journeyApiUrl,
+  onboardedAccount,
+  signInThroughScreens,
+  tabBar,
+  type JourneyAccount,
+} from './support';
 
 const shots = process.env.KALIMO_SCREENSHOTS_DIR;
 
@@ -22,27 +30,6 @@ function garmentPhoto(category: string, colour: string, width: number): Promise<
   return sharp(Buffer.from(svg)).resize(width).jpeg({ quality: 86 }).toBuffer();
 }
 
-interface _Account {
-  readonly email: string;
-  readonly password: string;
-  readonly headers: Readonly<Record<string, string>>;
-}
-
-async function onboardedAccount(request: APIRequestContext, prefix: string): Promise<_Account> {
-  const api = journeyApiUrl();
-  const email = uniqueEmail(prefix);
-  const password = 'un mot de passe solide';
-  const signUp = await request.post(`${api}/auth/signup`, { data: { email, password } });
-  const token = ((await signUp.json()).data as { access_token: string }).access_token;
-  const headers = { Authorization: `Bearer ${token}` };
-  const profile = await request.put(`${api}/profile`, {
-    headers,
-    data: { username: email.split('@')[0]!.replace(/[^a-z0-9]/g, '').slice(0, 20), complete_onboarding: true },
-  });
-  expect(profile.ok(), 'completing the profile').toBe(true);
-  return { email, password, headers };
-}
-
 interface _Seed {
   readonly name: string;
   readonly category: string;
@@ -54,7 +41,7 @@ interface _Seed {
 }
 
 /** Creates the items through the API, in order, and answers their ids. */
-async function seedItems(request: APIRequestContext, account: _Account, items: readonly _Seed[]): Promise<string[]> {
+async function seedItems(request: APIRequestContext, account: JourneyAccount, items: readonly _Seed[]): Promise<string[]> {
   const api = journeyApiUrl();
   const ids: string[] = [];
   for (const item of items) {
@@ -79,7 +66,7 @@ async function seedItems(request: APIRequestContext, account: _Account, items: r
   return ids;
 }
 
-async function openWardrobe(page: Page, account: _Account): Promise<void> {
+async function openWardrobe(page: Page, account: JourneyAccount): Promise<void> {
   await connectToTestServer(page);
   await signInThroughScreens(page, account.email, account.password);
   await tabBar(page).getByRole('button', { name: /Dressing/ }).or(tabBar(page).getByRole('link', { name: /Dressing/ })).first().click();
