@@ -75,14 +75,22 @@ function WardrobeBody({ catalog }: { readonly catalog: AppCatalog }) {
     animateTo(index);
   };
 
-  // The arrow keys move between the category tabs, as in any tab list.
-  const _onTabKey = (event: React.KeyboardEvent) => {
+  // The arrow keys move between the category tabs, as in any tab list, and turn the pager one whole
+  // rail at a time (the browser's own keyboard scroll would move it by a few pixels, then snap).
+  const _keyTarget = (event: React.KeyboardEvent): number | undefined => {
     const last = categories.length - 1;
     const target = { ArrowRight: selected + 1, ArrowLeft: selected - 1, Home: 0, End: last }[event.key];
-    if (target === undefined || target < 0 || target > last) return;
+    if (target === undefined || target < 0 || target > last) return undefined;
     event.preventDefault();
     choose(target);
-    (chips.current?.children[target] as HTMLElement | undefined)?.focus();
+    return target;
+  };
+  const _onTabKey = (event: React.KeyboardEvent) => {
+    const target = _keyTarget(event);
+    if (target !== undefined) (chips.current?.children[target] as HTMLElement | undefined)?.focus();
+  };
+  const _onPagerKey = (event: React.KeyboardEvent) => {
+    if (event.target === event.currentTarget) _keyTarget(event);
   };
 
   return (
@@ -183,6 +191,7 @@ function WardrobeBody({ catalog }: { readonly catalog: AppCatalog }) {
         tabIndex={0}
         role="region"
         aria-label="Rails du dressing"
+        onKeyDown={_onPagerKey}
         sx={{
           flex: 1,
           minHeight: 0,
