@@ -4,6 +4,8 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
+import { MainThreadTasks } from 'lighthouse/core/lib/tracehouse/main-thread-tasks.js';
+import { TraceProcessor } from 'lighthouse/core/lib/tracehouse/trace-processor.js';
 import { build } from 'vite';
 import { startTestServer } from '../server/test/harness';
 import { defineBench, median, type BenchContext } from './lib/bench';
@@ -89,6 +91,88 @@ interface _Figures {
   readonly tbt: number;
   readonly cls: number;
   readonly score: number;
+  readonly longTasks: readonly _LongTask[];
+  readonly observedTasks: readonly _LongTask[];
+}
+
+/** One main-thread task of 50 ms or more in Lighthouse's simulation, with its time per kind of work. */
+interface _LongTask {
+  readonly url: string;
+  readonly startTime: number;
+  readonly duration: number;
+  readonly groups: Readonly<Record<string, number>>;
+}
+
+/** The `long-tasks` audit's debug data: simulated durations, split by task group. */
+function _longTasks(details: unknown): _LongTask[] {
+  const debug = (details as { debugData?: { urls?: string[]; tasks?: Record<string, number>[] } } | undefined)?.debugData;
+  return (debug?.tasks ?? []).map(({ urlIndex, startTime, duration, ...groups }) => ({
+    url: debug?.urls?.[urlIndex ?? -1] ?? '?',
+    startTime: startTime ?? 0,
+    duration: duration ?? 0,
+    groups,
+  }));
+}
+
+/** Lighthouse's CPU slowdown of the mobile preset: an observed task counts four times its length. */
+const CPU_SLOWDOWN = 4;
+
+type _TaskNode = ReturnType<typeof MainThreadTasks.getMainThreadTasks>[number];
+
+/**
+ * The top-level tasks of the observed trace that would block once slowed down, with their time per
+ * kind of work and the longest events inside, all multiplied by the slowdown: the simulation keeps
+ * durations but drops what the tasks contain.
+ */
+function _observedTasks(trace: Parameters<typeof TraceProcessor.processTrace>[0]): _LongTask[] {
+  const processed = TraceProcessor.processTrace(trace);
+  const { timestamps } = processed;
+  const tasks = MainThreadTasks.getMainThreadTasks(processed.mainThreadEvents, processed.frames, timestamps.traceEnd, timestamps.timeOrigin);
+  const groupsOf = (task: _TaskNode, groups: Record<string, number>) => {
+    groups[task.group.id] = (groups[task.group.id] ?? 0) + task.selfTime * CPU_SLOWDOWN;
+    for (const child of task.children) groupsOf(child, groups);
+    return groups;
+  };
+  return tasks
+    .filter((task) => !task.parent && task.duration * CPU_SLOWDOWN >= 50)
+    .map((task) => ({
+      url: `${task.event.name} ${_label(task)}`.trim(),
+      startTime: task.startTime,
+      duration: task.duration * CPU_SLOWDOWN,
+      groups: groupsOf(task, {}),
+    }));
+}
+
+/** The script or function that a task mostly ran, to tell the stages of the start apart. */
+function _label(task: _TaskNode): string {
+  let longest: _TaskNode | undefined;
+  for (const child of task.children) if (!longest || child.duration > longest.duration) longest = child;
+  if (!longest) return '';
+  const data = (longest.event.args as { data?: { url?: string; functionName?: string } } | undefined)?.data;
+  const where = (data?.url ?? '').replace(/^https?:\/\/[^/]+/, '');
+  return `› ${longest.event.name}${where ? ` ${where}` : ''}${data?.functionName ? ` ${data.functionName}` : ''} ${(longest.duration * CPU_SLOWDOWN).toFixed(0)}`;
+}
+
+function _groupsText(groups: Readonly<Record<string, number>>): string {
+  return Object.entries(groups)
+    .filter(([, ms]) => ms >= 1)
+    .sort((a, b) => b[1] - a[1])
+    .map(([group, ms]) => `${group} ${ms.toFixed(0)}`)
+    .join(', ');
+}
+
+/** What the blocking time of one run is made of, task by task in start order. */
+function _logLongTasks(context: BenchContext, figures: _Figures): void {
+  context.log(`long tasks of the median run (simulated; TBT counts what exceeds 50 ms after FCP ${figures.fcp.toFixed(0)} ms):`);
+  if (figures.longTasks.length === 0) context.log('  none');
+  for (const task of [...figures.longTasks].sort((a, b) => a.startTime - b.startTime)) {
+    const file = task.url.replace(/^https?:\/\/[^/]+/, '') || task.url;
+    context.log(`  at ${task.startTime.toFixed(0)} ms, ${task.duration.toFixed(0)} ms (blocking ${Math.max(0, task.duration - 50).toFixed(0)}): ${file} — ${_groupsText(task.groups)}`);
+  }
+  context.log(`the same run's observed tasks × ${CPU_SLOWDOWN} of 50 ms or more (observed times, whole trace):`);
+  for (const task of figures.observedTasks) {
+    context.log(`  at ${task.startTime.toFixed(0)} ms, ${task.duration.toFixed(0)} ms: ${task.url} — ${_groupsText(task.groups)}`);
+  }
 }
 
 /** Lighthouse's mobile preset (simulated throttling), median of a few runs, page and anchor alternating. */
@@ -106,6 +190,8 @@ async function measureLighthouse(context: BenchContext, origin: string): Promise
         tbt: audits['total-blocking-time']!.numericValue!,
         cls: audits['cumulative-layout-shift']!.numericValue!,
         score: result!.lhr.categories.performance!.score ?? 0,
+        longTasks: _longTasks(audits['long-tasks']?.details),
+        observedTasks: _observedTasks(result!.artifacts.Trace),
       };
     };
     const pages: _Figures[] = [];
@@ -114,7 +200,7 @@ async function measureLighthouse(context: BenchContext, origin: string): Promise
       anchors.push(await audit(`${origin}/${ANCHOR_FILE}`));
       pages.push(await audit(`${origin}/`));
     }
-    const of = (list: _Figures[], key: keyof _Figures) => median(list.map((figures) => figures[key]));
+    const of = (list: _Figures[], key: Exclude<keyof _Figures, 'longTasks' | 'observedTasks'>) => median(list.map((figures) => figures[key]));
     const [lcp, fcp, tbt, cls, score] = (['lcp', 'fcp', 'tbt', 'cls', 'score'] as const).map((key) => of(pages, key));
     const anchorLcp = of(anchors, 'lcp');
     context.log(`Lighthouse, mobile preset, median of ${LIGHTHOUSE_RUNS} runs:`);
@@ -125,6 +211,7 @@ async function measureLighthouse(context: BenchContext, origin: string): Promise
     context.figure('  performance score', score!, '');
     context.figure('  anchor: LCP of the static splash alone', anchorLcp, 'ms');
     context.figure('  LCP / anchor', lcp! / anchorLcp, '×');
+    _logLongTasks(context, pages.find((figures) => figures.tbt === tbt) ?? pages[0]!);
     context.target(`LCP ≤ ${LCP_TARGET_MS} ms`, lcp! <= LCP_TARGET_MS, `${lcp!.toFixed(0)} ms`);
     context.target(`TBT ≤ ${TBT_TARGET_MS} ms`, tbt! <= TBT_TARGET_MS, `${tbt!.toFixed(0)} ms`);
     context.target(`CLS ≤ ${CLS_TARGET}`, cls! <= CLS_TARGET, cls!.toFixed(3));
