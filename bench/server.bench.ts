@@ -8,6 +8,7 @@ const SECONDS = 5;
 const ROUNDS = 3;
 const KALIMO_PORT = 8514;
 const HELLO_PORT = 8515;
+const UNCACHED_PORT = 8516;
 const SHARE_TARGET = 0.25;
 const P99_TARGET_MS = 50;
 const QUERIES = ['offset=0&limit=20&category=top', 'offset=0&limit=20'];
@@ -19,6 +20,7 @@ export default defineBench({
     const data = await seedWardrobe(ITEMS);
     const hello = await startHelloWorld(HELLO_PORT);
     const kalimo = await startKalimo(data, KALIMO_PORT, 1);
+    const uncached = await _withSetting('KALIMO_PAGE_CACHE_MB', '0', () => startKalimo(data, UNCACHED_PORT, 1));
     try {
       const headers = { authorization: `Bearer ${data.token}` };
       for (const query of QUERIES) {
@@ -44,6 +46,11 @@ export default defineBench({
         context.figure('  server CPU per request (warm-ups included)', cpuMs / served, 'ms');
         context.figure('  page / anchor', share * 100, '%');
         if (failed > 0) context.log(`  ${failed} answers other than 2xx, errors or time-outs`);
+        // For information: the same page read and written on every request, as on a first visit.
+        const plain = await load(`${uncached.url}/api/wardrobe?${query}`, headers, CONNECTIONS, SECONDS);
+        context.figure('  wardrobe page without the page cache (KALIMO_PAGE_CACHE_MB=0, one round)', plain.requestsPerSecond, 'requests/s');
+        context.figure('  its p99', plain.p99Ms, 'ms');
+        context.figure('  its share of the anchor', (plain.requestsPerSecond / anchor) * 100, '%');
         context.target(
           `wardrobe?${query}: at least ${SHARE_TARGET * 100} % of hello-world, p99 ≤ ${P99_TARGET_MS} ms, every answer 2xx`,
           share >= SHARE_TARGET && p99 <= P99_TARGET_MS && failed === 0,
@@ -51,8 +58,20 @@ export default defineBench({
         );
       }
     } finally {
-      await Promise.all([hello.stop(), kalimo.stop()]);
+      await Promise.all([hello.stop(), kalimo.stop(), uncached.stop()]);
       data.remove();
     }
   },
 });
+
+/** Runs `start` with one more setting in the environment the servers it starts inherit. */
+async function _withSetting<T>(name: string, value: string, start: () => Promise<T>): Promise<T> {
+  const before = process.env[name];
+  process.env[name] = value;
+  try {
+    return await start();
+  } finally {
+    if (before === undefined) delete process.env[name];
+    else process.env[name] = before;
+  }
+}

@@ -10,6 +10,7 @@ import type { Db } from './db/database';
 import { clientErrorHandler, frameworkErrors, installEnvelope, sendError } from './http/envelope';
 import { LOG_REDACTION } from './http/logging';
 import { registerOpenApi } from './http/openapi';
+import { COMPRESS_FROM_BYTES, REPLY_ENCODINGS, ReplyCache } from './http/reply-cache';
 import { replySerializerCompiler } from './http/reply-serializer';
 import { registerLoadShedding, serverFactory } from './http/server-limits';
 import { registerWebSecurity } from './http/web-security';
@@ -71,9 +72,6 @@ function requestForLog(request: FastifyRequest) {
   };
 }
 
-/** Replies shorter than this are sent as they are: compressing them saves less than it costs. */
-const COMPRESS_FROM_BYTES = 1024;
-
 /** JSON bodies of the API; uploads have their own per-file limit. */
 const JSON_BODY_LIMIT = 256 * 1024;
 
@@ -129,7 +127,7 @@ export async function buildApp(config: ServerConfig, deps: AppDeps): Promise<Fas
   // application never compresses them, and none is inflated from a few bytes into a large one.
   await app.register(fastifyCompress, {
     threshold: COMPRESS_FROM_BYTES,
-    encodings: ['br', 'gzip'],
+    encodings: [...REPLY_ENCODINGS],
     globalDecompression: false,
   });
 
@@ -151,7 +149,7 @@ export async function buildApp(config: ServerConfig, deps: AppDeps): Promise<Fas
       await api.register(authRoutes, { photos });
       await api.register(recoveryRoutes, { photos });
       await api.register(catalogRoutes, { catalog });
-      await api.register(wardrobeRoutes, { wardrobe });
+      await api.register(wardrobeRoutes, { wardrobe, pages: new ReplyCache(config.pageCacheBytes) });
       await api.register(searchRoutes, { wardrobe });
       await api.register(wearRoutes, { wardrobe });
       await api.register(photoRoutes, { photos, signer });

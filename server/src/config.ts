@@ -68,6 +68,8 @@ export interface ServerConfig {
   readonly tlsKey: string | null;
   /** AI calls (analyses, coach turns, item scores) allowed per user and per hour. */
   readonly aiCallsPerHour: number;
+  /** Bytes of wardrobe pages each server process keeps ready to send again; 0 keeps none. */
+  readonly pageCacheBytes: number;
   /** How long an analysis may still be used to create items, in seconds. */
   readonly aiAnalysisTtlSeconds: number;
 }
@@ -186,6 +188,12 @@ const schema = z.object({
   KALIMO_TLS_KEY: z.string().trim().min(1).optional(),
   KALIMO_AI_CALLS_PER_HOUR: positiveInt(30, 100_000),
   KALIMO_AI_ANALYSIS_TTL_HOURS: positiveInt(24, 24 * 365),
+  KALIMO_PAGE_CACHE_MB: z.coerce
+    .number({ message: 'doit être un nombre' })
+    .int('doit être un entier')
+    .min(0, 'doit être au moins 0')
+    .max(100_000, 'doit valoir au plus 100000')
+    .default(32),
 });
 
 /** Settings read besides the `KALIMO_*` ones: the usual names of the OpenAI client. */
@@ -276,5 +284,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     tlsKey: values.KALIMO_TLS_KEY === undefined ? null : path.resolve(values.KALIMO_TLS_KEY),
     aiCallsPerHour: values.KALIMO_AI_CALLS_PER_HOUR,
     aiAnalysisTtlSeconds: values.KALIMO_AI_ANALYSIS_TTL_HOURS * 3600,
+    pageCacheBytes: values.KALIMO_PAGE_CACHE_MB * 1024 * 1024,
   };
 }

@@ -106,7 +106,14 @@ export async function startTestServer(
     ...overrides,
   };
   const { db } = database;
-  const app = await buildApp(config, { ...deps, db });
+  return listening(await buildApp(config, { ...deps, db }), db, config, async () => {
+    await database.drop();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+}
+
+/** Starts `app` on a free loopback port; closing it closes the app, then runs `release`. */
+export async function listening(app: FastifyInstance, db: Db, config: ServerConfig, release: () => Promise<void>): Promise<TestServer> {
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
@@ -117,8 +124,17 @@ export async function startTestServer(
     apiUrl: `http://127.0.0.1:${port}/api`,
     async close() {
       await app.close();
-      await database.drop();
-      rmSync(dataDir, { recursive: true, force: true });
+      await release();
     },
   };
+}
+
+/**
+ * A second server on the data of `first` (its SQLite file through a connection of its own, or its
+ * MariaDB database), as another process or instance would be: it shares nothing in memory with it.
+ */
+export async function startTwinServer(first: TestServer, overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
+  const config: ServerConfig = { ...first.config, ...overrides };
+  const db = config.databaseUrl === null ? openDatabase(config.dataDir) : openMysqlDatabase(config.databaseUrl);
+  return listening(await buildApp(config, { db }), db, config, () => db.destroy());
 }

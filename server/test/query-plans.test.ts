@@ -7,7 +7,7 @@ import { buildApp } from '../src/app';
 import { loadConfig } from '../src/config';
 import { migrate, openDatabase, type Db } from '../src/db/database';
 import { Api, draft, outfitBody } from './api-client';
-import type { TestServer } from './harness';
+import { listening, type TestServer } from './harness';
 
 // The real server on a database that reports every statement, so that the plans read are those of
 // the queries the routes really send.
@@ -23,21 +23,10 @@ beforeAll(async () => {
   const config = { ...loadConfig({ KALIMO_DATA_DIR: dataDir }), appDir: null, logLevel: 'silent' as const };
   const db: Db = openDatabase(dataDir, 'kalimo.sqlite', { onQuery: (sql, parameters) => statements.push({ sql, parameters }) });
   await migrate(db);
-  const app = await buildApp(config, { db });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
-  server = {
-    app,
-    db,
-    config,
-    apiUrl: `http://127.0.0.1:${port}/api`,
-    async close() {
-      await app.close();
-      await db.destroy();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
+  server = await listening(await buildApp(config, { db }), db, config, async () => {
+    await db.destroy();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
   reader = new SQLite(path.join(dataDir, 'kalimo.sqlite'), { readonly: true });
   const signup = await new Api(server).data('POST', 'auth/signup', { email: 'plans@example.fr', password: 'motdepasse1' });
   user = new Api(server, signup.access_token as string, (signup.user as { id: string }).id);
@@ -86,7 +75,11 @@ describe('query plans of the lists the API serves', () => {
     expect(plans.length).toBeGreaterThan(1);
     const [session, ...queries] = plans;
     expect(session!.sql).toMatch(/from "sessions"/);
-    expect(session!.plan).toEqual([expect.stringMatching(/^SEARCH sessions USING INDEX \S+ \(token_hash=\?\)$/)]);
+    // The account's row comes with it by its primary key, for its wardrobe version.
+    expect(session!.plan).toEqual([
+      expect.stringMatching(/^SEARCH sessions USING INDEX \S+ \(token_hash=\?\)$/),
+      expect.stringMatching(/^SEARCH users USING INDEX \S+ \(id=\?\)$/),
+    ]);
     for (const { sql, plan } of queries) {
       const shown = `${sql}\n${plan.join('\n')}`;
       expect(plan.some((line) => line.includes('TEMP B-TREE')), shown).toBe(false);

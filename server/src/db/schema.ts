@@ -24,6 +24,8 @@ export interface UsersTable {
   email: string;
   password_hash: string;
   created_at: string;
+  /** Raised with every change to the account's items or their photos (see `changingWardrobe`). */
+  wardrobe_version: Generated<number>;
 }
 
 export interface SessionsTable {

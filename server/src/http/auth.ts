@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { preparedQuery } from '../db/prepared';
 import { HttpError } from './envelope';
 
 declare module 'fastify' {
@@ -8,6 +9,11 @@ declare module 'fastify' {
     userId: string;
     /** SHA-256 of the bearer token of this request, set by `requireUser`. */
     tokenHash: string;
+    /**
+     * The user's wardrobe version as it was when the request began, set by `requireUser`: whatever
+     * the request reads of the items afterwards is at least that recent.
+     */
+    wardrobeVersion: number;
   }
 }
 
@@ -15,19 +21,25 @@ export const hashToken = (token: string): string => createHash('sha256').update(
 
 const SESSION_REQUIRED = 'Session expirée ou invalide. Reconnecte-toi.';
 
+/** The session by its primary key, and its user's row by its own. */
+const findSession = preparedQuery((db, tokenHash: string, now: string) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select(['sessions.user_id', 'users.wardrobe_version'])
+    .where('sessions.token_hash', '=', tokenHash)
+    .where('sessions.expires_at', '>', now),
+);
+
 /** Hook of every user route, run before its schema: a missing, unknown, expired or revoked token answers 401. */
 export async function requireUser(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
   const header = request.headers.authorization;
   const match = typeof header === 'string' ? /^Bearer ([A-Za-z0-9_-]{20,200})$/.exec(header) : null;
   if (!match?.[1]) throw new HttpError(401, SESSION_REQUIRED);
   const tokenHash = hashToken(match[1]);
-  const session = await request.server.db
-    .selectFrom('sessions')
-    .select(['user_id'])
-    .where('token_hash', '=', tokenHash)
-    .where('expires_at', '>', new Date().toISOString())
-    .executeTakeFirst();
+  const [session] = await findSession(request.server.db, tokenHash, new Date().toISOString());
   if (!session) throw new HttpError(401, SESSION_REQUIRED);
   request.userId = session.user_id;
   request.tokenHash = tokenHash;
+  request.wardrobeVersion = Number(session.wardrobe_version);
 }

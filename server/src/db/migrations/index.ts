@@ -8,6 +8,7 @@ import { exportOrigins } from './0006-export-origins';
 import { listIndexes } from './0007-list-indexes';
 import { limitCounters } from './0008-limit-counters';
 import { statsIndexes } from './0009-stats-indexes';
+import { wardrobeVersions } from './0010-wardrobe-versions';
 
 /** Every migration, by name; names sort in the order they must run. */
 export const migrations: Record<string, Migration> = {
@@ -20,4 +21,5 @@ export const migrations: Record<string, Migration> = {
   '0007-list-indexes': listIndexes,
   '0008-limit-counters': limitCounters,
   '0009-stats-indexes': statsIndexes,
+  '0010-wardrobe-versions': wardrobeVersions,
 };

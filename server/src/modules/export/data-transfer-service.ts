@@ -12,6 +12,7 @@ import { photoBytesOf } from '../photos/quota';
 import type { PhotoStore } from '../photos/photo-store';
 import { itemTerms } from '../search/item-index';
 import { storageFull } from '../wardrobe/service';
+import { raiseWardrobeVersion } from '../wardrobe/version';
 import { buildExport, exportArchive } from './export-archive';
 import { ExportArchive, refused } from './import-archive';
 
@@ -84,6 +85,7 @@ export class DataTransferService {
         throw new HttpError(413, storageFull(this.config.maxStorageBytesPerUser));
       }
       const { summary, unused } = await this.db.transaction().execute(async (trx) => {
+        await raiseWardrobeVersion(trx, userId);
         // Counted again with the writes: pieces created meanwhile count too.
         await this.checkItemQuota(trx, userId, prepared.length);
         return write(trx, userId, document, prepared);

@@ -2,8 +2,10 @@ import type { Updateable } from 'kysely';
 import type { Db } from '../../db/database';
 import { insertionOrder, lockRow } from '../../db/dialect';
 import type { ItemPhotosTable, ItemsTable } from '../../db/schema';
+import { changingWardrobe } from './version';
 
-// Every query names the owner: another user's id finds nothing, exactly like an unknown one.
+// Every query names the owner: another user's id finds nothing, exactly like an unknown one. Every
+// write raises the owner's wardrobe version with it (`changingWardrobe`).
 
 /** The columns an item's reply is made of; lists read only these. */
 export const ITEM_COLUMNS = [
@@ -73,21 +75,18 @@ export async function countItems(db: Db, userId: string): Promise<number> {
 }
 
 export async function insertItem(db: Db, row: ItemsTable): Promise<void> {
-  await db.insertInto('items').values(row).execute();
+  await changingWardrobe(db, row.user_id, (trx) => trx.insertInto('items').values(row).execute());
 }
 
 export async function updateItem(db: Db, userId: string, id: string, changes: Updateable<ItemsTable>): Promise<boolean> {
-  const result = await db
-    .updateTable('items')
-    .set(changes)
-    .where('user_id', '=', userId)
-    .where('id', '=', id)
-    .executeTakeFirst();
+  const result = await changingWardrobe(db, userId, (trx) =>
+    trx.updateTable('items').set(changes).where('user_id', '=', userId).where('id', '=', id).executeTakeFirst(),
+  );
   return result.numUpdatedRows > 0n;
 }
 
 export async function deleteItem(db: Db, userId: string, id: string): Promise<void> {
-  await db.deleteFrom('items').where('user_id', '=', userId).where('id', '=', id).execute();
+  await changingWardrobe(db, userId, (trx) => trx.deleteFrom('items').where('user_id', '=', userId).where('id', '=', id).execute());
 }
 
 export async function countPhotos(db: Db, userId: string, itemId: string): Promise<number> {
@@ -102,7 +101,7 @@ export async function countPhotos(db: Db, userId: string, itemId: string): Promi
 
 /** Adds the photo only while the item holds fewer than `max`; answers whether it was added. */
 export async function insertPhotoWithin(db: Db, max: number, row: ItemPhotosTable): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
+  return changingWardrobe(db, row.user_id, async (trx) => {
     await lockRow(trx, 'items', 'id', row.item_id);
     if ((await countPhotos(trx, row.user_id, row.item_id)) >= max) return false;
     await trx.insertInto('item_photos').values(row).execute();
@@ -120,7 +119,9 @@ export const findPhoto = (db: Db, userId: string, itemId: string, photoId: strin
     .executeTakeFirst();
 
 export async function deletePhoto(db: Db, userId: string, photoId: string): Promise<void> {
-  await db.deleteFrom('item_photos').where('user_id', '=', userId).where('id', '=', photoId).execute();
+  await changingWardrobe(db, userId, (trx) =>
+    trx.deleteFrom('item_photos').where('user_id', '=', userId).where('id', '=', photoId).execute(),
+  );
 }
 
 /** True when the path is one of the user's photos or thumbnails. */

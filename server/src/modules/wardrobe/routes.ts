@@ -16,12 +16,16 @@ import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { requireUser } from '../../http/auth';
 import { unprocessable } from '../../http/envelope';
 import { readItemUpload } from '../../http/multipart';
+import type { ReplyCache } from '../../http/reply-cache';
 import { parseWith } from '../../http/validation';
 import type { WardrobeService } from './service';
 
-export async function wardrobeRoutes(server: FastifyInstance, options: { wardrobe: WardrobeService }): Promise<void> {
+export async function wardrobeRoutes(
+  server: FastifyInstance,
+  options: { wardrobe: WardrobeService; pages: ReplyCache },
+): Promise<void> {
   const app = server.withTypeProvider<ZodTypeProvider>();
-  const service = options.wardrobe;
+  const { wardrobe: service, pages } = options;
   // Item bodies also arrive inside multipart forms, and a change is judged only once its item is
   // found: they are read in the handlers rather than by the route schema.
   const draftSchema = itemDraftBody(app.services.catalog);
@@ -31,16 +35,22 @@ export async function wardrobeRoutes(server: FastifyInstance, options: { wardrob
   app.get(
     `/${wardrobePaths.items}`,
     { schema: { querystring: wardrobeListQuery, response: { 200: itemPageReply } } },
-    async (request) => {
+    async (request, reply) => {
       const { offset, limit, category } = request.query;
-      const items = await service.page(request.userId, offset, limit, category === undefined || category === '' ? null : category);
-      return { data: { items } };
+      const chosen = category === undefined || category === '' ? null : category;
+      const page = async () => ({ data: { items: await service.page(request.userId, offset, limit, chosen) } });
+      if (!pages.enabled) return page();
+      // The version was read with the session, before the page: a write since makes a new key.
+      const key = `page ${request.userId} ${request.wardrobeVersion} ${offset} ${limit} ${chosen ?? ''}`;
+      return pages.send(request, reply, key, page);
     },
   );
 
-  app.get(`/${wardrobePaths.count}`, { schema: { response: { 200: itemCountReply } } }, async (request) => ({
-    data: { count: await service.count(request.userId) },
-  }));
+  app.get(`/${wardrobePaths.count}`, { schema: { response: { 200: itemCountReply } } }, async (request, reply) => {
+    const count = async () => ({ data: { count: await service.count(request.userId) } });
+    if (!pages.enabled) return count();
+    return pages.send(request, reply, `count ${request.userId} ${request.wardrobeVersion}`, count);
+  });
 
   // JSON without a photo, multipart with one.
   app.post(`/${wardrobePaths.items}`, { schema: { response: { 201: itemReply } } }, async (request, reply) => {

@@ -1,0 +1,111 @@
+import { constants, brotliCompressSync, gzipSync } from 'node:zlib';
+import { negotiate } from '@fastify/accept-negotiator';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+/** Replies shorter than this are sent as they are: compressing them saves less than it costs. */
+export const COMPRESS_FROM_BYTES = 1024;
+/** The encodings replies are compressed in, preferred first. */
+export const REPLY_ENCODINGS = ['br', 'gzip'] as const;
+type _Encoding = (typeof REPLY_ENCODINGS)[number];
+
+// The compression plugin's own settings, so that a cached reply is the bytes it would have sent.
+const _compress: Record<_Encoding, (body: Buffer) => Buffer> = {
+  br: (body) => brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } }),
+  gzip: (body) => gzipSync(body),
+};
+
+interface _Entry {
+  readonly json: Buffer;
+  readonly encoded: Partial<Record<_Encoding, Buffer>>;
+  bytes: number;
+}
+
+/**
+ * JSON replies kept serialised, and compressed once per encoding a client asked for, under keys that
+ * name everything the reply depends on (the caller puts a version read from the database in the key,
+ * so that a change made by any process makes the old entries unreachable). Bounded in bytes, the
+ * least recently used entry going first; one per server process.
+ */
+export class ReplyCache {
+  readonly #entries = new Map<string, _Entry>();
+  #bytes = 0;
+
+  constructor(readonly maxBytes: number) {}
+
+  get enabled(): boolean {
+    return this.maxBytes > 0;
+  }
+
+  /** Bytes held, compressed copies included. */
+  get bytes(): number {
+    return this.#bytes;
+  }
+
+  /**
+   * Sends the reply kept under `key`, or the one `build` makes (then kept), serialised by the route's
+   * own serializer. `build` reads the database after the version in `key` was read.
+   */
+  async send(request: FastifyRequest, reply: FastifyReply, key: string, build: () => Promise<unknown>): Promise<FastifyReply> {
+    let entry = this.#entries.get(key);
+    if (entry) {
+      this.#entries.delete(key);
+      this.#entries.set(key, entry);
+    } else {
+      const json = Buffer.from(reply.serialize(await build()) as string);
+      entry = { json, encoded: {}, bytes: json.length + key.length };
+      this.#add(key, entry);
+    }
+    reply.type('application/json; charset=utf-8');
+    const encoding = entry.json.length >= COMPRESS_FROM_BYTES ? _encodingFor(request) : null;
+    if (encoding === null) return reply.send(entry.json);
+    let encoded = entry.encoded[encoding];
+    if (!encoded) {
+      encoded = _compress[encoding](entry.json);
+      entry.encoded[encoding] = encoded;
+      if (this.#entries.get(key) === entry) {
+        entry.bytes += encoded.length;
+        this.#bytes += encoded.length;
+        this.#evict();
+      }
+    }
+    _addVary(reply);
+    return reply.header('content-encoding', encoding).send(encoded);
+  }
+
+  #add(key: string, entry: _Entry): void {
+    if (entry.bytes > this.maxBytes) return;
+    // Two requests that missed together both build it; the later one is kept.
+    const previous = this.#entries.get(key);
+    if (previous) {
+      this.#entries.delete(key);
+      this.#bytes -= previous.bytes;
+    }
+    this.#entries.set(key, entry);
+    this.#bytes += entry.bytes;
+    this.#evict();
+  }
+
+  #evict(): void {
+    for (const [key, entry] of this.#entries) {
+      if (this.#bytes <= this.maxBytes) return;
+      this.#entries.delete(key);
+      this.#bytes -= entry.bytes;
+    }
+  }
+}
+
+/** The encoding the compression plugin would choose for this request; none for identity. */
+function _encodingFor(request: FastifyRequest): _Encoding | null {
+  if (request.headers['x-no-compression'] !== undefined) return null;
+  const header = request.headers['accept-encoding'];
+  if (header === undefined) return null;
+  // "*" and "x-gzip" stand for gzip, as the plugin reads them.
+  const chosen = negotiate(header.toLowerCase().replace(/\*|x-gzip/g, 'gzip'), [...REPLY_ENCODINGS]);
+  return chosen === 'br' || chosen === 'gzip' ? chosen : null;
+}
+
+function _addVary(reply: FastifyReply): void {
+  const vary = reply.getHeader('vary');
+  if (vary === undefined) reply.header('vary', 'accept-encoding');
+  else if (!/accept-encoding/i.test(String(vary))) reply.header('vary', `${String(vary)}, accept-encoding`);
+}
