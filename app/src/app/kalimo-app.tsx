@@ -1,24 +1,11 @@
-import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
-import { useEffect } from 'react';
-import { AppRouter } from '@/app/app-router';
-import { AppTheme } from '@/core/theme/app-theme';
-import { SnackbarHost } from '@/shared/views/snackbar-host';
+import { lazyComponent } from '@/core/routing/lazy-component';
 
-/** The locales the application declares; it always runs in the first. */
-export const supportedLocales = Object.freeze(['fr-FR', 'en'] as const);
-
-/** The application proper: theme, French locale, router and snackbars. */
-export function KalimoApp() {
-  useEffect(() => {
-    document.title = 'KALIMO';
-    document.documentElement.lang = 'fr';
-  }, []);
-  return (
-    <ThemeProvider theme={AppTheme.light()}>
-      <CssBaseline />
-      <AppRouter />
-      <SnackbarHost />
-    </ThemeProvider>
-  );
-}
+/**
+ * The application proper, as its own chunk: the router, the authentication screens and the shell
+ * come with it. The server settings screen, the first screen of a fresh install, needs none of them;
+ * the server bootstrap fetches this chunk as soon as it knows it will show the application (a stored
+ * address, a connect, a cancel) and shows it once it is there, never through a fallback.
+ */
+export const KalimoApp = lazyComponent(() =>
+  import('./kalimo-app-root').then((module) => module.KalimoAppRoot),
+);

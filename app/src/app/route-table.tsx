@@ -1,4 +1,4 @@
-import { lazy, type ComponentType, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { matchPath } from 'react-router';
 import { ForgotPasswordScreen } from '@/features/auth/presentation/forgot-password-screen';
 import { NewPasswordScreen } from '@/features/auth/presentation/new-password-screen';
@@ -6,20 +6,16 @@ import { RecoveryScreen } from '@/features/auth/presentation/recovery-screen';
 import { SignInScreen } from '@/features/auth/presentation/sign-in-screen';
 import { SignUpScreen } from '@/features/auth/presentation/sign-up-screen';
 import { SplashScreen } from '@/features/auth/presentation/splash-screen';
+import { lazyComponent, type LazyComponent } from '@/core/routing/lazy-component';
 
 /** A screen loaded when first shown; `load` gives the screen itself, for tests and preloading. */
-export type LazyScreen<P> = ComponentType<P> & { readonly load: () => Promise<ComponentType<P>> };
+export type LazyScreen<P> = LazyComponent<P>;
 
 /**
- * Only the authentication screens, the splash and the shell come with the first download: every
- * other screen is its own chunk, fetched when first opened (the service worker keeps them all).
+ * Only the authentication screens, the splash and the shell come with the application's chunk:
+ * every other screen is its own chunk, fetched when first opened (the service worker keeps them all).
  */
-function _lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
-  return Object.assign(
-    lazy(() => load().then((screen) => ({ default: screen }))),
-    { load },
-  ) as unknown as LazyScreen<P>;
-}
+const _lazyScreen = lazyComponent;
 
 const CoachScreen = _lazyScreen(() => import('@/features/coach/presentation/coach-screen').then((module) => module.CoachScreen));
 const ComingSoonScreen = _lazyScreen(() => import('@/features/coming_soon/presentation/coming-soon-screen').then((module) => module.ComingSoonScreen));

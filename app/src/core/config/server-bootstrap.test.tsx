@@ -4,21 +4,33 @@ import { useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { ComponentType } from 'react';
 import { ApiClient } from '@/core/networking/api-client';
+import { lazyComponent } from '@/core/routing/lazy-component';
 import { ScriptedServer } from '@test/scripted-server';
 import { MemoryPreferencesStore } from '@/core/platform/preferences';
+import { CONNECTIVITY_MESSAGE } from '@/core/errors';
 import { HTTPS_REQUIRED_MESSAGE } from './server-connection';
 import { SERVER_PREFERENCE_KEY } from './server-connection-store';
+import { ProviderContainer } from './provider-container';
 import { ServerBootstrap } from './server-bootstrap';
 import { ServerSettingsButton } from './server-settings-button';
 
 const DEFAULT_URL = 'http://192.168.1.50:8080/api';
 const containers = { ids: new WeakMap<object, number>(), count: 0 };
 
-// The application stands in for the real one: it names its provider container and offers the
-// "Serveur" button, so the test does not depend on the route table.
+// The application stands in for the real one: it holds a provider container as the real one does,
+// names it and offers the "Serveur" button, so the test does not depend on the route table.
 
 function StandInApp() {
+  return (
+    <ProviderContainer>
+      <StandInScreen />
+    </ProviderContainer>
+  );
+}
+
+function StandInScreen() {
   const queryClient: QueryClient = useQueryClient();
   if (!containers.ids.has(queryClient)) containers.ids.set(queryClient, ++containers.count);
   return (
@@ -47,11 +59,11 @@ beforeEach(() => {
   server.script((_request, response) => ScriptedServer.json(response, 200, { data: { api: 'kalimo' } }));
 });
 
-function start() {
+function start(app: ComponentType = StandInApp) {
   const user = userEvent.setup();
   render(
     <ServerBootstrap
-      app={StandInApp}
+      app={app}
       obtainPreferences={async () => preferences}
       apiClient={client}
       defaultUrl={DEFAULT_URL}
@@ -151,6 +163,55 @@ describe('ServerBootstrap', () => {
     expect(client.baseUrl).toBe(serverUrl);
     await user.click(screen.getByRole('button', { name: 'Revenir sans modifier' }));
     await waitFor(() => expect(screen.getByText('Conteneur 1')).toBeInTheDocument());
+  });
+});
+
+describe('ServerBootstrap with the application as a chunk of its own', () => {
+  /** The stand-in behind a dynamic import that the test answers: failing first when told to. */
+  function lazyStandIn(failFirst = false) {
+    const fetches: Array<() => void> = [];
+    let failures = failFirst ? 1 : 0;
+    const app = lazyComponent(
+      () =>
+        new Promise<ComponentType>((resolve, reject) => {
+          fetches.push(() => {
+            if (failures-- > 0) reject(new TypeError('Failed to fetch dynamically imported module: /assets/app.js'));
+            else resolve(StandInApp);
+          });
+        }),
+    );
+    const answer = async () => {
+      await waitFor(() => expect(fetches.length).toBeGreaterThan(0));
+      fetches.shift()!();
+    };
+    return { app, fetches, answer };
+  }
+
+  it('with a stored address fetches it at start and shows it once there, the loading frame until then', async () => {
+    preferences = new MemoryPreferencesStore(stored(DEFAULT_URL));
+    const { app, answer } = lazyStandIn();
+    start(app);
+    await answer();
+    expect(screen.getByLabelText('Chargement')).toBeInTheDocument();
+    expect(await screen.findByText('Conteneur 1')).toBeInTheDocument();
+  });
+
+  it('on first start fetches it only on a connect or a cancel; a failed fetch changes nothing and can be retried', async () => {
+    const { app, fetches, answer } = lazyStandIn(true);
+    const user = start(app);
+    await screen.findByLabelText('Adresse du serveur');
+    expect(fetches).toHaveLength(0);
+
+    await connectTo(user, serverUrl);
+    await answer();
+    expect(await screen.findByRole('alert')).toHaveTextContent(CONNECTIVITY_MESSAGE);
+    expect(client.baseUrl).toBe(DEFAULT_URL);
+    expect(preferences.getString(SERVER_PREFERENCE_KEY)).toBeNull();
+
+    await user.click(screen.getByRole('button', { name: 'Revenir sans modifier' }));
+    await answer();
+    expect(await screen.findByText('Conteneur 1')).toBeInTheDocument();
+    expect(client.baseUrl).toBe(DEFAULT_URL);
   });
 });
 

@@ -2,12 +2,12 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { AppFailure } from '@/core/errors';
 import { ApiClient } from '@/core/networking/api-client';
 import { HttpClient } from '@/core/networking/http-client';
 import { obtainPreferences, type PreferencesStore } from '@/core/platform/preferences';
+import { isLazyComponent } from '@/core/routing/lazy-component';
 import { AppTheme } from '@/core/theme/app-theme';
 import { defaultApiUrl } from './default-api-url';
 import { ServerConnection } from './server-connection';
@@ -17,7 +17,10 @@ import { ServerSettingsScope } from './server-settings-scope';
 import { ServerSettingsScreen } from './server-settings-screen';
 
 export interface ServerBootstrapProps {
-  /** The application root, built anew inside each provider container; given by the composition. */
+  /**
+   * The application root, mounted anew for every connect (it holds the provider container); given
+   * by the composition. A lazy one is fetched as soon as it is known to be shown, and shown once here.
+   */
   readonly app: ComponentType;
   // Seams for tests; the application passes none of the following.
   readonly obtainPreferences?: () => Promise<PreferencesStore>;
@@ -34,8 +37,6 @@ interface _State {
   readonly usedDefault: boolean;
   readonly generation: number;
   readonly error: string | null;
-  /** The provider container of the current generation. */
-  readonly queryClient: QueryClient;
 }
 
 function _initial(): _State {
@@ -47,31 +48,28 @@ function _initial(): _State {
     usedDefault: false,
     generation: 0,
     error: null,
-    queryClient: createQueryClient(),
   };
-}
-
-/** One provider container per successful connect, so nothing cached for one server shows for another. */
-export function createQueryClient(): QueryClient {
-  return new QueryClient({
-    defaultOptions: {
-      queries: { retry: false, refetchOnWindowFocus: false, refetchOnReconnect: false },
-      mutations: { retry: false },
-    },
-  });
 }
 
 /** Settles which server the application talks to, then shows the application or the settings. */
 export function ServerBootstrap(props: ServerBootstrapProps) {
-  const App = props.app;
+  const lazyApp = props.app;
   const obtain = props.obtainPreferences ?? obtainPreferences;
   const client = props.apiClient ?? ApiClient.instance;
   const fallbackUrl = props.defaultUrl ?? defaultApiUrl;
   const [state, setState] = useState<_State>(_initial);
+  const [App, setApp] = useState<ComponentType | null>(() => (isLazyComponent(props.app) ? null : props.app));
   const store = useRef<ServerConnectionStore | null>(null);
   const preferences = useRef<PreferencesStore | null>(null);
   const alive = useRef(true);
   const started = useRef(false);
+
+  // The application's chunk, fetched once; the state holds it once it is there.
+  const loadApp = useCallback(async (): Promise<void> => {
+    if (!isLazyComponent(lazyApp)) return;
+    const loaded = await lazyApp.load();
+    if (alive.current) setApp(() => loaded);
+  }, [lazyApp]);
 
   const update = useCallback((change: Partial<_State> | ((state: _State) => Partial<_State>)) => {
     if (!alive.current) return;
@@ -91,7 +89,8 @@ export function ServerBootstrap(props: ServerBootstrapProps) {
           const loaded = store.current.load();
           const usedDefault = loaded === null;
           connection = loaded ?? new ServerConnection(ServerConnection.normalizeUrl(fallbackUrl));
-          await client.configure(connection.url, prefs);
+          // A stored address shows the application: its chunk comes while the session is read.
+          await Promise.all([client.configure(connection.url, prefs), usedDefault ? null : loadApp()]);
           update({ connection, configured: true, usedDefault, loading: false, showSettings: usedDefault });
         } catch (failure) {
           update({ connection, loading: false, showSettings: true, error: AppFailure.from(failure).message });
@@ -101,13 +100,14 @@ export function ServerBootstrap(props: ServerBootstrapProps) {
     return () => {
       alive.current = false;
     };
-  }, [client, fallbackUrl, obtain, update]);
+  }, [client, fallbackUrl, loadApp, obtain, update]);
 
   const connect = useCallback(
     async (connection: ServerConnection) => {
       const http = new HttpClient();
       try {
-        await new ServerConnectionProbe(http, props.probeTimeouts).check(connection);
+        // The application's chunk comes during the probe; failing to fetch it changes nothing either.
+        await Promise.all([new ServerConnectionProbe(http, props.probeTimeouts).check(connection), loadApp()]);
       } finally {
         http.close();
       }
@@ -118,19 +118,17 @@ export function ServerBootstrap(props: ServerBootstrapProps) {
       await client.configure(connection.url, preferences.current);
       update({ configured: true, connection });
       await store.current.save(connection);
-      update((previous) => ({
-        generation: previous.generation + 1,
-        queryClient: createQueryClient(),
-        showSettings: false,
-        error: null,
-      }));
+      update((previous) => ({ generation: previous.generation + 1, showSettings: false, error: null }));
     },
-    [client, obtain, props.probeTimeouts, update],
+    [client, loadApp, obtain, props.probeTimeouts, update],
   );
 
   const openSettings = useCallback(() => update({ showSettings: true }), [update]);
   // Coming back without a change still builds the application and its provider container anew.
-  const cancel = useCallback(() => update({ showSettings: false, queryClient: createQueryClient() }), [update]);
+  const cancel = useCallback(async () => {
+    await loadApp();
+    update({ showSettings: false });
+  }, [loadApp, update]);
 
   if (state.loading) {
     return (
@@ -141,12 +139,10 @@ export function ServerBootstrap(props: ServerBootstrapProps) {
       </_Frame>
     );
   }
-  if (!state.showSettings && state.configured) {
+  if (!state.showSettings && state.configured && App !== null) {
     return (
       <ServerSettingsScope openSettings={openSettings}>
-        <QueryClientProvider client={state.queryClient} key={state.generation}>
-          <App />
-        </QueryClientProvider>
+        <App key={state.generation} />
       </ServerSettingsScope>
     );
   }

@@ -3,33 +3,36 @@ import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
 import Stack from '@mui/material/Stack';
-import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ComponentType } from 'react';
 import { useForm } from 'react-hook-form';
 import { AppFailure, FormatError } from '@/core/errors';
+import { lazyComponent } from '@/core/routing/lazy-component';
 import { KalimoPalette } from '@/core/theme/app-theme';
 import { BrandMark } from '@/core/theme/brand-mark';
+import { OutlinedField } from '@/core/theme/outlined-field';
 import { defaultApiUrl } from './default-api-url';
 import { ServerConnection } from './server-connection';
+import type { UnencryptedDialogProps } from './unencrypted-dialog';
 
 export interface ServerSettingsScreenProps {
   readonly initialUrl: string;
   readonly onConnect: (connection: ServerConnection) => Promise<void>;
-  readonly onCancel?: () => void;
+  /** Back to the application as it was; may wait for the application's chunk. */
+  readonly onCancel?: () => void | Promise<void>;
   readonly initialError?: string | null;
 }
 
 interface _Form {
   url: string;
 }
+
+// The dialog, with the toolkit's modal layer, comes only when a plain-HTTP address is first submitted.
+const _UnencryptedDialog = lazyComponent<UnencryptedDialogProps>(() =>
+  import('./unencrypted-dialog').then((module) => module.UnencryptedDialog),
+);
 
 function _validate(text: string | undefined): string | true {
   try {
@@ -41,6 +44,16 @@ function _validate(text: string | undefined): string | true {
   }
 }
 
+const _urlInput = {
+  inputMode: 'url',
+  autoCapitalize: 'none',
+  autoCorrect: 'off',
+  autoComplete: 'url',
+  spellCheck: false,
+} as const;
+
+const _clampedHelper = { display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical', overflow: 'hidden' } as const;
+
 /** Where the user types the API address of the server, has it checked and makes it the one in use. */
 export function ServerSettingsScreen({ initialUrl, onConnect, onCancel, initialError }: ServerSettingsScreenProps) {
   const { register, handleSubmit, formState } = useForm<_Form>({
@@ -51,6 +64,7 @@ export function ServerSettingsScreen({ initialUrl, onConnect, onCancel, initialE
   const [error, setError] = useState<string | null>(initialError ?? null);
   const [busy, setBusy] = useState(false);
   const [asking, setAsking] = useState(false);
+  const [Dialog, setDialog] = useState<ComponentType<UnencryptedDialogProps> | null>(null);
   const busyRef = useRef(false);
   const mounted = useRef(true);
   const answer = useRef<((yes: boolean) => void) | null>(null);
@@ -63,11 +77,15 @@ export function ServerSettingsScreen({ initialUrl, onConnect, onCancel, initialE
     };
   }, []);
 
-  const _confirmUnencrypted = () =>
-    new Promise<boolean>((resolve) => {
+  const _confirmUnencrypted = async () => {
+    const dialog = await _UnencryptedDialog.load();
+    if (!mounted.current) return false;
+    setDialog(() => dialog);
+    return new Promise<boolean>((resolve) => {
       answer.current = resolve;
       setAsking(true);
     });
+  };
 
   const _answer = (yes: boolean) => {
     setAsking(false);
@@ -80,9 +98,16 @@ export function ServerSettingsScreen({ initialUrl, onConnect, onCancel, initialE
     if (busyRef.current) return;
     const connection = new ServerConnection(ServerConnection.normalizeUrl(url));
     if (connection.url.startsWith('http:')) {
-      const yes = await _confirmUnencrypted();
+      let yes: boolean;
+      try {
+        yes = await _confirmUnencrypted();
+      } catch (failure) {
+        if (mounted.current) setError(AppFailure.from(failure).message);
+        return;
+      }
       if (!mounted.current || !yes) return;
     }
+    if (busyRef.current) return;
     busyRef.current = true;
     setBusy(true);
     setError(null);
@@ -93,6 +118,19 @@ export function ServerSettingsScreen({ initialUrl, onConnect, onCancel, initialE
     } finally {
       busyRef.current = false;
       if (mounted.current) setBusy(false);
+    }
+  };
+
+  // Nothing to check: only the application's chunk may still be on its way, so the screen stays as it is.
+  const _cancel = async () => {
+    if (busyRef.current || onCancel === undefined) return;
+    busyRef.current = true;
+    try {
+      await onCancel();
+    } catch (failure) {
+      if (mounted.current) setError(AppFailure.from(failure).message);
+    } finally {
+      busyRef.current = false;
     }
   };
 
@@ -136,7 +174,7 @@ export function ServerSettingsScreen({ initialUrl, onConnect, onCancel, initialE
               border: `1px solid ${KalimoPalette.sand}`,
             }}
           >
-            <TextField
+            <OutlinedField
               id="server-url"
               label="Adresse du serveur"
               placeholder={defaultApiUrl}
@@ -144,18 +182,8 @@ export function ServerSettingsScreen({ initialUrl, onConnect, onCancel, initialE
               disabled={busy}
               error={fieldError !== undefined}
               helperText={fieldError}
-              slotProps={{
-                htmlInput: {
-                  inputMode: 'url',
-                  autoCapitalize: 'none',
-                  autoCorrect: 'off',
-                  autoComplete: 'url',
-                  spellCheck: false,
-                },
-                formHelperText: {
-                  sx: { display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical', overflow: 'hidden' },
-                },
-              }}
+              htmlInput={_urlInput}
+              helperTextSx={_clampedHelper}
               {...register('url', { validate: _validate })}
             />
             <Typography variant="body2" sx={{ color: KalimoPalette.muted, fontSize: 13 }}>
@@ -178,30 +206,14 @@ export function ServerSettingsScreen({ initialUrl, onConnect, onCancel, initialE
               {busy ? 'Vérification de l’API…' : 'Tester et enregistrer'}
             </Button>
             {onCancel !== undefined && (
-              <Button variant="text" fullWidth disabled={busy} onClick={onCancel}>
+              <Button variant="text" fullWidth disabled={busy} onClick={() => void _cancel()}>
                 Revenir sans modifier
               </Button>
             )}
           </Stack>
         </Stack>
       </Box>
-      <Dialog open={asking} onClose={() => _answer(false)} aria-labelledby="unencrypted-title">
-        <DialogTitle id="unencrypted-title">Connexion locale non chiffrée</DialogTitle>
-        <DialogContent>
-          <DialogContentText>
-            HTTP transmet tes identifiants et tes photos sans chiffrement. Utilise uniquement un Wi-Fi de confiance et
-            des comptes de test. Pour un accès public, configure HTTPS.
-          </DialogContentText>
-        </DialogContent>
-        <DialogActions sx={{ px: 3, pb: 2.5 }}>
-          <Button variant="text" onClick={() => _answer(false)}>
-            Annuler
-          </Button>
-          <Button variant="contained" sx={{ minHeight: 44 }} onClick={() => _answer(true)} autoFocus>
-            Continuer en local
-          </Button>
-        </DialogActions>
-      </Dialog>
+      {Dialog !== null && <Dialog open={asking} onAnswer={_answer} />}
     </Box>
   );
 }

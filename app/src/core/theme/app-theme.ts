@@ -1,6 +1,5 @@
 import { alpha, createTheme, type Theme } from '@mui/material/styles';
 import { frFR } from '@mui/material/locale';
-import { frFR as pickersFrFR } from '@mui/x-date-pickers/locales';
 
 /**
  * The brand colours, by role. Where a role is used for text or for a control's outline, its tone
@@ -163,8 +162,8 @@ function _light(): Theme {
         MuiDialogTitle: { styleOverrides: { root: { lineHeight: 1.3, paddingBottom: 8 } } },
       },
     },
+    // The date pickers' French texts come with each picker (`FrenchDatePickers`), not with the theme.
     frFR,
-    pickersFrFR,
   );
 }
 
