@@ -1,4 +1,4 @@
-import TextField from '@mui/material/TextField';
+import { OutlinedField } from '@/core/theme/outlined-field';
 import type { FieldError, UseFormRegisterReturn } from 'react-hook-form';
 
 export interface EmailFieldProps {
@@ -7,17 +7,19 @@ export interface EmailFieldProps {
   readonly registration: UseFormRegisterReturn;
 }
 
+const _emailInput = { inputMode: 'email', autoCapitalize: 'none', spellCheck: false } as const;
+
 /** The e-mail field of the account screens: e-mail keyboard, autofill, no capitals or spell check. */
 export function EmailField({ id, error, registration }: EmailFieldProps) {
   return (
-    <TextField
+    <OutlinedField
       id={id}
       label="Email"
       type="email"
       autoComplete="email"
       error={error !== undefined}
       helperText={error?.message}
-      slotProps={{ htmlInput: { inputMode: 'email', autoCapitalize: 'none', spellCheck: false } }}
+      htmlInput={_emailInput}
       {...registration}
     />
   );

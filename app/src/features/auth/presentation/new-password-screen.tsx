@@ -1,10 +1,10 @@
 import Stack from '@mui/material/Stack';
-import TextField from '@mui/material/TextField';
 import { useForm } from 'react-hook-form';
 import {
   useAuthRepository,
   usePasswordRecoveryNotifier,
 } from '@/features/auth/data/auth-providers';
+import { OutlinedField } from '@/core/theme/outlined-field';
 import { AuthScaffold } from './auth-scaffold';
 import { validateConfirmation, validatePassword } from './auth-validators';
 import { SubmitButton } from './submit-button';
@@ -48,7 +48,7 @@ export function NewPasswordScreen(_props: NewPasswordScreenProps) {
         spacing={2}
         aria-label="Nouveau mot de passe"
       >
-        <TextField
+        <OutlinedField
           id="new-password"
           label="Nouveau mot de passe"
           type="password"
@@ -57,7 +57,7 @@ export function NewPasswordScreen(_props: NewPasswordScreenProps) {
           helperText={errors.password?.message}
           {...register('password', { validate: validatePassword })}
         />
-        <TextField
+        <OutlinedField
           id="new-password-confirmation"
           label="Confirmer"
           type="password"

@@ -1,10 +1,10 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Stack from '@mui/material/Stack';
-import TextField from '@mui/material/TextField';
 import { useForm } from 'react-hook-form';
 import { useAnalytics } from '@/core/analytics/analytics';
 import { useNavigation } from '@/core/routing/navigation';
+import { OutlinedField } from '@/core/theme/outlined-field';
 import { useAuthRepository } from '@/features/auth/data/auth-providers';
 import { AuthScaffold } from './auth-scaffold';
 import { validateEmail, validateSignInPassword } from './auth-validators';
@@ -20,6 +20,8 @@ interface _Fields {
   readonly email: string;
   readonly password: string;
 }
+
+const _passwordInput = { enterKeyHint: 'go' } as const;
 
 export function SignInScreen(_props: SignInScreenProps) {
   const navigation = useNavigation();
@@ -56,14 +58,14 @@ export function SignInScreen(_props: SignInScreenProps) {
           error={errors.email}
           registration={register('email', { validate: validateEmail })}
         />
-        <TextField
+        <OutlinedField
           id="signin-password"
           label="Mot de passe"
           type="password"
           autoComplete="current-password"
           error={errors.password !== undefined}
           helperText={errors.password?.message}
-          slotProps={{ htmlInput: { enterKeyHint: 'go' } }}
+          htmlInput={_passwordInput}
           {...register('password', { validate: validateSignInPassword })}
         />
         <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: '4px !important' }}>

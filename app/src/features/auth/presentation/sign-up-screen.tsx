@@ -2,12 +2,12 @@ import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import Stack from '@mui/material/Stack';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { useForm } from 'react-hook-form';
 import { useAnalytics } from '@/core/analytics/analytics';
 import { useNavigation } from '@/core/routing/navigation';
+import { OutlinedField } from '@/core/theme/outlined-field';
 import { useAuthRepository } from '@/features/auth/data/auth-providers';
 import { SignUpOutcome } from '@/features/auth/data/auth-repository';
 import { showMessage } from '@/shared/views/snackbar';
@@ -84,7 +84,7 @@ export function SignUpScreen(_props: SignUpScreenProps) {
           error={errors.email}
           registration={register('email', { validate: validateEmail })}
         />
-        <TextField
+        <OutlinedField
           id="signup-password"
           label="Mot de passe"
           type="password"
@@ -93,7 +93,7 @@ export function SignUpScreen(_props: SignUpScreenProps) {
           helperText={errors.password?.message ?? `${PASSWORD_MIN} caractères minimum`}
           {...register('password', { validate: validatePassword })}
         />
-        <TextField
+        <OutlinedField
           id="signup-confirmation"
           label="Confirmer le mot de passe"
           type="password"
