@@ -69,13 +69,25 @@ describe('ServerSettingsScreen', () => {
     await waitFor(() => expect(onConnect).toHaveBeenCalledTimes(1));
   });
 
-  it('shows the HTTPS rule under the field for a public http address, without a dialog', async () => {
+  it('shows the HTTPS rule under the field for a public http address, without a dialog, until the next submit', async () => {
     const onConnect = vi.fn(async () => undefined);
-    const { submit } = showScreen('http://kalimo.example.com/api', onConnect);
+    const { user, field, submit } = showScreen('http://kalimo.example.com/api', onConnect);
     await submit();
     expect(await screen.findByText(HTTPS_REQUIRED_MESSAGE)).toBeInTheDocument();
+    expect(field).toHaveFocus();
+    expect(field).toHaveAccessibleDescription(HTTPS_REQUIRED_MESSAGE);
+    expect(field).toHaveAttribute('aria-invalid', 'true');
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(onConnect).not.toHaveBeenCalled();
+
+    // Typing does not check again: the message goes with the next submit of a usable address.
+    await user.clear(field);
+    await user.type(field, 'https://kalimo.example.com/api');
+    expect(screen.getByText(HTTPS_REQUIRED_MESSAGE)).toBeInTheDocument();
+    await submit();
+    await waitFor(() => expect(onConnect).toHaveBeenCalledTimes(1));
+    expect(screen.queryByText(HTTPS_REQUIRED_MESSAGE)).toBeNull();
+    expect(field).not.toHaveAttribute('aria-invalid', 'true');
   });
 
   it('is busy while connecting, shows a failure in place and clears it when trying again', async () => {

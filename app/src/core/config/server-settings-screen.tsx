@@ -6,8 +6,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Stack from '@mui/material/Stack';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState, type ComponentType } from 'react';
-import { useForm } from 'react-hook-form';
+import { useEffect, useRef, useState, type ComponentType, type FormEvent } from 'react';
 import { AppFailure, FormatError } from '@/core/errors';
 import { lazyComponent } from '@/core/routing/lazy-component';
 import { KalimoPalette } from '@/core/theme/app-theme';
@@ -25,19 +24,16 @@ export interface ServerSettingsScreenProps {
   readonly initialError?: string | null;
 }
 
-interface _Form {
-  url: string;
-}
-
 // The dialog, with the toolkit's modal layer, comes only when a plain-HTTP address is first submitted.
 const _UnencryptedDialog = lazyComponent<UnencryptedDialogProps>(() =>
   import('./unencrypted-dialog').then((module) => module.UnencryptedDialog),
 );
 
-function _validate(text: string | undefined): string | true {
+/** The message to show under the field, or null when the address is usable. */
+function _validate(text: string): string | null {
   try {
-    ServerConnection.normalizeUrl(text ?? '');
-    return true;
+    ServerConnection.normalizeUrl(text);
+    return null;
   } catch (error) {
     if (error instanceof FormatError) return error.message;
     throw error;
@@ -56,11 +52,9 @@ const _clampedHelper = { display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOr
 
 /** Where the user types the API address of the server, has it checked and makes it the one in use. */
 export function ServerSettingsScreen({ initialUrl, onConnect, onCancel, initialError }: ServerSettingsScreenProps) {
-  const { register, handleSubmit, formState } = useForm<_Form>({
-    defaultValues: { url: initialUrl },
-    mode: 'onSubmit',
-    reValidateMode: 'onSubmit',
-  });
+  // One field, checked only when the form is submitted: its message stays until the next submit.
+  const field = useRef<HTMLInputElement>(null);
+  const [fieldError, setFieldError] = useState<string | null>(null);
   const [error, setError] = useState<string | null>(initialError ?? null);
   const [busy, setBusy] = useState(false);
   const [asking, setAsking] = useState(false);
@@ -94,7 +88,19 @@ export function ServerSettingsScreen({ initialUrl, onConnect, onCancel, initialE
     resolve?.(yes);
   };
 
-  const _connect = async ({ url }: _Form) => {
+  const _submit = (event: FormEvent<HTMLFormElement>) => {
+    event.preventDefault();
+    const url = field.current?.value ?? '';
+    const problem = _validate(url);
+    setFieldError(problem);
+    if (problem !== null) {
+      field.current?.focus();
+      return;
+    }
+    void _connect(url);
+  };
+
+  const _connect = async (url: string) => {
     if (busyRef.current) return;
     const connection = new ServerConnection(ServerConnection.normalizeUrl(url));
     if (connection.url.startsWith('http:')) {
@@ -134,8 +140,6 @@ export function ServerSettingsScreen({ initialUrl, onConnect, onCancel, initialE
     }
   };
 
-  const fieldError = formState.errors.url?.message;
-
   return (
     <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', backgroundColor: KalimoPalette.page }}>
       <AppBar>
@@ -150,7 +154,7 @@ export function ServerSettingsScreen({ initialUrl, onConnect, onCancel, initialE
           component="form"
           noValidate
           spacing={2.5}
-          onSubmit={(event) => void handleSubmit(_connect)(event)}
+          onSubmit={_submit}
           sx={{ width: '100%', maxWidth: 480 }}
         >
           <Box>
@@ -179,12 +183,14 @@ export function ServerSettingsScreen({ initialUrl, onConnect, onCancel, initialE
               label="Adresse du serveur"
               placeholder={defaultApiUrl}
               fullWidth
+              name="url"
+              defaultValue={initialUrl}
+              inputRef={field}
               disabled={busy}
-              error={fieldError !== undefined}
+              error={fieldError !== null}
               helperText={fieldError}
               htmlInput={_urlInput}
               helperTextSx={_clampedHelper}
-              {...register('url', { validate: _validate })}
             />
             <Typography variant="body2" sx={{ color: KalimoPalette.muted, fontSize: 13 }}>
               Le serveur KALIMO (npm start) doit fonctionner sur le PC. Les sessions restent séparées pour chaque

@@ -11,6 +11,7 @@ export interface OutlinedFieldProps {
   readonly name?: string;
   readonly type?: string;
   readonly placeholder?: string;
+  readonly defaultValue?: string;
   readonly autoComplete?: string;
   readonly autoFocus?: boolean;
   readonly disabled?: boolean;
@@ -22,6 +23,7 @@ export interface OutlinedFieldProps {
   readonly helperTextSx?: SxProps<Theme>;
   readonly onChange?: ChangeEventHandler<HTMLInputElement>;
   readonly onBlur?: FocusEventHandler<HTMLInputElement>;
+  readonly inputRef?: Ref<HTMLInputElement>;
   /** The field's root, as the toolkit's text field gives it (a form library finds the input inside). */
   readonly ref?: Ref<HTMLDivElement>;
 }
@@ -37,6 +39,7 @@ export function OutlinedField({
   name,
   type,
   placeholder,
+  defaultValue,
   autoComplete,
   autoFocus = false,
   disabled = false,
@@ -47,6 +50,7 @@ export function OutlinedField({
   helperTextSx,
   onChange,
   onBlur,
+  inputRef,
   ref,
 }: OutlinedFieldProps) {
   const hasHelper = helperText !== undefined && helperText !== null && helperText !== '';
@@ -69,6 +73,7 @@ export function OutlinedField({
         type={type}
         label={label}
         placeholder={placeholder}
+        defaultValue={defaultValue}
         autoComplete={autoComplete}
         autoFocus={autoFocus}
         fullWidth={fullWidth}
@@ -76,6 +81,7 @@ export function OutlinedField({
         inputProps={htmlInput}
         onChange={onChange}
         onBlur={onBlur}
+        inputRef={inputRef}
       />
       {hasHelper && (
         <FormHelperText id={helperTextId} sx={helperTextSx}>
