@@ -8,6 +8,7 @@ import { validatorCompiler } from 'fastify-type-provider-zod';
 import type { ServerConfig } from './config';
 import type { Db } from './db/database';
 import { clientErrorHandler, frameworkErrors, installEnvelope, sendError } from './http/envelope';
+import { decorateSession } from './http/auth';
 import { LOG_REDACTION } from './http/logging';
 import { registerOpenApi } from './http/openapi';
 import { COMPRESS_FROM_BYTES, REPLY_ENCODINGS, ReplyCache } from './http/reply-cache';
@@ -115,6 +116,7 @@ export async function buildApp(config: ServerConfig, deps: AppDeps): Promise<Fas
   app.decorate('db', deps.db);
   app.decorate('services', services);
   installEnvelope(app);
+  decorateSession(app);
   scheduleOrphanSweep(app, photos);
   // Route schemas are the contract's zod schemas: they validate requests and shape replies.
   app.setValidatorCompiler(validatorCompiler);
@@ -144,7 +146,12 @@ export async function buildApp(config: ServerConfig, deps: AppDeps): Promise<Fas
         throwFileSizeLimit: true,
       });
       // Another server process on the same database may have stored a newer catalogue.
-      api.addHook('onRequest', () => catalog.refresh(deps.db));
+      // Without a promise when nothing is to be waited for: an async hook costs every request a turn.
+      api.addHook('onRequest', (_request, _reply, done) => {
+        const checking = catalog.refresh(deps.db);
+        if (checking) void checking.then(() => done(), done);
+        else done();
+      });
       await api.register(healthRoutes);
       await api.register(authRoutes, { photos });
       await api.register(recoveryRoutes, { photos });

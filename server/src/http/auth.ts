@@ -1,5 +1,5 @@
-import { createHash } from 'node:crypto';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import { hash } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { preparedQuery } from '../db/prepared';
 import { HttpError } from './envelope';
 
@@ -17,7 +17,14 @@ declare module 'fastify' {
   }
 }
 
-export const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex');
+export const hashToken = (token: string): string => hash('sha256', token, 'hex');
+
+/** Every request has the session's fields from the start, so that all requests keep one shape. */
+export function decorateSession(app: FastifyInstance): void {
+  app.decorateRequest('userId', '');
+  app.decorateRequest('tokenHash', '');
+  app.decorateRequest('wardrobeVersion', 0);
+}
 
 const SESSION_REQUIRED = 'Session expirée ou invalide. Reconnecte-toi.';
 

@@ -84,13 +84,14 @@ export function registerLoadShedding(app: FastifyInstance, config: Pick<ServerCo
   app.addHook('preClose', async () => {
     stopping = true;
   });
-  app.addHook('onRequest', async (_request, reply) => {
+  // Not async: a promise per request for a check that is almost always passed.
+  app.addHook('onRequest', (_request, reply, done) => {
     if (stopping) {
       reply.header('Connection', 'close').header('Retry-After', String(RETRY_AFTER_SECONDS));
-      throw new Overloaded(STOPPING);
-    }
-    if (delayMs <= config.maxEventLoopDelayMs) return;
-    reply.header('Retry-After', String(RETRY_AFTER_SECONDS));
-    throw new Overloaded();
+      done(new Overloaded(STOPPING));
+    } else if (delayMs > config.maxEventLoopDelayMs) {
+      reply.header('Retry-After', String(RETRY_AFTER_SECONDS));
+      done(new Overloaded());
+    } else done();
   });
 }

@@ -1,4 +1,5 @@
 import fastifyCors from '@fastify/cors';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import helmet from 'helmet';
 import type { ServerConfig } from '../config';
@@ -47,8 +48,10 @@ export async function registerWebSecurity(app: FastifyInstance, config: ServerCo
     // only the proxy knows, and sets it.
     strictTransportSecurity: config.tlsCert !== null ? { maxAge: 31_536_000, includeSubDomains: false } : false,
   });
-  app.addHook('onRequest', (request, reply, done) => {
-    securityHeaders(request.raw, reply.raw, (error) => done(error as Error | undefined));
+  const headers = _headersOf(securityHeaders);
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers);
+    done();
   });
 
   // A bearer token, no cookies: no credentials mode. Any other origin gets no CORS header at all,
@@ -61,15 +64,37 @@ export async function registerWebSecurity(app: FastifyInstance, config: ServerCo
     maxAge: 600,
   });
 
-  app.addHook('onRequest', async (request, reply) => {
-    const pathname = request.url.split('?')[0]!;
-    if (pathname !== '/api' && !pathname.startsWith('/api/')) return;
+  const apiHeaders = {
     // The application shows photos straight from the API from whatever origin it runs at, and an
     // API reply is never a page to render.
-    reply.header('Cross-Origin-Resource-Policy', 'cross-origin');
+    'Cross-Origin-Resource-Policy': 'cross-origin',
     // Answers hold a user's data behind a token: no shared or private cache keeps them. A route
     // that may be cached (a signed photo) says so itself.
-    reply.header('Cache-Control', 'no-store');
-    reply.header('Content-Security-Policy', "default-src 'none'; frame-ancestors 'none'");
+    'Cache-Control': 'no-store',
+    'Content-Security-Policy': "default-src 'none'; frame-ancestors 'none'",
+  };
+  app.addHook('onRequest', (request, reply, done) => {
+    const url = request.url;
+    if (url.startsWith('/api/') || url === '/api' || url.startsWith('/api?')) reply.headers(apiHeaders);
+    done();
   });
+}
+
+/**
+ * The headers the middleware sets, read once: they depend on nothing of the request (no nonce), and
+ * running it for every request cost more than the header values themselves.
+ */
+function _headersOf(middleware: ReturnType<typeof helmet>): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const response = {
+    setHeader: (name: string, value: string) => void (headers[name] = value),
+    removeHeader: (name: string) => void delete headers[name],
+  };
+  let ran = false;
+  middleware({} as IncomingMessage, response as unknown as ServerResponse, (error) => {
+    if (error) throw error as Error;
+    ran = true;
+  });
+  if (!ran) throw new Error('the security headers middleware did not finish at once');
+  return headers;
 }

@@ -104,10 +104,11 @@ export class Catalog {
   /**
    * Loads the stored catalogue again when its version is not the one in memory; asks at most once
    * per `CATALOG_CHECK_MS`, and requests arriving meanwhile share the one question. Never fails.
+   * Answers nothing when there is nothing to wait for, as on almost every request.
    */
-  refresh(db: Db, now = Date.now()): Promise<void> {
+  refresh(db: Db, now = Date.now()): Promise<void> | null {
     if (this.checking) return this.checking;
-    if (now - this.checkedAt < CATALOG_CHECK_MS) return Promise.resolve();
+    if (now - this.checkedAt < CATALOG_CHECK_MS) return null;
     this.checkedAt = now;
     this.checking = (async () => {
       try {
