@@ -49,12 +49,125 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * MUI's translations build a number formatter when they load, which costs the start the set-up of
+ * the browser's locale data (tens of milliseconds on a phone); only pagination labels use it. It is
+ * built on first use instead.
+ */
+function lazyLocaleNumbers(): Plugin {
+  return {
+    name: 'kalimo-lazy-locale-numbers',
+    transform: {
+      filter: { id: /[\\/]@mui[\\/]material[\\/]locale[\\/]utils[\\/]buildFormatNumber\.mjs$/ },
+      handler() {
+        return `export default function buildFormatNumber(locale) {
+  let formatter;
+  return (value) => {
+    if (!Number.isFinite(value)) return String(value);
+    try {
+      formatter ??= new Intl.NumberFormat(locale);
+    } catch {
+      return String(value);
+    }
+    return formatter.format(value);
+  };
+}
+`;
+      },
+    },
+  };
+}
+
+/** The application's module, which the start imports once the libraries below are running. */
+const MAIN_MODULE = fileURLToPath(new URL('./src/main.tsx', import.meta.url));
+
+/**
+ * The libraries of the first screen, in the order the start evaluates them, one task each (see
+ * boot.ts): one long evaluation would block the page for the sum of them.
+ */
+const START_STAGES: readonly (readonly [name: string, test: RegExp])[] = [
+  ['react', /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/],
+  ['mui', /[\\/]node_modules[\\/](@mui|@emotion|stylis|@babel[\\/]runtime|react-transition-group|clsx|prop-types|react-is|hoist-non-react-statics)[\\/]/],
+];
+
+interface _ChunkingContext {
+  getModuleInfo(id: string): { readonly importedIds: readonly string[] } | null;
+}
+
+/**
+ * One chunk per stage, of the library modules that the application's module needs at once (static
+ * imports only): the screens loaded later keep their own chunks, so the first screen fetches nothing
+ * more. Earlier stages take precedence, so that a stage never imports a later one.
+ */
+function startStageGroups() {
+  let atStart: Set<string> | null = null;
+  const isAtStart = (id: string, context: _ChunkingContext) => {
+    if (atStart === null) {
+      atStart = new Set();
+      const pending = [MAIN_MODULE];
+      for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
+        if (atStart.has(next)) continue;
+        atStart.add(next);
+        pending.push(...(context.getModuleInfo(next)?.importedIds ?? []));
+      }
+    }
+    return atStart.has(id);
+  };
+  return START_STAGES.map(([name, test], index) => ({
+    name: (id: string, context: _ChunkingContext) => (test.test(id) && isAtStart(id, context) ? name : null),
+    debugName: name,
+    priority: START_STAGES.length - index,
+  }));
+}
+
+/** The page's inert list of the chunks that the start imports (see boot.ts). */
+const START_CHUNKS_ID = 'kalimo-start-chunks';
+
+/**
+ * Lists every chunk that the start imports in the page, as preload links inside a template, which
+ * the start activates at once once the splash is painted: each stage is then there when the previous
+ * one has run, instead of being requested only then, and nothing competes with the first paint.
+ */
+function listStartChunks(): Plugin {
+  return {
+    name: 'kalimo-start-chunks',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle, chunk }) {
+        if (!bundle || !chunk) return;
+        const files = new Set<string>();
+        const add = (file: string) => {
+          const output = bundle[file];
+          if (files.has(file) || file === chunk.fileName || output?.type !== 'chunk') return;
+          files.add(file);
+          output.imports.forEach(add);
+        };
+        chunk.imports.forEach(add);
+        chunk.dynamicImports.forEach(add);
+        return [
+          {
+            tag: 'template',
+            attrs: { id: START_CHUNKS_ID },
+            children: [...files].map((file) => ({
+              tag: 'link',
+              attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
+            })),
+            injectTo: 'head' as const,
+          },
+        ];
+      },
+    },
+  };
+}
+
 export default defineConfig({
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
   plugins: [
     react(),
+    lazyLocaleNumbers(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'script-defer',
@@ -81,10 +194,18 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,svg,png,woff2}'],
       },
     }),
+    listStartChunks(),
     precompress(),
   ],
   worker: { format: 'es' },
-  build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 2000 },
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+    chunkSizeWarningLimit: 2000,
+    rolldownOptions: {
+      output: { codeSplitting: { groups: startStageGroups() } },
+    },
+  },
   server: {
     host: true,
     proxy: { '/api': { target: `http://localhost:${serverPort}`, changeOrigin: false } },

@@ -1,12 +1,16 @@
-import { StrictMode } from 'react';
+import { StrictMode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { KalimoApp } from '@/app/kalimo-app';
 import { ServerBootstrap } from '@/core/config/server-bootstrap';
 
 const root = document.getElementById('root');
 if (!root) throw new Error('Élément #root introuvable.');
-createRoot(root).render(
-  <StrictMode>
-    <ServerBootstrap app={KalimoApp} />
-  </StrictMode>,
-);
+// A transition renders in slices that let the page answer in between; the static splash stays
+// until the first screen is ready to replace it.
+startTransition(() => {
+  createRoot(root).render(
+    <StrictMode>
+      <ServerBootstrap app={KalimoApp} />
+    </StrictMode>,
+  );
+});
