@@ -1,5 +1,3 @@
-import { Capacitor } from '@capacitor/core';
-
 /**
  * The device's key-value store. Reads are synchronous (start-up needs the stored address before the
  * first frame); writes complete later and answer false when the device refused them.
@@ -77,7 +75,30 @@ export function obtainPreferences(): Promise<PreferencesStore> {
   return obtained;
 }
 
+interface _Page {
+  readonly androidBridge?: unknown;
+  readonly webkit?: { readonly messageHandlers?: { readonly bridge?: unknown } };
+  readonly CapacitorCustomPlatform?: unknown;
+  readonly Capacitor?: unknown;
+}
+
+/**
+ * The marks a native shell leaves on the page before any script runs (those the Capacitor runtime
+ * tells its platform by). A plain browser has none: it opens its store without fetching that runtime.
+ */
+function _mayBeNative(): boolean {
+  const page = globalThis as _Page;
+  return (
+    page.androidBridge !== undefined ||
+    page.webkit?.messageHandlers?.bridge !== undefined ||
+    page.CapacitorCustomPlatform !== undefined ||
+    page.Capacitor !== undefined
+  );
+}
+
 async function _open(): Promise<PreferencesStore> {
+  if (!_mayBeNative()) return new WebPreferencesStore();
+  const { Capacitor } = await import('@capacitor/core');
   if (Capacitor.isNativePlatform()) {
     const { CapacitorPreferencesStore } = await import('./capacitor-preferences');
     return CapacitorPreferencesStore.open();
