@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { useCallback, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { startTransition, useCallback, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { AppFailure } from '@/core/errors';
 import { ApiClient } from '@/core/networking/api-client';
 import { HttpClient } from '@/core/networking/http-client';
@@ -91,9 +91,10 @@ export function ServerBootstrap(props: ServerBootstrapProps) {
           connection = loaded ?? new ServerConnection(ServerConnection.normalizeUrl(fallbackUrl));
           // A stored address shows the application: its chunk comes while the session is read.
           await Promise.all([client.configure(connection.url, prefs), usedDefault ? null : loadApp()]);
-          update({ connection, configured: true, usedDefault, loading: false, showSettings: usedDefault });
+          // The first screen renders in slices that let the page answer in between.
+          startTransition(() => update({ connection, configured: true, usedDefault, loading: false, showSettings: usedDefault }));
         } catch (failure) {
-          update({ connection, loading: false, showSettings: true, error: AppFailure.from(failure).message });
+          startTransition(() => update({ connection, loading: false, showSettings: true, error: AppFailure.from(failure).message }));
         }
       })();
     }
