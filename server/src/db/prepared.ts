@@ -17,16 +17,17 @@ interface _Shape<R> {
 }
 
 /**
- * A query that Kysely builds and compiles once per database and then runs again with other values.
- * Building and compiling a query costs more than running a short one on SQLite; the hottest requests
- * (the session check, a page of the wardrobe) would pay it every time. `build` receives stand-ins for
- * the arguments, which must only be used as values (compared to, limited by), never to decide the
- * query's shape: write one prepared query per shape.
+ * A query that Kysely builds and compiles once per database (and per number of arguments, for a rest
+ * parameter such as a list of ids) and then runs again with other values. Building and compiling a
+ * query costs more than running a short one on SQLite; the hottest requests (the session check, a
+ * page of the wardrobe) would pay it every time. `build` receives stand-ins for the arguments, which
+ * must only be used as values (compared to, limited by, listed in), never to decide the query's
+ * shape: write one prepared query per shape.
  */
 export function preparedQuery<A extends unknown[], R>(
   build: (db: Db, ...args: A) => Compilable<R>,
 ): (db: Db, ...args: A) => Promise<R[]> {
-  const shapes = new WeakMap<Db, _Shape<R>>();
+  const shapes = new WeakMap<Db, Map<number, _Shape<R>>>();
   const compile = (db: Db, arity: number): _Shape<R> => {
     const standIns = Array.from({ length: arity }, (_, index): _Placeholder => ({ [PLACEHOLDER]: index }));
     const compiled = build(db, ...(standIns as unknown as A)).compile();
@@ -41,10 +42,15 @@ export function preparedQuery<A extends unknown[], R>(
     return { compiled, sources };
   };
   return async (db, ...args) => {
-    let shape = shapes.get(db);
+    let byArity = shapes.get(db);
+    if (!byArity) {
+      byArity = new Map();
+      shapes.set(db, byArity);
+    }
+    let shape = byArity.get(args.length);
     if (!shape) {
       shape = compile(db, args.length);
-      shapes.set(db, shape);
+      byArity.set(args.length, shape);
     }
     const parameters = shape.sources.map((source) => (typeof source === 'number' ? args[source] : source.value));
     const result = await db.executeQuery<R>({ ...shape.compiled, parameters });

@@ -1,6 +1,7 @@
 import type { Updateable } from 'kysely';
 import type { Db } from '../../db/database';
 import { insertionOrder, lockRow } from '../../db/dialect';
+import { preparedQuery } from '../../db/prepared';
 import type { ItemPhotosTable, ItemsTable } from '../../db/schema';
 import { changingWardrobe } from './version';
 
@@ -44,25 +45,46 @@ export type ItemPhotoRow = Pick<ItemPhotosTable, (typeof ITEM_PHOTO_COLUMNS)[num
 export const findItem = (db: Db, userId: string, id: string) =>
   db.selectFrom('items').selectAll().where('user_id', '=', userId).where('id', '=', id).executeTakeFirst();
 
+const photosOfItems = preparedQuery((db, userId: string, ...itemIds: string[]) =>
+  db
+    .selectFrom('item_photos')
+    .select(ITEM_PHOTO_COLUMNS)
+    .where('user_id', '=', userId)
+    .where('item_id', 'in', itemIds)
+    .orderBy('item_id')
+    .orderBy('created_at')
+    .orderBy('id'),
+);
+
 /** The extra photos of the items, oldest first within each item. */
 export const photosOf = (db: Db, userId: string, itemIds: readonly string[]): Promise<ItemPhotoRow[]> =>
-  itemIds.length === 0
-    ? Promise.resolve([])
-    : db
-        .selectFrom('item_photos')
-        .select(ITEM_PHOTO_COLUMNS)
-        .where('user_id', '=', userId)
-        .where('item_id', 'in', itemIds)
-        .orderBy('item_id')
-        .orderBy('created_at')
-        .orderBy('id')
-        .execute();
+  itemIds.length === 0 ? Promise.resolve([]) : photosOfItems(db, userId, ...itemIds);
 
-/** Newest first; the insertion order breaks ties so that pages never overlap. */
-export function pageItems(db: Db, userId: string, offset: number, limit: number, category: string | null) {
-  let query = db.selectFrom('items').select(ITEM_COLUMNS).where('user_id', '=', userId);
-  if (category !== null) query = query.where('category', '=', category);
-  return query.orderBy('created_at', 'desc').orderBy(insertionOrder(db), 'desc').limit(limit).offset(offset).execute();
+// Newest first; the insertion order breaks ties so that pages never overlap.
+const pageOfAll = preparedQuery((db, userId: string, limit: number, offset: number) =>
+  db
+    .selectFrom('items')
+    .select(ITEM_COLUMNS)
+    .where('user_id', '=', userId)
+    .orderBy('created_at', 'desc')
+    .orderBy(insertionOrder(db), 'desc')
+    .limit(limit)
+    .offset(offset),
+);
+const pageOfCategory = preparedQuery((db, userId: string, category: string, limit: number, offset: number) =>
+  db
+    .selectFrom('items')
+    .select(ITEM_COLUMNS)
+    .where('user_id', '=', userId)
+    .where('category', '=', category)
+    .orderBy('created_at', 'desc')
+    .orderBy(insertionOrder(db), 'desc')
+    .limit(limit)
+    .offset(offset),
+);
+
+export function pageItems(db: Db, userId: string, offset: number, limit: number, category: string | null): Promise<ItemRow[]> {
+  return category === null ? pageOfAll(db, userId, limit, offset) : pageOfCategory(db, userId, category, limit, offset);
 }
 
 export async function countItems(db: Db, userId: string): Promise<number> {
