@@ -8,7 +8,7 @@ const SECONDS = 5;
 const ROUNDS = 3;
 const KALIMO_PORT = 8514;
 const HELLO_PORT = 8515;
-const UNCACHED_PORT = 8516;
+const UNCACHED_PORT = 8518;
 const SHARE_TARGET = 0.25;
 const P99_TARGET_MS = 50;
 const QUERIES = ['offset=0&limit=20&category=top', 'offset=0&limit=20'];
