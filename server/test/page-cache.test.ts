@@ -269,13 +269,14 @@ describe('a kept page as sent', () => {
 
 describe('the reply cache', () => {
   /** A route answering what `builds` counts, kept under the key of its query. */
-  async function cachedRoute(maxBytes: number) {
+  async function cachedRoute(maxBytes: number, ready: Promise<void> = Promise.resolve()) {
     const cache = new ReplyCache(maxBytes);
     const builds: string[] = [];
     const app = Fastify();
     app.get<{ Querystring: { key: string; size: string } }>('/', (request, reply) =>
       cache.send(request, reply, request.query.key, async () => {
         builds.push(request.query.key);
+        await ready;
         return { key: request.query.key, padding: 'x'.repeat(Number(request.query.size)) };
       }),
     );
@@ -295,6 +296,17 @@ describe('the reply cache', () => {
     expect(route.cache.bytes).toBeLessThanOrEqual(3000);
     expect(await route.get('b', 1300, { 'accept-encoding': 'br' })).toBe('b');
     expect(route.cache.bytes).toBeLessThanOrEqual(3000);
+    await route.close();
+  });
+
+  it('builds a reply once for the requests that miss it together', async () => {
+    let open!: () => void;
+    const route = await cachedRoute(10_000, new Promise((resolve) => (open = resolve)));
+    const together = Promise.all([route.get('a'), route.get('a'), route.get('b')]);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    open();
+    expect(await together).toEqual(['a', 'a', 'b']);
+    expect(route.builds).toEqual(['a', 'b']);
     await route.close();
   });
 

@@ -28,6 +28,8 @@ interface _Entry {
  */
 export class ReplyCache {
   readonly #entries = new Map<string, _Entry>();
+  /** Replies being built: requests that miss together wait for the one build. */
+  readonly #building = new Map<string, Promise<_Entry>>();
   #bytes = 0;
 
   constructor(readonly maxBytes: number) {}
@@ -51,9 +53,12 @@ export class ReplyCache {
       this.#entries.delete(key);
       this.#entries.set(key, entry);
     } else {
-      const json = Buffer.from(reply.serialize(await build()) as string);
-      entry = { json, encoded: {}, bytes: json.length + key.length };
-      this.#add(key, entry);
+      let building = this.#building.get(key);
+      if (!building) {
+        building = this.#build(reply, key, build);
+        this.#building.set(key, building);
+      }
+      entry = await building;
     }
     reply.type('application/json; charset=utf-8');
     const encoding = entry.json.length >= COMPRESS_FROM_BYTES ? _encodingFor(request) : null;
@@ -72,17 +77,19 @@ export class ReplyCache {
     return reply.header('content-encoding', encoding).send(encoded);
   }
 
-  #add(key: string, entry: _Entry): void {
-    if (entry.bytes > this.maxBytes) return;
-    // Two requests that missed together both build it; the later one is kept.
-    const previous = this.#entries.get(key);
-    if (previous) {
-      this.#entries.delete(key);
-      this.#bytes -= previous.bytes;
+  async #build(reply: FastifyReply, key: string, build: () => Promise<unknown>): Promise<_Entry> {
+    try {
+      const json = Buffer.from(reply.serialize(await build()) as string);
+      const entry = { json, encoded: {}, bytes: json.length + key.length };
+      if (entry.bytes <= this.maxBytes) {
+        this.#entries.set(key, entry);
+        this.#bytes += entry.bytes;
+        this.#evict();
+      }
+      return entry;
+    } finally {
+      this.#building.delete(key);
     }
-    this.#entries.set(key, entry);
-    this.#bytes += entry.bytes;
-    this.#evict();
   }
 
   #evict(): void {
