@@ -87,7 +87,8 @@ const MAIN_MODULE = fileURLToPath(new URL('./src/main.tsx', import.meta.url));
  */
 const START_STAGES: readonly (readonly [name: string, test: RegExp])[] = [
   ['react', /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/],
-  ['mui', /[\\/]node_modules[\\/](@mui|@emotion|stylis|@babel[\\/]runtime|react-transition-group|clsx|prop-types|react-is|hoist-non-react-statics)[\\/]/],
+  ['styles', /[\\/]node_modules[\\/](@emotion|stylis|@mui[\\/](system|utils|styled-engine|private-theming)|@babel[\\/]runtime|clsx|prop-types|react-is|hoist-non-react-statics)[\\/]/],
+  ['mui', /[\\/]node_modules[\\/](@mui|react-transition-group)[\\/]/],
 ];
 
 interface _ChunkingContext {

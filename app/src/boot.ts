@@ -5,6 +5,7 @@
 // evaluation of them all.
 const stages: readonly (() => Promise<unknown>)[] = [
   () => import('react-dom/client'),
+  () => import('@emotion/react'),
   () => import('@mui/material/styles'),
   () => import('./main'),
 ];
