@@ -6,8 +6,9 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Stack from '@mui/material/Stack';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState, type ComponentType, type FormEvent } from 'react';
+import { useEffect, useRef, useState, type ComponentType } from 'react';
 import { AppFailure, FormatError } from '@/core/errors';
+import { useSubmitForm } from '@/core/forms/use-submit-form';
 import { lazyComponent } from '@/core/routing/lazy-component';
 import { KalimoPalette } from '@/core/theme/app-theme';
 import { BrandMark } from '@/core/theme/brand-mark';
@@ -52,9 +53,7 @@ const _clampedHelper = { display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOr
 
 /** Where the user types the API address of the server, has it checked and makes it the one in use. */
 export function ServerSettingsScreen({ initialUrl, onConnect, onCancel, initialError }: ServerSettingsScreenProps) {
-  // One field, checked only when the form is submitted: its message stays until the next submit.
-  const field = useRef<HTMLInputElement>(null);
-  const [fieldError, setFieldError] = useState<string | null>(null);
+  const { register, handleSubmit, errors } = useSubmitForm({ url: initialUrl });
   const [error, setError] = useState<string | null>(initialError ?? null);
   const [busy, setBusy] = useState(false);
   const [asking, setAsking] = useState(false);
@@ -86,18 +85,6 @@ export function ServerSettingsScreen({ initialUrl, onConnect, onCancel, initialE
     const resolve = answer.current;
     answer.current = null;
     resolve?.(yes);
-  };
-
-  const _submit = (event: FormEvent<HTMLFormElement>) => {
-    event.preventDefault();
-    const url = field.current?.value ?? '';
-    const problem = _validate(url);
-    setFieldError(problem);
-    if (problem !== null) {
-      field.current?.focus();
-      return;
-    }
-    void _connect(url);
   };
 
   const _connect = async (url: string) => {
@@ -154,7 +141,7 @@ export function ServerSettingsScreen({ initialUrl, onConnect, onCancel, initialE
           component="form"
           noValidate
           spacing={2.5}
-          onSubmit={_submit}
+          onSubmit={(event) => void handleSubmit(({ url }) => _connect(url))(event)}
           sx={{ width: '100%', maxWidth: 480 }}
         >
           <Box>
@@ -183,14 +170,12 @@ export function ServerSettingsScreen({ initialUrl, onConnect, onCancel, initialE
               label="Adresse du serveur"
               placeholder={defaultApiUrl}
               fullWidth
-              name="url"
-              defaultValue={initialUrl}
-              inputRef={field}
               disabled={busy}
-              error={fieldError !== null}
-              helperText={fieldError}
+              error={errors.url !== undefined}
+              helperText={errors.url?.message}
               htmlInput={_urlInput}
               helperTextSx={_clampedHelper}
+              {...register('url', { validate: _validate })}
             />
             <Typography variant="body2" sx={{ color: KalimoPalette.muted, fontSize: 13 }}>
               Le serveur KALIMO (npm start) doit fonctionner sur le PC. Les sessions restent séparées pour chaque

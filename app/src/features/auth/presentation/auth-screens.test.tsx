@@ -37,6 +37,7 @@ describe('SignInScreen', () => {
     await user.click(screen.getByRole('button', { name: 'Se connecter' }));
     expect(await screen.findByText('Adresse email invalide.')).toBeVisible();
     expect(screen.getByText('Saisis ton mot de passe.')).toBeVisible();
+    expect(screen.getByLabelText('Email')).toHaveFocus();
     // Not while typing: the message stays until the next submission.
     await user.type(screen.getByLabelText('Email'), '.fr');
     expect(screen.getByText('Adresse email invalide.')).toBeVisible();

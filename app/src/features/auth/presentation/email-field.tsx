@@ -1,10 +1,10 @@
 import { OutlinedField } from '@/core/theme/outlined-field';
-import type { FieldError, UseFormRegisterReturn } from 'react-hook-form';
+import type { FieldError, FieldRegistration } from '@/core/forms/use-submit-form';
 
 export interface EmailFieldProps {
   readonly id: string;
   readonly error: FieldError | undefined;
-  readonly registration: UseFormRegisterReturn;
+  readonly registration: FieldRegistration;
 }
 
 const _emailInput = { inputMode: 'email', autoCapitalize: 'none', spellCheck: false } as const;

@@ -2,7 +2,7 @@ import Button from '@mui/material/Button';
 import { RESET_TOKEN_MINUTES } from '@kalimo/contract/plain';
 import Stack from '@mui/material/Stack';
 import { useState } from 'react';
-import { useForm } from 'react-hook-form';
+import { useSubmitForm } from '@/core/forms/use-submit-form';
 import { useNavigation } from '@/core/routing/navigation';
 import { useAuthRepository, useSendsResetMail } from '@/features/auth/data/auth-providers';
 import { LoadingView } from '@/shared/views/loading-view';
@@ -24,10 +24,7 @@ export function ForgotPasswordScreen(_props: ForgotPasswordScreenProps) {
   const mail = useSendsResetMail();
   const { busy, submit, isShown } = useSubmitting();
   const [sent, setSent] = useState(false);
-  const { register, handleSubmit, formState } = useForm<{ email: string }>({
-    defaultValues: { email: '' },
-    reValidateMode: 'onSubmit',
-  });
+  const { register, handleSubmit, errors } = useSubmitForm<{ email: string }>({ email: '' });
 
   const _send = handleSubmit((fields) =>
     submit(async () => {
@@ -90,7 +87,7 @@ export function ForgotPasswordScreen(_props: ForgotPasswordScreenProps) {
       >
         <EmailField
           id="forgot-email"
-          error={formState.errors.email}
+          error={errors.email}
           registration={register('email', { validate: validateEmail })}
         />
         <SubmitButton label="Envoyer le lien" busy={busy} />

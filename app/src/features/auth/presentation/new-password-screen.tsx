@@ -1,9 +1,9 @@
 import Stack from '@mui/material/Stack';
-import { useForm } from 'react-hook-form';
 import {
   useAuthRepository,
   usePasswordRecoveryNotifier,
 } from '@/features/auth/data/auth-providers';
+import { useSubmitForm } from '@/core/forms/use-submit-form';
 import { OutlinedField } from '@/core/theme/outlined-field';
 import { AuthScaffold } from './auth-scaffold';
 import { validateConfirmation, validatePassword } from './auth-validators';
@@ -23,11 +23,7 @@ export function NewPasswordScreen(_props: NewPasswordScreenProps) {
   const repository = useAuthRepository();
   const recovery = usePasswordRecoveryNotifier();
   const { busy, submit } = useSubmitting();
-  const { register, handleSubmit, formState } = useForm<_Fields>({
-    defaultValues: { password: '', confirmation: '' },
-    reValidateMode: 'onSubmit',
-  });
-  const { errors } = formState;
+  const { register, handleSubmit, errors } = useSubmitForm<_Fields>({ password: '', confirmation: '' });
 
   const _save = handleSubmit((fields) =>
     submit(async () => {

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Stack from '@mui/material/Stack';
-import { useForm } from 'react-hook-form';
+import { useSubmitForm } from '@/core/forms/use-submit-form';
 import { useAnalytics } from '@/core/analytics/analytics';
 import { useNavigation } from '@/core/routing/navigation';
 import { OutlinedField } from '@/core/theme/outlined-field';
@@ -28,11 +28,7 @@ export function SignInScreen(_props: SignInScreenProps) {
   const repository = useAuthRepository();
   const analytics = useAnalytics();
   const { busy, submit } = useSubmitting();
-  const { register, handleSubmit, formState } = useForm<_Fields>({
-    defaultValues: { email: '', password: '' },
-    reValidateMode: 'onSubmit',
-  });
-  const { errors } = formState;
+  const { register, handleSubmit, errors } = useSubmitForm<_Fields>({ email: '', password: '' });
 
   const _signIn = handleSubmit((fields) =>
     submit(async () => {

@@ -4,7 +4,7 @@ import FormControlLabel from '@mui/material/FormControlLabel';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
-import { useForm } from 'react-hook-form';
+import { useSubmitForm } from '@/core/forms/use-submit-form';
 import { useAnalytics } from '@/core/analytics/analytics';
 import { useNavigation } from '@/core/routing/navigation';
 import { OutlinedField } from '@/core/theme/outlined-field';
@@ -35,11 +35,7 @@ export function SignUpScreen(_props: SignUpScreenProps) {
   const { busy, submit, isShown } = useSubmitting();
   const [accepted, setAccepted] = useState(false);
   const [confirmationFor, setConfirmationFor] = useState<string | null>(null);
-  const { register, handleSubmit, formState } = useForm<_Fields>({
-    defaultValues: { email: '', password: '', confirmation: '' },
-    reValidateMode: 'onSubmit',
-  });
-  const { errors } = formState;
+  const { register, handleSubmit, errors } = useSubmitForm<_Fields>({ email: '', password: '', confirmation: '' });
 
   const _signUp = handleSubmit((fields) => {
     if (!accepted) {
