@@ -20,7 +20,7 @@ function nextTask(): Promise<void> {
  * is presented a little later, and a stage running in between would hold it back.
  */
 function firstPaint(): Promise<void> {
-  if (!PerformanceObserver.supportedEntryTypes?.includes('paint')) {
+  if (typeof PerformanceObserver === 'undefined' || !PerformanceObserver.supportedEntryTypes?.includes('paint')) {
     return new Promise((resolve) => requestAnimationFrame(() => resolve()));
   }
   return new Promise((resolve) => {
