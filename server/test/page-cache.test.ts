@@ -273,13 +273,15 @@ describe('the reply cache', () => {
     const cache = new ReplyCache(maxBytes);
     const builds: string[] = [];
     const app = Fastify();
-    app.get<{ Querystring: { key: string; size: string } }>('/', (request, reply) =>
-      cache.send(request, reply, request.query.key, async () => {
-        builds.push(request.query.key);
+    app.get<{ Querystring: { key: string; size: string } }>('/', (request, reply) => {
+      const { key, size } = request.query;
+      if (cache.sendKept(request, reply, key)) return;
+      return cache.sendBuilt(request, reply, key, async () => {
+        builds.push(key);
         await ready;
-        return { key: request.query.key, padding: 'x'.repeat(Number(request.query.size)) };
-      }),
-    );
+        return { key, padding: 'x'.repeat(Number(size)) };
+      });
+    });
     const get = async (key: string, size = 10, headers: Record<string, string> = {}) => {
       const reply = await app.inject({ url: `/?key=${key}&size=${size}`, headers });
       const body = reply.headers['content-encoding'] === 'br' ? brotliDecompressSync(reply.rawPayload) : reply.rawPayload;

@@ -44,22 +44,33 @@ export class ReplyCache {
   }
 
   /**
-   * Sends the reply kept under `key`, or the one `build` makes (then kept), serialised by the route's
-   * own serializer. `build` reads the database after the version in `key` was read.
+   * Sends the reply kept under `key`, at once (no promise, the common case); false when there is
+   * none, and nothing is sent.
    */
-  async send(request: FastifyRequest, reply: FastifyReply, key: string, build: () => Promise<unknown>): Promise<FastifyReply> {
-    let entry = this.#entries.get(key);
-    if (entry) {
-      this.#entries.delete(key);
-      this.#entries.set(key, entry);
-    } else {
-      let building = this.#building.get(key);
-      if (!building) {
-        building = this.#build(reply, key, build);
-        this.#building.set(key, building);
-      }
-      entry = await building;
+  sendKept(request: FastifyRequest, reply: FastifyReply, key: string): boolean {
+    const entry = this.#entries.get(key);
+    if (!entry) return false;
+    this.#entries.delete(key);
+    this.#entries.set(key, entry);
+    this.#send(request, reply, key, entry);
+    return true;
+  }
+
+  /**
+   * Sends the reply `build` makes, serialised by the route's own serializer, and keeps it under
+   * `key`. `build` reads the database after the version in `key` was read. Settles once the reply
+   * is sent, as a handler that sent its reply itself must.
+   */
+  async sendBuilt(request: FastifyRequest, reply: FastifyReply, key: string, build: () => Promise<unknown>): Promise<void> {
+    let building = this.#building.get(key);
+    if (!building) {
+      building = this.#build(reply, key, build);
+      this.#building.set(key, building);
     }
+    await this.#send(request, reply, key, await building);
+  }
+
+  #send(request: FastifyRequest, reply: FastifyReply, key: string, entry: _Entry): FastifyReply {
     reply.type('application/json; charset=utf-8');
     const encoding = entry.json.length >= COMPRESS_FROM_BYTES ? _encodingFor(request) : null;
     if (encoding === null) return reply.send(entry.json);

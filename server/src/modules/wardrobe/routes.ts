@@ -31,25 +31,31 @@ export async function wardrobeRoutes(
   const draftSchema = itemDraftBody(app.services.catalog);
   const readDraft = (body: unknown) => parseWith(draftSchema, body);
   app.addHook('preValidation', requireUser);
+  const readPage = async (userId: string, offset: number, limit: number, category: string | null) => ({
+    data: { items: await service.page(userId, offset, limit, category) },
+  });
+  const readCount = async (userId: string) => ({ data: { count: await service.count(userId) } });
 
   app.get(
     `/${wardrobePaths.items}`,
     { schema: { querystring: wardrobeListQuery, response: { 200: itemPageReply } } },
-    async (request, reply) => {
+    // Not async: a kept page goes out without a promise or a closure.
+    (request, reply) => {
       const { offset, limit, category } = request.query;
       const chosen = category === undefined || category === '' ? null : category;
-      const page = async () => ({ data: { items: await service.page(request.userId, offset, limit, chosen) } });
-      if (!pages.enabled) return page();
+      if (!pages.enabled) return readPage(request.userId, offset, limit, chosen);
       // The version was read with the session, before the page: a write since makes a new key.
       const key = `page ${request.userId} ${request.wardrobeVersion} ${offset} ${limit} ${chosen ?? ''}`;
-      return pages.send(request, reply, key, page);
+      if (pages.sendKept(request, reply, key)) return;
+      return pages.sendBuilt(request, reply, key, () => readPage(request.userId, offset, limit, chosen));
     },
   );
 
-  app.get(`/${wardrobePaths.count}`, { schema: { response: { 200: itemCountReply } } }, async (request, reply) => {
-    const count = async () => ({ data: { count: await service.count(request.userId) } });
-    if (!pages.enabled) return count();
-    return pages.send(request, reply, `count ${request.userId} ${request.wardrobeVersion}`, count);
+  app.get(`/${wardrobePaths.count}`, { schema: { response: { 200: itemCountReply } } }, (request, reply) => {
+    if (!pages.enabled) return readCount(request.userId);
+    const key = `count ${request.userId} ${request.wardrobeVersion}`;
+    if (pages.sendKept(request, reply, key)) return;
+    return pages.sendBuilt(request, reply, key, () => readCount(request.userId));
   });
 
   // JSON without a photo, multipart with one.
