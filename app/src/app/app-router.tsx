@@ -40,7 +40,7 @@ import {
   type NavEntry,
   type NavState,
 } from '@/core/routing/nav-state';
-import { matchAppLocation } from './route-table';
+import { matchAppLocation, preloadAppLocation } from './route-table';
 import { RedirectLoopError, settleLocation } from '@/core/routing/resolve-redirect';
 import { StackView } from '@/core/routing/stack-view';
 import { LoadingView } from '@/shared/views/loading-view';
@@ -148,6 +148,10 @@ function StackNavigator() {
   const shownScreen = top === undefined ? '' : `${top.key} ${topLocation(nav)}`;
   const signedIn = typeof session.value === 'string';
   useLayoutEffect(() => reportShownScreen(shownScreen, signedIn), [shownScreen, signedIn]);
+  // Once signed in, the home screen's chunk comes while the guard still waits for the profile.
+  useEffect(() => {
+    if (signedIn) preloadAppLocation('/home');
+  }, [signedIn]);
 
   // Writes the stack shown into the current history entry (a redirect, or a fresh address).
   const storedInHistory =

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { isValidElement, type ReactNode } from 'react';
 import { matchPath } from 'react-router';
 import { ForgotPasswordScreen } from '@/features/auth/presentation/forgot-password-screen';
 import { NewPasswordScreen } from '@/features/auth/presentation/new-password-screen';
@@ -6,7 +6,7 @@ import { RecoveryScreen } from '@/features/auth/presentation/recovery-screen';
 import { SignInScreen } from '@/features/auth/presentation/sign-in-screen';
 import { SignUpScreen } from '@/features/auth/presentation/sign-up-screen';
 import { SplashScreen } from '@/features/auth/presentation/splash-screen';
-import { lazyComponent, type LazyComponent } from '@/core/routing/lazy-component';
+import { isLazyComponent, lazyComponent, type LazyComponent } from '@/core/routing/lazy-component';
 
 /** A screen loaded when first shown; `load` gives the screen itself, for tests and preloading. */
 export type LazyScreen<P> = LazyComponent<P>;
@@ -102,4 +102,11 @@ export function matchAppLocation(location: string): MatchedLocation | null {
       return { pattern: route.pattern, element: route.build(match.params, url.searchParams) };
   }
   return null;
+}
+
+/** Starts fetching the screen of a location, if it has a chunk of its own; a failure waits for its opening. */
+export function preloadAppLocation(location: string): void {
+  const element = matchAppLocation(location)?.element;
+  if (!isValidElement(element) || typeof element.type === 'string') return;
+  if (isLazyComponent(element.type)) element.type.load().catch(() => undefined);
 }
