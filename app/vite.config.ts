@@ -101,9 +101,14 @@ interface _ChunkingContext {
  * more. Earlier stages take precedence, so that a stage never imports a later one.
  */
 function startStageGroups() {
-  let atStart: Set<string> | null = null;
+  type Info = NonNullable<ReturnType<_ChunkingContext['getModuleInfo']>>;
+  // Worked out once per build: each chunking pass hands out its own module records.
+  const atStartOf = new WeakMap<Info, Set<string>>();
   const isAtStart = (id: string, context: _ChunkingContext) => {
-    if (atStart === null) {
+    const main = context.getModuleInfo(MAIN_MODULE);
+    if (main === null) return false;
+    let atStart = atStartOf.get(main);
+    if (atStart === undefined) {
       atStart = new Set();
       const pending = [MAIN_MODULE];
       for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
@@ -111,6 +116,7 @@ function startStageGroups() {
         atStart.add(next);
         pending.push(...(context.getModuleInfo(next)?.importedIds ?? []));
       }
+      atStartOf.set(main, atStart);
     }
     return atStart.has(id);
   };
