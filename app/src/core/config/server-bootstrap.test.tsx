@@ -3,7 +3,7 @@ import '@testing-library/jest-dom/vitest';
 import { useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ComponentType } from 'react';
 import { ApiClient } from '@/core/networking/api-client';
 import { lazyComponent } from '@/core/routing/lazy-component';
@@ -59,11 +59,12 @@ beforeEach(() => {
   server.script((_request, response) => ScriptedServer.json(response, 200, { data: { api: 'kalimo' } }));
 });
 
-function start(app: ComponentType = StandInApp) {
+function start(app: ComponentType = StandInApp, onFirstScreen?: () => void) {
   const user = userEvent.setup();
   render(
     <ServerBootstrap
       app={app}
+      onFirstScreen={onFirstScreen}
       obtainPreferences={async () => preferences}
       apiClient={client}
       defaultUrl={DEFAULT_URL}
@@ -187,13 +188,26 @@ describe('ServerBootstrap with the application as a chunk of its own', () => {
     return { app, fetches, answer };
   }
 
-  it('with a stored address fetches it at start and shows it once there, the loading frame until then', async () => {
+  it('with a stored address fetches it at start and shows it once there, the page splash until then', async () => {
     preferences = new MemoryPreferencesStore(stored(DEFAULT_URL));
     const { app, answer } = lazyStandIn();
-    start(app);
+    const firstScreen = vi.fn();
+    start(app, firstScreen);
     await answer();
-    expect(screen.getByLabelText('Chargement')).toBeInTheDocument();
+    expect(document.body.textContent).toBe('');
+    expect(firstScreen).not.toHaveBeenCalled();
     expect(await screen.findByText('Conteneur 1')).toBeInTheDocument();
+    expect(firstScreen).toHaveBeenCalledTimes(1);
+  });
+
+  it('says when the settings screen is the first screen, once', async () => {
+    const firstScreen = vi.fn();
+    const user = start(StandInApp, firstScreen);
+    await screen.findByLabelText('Adresse du serveur');
+    expect(firstScreen).toHaveBeenCalledTimes(1);
+    await connectTo(user, serverUrl);
+    expect(await screen.findByText('Conteneur 1')).toBeInTheDocument();
+    expect(firstScreen).toHaveBeenCalledTimes(1);
   });
 
   it('on first start fetches it only on a connect or a cancel; a failed fetch changes nothing and can be retried', async () => {

@@ -1,8 +1,6 @@
-import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { startTransition, useCallback, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { startTransition, useCallback, useEffect, useLayoutEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { AppFailure } from '@/core/errors';
 import { ApiClient } from '@/core/networking/api-client';
 import { HttpClient } from '@/core/networking/http-client';
@@ -22,6 +20,11 @@ export interface ServerBootstrapProps {
    * by the composition. A lazy one is fetched as soon as it is known to be shown, and shown once here.
    */
   readonly app: ComponentType;
+  /**
+   * Called once, when the first screen (settings or application) is drawn: the page's static splash
+   * covers the start until then.
+   */
+  readonly onFirstScreen?: () => void;
   // Seams for tests; the application passes none of the following.
   readonly obtainPreferences?: () => Promise<PreferencesStore>;
   readonly apiClient?: ApiClient;
@@ -131,15 +134,16 @@ export function ServerBootstrap(props: ServerBootstrapProps) {
     update({ showSettings: false });
   }, [loadApp, update]);
 
-  if (state.loading) {
-    return (
-      <_Frame>
-        <Box sx={{ minHeight: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress aria-label="Chargement" thickness={2.4} />
-        </Box>
-      </_Frame>
-    );
-  }
+  // Before the browser paints the first screen, so that splash and screen swap in one frame.
+  const onFirstScreen = useRef(props.onFirstScreen);
+  useLayoutEffect(() => {
+    if (state.loading || onFirstScreen.current === undefined) return;
+    onFirstScreen.current();
+    onFirstScreen.current = undefined;
+  }, [state.loading]);
+
+  // The page's splash stays on screen while the start settles.
+  if (state.loading) return null;
   if (!state.showSettings && state.configured && App !== null) {
     return (
       <ServerSettingsScope openSettings={openSettings}>
