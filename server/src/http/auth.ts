@@ -38,13 +38,29 @@ const findSession = preparedQuery((db, tokenHash: string, now: string) =>
     .where('sessions.expires_at', '>', now),
 );
 
+const BEARER = 'Bearer ';
+const TOKEN = /^[A-Za-z0-9_-]{20,200}$/;
+
+let _nowMs = 0;
+let _nowIso = '';
+
+/** The time as the sessions' expiry compares with it, worked out once per millisecond. */
+function _isoNow(): string {
+  const ms = Date.now();
+  if (ms !== _nowMs) {
+    _nowMs = ms;
+    _nowIso = new Date(ms).toISOString();
+  }
+  return _nowIso;
+}
+
 /** Hook of every user route, run before its schema: a missing, unknown, expired or revoked token answers 401. */
 export async function requireUser(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
   const header = request.headers.authorization;
-  const match = typeof header === 'string' ? /^Bearer ([A-Za-z0-9_-]{20,200})$/.exec(header) : null;
-  if (!match?.[1]) throw new HttpError(401, SESSION_REQUIRED);
-  const tokenHash = hashToken(match[1]);
-  const [session] = await findSession(request.server.db, tokenHash, new Date().toISOString());
+  const token = typeof header === 'string' && header.startsWith(BEARER) ? header.slice(BEARER.length) : '';
+  if (!TOKEN.test(token)) throw new HttpError(401, SESSION_REQUIRED);
+  const tokenHash = hashToken(token);
+  const [session] = await findSession(request.server.db, tokenHash, _isoNow());
   if (!session) throw new HttpError(401, SESSION_REQUIRED);
   request.userId = session.user_id;
   request.tokenHash = tokenHash;

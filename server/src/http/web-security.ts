@@ -67,11 +67,11 @@ export async function registerWebSecurity(app: FastifyInstance, config: ServerCo
   const apiHeaders = {
     // The application shows photos straight from the API from whatever origin it runs at, and an
     // API reply is never a page to render.
-    'Cross-Origin-Resource-Policy': 'cross-origin',
+    'cross-origin-resource-policy': 'cross-origin',
     // Answers hold a user's data behind a token: no shared or private cache keeps them. A route
     // that may be cached (a signed photo) says so itself.
-    'Cache-Control': 'no-store',
-    'Content-Security-Policy': "default-src 'none'; frame-ancestors 'none'",
+    'cache-control': 'no-store',
+    'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
   };
   app.addHook('onRequest', (request, reply, done) => {
     const url = request.url;
@@ -87,8 +87,9 @@ export async function registerWebSecurity(app: FastifyInstance, config: ServerCo
 function _headersOf(middleware: ReturnType<typeof helmet>): Record<string, string> {
   const headers: Record<string, string> = {};
   const response = {
-    setHeader: (name: string, value: string) => void (headers[name] = value),
-    removeHeader: (name: string) => void delete headers[name],
+    // In lower case, as the reply keeps them: each is then stored as it is.
+    setHeader: (name: string, value: string) => void (headers[name.toLowerCase()] = value),
+    removeHeader: (name: string) => void delete headers[name.toLowerCase()],
   };
   let ran = false;
   middleware({} as IncomingMessage, response as unknown as ServerResponse, (error) => {

@@ -35,10 +35,13 @@ export async function wardrobeRoutes(
     data: { items: await service.page(userId, offset, limit, category) },
   });
   const readCount = async (userId: string) => ({ data: { count: await service.count(userId) } });
+  // Kept replies are compressed once, by the cache: the compression plugin's hooks would only let
+  // them through on every request. Errors are too short to be compressed anyway.
+  const keptCompressed = pages.enabled ? { compress: false as const } : {};
 
   app.get(
     `/${wardrobePaths.items}`,
-    { schema: { querystring: wardrobeListQuery, response: { 200: itemPageReply } } },
+    { ...keptCompressed, schema: { querystring: wardrobeListQuery, response: { 200: itemPageReply } } },
     // Not async: a kept page goes out without a promise or a closure.
     (request, reply) => {
       const { offset, limit, category } = request.query;
@@ -51,7 +54,7 @@ export async function wardrobeRoutes(
     },
   );
 
-  app.get(`/${wardrobePaths.count}`, { schema: { response: { 200: itemCountReply } } }, (request, reply) => {
+  app.get(`/${wardrobePaths.count}`, { ...keptCompressed, schema: { response: { 200: itemCountReply } } }, (request, reply) => {
     if (!pages.enabled) return readCount(request.userId);
     const key = `count ${request.userId} ${request.wardrobeVersion}`;
     if (pages.sendKept(request, reply, key)) return;
