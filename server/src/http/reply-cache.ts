@@ -10,9 +10,21 @@ type _Encoding = (typeof REPLY_ENCODINGS)[number];
 
 // The compression plugin's own settings, so that a cached reply is the bytes it would have sent.
 const _compress: Record<_Encoding, (body: Buffer) => Buffer> = {
-  br: (body) => brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } }),
-  gzip: (body) => gzipSync(body),
+  br: (body) => _kept(brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } })),
+  gzip: (body) => _kept(gzipSync(body)),
 };
+
+/**
+ * A copy over an `ArrayBuffer` of this realm, made once per entry: Fastify tells binary bodies by
+ * `instanceof ArrayBuffer`, which Node's pooled buffers fail where the global `ArrayBuffer` is
+ * another realm's (the server run in-process by the application's browser-like tests), and the
+ * body would then be serialised as an object.
+ */
+function _kept(bytes: Uint8Array): Buffer {
+  const copy = Buffer.from(new ArrayBuffer(bytes.byteLength));
+  copy.set(bytes);
+  return copy;
+}
 
 interface _Entry {
   readonly json: Buffer;
@@ -90,7 +102,7 @@ export class ReplyCache {
 
   async #build(reply: FastifyReply, key: string, build: () => Promise<unknown>): Promise<_Entry> {
     try {
-      const json = Buffer.from(reply.serialize(await build()) as string);
+      const json = _kept(Buffer.from(reply.serialize(await build()) as string));
       const entry = { json, encoded: {}, bytes: json.length + key.length };
       if (entry.bytes <= this.maxBytes) {
         this.#entries.set(key, entry);
