@@ -59,20 +59,39 @@ async function measureDownload(context: BenchContext, origin: string, appDir: st
     cdp.on('Network.loadingFinished', (event) => {
       if (scripts.has(event.requestId)) transferred.set(event.requestId, event.encodedDataLength);
     });
+    const fetched = async () => {
+      let gzip = 0;
+      let sent = 0;
+      for (const [requestId, pathname] of scripts) {
+        sent += transferred.get(requestId) ?? 0;
+        gzip += (await stat(join(appDir, `${pathname}.gz`)).catch(() => stat(join(appDir, pathname)))).size;
+      }
+      return { count: scripts.size, gzip, sent };
+    };
     await page.goto(origin + '/', { waitUntil: 'networkidle' });
     await page.getByRole('button', { name: 'Tester et enregistrer' }).waitFor();
-    let gzip = 0;
-    let sent = 0;
-    for (const [requestId, pathname] of scripts) {
-      sent += transferred.get(requestId) ?? 0;
-      gzip += (await stat(join(appDir, `${pathname}.gz`)).catch(() => stat(join(appDir, pathname)))).size;
-    }
+    const { count, gzip, sent } = await fetched();
     const everyScript = await _allScriptsGzip(appDir);
-    context.figure(`first screen (server settings): ${scripts.size} scripts, gzip`, gzip / 1024, 'KB');
+    context.figure(`first screen (server settings): ${count} scripts, gzip`, gzip / 1024, 'KB');
     context.figure('  as sent (brotli, headers included)', sent / 1024, 'KB');
     context.figure('anchor: every script of the build, gzip', everyScript / 1024, 'KB');
     context.figure('first screen / whole build', (gzip / everyScript) * 100, '%');
     context.target(`first screen's JavaScript ≤ ${JS_TARGET_KB} KB gzip`, gzip <= JS_TARGET_KB * 1024, `${(gzip / 1024).toFixed(0)} KB`);
+
+    // A returning user's first screen: the address is stored, the browser's cache empty and no
+    // service worker (a server on a local network over plain HTTP has none).
+    await page.getByLabel('Adresse du serveur').fill(`${origin}/api`);
+    await page.getByRole('button', { name: 'Tester et enregistrer' }).click();
+    // Plain HTTP asks for a confirmation first.
+    await page.getByRole('button', { name: 'Continuer en local' }).click();
+    await page.getByRole('button', { name: 'Se connecter' }).waitFor();
+    await cdp.send('Network.clearBrowserCache');
+    scripts.clear();
+    transferred.clear();
+    await page.reload({ waitUntil: 'networkidle' });
+    await page.getByRole('button', { name: 'Se connecter' }).waitFor();
+    const signIn = await fetched();
+    context.figure(`sign-in as the first screen (address stored, empty cache): ${signIn.count} scripts, gzip`, signIn.gzip / 1024, 'KB');
   } finally {
     await browser.close();
   }
