@@ -1,6 +1,9 @@
 import { expect, test } from '@playwright/test';
 import { connectToTestServer, expectAccessible, onboardedAccount, signInThroughScreens, tabBar } from './support';
 
+/** The picker's heading for the month of `date`: "novembre 2026". */
+const monthTitle = (date: Date) => new Intl.DateTimeFormat('fr-FR', { month: 'long', year: 'numeric' }).format(date);
+
 const piece = (name: string, fields: Record<string, unknown>) => ({
   name,
   brand: null,
@@ -49,6 +52,14 @@ test('finding a piece, logging its wears and the outfit’s, and finding them in
     await expectAccessible(page, name);
   };
 
+  // The phone's clock stands on the morning of a month's first day, already past for the server: the
+  // day before is in the previous month, the picker's hardest path, whatever day the suite runs.
+  const wall = new Date();
+  let today = new Date(wall.getFullYear(), wall.getMonth(), 1, 9, 0);
+  if (today.getTime() > wall.getTime()) today = new Date(wall.getFullYear(), wall.getMonth() - 1, 1, 9, 0);
+  const yesterday = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 1);
+  await page.clock.install({ time: today });
+
   await connectToTestServer(page, api);
   await signInThroughScreens(page, account.email, account.password);
   await expect(page.getByRole('button', { name: /Tes statistiques/ })).toBeVisible();
@@ -92,9 +103,12 @@ test('finding a piece, logging its wears and the outfit’s, and finding them in
   const picker = page.getByRole('dialog');
   await expect(picker).toBeVisible();
   await shot('wear-day-picker');
-  const yesterday = new Date(Date.now() - 86_400_000);
-  if (yesterday.getMonth() !== new Date().getMonth()) await picker.getByRole('button', { name: /mois précédent/i }).click();
-  await picker.getByRole('gridcell', { name: String(yesterday.getDate()), exact: true }).click();
+  await picker.getByRole('button', { name: /mois précédent/i }).click();
+  await expect(picker.getByText(monthTitle(yesterday))).toBeVisible();
+  // While the months slide both are drawn: the day is picked once the previous month stands alone.
+  const day = picker.getByRole('gridcell', { name: String(yesterday.getDate()), exact: true });
+  await expect(day).toHaveCount(1);
+  await day.click();
   await picker.getByRole('button', { name: 'OK' }).click();
   await expect(page.getByText('Pièce notée comme portée hier.')).toBeVisible();
   await expect(wears.getByText('Portée 2 fois')).toBeVisible();

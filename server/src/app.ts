@@ -41,6 +41,8 @@ export interface AppDeps {
   readonly db: Db;
   /** Where the log goes; standard output when none. */
   readonly logStream?: NodeJS.WritableStream;
+  /** The time the calendar rules read (today's wears, the sleeping pieces); the system's when none. */
+  readonly clock?: () => number;
 }
 
 /** The services of the API, built once per app; later modules (the AI calls) take what they need. */
@@ -158,7 +160,7 @@ export async function buildApp(config: ServerConfig, deps: AppDeps): Promise<Fas
       await api.register(catalogRoutes, { catalog });
       await api.register(wardrobeRoutes, { wardrobe, pages: new ReplyCache(config.pageCacheBytes) });
       await api.register(searchRoutes, { wardrobe });
-      await api.register(wearRoutes, { wardrobe });
+      await api.register(wearRoutes, { wardrobe, clock: deps.clock ?? Date.now });
       await api.register(photoRoutes, { photos, signer });
       await api.register(outfitRoutes, { outfits: services.outfits });
       await api.register(profileRoutes, { profile: services.profile });

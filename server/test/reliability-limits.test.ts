@@ -21,6 +21,19 @@ function trickle(server: TestServer, head: string, byte: string, everyMs: number
   });
 }
 
+function connectionCount(server: TestServer): Promise<number> {
+  return new Promise((resolve, reject) => server.app.server.getConnections((error, count) => (error ? reject(error) : resolve(count))));
+}
+
+/** Waits until `condition` holds, checking every 10 ms, for at most `withinMs`. */
+async function until(condition: () => Promise<boolean> | boolean, withinMs = 10_000): Promise<void> {
+  const deadline = Date.now() + withinMs;
+  while (!(await condition())) {
+    if (Date.now() > deadline) throw new Error('condition not met in time');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
 const statusAndMessage = (raw: string) => {
   const [head = '', body = ''] = raw.split('\r\n\r\n');
   return [Number(head.split(' ')[1]), (JSON.parse(body) as { error: { message: string } }).error.message];
@@ -59,8 +72,8 @@ describe('connection cap', () => {
       const { port } = new URL(server.apiUrl);
       const held = Array.from({ length: 3 }, () => connect(Number(port), '127.0.0.1'));
       await Promise.all(held.map((socket) => new Promise((resolve) => socket.once('connect', resolve))));
-      // Give the server time to count them before the fourth arrives.
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      // The fourth must arrive once the server has counted the three, however slow the machine.
+      await until(async () => (await connectionCount(server)) === 3);
       await expect(new Api(server).get('health')).rejects.toThrow();
       held.forEach((socket) => socket.destroy());
       let status = 0;
@@ -82,8 +95,10 @@ describe('load shedding', () => {
         while (Date.now() < until);
       }, 45);
       let shed: Response | null = null;
+      // The delay is read once a second: keep asking for a few readings, however fast the replies come.
+      const deadline = Date.now() + 5_000;
       try {
-        for (let tries = 0; tries < 100 && shed === null; tries++) {
+        while (shed === null && Date.now() < deadline) {
           const response = await fetch(`${server.apiUrl}/health`);
           if (response.status === 503) shed = response;
           else await response.body?.cancel();
@@ -112,10 +127,11 @@ describe('stopping', () => {
     const closed = new Promise((resolve) => socket.on('close', resolve));
     await new Promise((resolve) => socket.once('connect', resolve));
     // A first request still being received keeps the connection busy while the close begins.
+    const received = new Promise((resolve) => server.app.server.once('request', resolve));
     socket.write('POST /api/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 2\r\n\r\n{');
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await received;
     const closing = server.close();
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await until(() => !server.app.server.listening);
     socket.write('}GET /api/health HTTP/1.1\r\nHost: x\r\n\r\n');
     await closed;
     await closing;

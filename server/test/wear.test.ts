@@ -3,13 +3,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { draft, outfitBody, signUp, type Api } from './api-client';
 import { startTestServer, type TestServer } from './harness';
 
+// Late on a leap day: tomorrow is in another month, and a wall clock read twice could fall either side.
+const NOW = Date.parse('2028-02-29T23:30:00Z');
+
 let server: TestServer;
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestServer({}, { clock: () => NOW });
 });
 afterAll(() => server.close());
 
-const day = (offset: number) => new Date(Date.now() + offset * 86_400_000).toISOString().slice(0, 10);
+const day = (offset: number) => new Date(NOW + offset * 86_400_000).toISOString().slice(0, 10);
 
 async function newItem(user: Api, fields: Record<string, unknown> = {}): Promise<string> {
   return ((await user.data('POST', 'wardrobe', draft(fields))).item as { id: string }).id;
@@ -63,7 +66,7 @@ describe('wear log of an item', () => {
     [{ worn_on: '2025-02-30' }, 422, 'Date invalide (AAAA-MM-JJ).'],
     [{ worn_on: '15/01/2025' }, 422, 'Date invalide (AAAA-MM-JJ).'],
     [{ worn_on: 20250115 }, 422, 'Date invalide.'],
-    [{ worn_on: day(3) }, 422, 'Cette date n’est pas encore arrivée.'],
+    [{ worn_on: day(2) }, 422, 'Cette date n’est pas encore arrivée.'],
   ])('refuses %j', async (body, status, message) => {
     expect(await user.request('POST', `wardrobe/${item}/wears`, body)).toEqual({ status, body: { error: { message } } });
   });

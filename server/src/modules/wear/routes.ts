@@ -5,9 +5,9 @@ import { requireUser } from '../../http/auth';
 import type { WardrobeService } from '../wardrobe/service';
 import { WearService } from './service';
 
-export async function wearRoutes(server: FastifyInstance, options: { wardrobe: WardrobeService }): Promise<void> {
+export async function wearRoutes(server: FastifyInstance, options: { wardrobe: WardrobeService; clock: () => number }): Promise<void> {
   const app = server.withTypeProvider<ZodTypeProvider>();
-  const service = new WearService(app.db, options.wardrobe);
+  const service = new WearService(app.db, options.wardrobe, options.clock);
   app.addHook('preValidation', requireUser);
 
   app.get(

@@ -8,9 +8,9 @@ import * as repo from './repository';
 
 const ALREADY_LOGGED = 'Déjà notée comme portée ce jour-là.';
 
-/** Today in UTC, YYYY-MM-DD, moved by `days`. */
-function _day(days = 0): string {
-  return new Date(Date.now() + days * 86_400_000).toISOString().slice(0, 10);
+/** The UTC day of `now`, YYYY-MM-DD, moved by `days`. */
+function _day(now: number, days = 0): string {
+  return new Date(now + days * 86_400_000).toISOString().slice(0, 10);
 }
 
 const _euros = (cents: number | null) => (cents === null ? null : cents / 100);
@@ -20,6 +20,7 @@ export class WearService {
   constructor(
     private readonly db: Db,
     private readonly wardrobe: WardrobeService,
+    private readonly clock: () => number = Date.now,
   ) {}
 
   async logItem(userId: string, itemId: string, wornOn: string | undefined) {
@@ -62,7 +63,7 @@ export class WearService {
           .orderBy('items.id')
           .limit(STATS_RANKING)
           .execute(),
-        repo.dormant(this.db, userId, _day(-DORMANT_DAYS), STATS_RANKING),
+        repo.dormant(this.db, userId, _day(this.clock(), -DORMANT_DAYS), STATS_RANKING),
         repo.pricedTotals(this.db, userId),
         repo.countBy(this.db, userId, 'color'),
         repo.countBy(this.db, userId, 'category'),
@@ -100,9 +101,10 @@ export class WearService {
   }
 
   private async log(userId: string, itemIds: readonly string[], outfitId: string | null, wornOn: string | undefined) {
-    const day = wornOn ?? _day();
+    const now = this.clock();
+    const day = wornOn ?? _day(now);
     // The wearer's calendar may run a day ahead of the server's.
-    if (day > _day(1)) throw unprocessable('Cette date n’est pas encore arrivée.');
+    if (day > _day(now, 1)) throw unprocessable('Cette date n’est pas encore arrivée.');
     if (day < '1900-01-01') throw unprocessable('Date invalide.');
     const entryId = newId();
     const createdAt = nowIso();
