@@ -1,0 +1,38 @@
+/**
+ * `npm test`: the type check, the linter, the unit suites, the server's suite on MariaDB when a
+ * server is given, the journeys, and one journey on a month's first day in a far time zone; each
+ * stage's duration is printed as it ends and again in a table at the end.
+ */
+import { journeys, printDurations, requireFaketime, runStage, type Stage, type StageResult } from './stages';
+
+const UNIT_PROJECTS = ['contract', 'potential', 'app', 'server'];
+
+const stages: Stage[] = [
+  { name: 'Types (tsc)', command: 'npm', args: ['run', 'typecheck'] },
+  { name: 'ESLint', command: 'npm', args: ['run', 'lint'] },
+  { name: 'Suites unitaires', command: 'npx', args: ['vitest', 'run', ...UNIT_PROJECTS.flatMap((name) => ['--project', name])] },
+  ...(process.env.KALIMO_TEST_MYSQL_URL
+    ? [{ name: 'Suite du serveur sur MariaDB', command: 'npx', args: ['vitest', 'run', '--project', 'server-mariadb'] }]
+    : []),
+  { name: 'Parcours (Playwright)', command: 'npm', args: ['run', 'test:e2e'] },
+  {
+    // Kiritimati is fourteen hours ahead of UTC: the phone's day is not the server's.
+    name: 'Parcours un premier du mois, à Kiritimati',
+    command: 'faketime',
+    args: ['2027-03-01 09:00:00', 'npx', ...journeys('wear')],
+    env: { TZ: 'Pacific/Kiritimati' },
+  },
+];
+
+const results: StageResult[] = [];
+for (const stage of stages) {
+  if (stage.command === 'faketime' && !requireFaketime()) {
+    results.push({ name: stage.name, seconds: 0, ok: false });
+    break;
+  }
+  const result = runStage(stage);
+  results.push(result);
+  if (!result.ok) break;
+}
+printDurations('Durée de chaque étape', results);
+process.exit(results.every((result) => result.ok) && results.length === stages.length ? 0 : 1);
