@@ -32,6 +32,7 @@ test('export an account as a ZIP, then import it into another account', async ({
       item: JSON.stringify({
         name: 'Robe prune',
         category: 'top',
+        subcategory: 'Robe portefeuille',
         color: 'red',
         styles: [],
         seasons: [],
@@ -83,4 +84,15 @@ test('export an account as a ZIP, then import it into another account', async ({
     .getByRole('button', { name: /Dressing/ })
     .click();
   await expect(page.getByText('Robe prune').first()).toBeVisible();
+
+  // The form does not show the subcategory the archive brought: renaming the piece keeps it.
+  await page.getByText('Robe prune').first().click();
+  await page.getByRole('button', { name: 'Plus d’actions' }).click();
+  await page.getByRole('menuitem', { name: 'Modifier' }).click();
+  await page.getByLabel('Nom de la pièce *').fill('Robe prune d’été');
+  await page.getByRole('button', { name: 'Enregistrer' }).click();
+  await expect(page.getByRole('heading', { name: 'Robe prune d’été' })).toBeVisible();
+  const listed = await request.get(`${api}/wardrobe`, { headers: other.headers });
+  const [renamed] = (await listed.json()).data.items as { name: string; subcategory: string | null }[];
+  expect(renamed).toMatchObject({ name: 'Robe prune d’été', subcategory: 'Robe portefeuille' });
 });

@@ -7,6 +7,8 @@ import { unknownPhotoFace } from './photo-face';
 export interface ClothingDraftFields {
   readonly name: string;
   readonly category: string;
+  /** Not shown by the form: an edit sends back the item's own, so that it is never erased. */
+  readonly subcategory?: string | null;
   readonly color: string;
   readonly brand?: string | null;
   readonly model?: string | null;
@@ -38,6 +40,7 @@ function parseDecimal(text: string | null | undefined): number | null {
 export class ClothingDraft {
   readonly name: string;
   readonly category: string;
+  readonly subcategory: string | null;
   readonly color: string;
   readonly brand: string | null;
   readonly model: string | null;
@@ -55,6 +58,7 @@ export class ClothingDraft {
   constructor(fields: ClothingDraftFields) {
     this.name = fields.name;
     this.category = fields.category;
+    this.subcategory = fields.subcategory ?? null;
     this.color = fields.color;
     this.brand = fields.brand ?? null;
     this.model = fields.model ?? null;
@@ -81,7 +85,7 @@ export class ClothingDraft {
       ...(this.analysisToken === null ? {} : { analysis_token: this.analysisToken }),
       ...(this.analysisIndex === null ? {} : { analysis_index: Math.trunc(this.analysisIndex) }),
       category: this.category,
-      subcategory: null,
+      subcategory: _clean(this.subcategory),
       color: this.color,
       styles: byCodeUnits(this.styles),
       seasons: byCodeUnits(this.seasons),

@@ -35,6 +35,7 @@ export interface ClothingItemFields {
   readonly aiScore?: JsonObject | null;
   readonly additionalPhotos?: Iterable<ClothingPhoto>;
   readonly category: string;
+  readonly subcategory?: string | null;
   readonly color: string;
   readonly styles?: Iterable<string>;
   readonly seasons?: Iterable<string>;
@@ -64,6 +65,7 @@ export class ClothingItem {
   readonly aiScore: JsonObject | null;
   readonly additionalPhotos: readonly ClothingPhoto[];
   readonly category: string;
+  readonly subcategory: string | null;
   readonly color: string;
   readonly styles: readonly string[];
   readonly seasons: readonly string[];
@@ -91,6 +93,7 @@ export class ClothingItem {
     this.aiScore = fields.aiScore ? frozenJson(fields.aiScore) : null;
     this.additionalPhotos = frozenList(fields.additionalPhotos ?? []);
     this.category = fields.category;
+    this.subcategory = fields.subcategory ?? null;
     this.color = fields.color;
     this.styles = orderedSet(fields.styles ?? []);
     this.seasons = orderedSet(fields.seasons ?? []);
@@ -142,7 +145,7 @@ export class ClothingItem {
       'additional_photos',
     ).map((photo) => ClothingPhoto.fromJson(photo));
     const category = readString(map, key('category'));
-    readOptionalString(map, key('subcategory'));
+    const subcategory = readOptionalString(map, key('subcategory'));
     const color = readString(map, key('color'));
     const styles = readStringSet(map, key('styles'));
     const seasons = readStringSet(map, key('seasons'));
@@ -169,6 +172,7 @@ export class ClothingItem {
       aiScore,
       additionalPhotos,
       category,
+      subcategory,
       color,
       styles,
       seasons,

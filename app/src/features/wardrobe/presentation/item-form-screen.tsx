@@ -171,6 +171,7 @@ function ItemForm({ catalog, item }: { readonly catalog: AppCatalog; readonly it
       const draft = new ClothingDraft({
         name: fields.name,
         category,
+        subcategory: item?.subcategory ?? null,
         color,
         brand: fields.brand,
         model: fields.model,
