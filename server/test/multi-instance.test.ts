@@ -46,7 +46,8 @@ async function stopInstance(instance: Instance | undefined): Promise<void> {
 
 /** Waits for the health probe to answer, or fails with what the server printed. */
 async function untilHealthy(instance: Instance): Promise<void> {
-  for (let tries = 0; tries < 300; tries++) {
+  const deadline = Date.now() + 60_000;
+  while (Date.now() < deadline) {
     if (instance.process.exitCode !== null) throw new Error(`the server stopped: ${instance.output}`);
     const reply = await fetch(`${instance.apiUrl}/health`).catch(() => null);
     if (reply?.status === 200) return;

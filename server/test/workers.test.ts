@@ -73,7 +73,8 @@ function send(port: number, method: string, pathname: string, body?: unknown) {
 }
 
 async function until(check: () => boolean | Promise<boolean>, what: string): Promise<void> {
-  for (let attempt = 0; attempt < 900; attempt++) {
+  const deadline = Date.now() + 90_000;
+  while (Date.now() < deadline) {
     if (await Promise.resolve().then(check).catch(() => false)) return;
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
