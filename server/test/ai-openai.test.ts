@@ -21,7 +21,7 @@ interface Recorded {
 }
 
 /** What the fake answers to the n-th request: a reply body, an HTTP error, silence, or a cut connection. */
-type Behaviour = (count: number) => { output: unknown; status?: string } | { httpStatus: number } | 'hang' | 'cut';
+type Behaviour = (count: number) => { output: unknown; status?: string } | { httpStatus: number; code?: string } | 'hang' | 'cut';
 
 /** An OpenAI-compatible server on loopback that records what it is sent. */
 class FakeOpenAi {
@@ -53,7 +53,9 @@ class FakeOpenAi {
     }
     if ('httpStatus' in answer) {
       response.writeHead(answer.httpStatus, { 'Content-Type': 'application/json' });
-      response.end(JSON.stringify({ error: { message: 'upstream says no', type: 'error' } }));
+      // OpenAI's own error shape: the code also serves as the type for quota errors.
+      const code = answer.code ?? null;
+      response.end(JSON.stringify({ error: { message: 'upstream says no', type: code ?? 'invalid_request_error', param: null, code } }));
       return;
     }
     const text = typeof answer.output === 'string' ? answer.output : JSON.stringify(answer.output);
@@ -201,6 +203,8 @@ describe('what the OpenAI provider sends', () => {
 
 describe('what the OpenAI provider refuses', () => {
   const INVALID = 'La réponse de l’IA est invalide : réessaie dans un instant.';
+  const MISCONFIGURED =
+    'Le service d’IA refuse la demande à cause de la configuration du serveur (modèle ou format) : préviens la personne qui gère ton serveur KALIMO.';
 
   it.each([
     ['text that is not JSON', { output: 'Voici les pièces : une veste.' }],
@@ -234,7 +238,11 @@ describe('what the OpenAI provider refuses', () => {
   it.each([
     ['a refused key', () => ({ httpStatus: 401 }), 503, 'Le service d’IA refuse la clé configurée sur le serveur : préviens la personne qui l’administre.', 1],
     ['a rate limit', () => ({ httpStatus: 429 }), 503, 'Le service d’IA est saturé : réessaie dans quelques minutes.', 1],
-    ['a bad request', () => ({ httpStatus: 400 }), 502, 'Le service d’IA a rencontré une erreur : réessaie dans un instant.', 1],
+    ['a quota used up', () => ({ httpStatus: 429, code: 'insufficient_quota' }), 503, 'La clé OpenAI du serveur n’a plus de crédit : préviens la personne qui gère ton serveur KALIMO.', 1],
+    ['a wrong model name', () => ({ httpStatus: 400, code: 'model_not_found' }), 502, MISCONFIGURED, 1],
+    ['a model that does not exist', () => ({ httpStatus: 404, code: 'model_not_found' }), 502, MISCONFIGURED, 1],
+    ['an unsupported schema', () => ({ httpStatus: 400, code: 'invalid_json_schema' }), 502, MISCONFIGURED, 1],
+    ['an unknown address', () => ({ httpStatus: 404 }), 502, 'Le service d’IA a rencontré une erreur : réessaie dans un instant.', 1],
     ['two server errors', () => ({ httpStatus: 500 }), 502, 'Le service d’IA a rencontré une erreur : réessaie dans un instant.', 2],
     ['two cut connections', () => 'cut' as const, 502, 'Le service d’IA est injoignable pour le moment : réessaie plus tard.', 2],
   ])('answers %s upstream with %i, never 401', async (_label, behaviour, status, message, calls) => {

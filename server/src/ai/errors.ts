@@ -9,6 +9,8 @@ export const AI_ERRORS = {
   upstream: [502, 'Le service d’IA a rencontré une erreur : réessaie dans un instant.'],
   unreachable: [502, 'Le service d’IA est injoignable pour le moment : réessaie plus tard.'],
   keyRefused: [503, 'Le service d’IA refuse la clé configurée sur le serveur : préviens la personne qui l’administre.'],
+  noCredit: [503, 'La clé OpenAI du serveur n’a plus de crédit : préviens la personne qui gère ton serveur KALIMO.'],
+  misconfigured: [502, 'Le service d’IA refuse la demande à cause de la configuration du serveur (modèle ou format) : préviens la personne qui gère ton serveur KALIMO.'],
   busy: [503, 'Le service d’IA est saturé : réessaie dans quelques minutes.'],
   timeout: [504, 'ZAFI met trop de temps à répondre : réessaie dans un instant.'],
 } as const;

@@ -234,7 +234,15 @@ function classify(error: unknown): { failure: AiError; retryable: boolean } {
   if (error instanceof APIError && typeof error.status === 'number') {
     const detail = `HTTP ${error.status}`;
     if (error.status === 401 || error.status === 403) return { failure: new AiError('keyRefused', detail), retryable: false };
+    // A quota used up is the owner's billing, not a busy service: waiting will not bring it back.
+    if (error.status === 429 && (error.code === 'insufficient_quota' || error.type === 'insufficient_quota')) {
+      return { failure: new AiError('noCredit', `${detail} insufficient_quota`), retryable: false };
+    }
     if (error.status === 429) return { failure: new AiError('busy', detail), retryable: false };
+    // The request is built by the server alone: a refusal of it (model name, schema) is its setting.
+    if (error.status === 400 || (error.status === 404 && error.code === 'model_not_found')) {
+      return { failure: new AiError('misconfigured', `${detail} ${error.code ?? ''} ${error.message}`.trim()), retryable: false };
+    }
     return { failure: new AiError('upstream', detail), retryable: error.status >= 500 };
   }
   return { failure: new AiError('upstream', String((error as Error)?.message ?? error)), retryable: false };
