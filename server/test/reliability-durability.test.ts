@@ -20,6 +20,9 @@ describe('orphan photo sweep', () => {
       for (const name of [...old, young, 'LISEZMOI']) writeFileSync(path.join(folder, name), 'x');
       const longAgo = (Date.now() - ORPHAN_AGE_MS - 60_000) / 1000;
       for (const name of [...old, ...named, 'LISEZMOI']) utimesSync(path.join(folder, name), longAgo, longAgo);
+      // Dated by the clock the sweep reads, which is not always the file system's.
+      const now = Date.now() / 1000;
+      utimesSync(path.join(folder, young), now, now);
 
       expect(await sweepOrphanPhotos(server.db, server.app.services.photos)).toBe(2);
       expect(readdirSync(folder).sort()).toEqual([...named, young, 'LISEZMOI'].sort());
