@@ -1,4 +1,7 @@
-/** A minimal valid item object of a reply, for tests of any feature: vary it per case. */
+/**
+ * A minimal valid item object of a reply, for tests of any feature: vary it per case. Every key the
+ * contract requires without allowing null is here; the others are left out.
+ */
 import { ClothingItem } from '@/features/wardrobe/domain/clothing-item';
 
 export function itemJsonFixture(overrides: Record<string, unknown> = {}): Record<string, unknown> {
@@ -9,6 +12,7 @@ export function itemJsonFixture(overrides: Record<string, unknown> = {}): Record
     color: 'red',
     rarity: 'common',
     created_at: '2024-03-05T10:00:00Z',
+    updated_at: '2024-03-06T10:00:00Z',
     ...overrides,
   };
 }

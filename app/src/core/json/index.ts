@@ -2,3 +2,5 @@ export * from './readers';
 export * from './date-time';
 export * from './frozen-collections';
 export * from './text';
+export * from './record';
+export * from './record-reader';

@@ -69,7 +69,9 @@ describe('ClothingItem.fromJson', () => {
       verificationLevel: 2,
       isFavorite: true,
     });
-    expect(item.additionalPhotos).toEqual([{ id: 'p1', photoPath: 'u/p1.jpg', photoView: 'back' }]);
+    expect(item.additionalPhotos).toEqual([
+      { id: 'p1', photoPath: 'u/p1.jpg', thumbPath: 'u/p1-t.jpg', photoView: 'back' },
+    ]);
     expect(item.purchaseDate?.getTime()).toBe(new Date(2024, 2, 5).getTime());
     expect(Object.isFrozen(item.aiMetadata?.detected)).toBe(true);
   });

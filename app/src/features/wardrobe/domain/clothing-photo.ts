@@ -1,22 +1,22 @@
-import type { ItemPhotoJson } from '@kalimo/contract';
-import { type JsonObject, readString, keysOf } from '@/core/json';
+// eslint-disable-next-line @typescript-eslint/no-restricted-imports -- read in the wardrobe's chunk, never at start
+import { itemPhotoJson } from '@kalimo/contract';
+import { type CamelFields, camelFields, readRecord, recordOf, recordSchema } from '@/core/json';
 
-const key = keysOf<ItemPhotoJson>();
+const _json = recordSchema(itemPhotoJson);
 
-/** One extra photo of an item; its thumbnail path is checked but not kept. */
-export class ClothingPhoto {
-  constructor(
-    readonly id: string,
-    readonly photoPath: string,
-    readonly photoView: string,
-  ) {
+/** One extra photo of an item: the fields of the contract's extra photo. */
+export type ClothingPhotoFields = CamelFields<ReturnType<typeof _json.parse>>;
+
+export class ClothingPhoto extends recordOf<ClothingPhotoFields>() {
+  /** Reads one element of an item's "additional_photos", as part of the item's reader. */
+  static readonly schema = _json.transform((json) => new ClothingPhoto(camelFields(json)));
+
+  constructor(fields: ClothingPhotoFields) {
+    super(fields);
     Object.freeze(this);
   }
 
-  static fromJson(map: JsonObject): ClothingPhoto {
-    const id = readString(map, key('id'));
-    const photoPath = readString(map, key('photo_path'));
-    readString(map, key('thumb_path'));
-    return new ClothingPhoto(id, photoPath, readString(map, key('photo_view')));
+  static fromJson(map: unknown): ClothingPhoto {
+    return readRecord(ClothingPhoto.schema, map);
   }
 }
