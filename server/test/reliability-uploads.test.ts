@@ -4,7 +4,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { JobQueue } from '../src/modules/photos/image';
-import { storageFull, tooManyItems } from '../src/modules/wardrobe/service';
+import { storageFull, tooManyItems } from '../src/modules/wardrobe/index';
 import { draft, itemForm, jpeg, signUp } from './api-client';
 import { startTestServer, type TestServer } from './harness';
 

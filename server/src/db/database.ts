@@ -10,6 +10,14 @@ import { KeptStatementsSqliteDialect } from './sqlite-driver';
 
 export type Db = Kysely<Database>;
 
+/**
+ * Runs `work` in one transaction: the one `db` already is, or a new one. A repository's write can
+ * then stand alone or be one step of a larger write (an import) that commits or fails as a whole.
+ */
+export function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
+  return db.isTransaction ? work(db) : db.transaction().execute(work);
+}
+
 export interface DatabaseOptions {
   /** Told every statement run, with its parameters; for tests that read query plans. */
   readonly onQuery?: (sql: string, parameters: readonly unknown[]) => void;

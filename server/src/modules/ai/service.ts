@@ -13,20 +13,17 @@ import {
 import type { FastifyBaseLogger } from 'fastify';
 import type { ServerConfig } from '../../config';
 import type { Db } from '../../db/database';
-import { insertionOrder } from '../../db/dialect';
-import type { ItemsTable } from '../../db/schema';
 import { AiError } from '../../ai/errors';
 import type { AiProvider, ContextItem, StylistProfile } from '../../ai/provider';
 import { HttpError } from '../../http/http-error';
 import { parseWith } from '../../http/validation';
 import type { Catalog } from '../catalog/service';
-import { coachHistory, insertCoachTurn } from '../coach/repository';
-import { findOutfit } from '../outfits/repository';
+import { coachHistory, insertCoachTurn } from '../coach/index';
+import { OUTFIT_NOT_FOUND, outfitPieces } from '../outfits/index';
 import { reencodeJpeg } from '../photos/image';
 import type { PhotoStore } from '../photos/photo-store';
-import type { ProfileService } from '../profile/service';
-import * as wardrobeRepo from '../wardrobe/repository';
-import { ITEM_NOT_FOUND, type WardrobeService } from '../wardrobe/service';
+import type { ProfileService } from '../profile/index';
+import type { WardrobeService } from '../wardrobe/index';
 import { saveAnalysis, sweepAnalyses } from './analysis-repository';
 import { checkAnalysis, checkCoachResponse, checkItemScore } from './checks';
 import { takeAiCall } from './usage-repository';
@@ -93,14 +90,16 @@ export class AiService {
   async coach(userId: string, body: unknown): Promise<CoachTurnJson> {
     parseWith(consentBody, body, 400);
     const request = parseWith(coachBody, body);
-    const focusRow = request.item_id === null ? null : await wardrobeRepo.findItem(this.deps.db, userId, request.item_id);
-    if (request.item_id !== null && !focusRow) throw new HttpError(404, ITEM_NOT_FOUND);
+    const focusItem = request.item_id === null ? null : await this.deps.wardrobe.get(userId, request.item_id);
     const focusOutfit = request.outfit_id === null ? null : await this.outfitOf(userId, request.outfit_id);
     await this.takeCall(userId);
 
-    const outfitRows = focusOutfit ? await this.itemRows(userId, focusOutfit.item_ids) : [];
-    const rows = await this.contextRows(userId, [...(focusRow ? [focusRow] : []), ...outfitRows]);
-    const items = rows.map(contextItem);
+    const outfitItems = focusOutfit ? await this.deps.wardrobe.byIds(userId, focusOutfit.item_ids) : [];
+    const context = await this.deps.wardrobe.favouritesFirst(userId, CONTEXT_ITEMS, [
+      ...(focusItem ? [focusItem] : []),
+      ...outfitItems,
+    ]);
+    const items = context.map(contextItem);
     const history = (await coachHistory(this.deps.db, userId, CONTEXT_TURNS)).map((turn) => ({
       message: turn.message,
       reply: turn.response.reply,
@@ -112,14 +111,14 @@ export class AiService {
         profile,
         items,
         history,
-        focusItem: focusRow ? contextItem(focusRow) : null,
+        focusItem: focusItem ? contextItem(focusItem) : null,
         focusOutfit,
         catalog: this.deps.catalog.data,
       }),
     );
     const response = this.check('coach', () =>
       checkCoachResponse(raw, {
-        categoryOf: new Map(rows.map((row) => [row.id, row.category])),
+        categoryOf: new Map(context.map((item) => [item.id, item.category])),
         maxPerCategory: new Map(this.deps.catalog.data.clothing_categories.map((entry) => [entry.code, entry.max_per_outfit])),
       }),
     );
@@ -133,20 +132,20 @@ export class AiService {
 
   async scoreItem(userId: string, itemId: string, body: unknown): Promise<ItemJson> {
     parseWith(consentBody, body, 400);
-    const row = await wardrobeRepo.findItem(this.deps.db, userId, itemId);
-    if (!row) throw new HttpError(404, ITEM_NOT_FOUND);
+    const item = await this.deps.wardrobe.get(userId, itemId);
     await this.takeCall(userId);
 
-    const extras = await wardrobeRepo.photosOf(this.deps.db, userId, [row.id]);
-    const photoPaths = [row.thumb_path, ...extras.map((photo) => photo.thumb_path)];
+    const photoPaths = [item.thumb_path, ...item.additional_photos.map((photo) => photo.thumb_path)];
     const photos = (await Promise.all(photoPaths.map((path) => (path ? this.deps.photos.read(path) : null)))).filter(
       (bytes): bytes is Buffer => bytes !== null,
     );
-    const wardrobe = (await this.contextRows(userId, [])).filter((other) => other.id !== row.id).map(contextItem);
+    const wardrobe = (await this.deps.wardrobe.favouritesFirst(userId, CONTEXT_ITEMS))
+      .filter((other) => other.id !== item.id)
+      .map(contextItem);
     const profile = await this.stylistProfile(userId);
     const raw = await this.call('item score', () =>
       this.deps.provider.scoreItem({
-        item: { ...contextItem(row), brand: row.brand, material: row.material },
+        item: { ...contextItem(item), brand: item.brand, material: item.material },
         photos,
         profile,
         wardrobe,
@@ -160,10 +159,7 @@ export class AiService {
       generated_at: generatedAt.format(new Date()),
       stale: false,
     };
-    if (!(await wardrobeRepo.updateItem(this.deps.db, userId, itemId, { ai_score: JSON.stringify(record) }))) {
-      throw new HttpError(404, ITEM_NOT_FOUND);
-    }
-    return this.deps.wardrobe.get(userId, itemId);
+    return this.deps.wardrobe.saveScore(userId, itemId, record);
   }
 
   private async takeCall(userId: string): Promise<void> {
@@ -195,35 +191,9 @@ export class AiService {
   }
 
   private async outfitOf(userId: string, outfitId: string) {
-    const outfit = await findOutfit(this.deps.db, userId, outfitId);
-    if (!outfit) throw new HttpError(404, 'Outfit introuvable.');
-    const links = await this.deps.db
-      .selectFrom('outfit_items')
-      .select('item_id')
-      .where('outfit_id', '=', outfit.id)
-      .orderBy('position')
-      .execute();
-    return { id: outfit.id, name: outfit.name, item_ids: links.map((link) => link.item_id) };
-  }
-
-  private async itemRows(userId: string, ids: readonly string[]): Promise<ItemsTable[]> {
-    if (ids.length === 0) return [];
-    return this.deps.db.selectFrom('items').selectAll().where('user_id', '=', userId).where('id', 'in', ids).execute();
-  }
-
-  /** The items shown to the AI: favourites and newest first, with the ones asked about always in. */
-  private async contextRows(userId: string, required: readonly ItemsTable[]): Promise<ItemsTable[]> {
-    const rows = await this.deps.db
-      .selectFrom('items')
-      .selectAll()
-      .where('user_id', '=', userId)
-      .orderBy('is_favorite', 'desc')
-      .orderBy('created_at', 'desc')
-      .orderBy(insertionOrder(this.deps.db), 'desc')
-      .limit(CONTEXT_ITEMS)
-      .execute();
-    const missing = required.filter((row) => !rows.some((other) => other.id === row.id));
-    return [...missing, ...rows].slice(0, CONTEXT_ITEMS);
+    const outfit = await outfitPieces(this.deps.db, userId, outfitId);
+    if (!outfit) throw new HttpError(404, OUTFIT_NOT_FOUND);
+    return outfit;
   }
 
   /** The profile's preferences; the account (e-mail, password) never leaves the server. */
@@ -244,14 +214,15 @@ export class AiService {
   }
 }
 
-function contextItem(row: ItemsTable): ContextItem {
+/** An item as the AI sees it, read from the item's reply. */
+function contextItem(item: ItemJson): ContextItem {
   return {
-    id: row.id,
-    name: row.name,
-    category: row.category,
-    color: row.color,
-    styles: JSON.parse(row.styles) as string[],
-    seasons: JSON.parse(row.seasons) as string[],
-    favorite: row.is_favorite === 1,
+    id: item.id,
+    name: item.name,
+    category: item.category,
+    color: item.color,
+    styles: item.styles,
+    seasons: item.seasons,
+    favorite: item.is_favorite,
   };
 }

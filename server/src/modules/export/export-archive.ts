@@ -13,9 +13,12 @@ import {
 import { ZipFile } from 'yazl';
 import type { Db } from '../../db/database';
 import type { ItemPhotosTable, ItemsTable } from '../../db/schema';
-import { fromJsonColumn, nowIso } from '../../http/ids';
+import { nowIso } from '../../http/ids';
+import { coachResponseOf } from '../coach/index';
+import { outfitFields } from '../outfits/index';
 import { isPhotoPath } from '../photos/photo-store';
-import { itemJson } from '../wardrobe/item-json';
+import { profileReply } from '../profile/index';
+import { itemReply } from '../wardrobe/index';
 
 /** The JSON of the records as written in the document (their input side, before any reading). */
 type ItemOut = Omit<ExportItem, 'styles' | 'seasons'> & { styles: string[]; seasons: string[] };
@@ -99,18 +102,13 @@ export async function buildExport(db: Db, photosDir: string, userId: string) {
   const items = data.items.map((row) => itemOut(row, photosByItem.get(row.id) ?? [], pair));
   const outfits: ExportOutfit[] = data.outfits.map((row) => ({
     export_id: exportIdOf(row),
-    name: row.name,
-    description: row.description,
-    potential_score: row.potential_score,
-    score_breakdown: JSON.parse(row.score_breakdown) as ExportOutfit['score_breakdown'],
-    scoring_version: row.scoring_version,
-    created_at: row.created_at,
+    ...outfitFields(row),
     item_export_ids: data.links
       .filter((link) => link.outfit_id === row.id)
       .map((link) => itemExportIds.get(link.item_id)!),
   }));
   const coachTurns: ExportCoachTurn[] = data.turns.map((row) => {
-    const response = JSON.parse(row.response) as ExportCoachTurn['response'];
+    const response = coachResponseOf(row);
     return {
       export_id: exportIdOf(row),
       message: row.message,
@@ -128,25 +126,23 @@ export async function buildExport(db: Db, photosDir: string, userId: string) {
       created_at: row.created_at,
     };
   });
-  const profile = data.profile;
+  const profile = profileReply(data.profile);
   const document: ExportDocumentJson = {
     format: EXPORT_FORMAT,
     format_version: EXPORT_FORMAT_VERSION,
     exported_at: nowIso(),
     profile: {
       username: profile.username,
-      style_preferences: JSON.parse(profile.style_preferences) as string[],
+      style_preferences: profile.style_preferences,
       budget_range: profile.budget_range,
-      favorite_brands: JSON.parse(profile.favorite_brands) as string[],
+      favorite_brands: profile.favorite_brands,
       // Never set: left out, so that an import keeps what the account has rather than blanks.
-      ...(profile.stylist_preferences === '{}'
+      ...(Object.keys(profile.stylist_preferences).length === 0
         ? {}
-        : {
-            stylist_preferences: JSON.parse(profile.stylist_preferences) as Record<string, never>,
-          }),
+        : { stylist_preferences: profile.stylist_preferences as Record<string, never> }),
       onboarded_at: profile.onboarded_at,
     },
-    ai_permissions: fromJsonColumn(profile.ai_permissions),
+    ai_permissions: profile.ai_permissions as ExportDocumentJson['ai_permissions'],
     items,
     outfits,
     coach_turns: coachTurns,
@@ -182,7 +178,7 @@ function itemOut(
     thumb_path,
     additional_photos: _photos,
     ...fields
-  } = itemJson(row, []);
+  } = itemReply(row, []);
   const main = pair(photo_path, thumb_path);
   return {
     ...fields,

@@ -1,13 +1,15 @@
-import type { Db } from '../../db/database';
+import { inTransaction, type Db } from '../../db/database';
 import { insertionOrder } from '../../db/dialect';
 import type { OutfitsTable } from '../../db/schema';
-import { ITEM_COLUMNS } from '../wardrobe/repository';
+import { ITEM_COLUMNS } from '../wardrobe/index';
 
 const ITEM_COLUMNS_OF_JOIN = ITEM_COLUMNS.map((column) => `items.${column}` as const);
 
+/** The outfit with its items in their order; an outfit of an archive may have none left. */
 export async function insertOutfit(db: Db, outfit: OutfitsTable, itemIds: readonly string[]): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     await trx.insertInto('outfits').values(outfit).execute();
+    if (itemIds.length === 0) return;
     await trx
       .insertInto('outfit_items')
       .values(itemIds.map((item_id, position) => ({ outfit_id: outfit.id, item_id, position })))
@@ -44,6 +46,25 @@ export async function itemsOfOutfits(db: Db, userId: string, outfitIds: readonly
     .orderBy('outfit_items.outfit_id')
     .orderBy('outfit_items.position')
     .execute();
+}
+
+/** The outfit's name and the ids of its pieces in their order; null when the user has no such outfit. */
+export async function outfitPieces(
+  db: Db,
+  userId: string,
+  outfitId: string,
+): Promise<{ id: string; name: string; item_ids: string[] } | null> {
+  const outfit = await findOutfit(db, userId, outfitId);
+  if (!outfit) return null;
+  const links = await db
+    .selectFrom('outfit_items')
+    .innerJoin('items', 'items.id', 'outfit_items.item_id')
+    .select('outfit_items.item_id')
+    .where('outfit_items.outfit_id', '=', outfitId)
+    .where('items.user_id', '=', userId)
+    .orderBy('outfit_items.position')
+    .execute();
+  return { id: outfit.id, name: outfit.name, item_ids: links.map((link) => link.item_id) };
 }
 
 /** How many of the ids are items of the user. */

@@ -1,32 +1,28 @@
 import type { AiPermissionsJson, ProfileJson, ProfileUpdate } from '@kalimo/contract';
+import type { Updateable } from 'kysely';
 import type { Db } from '../../db/database';
 import { isUniqueViolation } from '../../db/dialect';
 import type { ProfilesTable } from '../../db/schema';
 import { HttpError, notFound } from '../../http/envelope';
-import { fromJsonColumn, nowIso } from '../../http/ids';
-import { markScoresStale } from '../ai/score-repository';
+import { nowIso } from '../../http/ids';
 import type { Catalog } from '../catalog/service';
+import { markScoresStale } from '../wardrobe/index';
+import { permissionsColumn, preferenceColumns, preferencesOf, profileReply } from './profile-record';
 import * as repo from './repository';
 
 export const USERNAME_TAKEN = 'Ce pseudo est déjà pris.';
 
-/** The profile as the application reads it. */
-export function profileJson(row: ProfilesTable): ProfileJson {
-  return {
-    id: row.user_id,
-    username: row.username,
-    style_preferences: JSON.parse(row.style_preferences) as string[],
-    budget_range: row.budget_range,
-    favorite_brands: JSON.parse(row.favorite_brands) as string[],
-    stylist_preferences: JSON.parse(row.stylist_preferences) as Record<string, unknown>,
-    ai_permissions: fromJsonColumn<Record<string, boolean>>(row.ai_permissions),
-    onboarded_at: row.onboarded_at,
-  };
+/**
+ * Writes the profile's changes; when its preferences changed, the AI scores of the items, computed
+ * against the old ones, are flagged to be refreshed. Within the caller's transaction when `db` is one;
+ * otherwise the flagging is a write of its own, so that it takes the account's lock first as every
+ * wardrobe write does.
+ */
+export async function writeProfile(db: Db, userId: string, current: ProfilesTable, changes: Updateable<ProfilesTable>): Promise<void> {
+  await repo.updateProfile(db, userId, changes);
+  const saved = await repo.findProfile(db, userId);
+  if (saved && preferencesOf(saved) !== preferencesOf(current)) await markScoresStale(db, userId);
 }
-
-/** What the AI scores of items were computed against. */
-const preferencesOf = (row: ProfilesTable) =>
-  JSON.stringify([row.style_preferences, row.budget_range, row.favorite_brands, row.stylist_preferences]);
 
 export class ProfileService {
   constructor(
@@ -37,7 +33,7 @@ export class ProfileService {
   async get(userId: string): Promise<ProfileJson> {
     const row = await repo.findProfile(this.db, userId);
     if (!row) throw notFound('Profil introuvable.');
-    return profileJson(row);
+    return profileReply(row);
   }
 
   async save(userId: string, update: ProfileUpdate): Promise<ProfileJson> {
@@ -45,12 +41,9 @@ export class ProfileService {
     if (!current) throw notFound('Profil introuvable.');
     if (await repo.findUsernameOwner(this.db, update.username, userId)) throw new HttpError(409, USERNAME_TAKEN);
     try {
-      await repo.updateProfile(this.db, userId, {
+      await writeProfile(this.db, userId, current, {
         username: update.username,
-        style_preferences: JSON.stringify([...new Set(update.style_preferences)]),
-        budget_range: update.budget_range,
-        favorite_brands: JSON.stringify(update.favorite_brands),
-        ...(update.stylist_preferences ? { stylist_preferences: JSON.stringify(update.stylist_preferences) } : {}),
+        ...preferenceColumns(update),
         // The first completion is the one kept; a later save with the flag does not move it.
         ...(update.complete_onboarding && !current.onboarded_at ? { onboarded_at: nowIso() } : {}),
         updated_at: nowIso(),
@@ -59,18 +52,12 @@ export class ProfileService {
       if (isUniqueViolation(error)) throw new HttpError(409, USERNAME_TAKEN);
       throw error;
     }
-    const saved = await repo.findProfile(this.db, userId);
-    if (saved && preferencesOf(saved) !== preferencesOf(current)) await markScoresStale(this.db, userId);
     return this.get(userId);
   }
 
   async savePermissions(userId: string, permissions: AiPermissionsJson): Promise<ProfileJson> {
     await repo.updateProfile(this.db, userId, {
-      ai_permissions: JSON.stringify({
-        scanner: permissions.scanner,
-        coach: permissions.coach,
-        scores: permissions.scores,
-      }),
+      ai_permissions: permissionsColumn(permissions),
       updated_at: nowIso(),
     });
     return this.get(userId);

@@ -1,5 +1,5 @@
 import { searchTerms } from '@kalimo/contract';
-import type { Db } from '../../db/database';
+import { inTransaction, type Db } from '../../db/database';
 
 /** The fields of an item that the search reads. */
 export interface SearchableFields {
@@ -13,10 +13,13 @@ export function itemTerms(fields: SearchableFields): string[] {
   return searchTerms([fields.name, fields.brand, fields.model, fields.material].filter((text) => text !== null).join(' '));
 }
 
-/** Replaces the item's words in the search index; called on every write of those fields. */
+/**
+ * Replaces the item's words in the search index; the item repository calls it in the transaction of
+ * every write of those fields.
+ */
 export async function indexItem(db: Db, userId: string, itemId: string, fields: SearchableFields): Promise<void> {
   const terms = itemTerms(fields);
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     await trx.deleteFrom('item_terms').where('item_id', '=', itemId).execute();
     if (terms.length > 0) {
       await trx

@@ -2,8 +2,8 @@ import { SEARCH_LIMITS, searchTerms, type WardrobeSearch } from '@kalimo/contrac
 import { sql } from 'kysely';
 import type { Db } from '../../db/database';
 import { insertionOrder } from '../../db/dialect';
-import { ITEM_COLUMNS } from '../wardrobe/repository';
-import { isNeverWorn } from '../wear/repository';
+import { codeListHolding, ITEM_COLUMNS } from '../wardrobe/index';
+import { isNeverWorn } from '../wear/index';
 
 const ITEM_COLUMNS_OF_ITEMS = ITEM_COLUMNS.map((column) => `items.${column}` as const);
 
@@ -12,11 +12,6 @@ function _after(prefix: string): string {
   const chars = [...prefix];
   const last = chars.pop()!;
   return chars.join('') + String.fromCodePoint(last.codePointAt(0)! + 1);
-}
-
-/** A LIKE pattern matching the JSON text of a code list that holds `code`; "!" escapes. */
-function _holdsCode(code: string): string {
-  return `%${JSON.stringify(code).replace(/[!%_]/g, (char) => `!${char}`)}%`;
 }
 
 /**
@@ -71,8 +66,8 @@ export async function searchItems(db: Db, userId: string, search: WardrobeSearch
   }
   if (search.category !== undefined) query = query.where('items.category', '=', search.category);
   if (colorCodes !== null) query = query.where('items.color', 'in', colorCodes);
-  if (search.style !== undefined) query = query.where(sql<boolean>`items.styles like ${_holdsCode(search.style)} escape '!'`);
-  if (search.season !== undefined) query = query.where(sql<boolean>`items.seasons like ${_holdsCode(search.season)} escape '!'`);
+  if (search.style !== undefined) query = query.where(sql<boolean>`items.styles like ${codeListHolding(search.style)} escape '!'`);
+  if (search.season !== undefined) query = query.where(sql<boolean>`items.seasons like ${codeListHolding(search.season)} escape '!'`);
   if (search.condition !== undefined) query = query.where('items.condition', '=', search.condition);
   if (search.favorite) query = query.where('items.is_favorite', '=', 1);
   if (search.never_worn) query = query.where(isNeverWorn(userId));

@@ -1,48 +1,17 @@
-import type { Updateable } from 'kysely';
+import { sql, type Updateable } from 'kysely';
 import type { Db } from '../../db/database';
-import { insertionOrder, lockRow } from '../../db/dialect';
+import { dialectOf, insertionOrder, lockRow } from '../../db/dialect';
 import { preparedQuery } from '../../db/prepared';
 import type { ItemPhotosTable, ItemsTable } from '../../db/schema';
+import { indexItem, type SearchableFields } from '../search/item-index';
+import { ITEM_COLUMNS, ITEM_PHOTO_COLUMNS, type DraftColumns, type ItemPhotoRow, type ItemRow } from './item-record';
 import { changingWardrobe } from './version';
 
 // Every query names the owner: another user's id finds nothing, exactly like an unknown one. Every
-// write raises the owner's wardrobe version with it (`changingWardrobe`).
+// write raises the owner's wardrobe version with it (`changingWardrobe`), and every write of the
+// searched fields rewrites the item's search terms in the same transaction.
 
-/** The columns an item's reply is made of; lists read only these. */
-export const ITEM_COLUMNS = [
-  'id',
-  'name',
-  'brand',
-  'model',
-  'photo_view',
-  'ai_metadata',
-  'ai_score',
-  'category',
-  'subcategory',
-  'color',
-  'styles',
-  'seasons',
-  'size',
-  'material',
-  'condition',
-  'purchase_price',
-  'purchase_date',
-  'photo_path',
-  'thumb_path',
-  'rarity',
-  'edition_total',
-  'edition_number',
-  'verification_level',
-  'is_favorite',
-  'created_at',
-  'updated_at',
-] as const satisfies readonly (keyof ItemsTable)[];
-export type ItemRow = Pick<ItemsTable, (typeof ITEM_COLUMNS)[number]>;
-
-export const ITEM_PHOTO_COLUMNS = ['id', 'item_id', 'photo_path', 'thumb_path', 'photo_view'] as const satisfies readonly (keyof ItemPhotosTable)[];
-export type ItemPhotoRow = Pick<ItemPhotosTable, (typeof ITEM_PHOTO_COLUMNS)[number]>;
-
-export const findItem = (db: Db, userId: string, id: string) =>
+export const findItem = (db: Db, userId: string, id: string): Promise<ItemsTable | undefined> =>
   db.selectFrom('items').selectAll().where('user_id', '=', userId).where('id', '=', id).executeTakeFirst();
 
 const photosOfItems = preparedQuery((db, userId: string, ...itemIds: string[]) =>
@@ -96,16 +65,114 @@ export async function countItems(db: Db, userId: string): Promise<number> {
   return Number(row.count);
 }
 
-export async function insertItem(db: Db, row: ItemsTable): Promise<void> {
-  await changingWardrobe(db, row.user_id, (trx) => trx.insertInto('items').values(row).execute());
+/** A new item with its extra photos. */
+export interface NewItem {
+  readonly row: ItemsTable;
+  readonly photos: readonly ItemPhotosTable[];
 }
 
-export async function updateItem(db: Db, userId: string, id: string, changes: Updateable<ItemsTable>): Promise<boolean> {
+/** The server's maximum of items per account, and the error that refuses a write going over it. */
+export interface ItemQuota {
+  readonly max: number;
+  readonly refuse: (held: number, adding: number) => Error;
+}
+
+/** Refuses `adding` more items that would take the account over the maximum. */
+export async function checkItemRoom(db: Db, userId: string, adding: number, quota: ItemQuota): Promise<void> {
+  const held = await countItems(db, userId);
+  if (held + adding > quota.max) throw quota.refuse(held, adding);
+}
+
+/**
+ * Adds the user's items, their photos and their search terms in one transaction, after counting the
+ * items the account holds in it: writes sent side by side cannot together pass the maximum.
+ */
+export async function insertItems(db: Db, userId: string, items: readonly NewItem[], quota: ItemQuota): Promise<void> {
+  if (items.length === 0) return;
+  await changingWardrobe(db, userId, async (trx) => {
+    await checkItemRoom(trx, userId, items.length, quota);
+    for (const { row, photos } of items) {
+      await trx.insertInto('items').values(row).execute();
+      if (photos.length > 0) await trx.insertInto('item_photos').values([...photos]).execute();
+      await indexItem(trx, userId, row.id, row);
+    }
+  });
+}
+
+/** Columns whose change must rewrite the search terms; written only through `editItem`. */
+type SearchedColumn = keyof SearchableFields;
+
+/** Changes the item's draft fields (and others with them), its search terms with them. */
+export async function editItem(
+  db: Db,
+  userId: string,
+  id: string,
+  changes: DraftColumns & Omit<Updateable<ItemsTable>, keyof DraftColumns>,
+): Promise<boolean> {
+  return changingWardrobe(db, userId, async (trx) => {
+    const result = await trx.updateTable('items').set(changes).where('user_id', '=', userId).where('id', '=', id).executeTakeFirst();
+    if (result.numUpdatedRows === 0n) return false;
+    await indexItem(trx, userId, id, changes);
+    return true;
+  });
+}
+
+/** Changes columns the search does not read (favourite, score, photos). */
+export async function updateItem(
+  db: Db,
+  userId: string,
+  id: string,
+  changes: Omit<Updateable<ItemsTable>, SearchedColumn>,
+): Promise<boolean> {
   const result = await changingWardrobe(db, userId, (trx) =>
     trx.updateTable('items').set(changes).where('user_id', '=', userId).where('id', '=', id).executeTakeFirst(),
   );
   return result.numUpdatedRows > 0n;
 }
+
+/**
+ * Flags every AI score of the user's items as to be refreshed: each was computed against the
+ * preferences the user just changed. The scores themselves are kept until the next evaluation.
+ */
+export async function markScoresStale(db: Db, userId: string): Promise<void> {
+  await changingWardrobe(db, userId, (trx) =>
+    trx
+      .updateTable('items')
+      // A JSON true, not the number 1: SQLite reads it with json(), MariaDB/MySQL from a JSON document.
+      .set({
+        ai_score:
+          dialectOf(trx) === 'mysql'
+            ? sql<string>`json_set(ai_score, '$.stale', json_extract('true', '$'))`
+            : sql<string>`json_set(ai_score, '$.stale', json('true'))`,
+      })
+      .where('user_id', '=', userId)
+      .where('ai_score', 'is not', null)
+      .execute(),
+  );
+}
+
+/** The user's items with these ids, in the order of the ids; the ids of no item of theirs are left out. */
+export async function itemsByIds(db: Db, userId: string, ids: readonly string[]): Promise<ItemRow[]> {
+  if (ids.length === 0) return [];
+  const rows = await db.selectFrom('items').select(ITEM_COLUMNS).where('user_id', '=', userId).where('id', 'in', ids).execute();
+  const byId = new Map(rows.map((row) => [row.id, row]));
+  return ids.flatMap((id) => {
+    const row = byId.get(id);
+    return row ? [row] : [];
+  });
+}
+
+/** The user's items, favourites and newest first. */
+export const favouritesFirst = (db: Db, userId: string, limit: number): Promise<ItemRow[]> =>
+  db
+    .selectFrom('items')
+    .select(ITEM_COLUMNS)
+    .where('user_id', '=', userId)
+    .orderBy('is_favorite', 'desc')
+    .orderBy('created_at', 'desc')
+    .orderBy(insertionOrder(db), 'desc')
+    .limit(limit)
+    .execute();
 
 export async function deleteItem(db: Db, userId: string, id: string): Promise<void> {
   await changingWardrobe(db, userId, (trx) => trx.deleteFrom('items').where('user_id', '=', userId).where('id', '=', id).execute());

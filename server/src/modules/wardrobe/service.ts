@@ -1,4 +1,4 @@
-import { ITEM_LIMITS, type ItemDraft, type PhotoView } from '@kalimo/contract';
+import { ITEM_LIMITS, type AiScoreJson, type ItemDraft, type ItemJson, type PhotoView } from '@kalimo/contract';
 import type { ServerConfig } from '../../config';
 import { isMissingParent, type Db } from '../../db/database';
 import type { ItemsTable } from '../../db/schema';
@@ -7,17 +7,12 @@ import { newId, nowIso } from '../../http/ids';
 import type { Catalog } from '../catalog/service';
 import { reencodeJpeg, type ImageSource } from '../photos/image';
 import type { PhotoStore } from '../photos/photo-store';
-import { photoBytesOf } from '../photos/quota';
-import { indexItem } from '../search/item-index';
-import { itemJson, type ItemJson } from './item-json';
+import { draftColumns, itemReplies, itemReply, itemRow, NEW_ITEM, scoreColumn, staleScore, type ItemRow } from './item-record';
+import { checkPhotoRoom, tooManyItems } from './quotas';
 import * as repo from './repository';
 
 export const ITEM_NOT_FOUND = 'Pièce introuvable.';
 export const MAX_EXTRA_PHOTOS = ITEM_LIMITS.extraPhotos;
-export const tooManyItems = (max: number) =>
-  `Ton dressing a atteint le maximum de ${max.toLocaleString('fr-FR')} pièces sur ce serveur : supprime des pièces pour en ajouter.`;
-export const storageFull = (bytes: number) =>
-  `L’espace photo de ton compte est plein (${Math.round(bytes / (1024 * 1024)).toLocaleString('fr-FR')} Mo) : supprime des photos pour en ajouter.`;
 
 export interface UploadedPhoto {
   readonly photo: ImageSource;
@@ -36,7 +31,7 @@ export class WardrobeService {
   async get(userId: string, id: string): Promise<ItemJson> {
     const row = await repo.findItem(this.db, userId, id);
     if (!row) throw notFound(ITEM_NOT_FOUND);
-    return itemJson(row, await repo.photosOf(this.db, userId, [row.id]));
+    return itemReply(row, await repo.photosOf(this.db, userId, [row.id]));
   }
 
   async page(userId: string, offset: number, limit: number, category: string | null): Promise<ItemJson[]> {
@@ -45,9 +40,20 @@ export class WardrobeService {
   }
 
   /** Items with their extra photos, in the order given. */
-  async withPhotos(userId: string, rows: readonly repo.ItemRow[]): Promise<ItemJson[]> {
-    const photos = await repo.photosOf(this.db, userId, rows.map((row) => row.id));
-    return rows.map((row) => itemJson(row, photos.filter((photo) => photo.item_id === row.id)));
+  async withPhotos(userId: string, rows: readonly ItemRow[]): Promise<ItemJson[]> {
+    return itemReplies(rows, await repo.photosOf(this.db, userId, rows.map((row) => row.id)));
+  }
+
+  /** The user's items with these ids, in the order of the ids, leaving out those they do not have. */
+  async byIds(userId: string, ids: readonly string[]): Promise<ItemJson[]> {
+    return this.withPhotos(userId, await repo.itemsByIds(this.db, userId, ids));
+  }
+
+  /** Up to `limit` items, favourites and newest first, with the `required` ones always in, first. */
+  async favouritesFirst(userId: string, limit: number, required: readonly ItemJson[] = []): Promise<ItemJson[]> {
+    const rows = await repo.favouritesFirst(this.db, userId, limit);
+    const missing = required.filter((item) => !rows.some((row) => row.id === item.id));
+    return [...missing, ...(await this.withPhotos(userId, rows))].slice(0, limit);
   }
 
   count(userId: string): Promise<number> {
@@ -56,39 +62,32 @@ export class WardrobeService {
 
   async create(userId: string, draft: ItemDraft, upload: UploadedPhoto | null): Promise<ItemJson> {
     const aiMetadata = await this.analysisMetadata(userId, draft);
-    // Checked before the photo is encoded; items created side by side may pass it together.
-    if ((await repo.countItems(this.db, userId)) >= this.config.maxItemsPerUser) {
-      throw new HttpError(429, tooManyItems(this.config.maxItemsPerUser));
-    }
+    const max = this.config.maxItemsPerUser;
+    const quota = { max, refuse: () => new HttpError(429, tooManyItems(max)) };
+    // Checked before the photo is encoded, and again with the insert.
+    await repo.checkItemRoom(this.db, userId, 1, quota);
     const stored = upload ? await this.storePhoto(userId, upload) : null;
     const now = nowIso();
-    const row: ItemsTable = {
-      id: newId(),
-      user_id: userId,
-      ...this.columnsOf(draft),
-      ai_metadata: aiMetadata === null ? null : JSON.stringify(aiMetadata),
-      ai_score: null,
-      photo_path: stored?.photoPath ?? null,
-      thumb_path: stored?.thumbPath ?? null,
-      rarity: 'common',
-      edition_total: null,
-      edition_number: null,
-      verification_level: 0,
-      is_favorite: 0,
-      analysis_token: draft.analysis_token ?? null,
-      analysis_index: draft.analysis_index ?? null,
-      created_at: now,
-      updated_at: now,
-    };
+    const { analysis_token, analysis_index, ...fields } = draft;
+    const row = itemRow(
+      { ...fields, ...NEW_ITEM, ai_metadata: aiMetadata, created_at: now, updated_at: now },
+      {
+        id: newId(),
+        user_id: userId,
+        photo_path: stored?.photoPath ?? null,
+        thumb_path: stored?.thumbPath ?? null,
+        analysis_token,
+        analysis_index,
+      },
+    );
     try {
-      await repo.insertItem(this.db, row);
+      await repo.insertItems(this.db, userId, [{ row, photos: [] }], quota);
     } catch (error) {
       await this.photos.remove([stored?.photoPath, stored?.thumbPath]);
       // The account was deleted while the photo was being encoded.
       throw isMissingParent(error) ? notFound(ITEM_NOT_FOUND) : error;
     }
-    await indexItem(this.db, userId, row.id, row);
-    return itemJson(row, []);
+    return itemReply(row, []);
   }
 
   /** Answers 404 unless the user has this item; a body is judged only once its item is known. */
@@ -103,18 +102,23 @@ export class WardrobeService {
     const current = await this.requireItem(userId, id);
     const stored = photo && photo !== 'remove' ? await this.storePhoto(userId, photo) : null;
     const changes = {
-      ...this.columnsOf(draft),
+      ...draftColumns(draft),
       ai_score: staleScore(current.ai_score),
       updated_at: nowIso(),
       ...(photo === 'remove' ? { photo_path: null, thumb_path: null } : {}),
       ...(stored ? { photo_path: stored.photoPath, thumb_path: stored.thumbPath } : {}),
     };
-    if (!(await repo.updateItem(this.db, userId, id, changes))) {
+    if (!(await repo.editItem(this.db, userId, id, changes))) {
       await this.photos.remove([stored?.photoPath, stored?.thumbPath]);
       throw notFound(ITEM_NOT_FOUND);
     }
     if (photo) await this.photos.remove([current.photo_path, current.thumb_path]);
-    await indexItem(this.db, userId, id, draft);
+    return this.get(userId, id);
+  }
+
+  /** Keeps a fresh AI score on the item. */
+  async saveScore(userId: string, id: string, score: AiScoreJson): Promise<ItemJson> {
+    if (!(await repo.updateItem(this.db, userId, id, { ai_score: scoreColumn(score) }))) throw notFound(ITEM_NOT_FOUND);
     return this.get(userId, id);
   }
 
@@ -175,25 +179,6 @@ export class WardrobeService {
     return this.get(userId, id);
   }
 
-  private columnsOf(draft: ItemDraft) {
-    return {
-      name: draft.name,
-      brand: draft.brand,
-      model: draft.model,
-      photo_view: draft.photo_view,
-      category: draft.category,
-      subcategory: draft.subcategory,
-      color: draft.color,
-      styles: JSON.stringify(draft.styles),
-      seasons: JSON.stringify(draft.seasons),
-      size: draft.size,
-      material: draft.material,
-      condition: draft.condition,
-      purchase_price: draft.purchase_price,
-      purchase_date: draft.purchase_date,
-    };
-  }
-
   /** What the item keeps of the AI suggestion it came from; the analysis must be the user's own. */
   private async analysisMetadata(userId: string, draft: ItemDraft): Promise<Record<string, unknown> | null> {
     if (draft.analysis_token == null || draft.analysis_index == null) return null;
@@ -222,10 +207,7 @@ export class WardrobeService {
     const { photo_max_px, thumb_max_px } = this.catalog.wardrobe;
     const photo = await reencodeJpeg(upload.photo, photo_max_px, limits);
     const thumbnail = await reencodeJpeg(upload.thumbnail ?? photo, thumb_max_px, limits);
-    const used = await photoBytesOf(this.db, this.photos, userId);
-    if (used + photo.length + thumbnail.length > this.config.maxStorageBytesPerUser) {
-      throw new HttpError(413, storageFull(this.config.maxStorageBytesPerUser));
-    }
+    await checkPhotoRoom(this.db, this.photos, userId, photo.length + thumbnail.length, this.config.maxStorageBytesPerUser);
     const photoPath = await this.photos.save(photo);
     try {
       return { photoPath, thumbPath: await this.photos.save(thumbnail) };
@@ -235,11 +217,3 @@ export class WardrobeService {
     }
   }
 }
-
-/** A score made before the item changed is kept but flagged as needing a refresh. */
-function staleScore(score: string | null): string | null {
-  if (score === null) return null;
-  const value = JSON.parse(score) as Record<string, unknown>;
-  return JSON.stringify({ ...value, stale: true });
-}
-

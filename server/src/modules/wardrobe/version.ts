@@ -1,4 +1,4 @@
-import type { Db } from '../../db/database';
+import { inTransaction, type Db } from '../../db/database';
 
 /**
  * Runs `write` (changes to the user's items or their photos) in one transaction with a raise of the
@@ -8,11 +8,7 @@ import type { Db } from '../../db/database';
  * each other the other way round), and SQLite takes its write lock before anything is read.
  */
 export async function changingWardrobe<T>(db: Db, userId: string, write: (trx: Db) => Promise<T>): Promise<T> {
-  if (db.isTransaction) {
-    await raiseWardrobeVersion(db, userId);
-    return write(db);
-  }
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     await raiseWardrobeVersion(trx, userId);
     return write(trx);
   });

@@ -1,10 +1,10 @@
 import type { ExpressionBuilder } from 'kysely';
-import { isMissingParent, type Db } from '../../db/database';
+import { inTransaction, isMissingParent, type Db } from '../../db/database';
 import type { Database, WearLogTable } from '../../db/schema';
 
 /**
- * Adds the wears whose piece is not yet logged on that day, in one transaction; answers how many
- * were added.
+ * Adds the wears (of one day) whose piece is not yet logged on that day, in one transaction; answers
+ * how many were added.
  */
 export async function insertNewWears(db: Db, rows: readonly WearLogTable[]): Promise<number> {
   try {
@@ -19,7 +19,7 @@ export async function insertNewWears(db: Db, rows: readonly WearLogTable[]): Pro
 
 async function _insertNew(db: Db, rows: readonly WearLogTable[]): Promise<number> {
   if (rows.length === 0) return 0;
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const first = rows[0]!;
     const already = await trx
       .selectFrom('wear_log')
@@ -114,17 +114,6 @@ export async function dormant(db: Db, userId: string, since: string, limit: numb
     idle.orderBy('last_worn_on').orderBy('wear_log.item_id').limit(limit).execute(),
   ]);
   return { count: Number(count.count), first: _worn(first) };
-}
-
-/** The user's items with these ids, in the order of the ids. */
-export async function itemsByIds(db: Db, userId: string, ids: readonly string[]) {
-  if (ids.length === 0) return [];
-  const rows = await db.selectFrom('items').selectAll().where('user_id', '=', userId).where('id', 'in', ids).execute();
-  const byId = new Map(rows.map((row) => [row.id, row]));
-  return ids.flatMap((id) => {
-    const row = byId.get(id);
-    return row ? [row] : [];
-  });
 }
 
 /** The condition "this item was never worn", for a query over `items`. */

@@ -2,9 +2,10 @@ import { costPerWearCents, DORMANT_DAYS, STATS_RANKING, type StatsJson, type Wea
 import { isMissingParent, type Db } from '../../db/database';
 import { HttpError, notFound, unprocessable } from '../../http/envelope';
 import { newId, nowIso } from '../../http/ids';
-import * as outfits from '../outfits/repository';
-import { ITEM_NOT_FOUND, type WardrobeService } from '../wardrobe/service';
+import { OUTFIT_NOT_FOUND, outfitPieces } from '../outfits/index';
+import { ITEM_NOT_FOUND, type WardrobeService } from '../wardrobe/index';
 import * as repo from './repository';
+import { wearRows } from './wear-record';
 
 const ALREADY_LOGGED = 'Déjà notée comme portée ce jour-là.';
 
@@ -29,10 +30,10 @@ export class WearService {
   }
 
   async logOutfit(userId: string, outfitId: string, wornOn: string | undefined) {
-    if (!(await outfits.findOutfit(this.db, userId, outfitId))) throw notFound('Outfit introuvable.');
-    const pieces = await outfits.itemsOfOutfits(this.db, userId, [outfitId]);
-    if (pieces.length === 0) throw unprocessable('Cet outfit n’a plus aucune pièce.');
-    return this.log(userId, pieces.map((piece) => piece.id), outfitId, wornOn);
+    const outfit = await outfitPieces(this.db, userId, outfitId);
+    if (outfit === null) throw notFound(OUTFIT_NOT_FOUND);
+    if (outfit.item_ids.length === 0) throw unprocessable('Cet outfit n’a plus aucune pièce.');
+    return this.log(userId, outfit.item_ids, outfitId, wornOn);
   }
 
   async undo(userId: string, entryId: string): Promise<void> {
@@ -78,7 +79,7 @@ export class WearService {
       never_worn: { count: itemCount - wornCount, items: await this.wardrobe.withPhotos(userId, never) },
       dormant: {
         count: idle.count,
-        items: await this.wardrobe.withPhotos(userId, await repo.itemsByIds(this.db, userId, idle.first.map((row) => row.item_id))),
+        items: await this.wardrobe.byIds(userId, idle.first.map((row) => row.item_id)),
       },
       cost_per_wear: _euros(costPerWearCents(priced.price, priced.wears)),
       colors,
@@ -87,15 +88,14 @@ export class WearService {
   }
 
   private async ranked(userId: string, worn: readonly repo.WornItem[]) {
-    const rows = await repo.itemsByIds(this.db, userId, worn.map((row) => row.item_id));
-    const items = await this.wardrobe.withPhotos(userId, rows);
-    return rows.map((row, index) => {
-      const wears = worn.find((entry) => entry.item_id === row.id)!;
+    const items = await this.wardrobe.byIds(userId, worn.map((row) => row.item_id));
+    return items.map((item) => {
+      const wears = worn.find((entry) => entry.item_id === item.id)!;
       return {
-        item: items[index]!,
+        item,
         wear_count: wears.wear_count,
         last_worn_on: wears.last_worn_on,
-        cost_per_wear: _euros(costPerWearCents(row.purchase_price, wears.wear_count)),
+        cost_per_wear: _euros(costPerWearCents(item.purchase_price, wears.wear_count)),
       };
     });
   }
@@ -107,16 +107,7 @@ export class WearService {
     if (day > _day(now, 1)) throw unprocessable('Cette date n’est pas encore arrivée.');
     if (day < '1900-01-01') throw unprocessable('Date invalide.');
     const entryId = newId();
-    const createdAt = nowIso();
-    const rows = itemIds.map((item_id) => ({
-      id: newId(),
-      entry_id: entryId,
-      user_id: userId,
-      item_id,
-      outfit_id: outfitId,
-      worn_on: day,
-      created_at: createdAt,
-    }));
+    const rows = wearRows({ entryId, userId, itemIds, outfitId, wornOn: day, createdAt: nowIso() });
     let logged: number;
     try {
       logged = await repo.insertNewWears(this.db, rows);

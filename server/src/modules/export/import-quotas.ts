@@ -1,0 +1,24 @@
+import type { ServerConfig } from '../../config';
+import type { Db } from '../../db/database';
+import type { PhotoStore } from '../photos/photo-store';
+import { checkPhotoRoom, type ItemQuota } from '../wardrobe/index';
+import { refused } from './import-archive';
+
+const pieces = (count: number) => `${count.toLocaleString('fr-FR')} pièce${count > 1 ? 's' : ''}`;
+
+/** The account's maximum of pieces, refused with what the archive would have added. */
+export function importItemQuota(config: ServerConfig): ItemQuota {
+  const max = config.maxItemsPerUser;
+  return {
+    max,
+    refuse: (held, adding) =>
+      refused(
+        `Sauvegarde refusée : elle ajouterait ${pieces(adding)} à ton dressing, qui en compte ${pieces(held)}, au-delà du maximum de ${pieces(max)} de ce serveur.`,
+      ),
+  };
+}
+
+/** Refuses (413) the stored photos of the archive that would take the account over its space. */
+export async function checkImportedPhotos(db: Db, photos: PhotoStore, userId: string, stored: readonly string[], config: ServerConfig) {
+  await checkPhotoRoom(db, photos, userId, await photos.bytesOf(stored), config.maxStorageBytesPerUser);
+}
