@@ -43,8 +43,51 @@ const layerZones = [
   { target: './server', from: './app', message: 'Le serveur n’importe pas l’application.' },
 ];
 
+// The server's layers: routes (in each module) and http/ over the modules' services, over db/.
+const server = './server/src';
+const serverAreas = readdirSync(new URL('./server/src/modules', import.meta.url), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name);
+const repositoriesOf = (area) =>
+  readdirSync(new URL(`./server/src/modules/${area}`, import.meta.url))
+    .filter((file) => /(^|-)repository\.ts$/.test(file))
+    .map((file) => `${server}/modules/${area}/${file}`);
+
+/** What a module's services may use of http/: errors, ids and validation, never the route plumbing. */
+const SERVICE_HTTP = ['./envelope.ts', './http-error.ts', './ids.ts', './validation.ts'];
+/** Plumbing a module's services share with http/ on purpose: the token hash of sessions, the uploads folder. */
+const SERVICE_HTTP_EXTRA = { auth: ['./auth.ts'], photos: ['./multipart.ts'] };
+
+const serverZones = [
+  {
+    target: `${server}/db`,
+    from: [`${server}/http`, `${server}/modules`, `${server}/ai`, `${server}/app.ts`],
+    message: 'db/ n’importe ni http/ ni les modules.',
+  },
+  ...serverAreas.flatMap((area) => {
+    const others = serverAreas.filter((other) => other !== area).flatMap(repositoriesOf);
+    return others.length === 0
+      ? []
+      : [
+          {
+            target: `${server}/modules/${area}`,
+            from: others,
+            message: 'Passe par l’entrée publique (index.ts) de l’autre module, pas par son dépôt.',
+          },
+        ];
+  }),
+  ...serverAreas.map((area) => ({
+    // Route files are the plumbing's own users.
+    target: `${server}/modules/${area}/**/!(*routes).ts`,
+    from: `${server}/http`,
+    except: [...SERVICE_HTTP, ...(SERVICE_HTTP_EXTRA[area] ?? [])],
+    message: 'Un service ne prend de http/ que les erreurs, les ids et la validation : le reste est aux routes.',
+  })),
+];
+
 const productZones = [
   ...layerZones,
+  ...serverZones,
   ...presentationZones,
   {
     target: `${src}/features`,

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { requireUser } from '../../http/auth';
 import { HttpError, notFound } from '../../http/envelope';
-import { ownsPhotoPath } from '../wardrobe/repository';
+import { ownsPhotoPath } from '../wardrobe/index';
 import { OwnHosts } from './own-hosts';
 import { isPhotoPath, type PhotoStore } from './photo-store';
 import type { PhotoSigner } from './signing';
