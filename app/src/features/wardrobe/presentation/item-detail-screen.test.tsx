@@ -4,7 +4,8 @@ import { act, screen, waitFor } from '@testing-library/react';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiClient, type JsonMap, type QueryMap } from '@/core/networking/api-client';
 import { startTestServer, type TestServer } from '@kalimo/server/testing';
-import { aiAnalysisTexts, ItemDetailScreen } from './item-detail-screen';
+import { aiAnalysisTexts } from './item-detail-cards';
+import { ItemDetailScreen } from './item-detail-screen';
 import { verificationLabel } from './wardrobe-rules';
 import { itemJson, showScreen, signedInClient } from '@test/wardrobe-screen-harness';
 
@@ -118,7 +119,8 @@ describe('ItemDetailScreen', () => {
       heart.click();
       heart.click();
     });
-    expect(screen.getByRole('button', { name: 'Retirer des favoris' })).toBeDisabled();
+    // The heart turns at once and stays still until the server has answered.
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Retirer des favoris' })).toBeDisabled());
     expect(client.sent).toEqual([{ is_favorite: true }]);
 
     client.releaseAll();

@@ -1,0 +1,37 @@
+import { useQueryClient } from '@tanstack/react-query';
+import { useAnalytics } from '@/core/analytics/analytics';
+import { useAction } from '@/shared/use-action';
+import type { AppCatalog } from '@/features/catalog/domain/app-catalog';
+import { refreshWardrobe, useWardrobeRepository } from '@/features/wardrobe/data/wardrobe-providers';
+import type { ClothingDraft } from '@/features/wardrobe/domain/clothing-draft';
+import type { ClothingItem } from '@/features/wardrobe/domain/clothing-item';
+import { processPhoto } from '@/features/wardrobe/domain/photo/process-photo';
+import { photoChangeOf, type ItemPhotoChoice } from './item-photo-step';
+
+export interface ItemSave {
+  readonly draft: ClothingDraft;
+  readonly photo: ItemPhotoChoice;
+}
+
+/**
+ * Creates the item of the form, or updates the one it edits: the picked photo is processed first,
+ * at the catalogue's sizes; the wardrobe is read again before the save counts as done.
+ */
+export function useSaveItem(catalog: AppCatalog) {
+  const repository = useWardrobeRepository();
+  const queryClient = useQueryClient();
+  const analytics = useAnalytics();
+  return useAction({
+    mutationFn: async ({ draft, photo }: ItemSave): Promise<ClothingItem> => {
+      const processed =
+        photo.picked === null
+          ? null
+          : await processPhoto(photo.picked, photo.edit, catalog.wardrobe.photoMaxPx, catalog.wardrobe.thumbMaxPx);
+      if (photo.item !== null) return repository.update(photo.item, draft, photoChangeOf(photo, processed));
+      const created = await repository.create(draft, processed);
+      analytics.logEvent('item_created', { category: created.category, has_photo: processed !== null });
+      return created;
+    },
+    onSuccess: () => refreshWardrobe(queryClient),
+  });
+}

@@ -1,0 +1,80 @@
+import { useMutation, type DefaultError, type MutateOptions, type UseMutationOptions } from '@tanstack/react-query';
+import { useCallback, useRef } from 'react';
+import { showFailure, startAction } from '@/shared/views/snackbar';
+
+/**
+ * Where a failure of the action goes:
+ * - `'while-shown'`: a snackbar, only if the screen that started the action is still shown;
+ * - `'always'`: a snackbar even once the screen is gone (a sign-out the guard has already left);
+ * - `'by-screen'`: nowhere, the screen shows it itself through `onError`.
+ */
+export type FailureReport = 'while-shown' | 'always' | 'by-screen';
+
+export type ActionOptions<TData, TVariables, TContext> = Omit<
+  UseMutationOptions<TData, DefaultError, TVariables, TContext>,
+  'mutationFn'
+> & {
+  readonly mutationFn: (variables: TVariables) => Promise<TData>;
+  readonly failure?: FailureReport;
+};
+
+/** What a screen does after one run of the action; never called once the screen is gone. */
+export type AfterAction<TData, TVariables> = MutateOptions<TData, DefaultError, TVariables>;
+
+export interface ScreenAction<TData, TVariables> {
+  /** From the start of a run until its refresh (the `onSuccess` option) has settled. */
+  readonly pending: boolean;
+  /** Starts a run, unless one is running: a second tap of the same frame is ignored. */
+  readonly run: (variables: TVariables, after?: AfterAction<TData, TVariables>) => void;
+}
+
+/**
+ * A screen action as a TanStack mutation, with the application's rules around it: one run at a
+ * time, failures shown with their French message, and on success the message the screen showed for
+ * an earlier refused attempt dismissed. The `onSuccess` option invalidates what the action changed
+ * (through the data layer's refresh helpers) and keeps the action pending until it is done;
+ * `onMutate`/`onError` carry optimistic changes and their rollback. Navigation and other changes of
+ * the screen go in `run`'s callbacks, which TanStack skips once the screen is gone.
+ */
+export function useAction<TData = void, TVariables = void, TContext = unknown>({
+  failure = 'while-shown',
+  onSuccess,
+  onError,
+  ...options
+}: ActionOptions<TData, TVariables, TContext>): ScreenAction<TData, TVariables> {
+  // The pending state lands on the next render; this stops a second tap before it.
+  const running = useRef(false);
+  const dismissEarlier = useRef<() => void>(() => undefined);
+  const mutation = useMutation<TData, DefaultError, TVariables, TContext>({
+    ...options,
+    onSuccess: (...args) => {
+      dismissEarlier.current();
+      return onSuccess?.(...args);
+    },
+    onError: async (...args) => {
+      await onError?.(...args);
+      if (failure === 'always') showFailure(args[0]);
+    },
+  });
+  const { mutateAsync } = mutation;
+  const run = useCallback(
+    (variables: TVariables, after?: AfterAction<TData, TVariables>) => {
+      if (running.current) return;
+      running.current = true;
+      dismissEarlier.current = startAction();
+      mutateAsync(variables, {
+        ...after,
+        onError: (...args) => {
+          if (failure === 'while-shown') showFailure(args[0]);
+          after?.onError?.(...args);
+        },
+      })
+        .catch(() => undefined)
+        .finally(() => {
+          running.current = false;
+        });
+    },
+    [mutateAsync, failure],
+  );
+  return { pending: mutation.isPending, run };
+}
