@@ -1,4 +1,5 @@
 import type { Db } from '../../db/database';
+import { newProfileRow } from '../profile/index';
 
 export const findUserByEmail = (db: Db, email: string) =>
   db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst();
@@ -12,16 +13,7 @@ export async function insertUserWithProfile(
 ): Promise<void> {
   await db.transaction().execute(async (trx) => {
     await trx.insertInto('users').values(user).execute();
-    await trx
-      .insertInto('profiles')
-      .values({
-        user_id: user.id,
-        style_preferences: '[]',
-        favorite_brands: '[]',
-        stylist_preferences: '{}',
-        updated_at: user.created_at,
-      })
-      .execute();
+    await trx.insertInto('profiles').values(newProfileRow(user.id, user.created_at)).execute();
   });
 }
 

@@ -4,6 +4,19 @@ import { fromJsonColumn } from '../../http/ids';
 
 // The one place where a profile's fields meet its columns, for the API and the archive alike.
 
+/** The profile of a new account: no preferences yet. */
+export const newProfileRow = (userId: string, createdAt: string): ProfilesTable => ({
+  user_id: userId,
+  username: null,
+  style_preferences: '[]',
+  budget_range: null,
+  favorite_brands: '[]',
+  stylist_preferences: '{}',
+  ai_permissions: null,
+  onboarded_at: null,
+  updated_at: createdAt,
+});
+
 /** The preferences a profile is saved with; without stylist preferences, the profile keeps its own. */
 export type PreferenceFields = Pick<ProfileUpdate, 'style_preferences' | 'budget_range' | 'favorite_brands'> &
   Partial<Pick<ProfileUpdate, 'stylist_preferences'>>;

@@ -226,6 +226,3 @@ export async function ownsPhotoPath(db: Db, userId: string, photoPath: string): 
   }
   return false;
 }
-
-export const findAnalysis = (db: Db, userId: string, token: string) =>
-  db.selectFrom('ai_analyses').selectAll().where('user_id', '=', userId).where('token', '=', token).executeTakeFirst();

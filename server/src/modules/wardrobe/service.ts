@@ -4,6 +4,7 @@ import { isMissingParent, type Db } from '../../db/database';
 import type { ItemsTable } from '../../db/schema';
 import { HttpError, notFound, unprocessable } from '../../http/envelope';
 import { newId, nowIso } from '../../http/ids';
+import { findSuggestions } from '../ai/index';
 import type { Catalog } from '../catalog/service';
 import { reencodeJpeg, type ImageSource } from '../photos/image';
 import type { PhotoStore } from '../photos/photo-store';
@@ -182,10 +183,9 @@ export class WardrobeService {
   /** What the item keeps of the AI suggestion it came from; the analysis must be the user's own. */
   private async analysisMetadata(userId: string, draft: ItemDraft): Promise<Record<string, unknown> | null> {
     if (draft.analysis_token == null || draft.analysis_index == null) return null;
-    const analysis = await repo.findAnalysis(this.db, userId, draft.analysis_token);
-    const expired = analysis && Date.parse(analysis.created_at) < Date.now() - this.config.aiAnalysisTtlSeconds * 1000;
-    if (!analysis || expired) throw unprocessable('Analyse IA introuvable.');
-    const suggestions = JSON.parse(analysis.suggestions) as Record<string, unknown>[];
+    const since = new Date(Date.now() - this.config.aiAnalysisTtlSeconds * 1000);
+    const suggestions = await findSuggestions(this.db, userId, draft.analysis_token, since);
+    if (!suggestions) throw unprocessable('Analyse IA introuvable.');
     const suggestion = suggestions[draft.analysis_index];
     if (!suggestion) throw unprocessable('Suggestion IA introuvable.');
     return {
