@@ -14,7 +14,8 @@ export type CamelFields<T> = { readonly [K in keyof T & string as CamelCase<K>]:
 
 const _camelKeys = new Map<string, string>();
 
-function _camel(key: string): string {
+/** "purchase_price" → "purchasePrice". */
+export function camelKey(key: string): string {
   let camel = _camelKeys.get(key);
   if (camel === undefined) {
     camel = key.replace(/_([a-z0-9])/g, (_match, letter: string) => letter.toUpperCase());
@@ -26,7 +27,7 @@ function _camel(key: string): string {
 /** The same object with its keys camel-cased, in the same order. */
 export function camelFields<T extends object>(json: T): CamelFields<T> {
   const fields: Record<string, unknown> = {};
-  for (const [key, value] of Object.entries(json)) fields[_camel(key)] = value;
+  for (const [key, value] of Object.entries(json)) fields[camelKey(key)] = value;
   return fields as CamelFields<T>;
 }
 

@@ -59,18 +59,20 @@ export class ApiWardrobeRepository implements WardrobeRepository {
 
   async update(item: ClothingItem, draft: ClothingDraft, change: PhotoChange): Promise<ClothingItem> {
     const path = pathTo(wardrobePaths.item, { id: item.id });
+    // The fields the form does not show keep the item's values.
+    const body = draft.toJson(item);
     switch (change.kind) {
       case 'replace':
         return _item(
-          await this.client.upload(path, draft.toJson(), {
+          await this.client.upload(path, body, {
             photo: change.photo.photo,
             thumbnail: change.photo.thumbnail,
           }),
         );
       case 'remove':
-        return _item(await this.client.upload(path, draft.toJson(), { removePhoto: true }));
+        return _item(await this.client.upload(path, body, { removePhoto: true }));
       case 'keep':
-        return _item(await this.client.put(path, draft.toJson()));
+        return _item(await this.client.put(path, body));
     }
   }
 

@@ -3,6 +3,7 @@ import { ArgumentError } from '@/core/errors';
 import { ClothingDraft } from './clothing-draft';
 import { ItemCondition } from './item-condition';
 import { PhotoEdit } from './photo-edit';
+import { clothingItemFixture } from '@test/clothing-item-fixture';
 
 const draft = (fields: Partial<ConstructorParameters<typeof ClothingDraft>[0]> = {}) =>
   new ClothingDraft({ name: 'Chemise', category: 'top', color: 'red', ...fields });
@@ -60,6 +61,22 @@ describe('ClothingDraft.toJson', () => {
       analysis_index: 0,
       photo_view: 'front',
     });
+  });
+
+  it('sends back the edited item’s value of every field the form left out, never for a new item', () => {
+    const item = clothingItemFixture({ subcategory: 'blazer', size: 'M', material: 'Laine', condition: 'good' });
+    // The form shows the size (cleared) and not the subcategory, the material or the condition.
+    const edited = draft({ size: '  ' });
+    expect(edited.toJson(item)).toMatchObject({
+      subcategory: 'blazer',
+      size: null,
+      material: 'Laine',
+      condition: 'good',
+      name: 'Chemise',
+    });
+    expect(edited.toJson()).toMatchObject({ subcategory: null, material: null, condition: null });
+    expect(draft({ subcategory: null }).toJson(item).subcategory).toBeNull();
+    expect(edited.toJson(item)).not.toHaveProperty('analysis_token');
   });
 
   it('writes the local calendar date even late in the evening', () => {

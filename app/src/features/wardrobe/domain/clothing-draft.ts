@@ -1,28 +1,43 @@
-import type { ItemDraftJson } from '@kalimo/contract';
+// eslint-disable-next-line @typescript-eslint/no-restricted-imports -- read in the wardrobe's chunk, never at start
+import { type ItemDraftJson, itemDraftBody } from '@kalimo/contract';
 import { ITEM_LIMITS } from '@kalimo/contract/plain';
-import { cleanText as _clean, orderedSet, toIsoDate } from '@/core/json';
-import type { ItemCondition } from './item-condition';
+import { type CamelFields, camelKey, cleanText as _clean, orderedSet, recordOf, toIsoDate } from '@/core/json';
+import type { ClothingItem } from './clothing-item';
+import { ItemCondition } from './item-condition';
 import { unknownPhotoFace } from './photo-face';
 
-export interface ClothingDraftFields {
-  readonly name: string;
-  readonly category: string;
-  /** Not shown by the form: an edit sends back the item's own, so that it is never erased. */
-  readonly subcategory?: string | null;
-  readonly color: string;
-  readonly brand?: string | null;
-  readonly model?: string | null;
-  readonly photoView?: string;
-  readonly analysisToken?: string | null;
-  readonly analysisIndex?: number | null;
-  readonly styles?: Iterable<string>;
-  readonly seasons?: Iterable<string>;
-  readonly size?: string | null;
-  readonly material?: string | null;
-  readonly condition?: ItemCondition | null;
-  readonly purchasePrice?: number | null;
-  readonly purchaseDate?: Date | null;
+type _DraftJson = { [K in keyof ItemDraftJson]-?: Exclude<ItemDraftJson[K], undefined> };
+
+/** The fields whose values are richer than their JSON. */
+interface _ReadValues {
+  readonly photoView: string;
+  readonly styles: readonly string[];
+  readonly seasons: readonly string[];
+  readonly condition: ItemCondition | null;
+  readonly purchaseDate: Date | null;
 }
+
+/** Every field of a draft: the contract's draft of an item, camel-cased. */
+export type ClothingDraftValues = Omit<CamelFields<_DraftJson>, keyof _ReadValues> & _ReadValues;
+
+type _Required = 'name' | 'category' | 'color';
+
+/**
+ * What a form gives: a name, a category and a colour at least. A field it leaves out is one it does
+ * not show: an update sends back the item's own value, a new item none.
+ */
+export type ClothingDraftFields = Pick<ClothingDraftValues, _Required> &
+  Partial<Omit<ClothingDraftValues, _Required | 'styles' | 'seasons'>> & {
+    readonly styles?: Iterable<string>;
+    readonly seasons?: Iterable<string>;
+  };
+
+/** The keys of the draft on the wire, in the order the server reads them. */
+const _DRAFT_SHAPE = itemDraftBody().shape;
+const _DRAFT_KEYS = Object.keys(_DRAFT_SHAPE) as (keyof _DraftJson & string)[];
+const _NULLABLE: ReadonlySet<string> = new Set(_DRAFT_KEYS.filter((key) => _DRAFT_SHAPE[key].safeParse(null).success));
+/** Left out of the body rather than sent as null: they name the analysis a suggestion came from. */
+const _ONLY_WITH_A_VALUE: ReadonlySet<string> = new Set<keyof _DraftJson>(['analysis_token', 'analysis_index']);
 
 const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 
@@ -36,66 +51,50 @@ function parseDecimal(text: string | null | undefined): number | null {
   return DECIMAL.test(normalized) ? Number(normalized) : null;
 }
 
+/** The value of a draft field on the wire. */
+function _wire(key: string, value: unknown): unknown {
+  if (value instanceof Date) return toIsoDate(value); // the local calendar date, as the user picked it
+  if (value instanceof ItemCondition) return value.code;
+  if (Array.isArray(value)) return byCodeUnits(value as string[]);
+  if (typeof value === 'string') return _NULLABLE.has(key) ? _clean(value) : value.trim();
+  return value ?? null;
+}
+
 /** An item as edited, sent to create or change an item. */
-export class ClothingDraft {
-  readonly name: string;
-  readonly category: string;
-  readonly subcategory: string | null;
-  readonly color: string;
-  readonly brand: string | null;
-  readonly model: string | null;
-  readonly photoView: string;
-  readonly analysisToken: string | null;
-  readonly analysisIndex: number | null;
-  readonly styles: readonly string[];
-  readonly seasons: readonly string[];
-  readonly size: string | null;
-  readonly material: string | null;
-  readonly condition: ItemCondition | null;
-  readonly purchasePrice: number | null;
-  readonly purchaseDate: Date | null;
+export class ClothingDraft extends recordOf<ClothingDraftValues>() {
+  readonly #given: ReadonlySet<string>;
 
   constructor(fields: ClothingDraftFields) {
-    this.name = fields.name;
-    this.category = fields.category;
-    this.subcategory = fields.subcategory ?? null;
-    this.color = fields.color;
-    this.brand = fields.brand ?? null;
-    this.model = fields.model ?? null;
-    this.photoView = fields.photoView ?? unknownPhotoFace;
-    this.analysisToken = fields.analysisToken ?? null;
-    this.analysisIndex = fields.analysisIndex ?? null;
-    this.styles = orderedSet(fields.styles ?? []);
-    this.seasons = orderedSet(fields.seasons ?? []);
-    this.size = fields.size ?? null;
-    this.material = fields.material ?? null;
-    this.condition = fields.condition ?? null;
-    this.purchasePrice = fields.purchasePrice ?? null;
-    this.purchaseDate = fields.purchaseDate ?? null;
+    const given = Object.entries(fields).filter(([, value]) => value !== undefined);
+    const values = Object.fromEntries([
+      ..._DRAFT_KEYS.map((key) => [camelKey(key), null] as const),
+      ...given,
+    ]) as ClothingDraftFields;
+    super({
+      ...values,
+      photoView: values.photoView ?? unknownPhotoFace,
+      styles: orderedSet(values.styles ?? []),
+      seasons: orderedSet(values.seasons ?? []),
+      analysisIndex: values.analysisIndex == null ? null : Math.trunc(values.analysisIndex),
+    } as ClothingDraftValues);
+    this.#given = new Set(given.map(([key]) => key));
     Object.freeze(this);
   }
 
-  /** The body sent to the server; the key order is kept on the wire. */
-  toJson(): Record<string, unknown> {
-    return {
-      name: this.name.trim(),
-      brand: _clean(this.brand),
-      model: _clean(this.model),
-      photo_view: this.photoView,
-      ...(this.analysisToken === null ? {} : { analysis_token: this.analysisToken }),
-      ...(this.analysisIndex === null ? {} : { analysis_index: Math.trunc(this.analysisIndex) }),
-      category: this.category,
-      subcategory: _clean(this.subcategory),
-      color: this.color,
-      styles: byCodeUnits(this.styles),
-      seasons: byCodeUnits(this.seasons),
-      size: _clean(this.size),
-      material: _clean(this.material),
-      condition: this.condition?.code ?? null,
-      purchase_price: this.purchasePrice,
-      // The local calendar date, as the user picked it.
-      purchase_date: this.purchaseDate === null ? null : toIsoDate(this.purchaseDate),
-    } satisfies { [K in keyof ItemDraftJson]: unknown };
+  /**
+   * The body sent to the server, in the contract's key order. For an update, `item` gives the value
+   * of each field the form left out, so that an edit never erases what the screen did not show.
+   */
+  toJson(item?: ClothingItem): Partial<Record<keyof ItemDraftJson, unknown>> {
+    const json: Record<string, unknown> = {};
+    for (const key of _DRAFT_KEYS) {
+      const field = camelKey(key);
+      const fromItem = !this.#given.has(field) && item !== undefined && field in item;
+      const value = _wire(key, (fromItem ? item : this)[field as keyof (ClothingItem | ClothingDraft)]);
+      if (value === null && _ONLY_WITH_A_VALUE.has(key)) continue;
+      json[key] = value;
+    }
+    return json;
   }
 
   static validateName(value: string | null | undefined): string | undefined {
