@@ -25,18 +25,19 @@ export interface LocalAnalysis {
 export async function analyzeFlatLay(photo: Buffer, catalog: CatalogFile): Promise<LocalAnalysis> {
   const { garments, plainBackground } = await readFlatLay(photo);
   const namer = new ColourNamer(catalog.colors.filter((colour) => colour.code !== 'multicolor'));
+  const largest = Math.max(0, ...garments.map((garment) => garment.areaShare));
   const items = garments
     .slice(0, MAX_ITEMS)
     .flatMap((garment) => {
-      const suggestion = suggestionOf(garment, catalog, namer);
+      const suggestion = suggestionOf(garment, largest, catalog, namer);
       return suggestion ? [suggestion] : [];
     });
   const warning = (items.length > 0 ? FOUND_WARNING : NOTHING_WARNING) + (plainBackground ? '' : BUSY_BACKGROUND);
   return { items, warning };
 }
 
-function suggestionOf(garment: Garment, catalog: CatalogFile, namer: ColourNamer): AiSuggestionJson | null {
-  const category = guessCategory(garment, catalog);
+function suggestionOf(garment: Garment, largest: number, catalog: CatalogFile, namer: ColourNamer): AiSuggestionJson | null {
+  const category = categoryIn(catalog, guessCategory(garment, largest));
   const colour = colourOf(garment, catalog, namer);
   if (!category || !colour) return null;
   return {
@@ -58,19 +59,40 @@ function suggestionOf(garment: Garment, catalog: CatalogFile, namer: ColourNamer
 }
 
 /**
- * The category a flat garment's shape suggests: trousers and skirts are tall, shoes and bags small,
- * a coat large, a top about as wide as tall. Only a guess, and said to be one by its confidence.
+ * The category a flat garment's outline suggests, with a confidence that says how sure the reading
+ * is: a long thin strip is a scarf, two like parts side by side a pair of shoes, two legs under one
+ * waist trousers, a loop of strap over a body a bag, long sleeves beside a body a sweater, or a
+ * jacket when a line runs down its front, a shape flaring downwards a skirt, or a dress when tall,
+ * or a cap when small; the size beside the other pieces settles the small ones.
  */
-function guessCategory(garment: Garment, catalog: CatalogFile): { code: string; confidence: number } | null {
-  const { areaShare, aspect, centreY } = garment;
-  let guess: [string, number];
-  if (areaShare < 0.03) guess = aspect < 0.8 && centreY > 0.55 ? ['shoes', 0.4] : ['accessory', 0.35];
-  else if (aspect >= 1.3) guess = ['bottom', 0.45];
-  else if (aspect < 0.75 && areaShare < 0.1) guess = centreY > 0.5 ? ['shoes', 0.35] : ['accessory', 0.3];
-  else if (areaShare > 0.28) guess = ['outerwear', 0.35];
-  else guess = ['top', 0.45];
+export function guessCategory(garment: Garment, largestArea: number): readonly [string, number] {
+  const { aspect, areaShare, shape } = garment;
+  const [top, upper, middle, low] = shape.runs;
+  const [widthTop, widthUpper, , widthLow] = shape.widths;
+  const relative = areaShare / largestArea;
+  const elongation = Math.max(aspect, 1 / aspect);
+  // A line down a print is part of the print.
+  const opened = shape.opening > 0.35 && garment.dominantShare >= MULTICOLOUR_SHARE;
+  if (elongation >= 3.2 && shape.solidity > 0.75) return ['accessory', 0.55];
+  if (shape.pair || (top >= 1.7 && middle >= 1.7 && low >= 1.7 && aspect < 1.8)) return ['shoes', 0.55];
+  if (low >= 1.6 && top < 1.4 && aspect >= 1.4) return ['bottom', 0.6];
+  if (shape.holes > 0.02 || (top >= 1.6 && upper < 1.6 && low < 1.3 && widthLow > 0.75)) return ['accessory', 0.5];
+  if (middle >= 2.4 || low >= 2.4) return opened ? ['outerwear', 0.5] : ['top', 0.5];
+  if (widthLow > 1.45 * widthTop && low < 1.4) {
+    if (aspect >= 1.3) return ['top', 0.4];
+    if (aspect < 0.78 || relative < 0.35) return ['accessory', 0.4];
+    return ['bottom', 0.45];
+  }
+  if (widthUpper > 1.15 * widthLow) return opened ? ['outerwear', 0.4] : ['top', 0.5];
+  if (aspect >= 1.4) return ['bottom', 0.3];
+  if (relative < 0.25) return ['accessory', 0.25];
+  return ['top', 0.3];
+}
+
+/** The guess when the catalogue has it, else its first category, said to be a poor guess. */
+function categoryIn(catalog: CatalogFile, [code, confidence]: readonly [string, number]) {
   const codes = catalog.clothing_categories.map((entry) => entry.code);
-  if (codes.includes(guess[0])) return { code: guess[0], confidence: guess[1] };
+  if (codes.includes(code)) return { code, confidence };
   return codes[0] ? { code: codes[0], confidence: 0.2 } : null;
 }
 

@@ -1,10 +1,9 @@
-import sharp from 'sharp';
-import { type Lab, toLab } from './colour';
+import { type Bounds, boundsOf, concat, distanceInside, type Grid, growSeeds, hullArea, labelComponents, type Patch, patchOf, pixelsByLabel } from './raster';
+import type { Lab } from './colour';
+import { readPhoto, segment } from './segmentation';
 
-/** Longest side the photo is read at: garments stay many pixels wide and a 1600 px photo reads fast. */
+/** Longest side the photo is read at: garments stay many pixels wide and a 12 MP photo reads fast. */
 const WORK_SIDE = 480;
-/** Below this colour distance from the background a pixel is background, whatever the noise. */
-const MIN_THRESHOLD = 14;
 /** Regions smaller than this share of the photo are specks, folds or shadows. */
 const MIN_AREA_SHARE = 0.004;
 /** Deepest splitting of one region: enough for four garments laid against each other. */
@@ -36,6 +35,25 @@ export interface Garment {
   /** Centre of the box, in fractions of the photo. */
   readonly centreX: number;
   readonly centreY: number;
+  readonly shape: Shape;
+}
+
+/** What the outline of a garment looks like, measured on its box (top to bottom). */
+export interface Shape {
+  /** Its area over the area of its convex hull: a scarf or a skirt near 1, a shirt with its sleeves less. */
+  readonly solidity: number;
+  /** Share of it that its mirror image about the box's vertical middle covers. */
+  readonly symmetry: number;
+  /** Mean count of separate runs across a row, in four bands: the top fifth, to 45 %, to 75 %, to 95 %. */
+  readonly runs: readonly [number, number, number, number];
+  /** Mean extent of a row over the box's width, in the same bands. */
+  readonly widths: readonly [number, number, number, number];
+  /** Share of the box taken by enclosed holes of background (the loop of a strap). */
+  readonly holes: number;
+  /** Share of the rows crossed by a darker line down the middle of the body (an open front, a zip). */
+  readonly opening: number;
+  /** Two like parts side by side taken as one piece (a pair of shoes). */
+  readonly pair: boolean;
 }
 
 export interface FlatLay {
@@ -44,56 +62,17 @@ export interface FlatLay {
   readonly plainBackground: boolean;
 }
 
-/** The photo as Lab planes at the working size. */
-interface Grid {
-  readonly w: number;
-  readonly h: number;
-  readonly l: Float32Array;
-  readonly a: Float32Array;
-  readonly b: Float32Array;
-}
-
 /**
- * Finds the garments of a photo laid flat on a plain background: the background is estimated from
- * the photo's border, the pixels that differ from it form a mask whose connected regions, once the
- * small ones are dropped and touching garments are split apart, are the garments.
+ * Finds the garments of a photo laid flat: the segmentation separates them from the background, the
+ * connected regions, once the small ones are dropped, bands of one garment joined and touching
+ * garments split apart, are the garments, each measured for its shape.
  */
 export async function readFlatLay(photo: Buffer): Promise<FlatLay> {
-  const { data, info } = await sharp(photo)
-    .resize({ width: WORK_SIDE, height: WORK_SIDE, fit: 'inside', withoutEnlargement: true })
-    .removeAlpha()
-    .toColourspace('srgb')
-    .raw()
-    .toBuffer({ resolveWithObject: true });
-  const w = info.width;
-  const h = info.height;
-  const grid: Grid = {
-    w,
-    h,
-    l: new Float32Array(w * h),
-    a: new Float32Array(w * h),
-    b: new Float32Array(w * h),
-  };
-  toLab(data, grid.l, grid.a, grid.b);
-
-  const background = fitBackground(grid);
-  const mask = new Uint8Array(w * h);
-  const [pl, pa, pb] = background.planes;
-  const limit = background.threshold ** 2;
-  for (let y = 0, i = 0; y < h; y++) {
-    const py = y / h - 0.5;
-    for (let x = 0; x < w; x++, i++) {
-      const px = x / w - 0.5;
-      const dl = grid.l[i]! - evalPlane(pl, px, py);
-      const da = grid.a[i]! - evalPlane(pa, px, py);
-      const db = grid.b[i]! - evalPlane(pb, px, py);
-      if (dl * dl + da * da + db * db > limit) mask[i] = 1;
-    }
-  }
-  const cleaned = dilate(erode(mask, w, h), w, h);
-
+  const { grid } = await readPhoto(photo, WORK_SIDE);
+  const { mask, plainBackground } = segment(grid);
+  const { w, h } = grid;
   const minArea = Math.max(40, Math.round(MIN_AREA_SHARE * w * h));
-  const { labels, sizes } = labelComponents(cleaned, w);
+  const { labels, sizes } = labelComponents(mask, w);
   const pieces = pixelsByLabel(labels, sizes)
     .filter((pixels) => pixels.length >= MIN_PIECE)
     .sort((p, q) => q.length - p.length)
@@ -101,194 +80,8 @@ export async function readFlatLay(photo: Buffer): Promise<FlatLay> {
   const garments = joinStripes(grid, pieces)
     .filter((group) => group.pixels.length >= minArea)
     .flatMap((group) => (group.joined ? [group.pixels] : splitRegion(grid, group.pixels, minArea, 0)))
-    .map((pixels) => ({ pixels, garment: describe(grid, pixels) }));
-  return { garments: mergePairs(garments, grid), plainBackground: background.inlierShare >= 0.6 };
-}
-
-/**
- * A plane per Lab channel fitted to the border pixels, refitted twice without the outliers (a garment
- * that reaches the border), and the distance beyond which a pixel is not background.
- */
-function fitBackground(grid: Grid) {
-  const { w, h } = grid;
-  const band = Math.max(2, Math.round(0.02 * Math.min(w, h)));
-  const samples: number[] = [];
-  for (let y = 0; y < h; y++) {
-    for (let x = 0; x < w; x++) {
-      if (x < band || y < band || x >= w - band || y >= h - band) samples.push(y * w + x);
-    }
-  }
-  const nx = (i: number) => (i % w) / w - 0.5;
-  const ny = (i: number) => Math.floor(i / w) / h - 0.5;
-  let inliers = samples;
-  let planes = fitPlanes(grid, inliers, nx, ny);
-  const residual = (i: number) =>
-    Math.hypot(
-      grid.l[i]! - evalPlane(planes[0], nx(i), ny(i)),
-      grid.a[i]! - evalPlane(planes[1], nx(i), ny(i)),
-      grid.b[i]! - evalPlane(planes[2], nx(i), ny(i)),
-    );
-  for (let round = 0; round < 2; round++) {
-    const distances = samples.map(residual);
-    const median = quantile(distances, 0.5);
-    const spread = quantile(distances.map((d) => Math.abs(d - median)), 0.5);
-    const cutoff = Math.max(4, median + 4 * 1.4826 * spread);
-    const kept = samples.filter((_, index) => distances[index]! <= cutoff);
-    if (kept.length < 16) break;
-    inliers = kept;
-    planes = fitPlanes(grid, inliers, nx, ny);
-  }
-  const noise = quantile(inliers.map(residual), 0.9);
-  return {
-    threshold: Math.max(MIN_THRESHOLD, 2.5 * noise),
-    inlierShare: inliers.length / samples.length,
-    /** L, a and b over the photo, in coordinates from -0.5 to 0.5. */
-    planes,
-  };
-}
-
-type Plane = readonly [number, number, number];
-const evalPlane = (plane: Plane, x: number, y: number) => plane[0] + plane[1] * x + plane[2] * y;
-
-/** Least squares v = c0 + c1·x + c2·y for each of the three channels over the given pixels. */
-function fitPlanes(grid: Grid, pixels: readonly number[], nx: (i: number) => number, ny: (i: number) => number) {
-  const m = [0, 0, 0, 0, 0, 0, 0, 0, 0];
-  const rhs = [
-    [0, 0, 0],
-    [0, 0, 0],
-    [0, 0, 0],
-  ];
-  const channels = [grid.l, grid.a, grid.b];
-  for (const i of pixels) {
-    const row = [1, nx(i), ny(i)];
-    for (let r = 0; r < 3; r++) {
-      for (let c = 0; c < 3; c++) m[r * 3 + c]! += row[r]! * row[c]!;
-      for (let k = 0; k < 3; k++) rhs[k]![r]! += row[r]! * channels[k]![i]!;
-    }
-  }
-  return rhs.map((vector) => solve3(m, vector)) as unknown as readonly [Plane, Plane, Plane];
-}
-
-/** Solves a 3 × 3 system by Cramer's rule; a singular one (a border of one row) gives a flat plane. */
-function solve3(m: readonly number[], v: readonly number[]): Plane {
-  const det = (a: readonly number[]) =>
-    a[0]! * (a[4]! * a[8]! - a[5]! * a[7]!) - a[1]! * (a[3]! * a[8]! - a[5]! * a[6]!) + a[2]! * (a[3]! * a[7]! - a[4]! * a[6]!);
-  const d = det(m);
-  if (Math.abs(d) < 1e-12) return [m[0]! > 0 ? v[0]! / m[0]! : 0, 0, 0];
-  const column = (index: number) => m.map((value, k) => (k % 3 === index ? v[Math.floor(k / 3)]! : value));
-  return [det(column(0)) / d, det(column(1)) / d, det(column(2)) / d];
-}
-
-function quantile(values: readonly number[], share: number): number {
-  if (values.length === 0) return 0;
-  const sorted = Float64Array.from(values).sort();
-  return sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))]!;
-}
-
-/** A pixel stays when its whole 3 × 3 neighbourhood is set. */
-function erode(mask: Uint8Array, w: number, h: number): Uint8Array {
-  const out = new Uint8Array(mask.length);
-  for (let y = 1; y < h - 1; y++) {
-    for (let x = 1; x < w - 1; x++) {
-      const i = y * w + x;
-      if (
-        mask[i] &&
-        mask[i - 1] &&
-        mask[i + 1] &&
-        mask[i - w] &&
-        mask[i + w] &&
-        mask[i - w - 1] &&
-        mask[i - w + 1] &&
-        mask[i + w - 1] &&
-        mask[i + w + 1]
-      ) {
-        out[i] = 1;
-      }
-    }
-  }
-  return out;
-}
-
-/** A pixel is set when any pixel of its 3 × 3 neighbourhood is. */
-function dilate(mask: Uint8Array, w: number, h: number): Uint8Array {
-  const out = new Uint8Array(mask.length);
-  for (let y = 0; y < h; y++) {
-    for (let x = 0; x < w; x++) {
-      if (!mask[y * w + x]) continue;
-      for (let dy = -1; dy <= 1; dy++) {
-        const yy = y + dy;
-        if (yy < 0 || yy >= h) continue;
-        for (let dx = -1; dx <= 1; dx++) {
-          const xx = x + dx;
-          if (xx >= 0 && xx < w) out[yy * w + xx] = 1;
-        }
-      }
-    }
-  }
-  return out;
-}
-
-/** 4-connected regions of the set pixels, labelled from 1; `sizes[label]` counts the pixels. */
-function labelComponents(mask: Uint8Array, w: number): { labels: Int32Array; sizes: number[] } {
-  const labels = new Int32Array(mask.length);
-  const sizes = [0];
-  const stack = new Int32Array(mask.length);
-  for (let start = 0; start < mask.length; start++) {
-    if (!mask[start] || labels[start]) continue;
-    const label = sizes.length;
-    let size = 0;
-    let top = 0;
-    stack[top++] = start;
-    labels[start] = label;
-    const visit = (j: number) => {
-      if (mask[j] && !labels[j]) {
-        labels[j] = label;
-        stack[top++] = j;
-      }
-    };
-    while (top > 0) {
-      const i = stack[--top]!;
-      size++;
-      const x = i % w;
-      if (x > 0) visit(i - 1);
-      if (x < w - 1) visit(i + 1);
-      if (i >= w) visit(i - w);
-      if (i < mask.length - w) visit(i + w);
-    }
-    sizes.push(size);
-  }
-  return { labels, sizes };
-}
-
-/** The pixel indices of each label, in label order; `map` turns local indices into the photo's. */
-function pixelsByLabel(labels: Int32Array, sizes: readonly number[], map: (i: number) => number = (i) => i): Int32Array[] {
-  const lists = sizes.map((size) => new Int32Array(size));
-  const filled = new Int32Array(sizes.length);
-  for (let i = 0; i < labels.length; i++) {
-    const label = labels[i]!;
-    if (label) lists[label]![filled[label]!++] = map(i);
-  }
-  return lists.slice(1);
-}
-
-interface Bounds {
-  minX: number;
-  minY: number;
-  maxX: number;
-  maxY: number;
-}
-
-function boundsOf(grid: Grid, pixels: Int32Array): Bounds {
-  const bounds = { minX: grid.w, minY: grid.h, maxX: 0, maxY: 0 };
-  for (const i of pixels) {
-    const x = i % grid.w;
-    const y = (i - x) / grid.w;
-    bounds.minX = Math.min(bounds.minX, x);
-    bounds.maxX = Math.max(bounds.maxX, x);
-    bounds.minY = Math.min(bounds.minY, y);
-    bounds.maxY = Math.max(bounds.maxY, y);
-  }
-  return bounds;
+    .map((pixels) => ({ pixels, garment: describe(grid, pixels, false) }));
+  return { garments: mergePairs(garments, grid), plainBackground };
 }
 
 /**
@@ -307,7 +100,7 @@ function joinStripes(grid: Grid, pieces: readonly Int32Array[]): { pixels: Int32
       a += grid.a[i]!;
       b += grid.b[i]!;
     }
-    return { bounds: boundsOf(grid, pixels), l: l / pixels.length, a: a / pixels.length, b: b / pixels.length };
+    return { bounds: boundsOf(grid.w, pixels), l: l / pixels.length, a: a / pixels.length, b: b / pixels.length };
   });
   const parent = pieces.map((_, index) => index);
   const root = (index: number): number => (parent[index] === index ? index : (parent[index] = root(parent[index]!)));
@@ -336,74 +129,6 @@ function joinStripes(grid: Grid, pieces: readonly Int32Array[]): { pixels: Int32
   });
 }
 
-function concat(lists: readonly Int32Array[]): Int32Array {
-  const joined = new Int32Array(lists.reduce((sum, list) => sum + list.length, 0));
-  let offset = 0;
-  for (const list of lists) {
-    joined.set(list, offset);
-    offset += list.length;
-  }
-  return joined;
-}
-
-/** A region drawn on its own bounding box, one pixel of margin around it. */
-interface Patch {
-  readonly x0: number;
-  readonly y0: number;
-  readonly w: number;
-  readonly h: number;
-  readonly mask: Uint8Array;
-  toGlobal(local: number): number;
-  toLocal(global: number): number;
-}
-
-function patchOf(grid: Grid, pixels: Int32Array): Patch {
-  const { minX, minY, maxX, maxY } = boundsOf(grid, pixels);
-  const x0 = minX - 1;
-  const y0 = minY - 1;
-  const w = maxX - minX + 3;
-  const h = maxY - minY + 3;
-  const toLocal = (i: number) => {
-    const x = i % grid.w;
-    return ((i - x) / grid.w - y0) * w + (x - x0);
-  };
-  const toGlobal = (local: number) => {
-    const x = local % w;
-    return ((local - x) / w + y0) * grid.w + (x + x0);
-  };
-  const mask = new Uint8Array(w * h);
-  for (const i of pixels) mask[toLocal(i)] = 1;
-  return { x0, y0, w, h, mask, toGlobal, toLocal };
-}
-
-/**
- * Grows the seed labels (1…k, 0 for unassigned) over the patch's mask, breadth first, so that each
- * pixel goes to the seed nearest to it inside the garment.
- */
-function growSeeds(patch: Patch, seeds: Int32Array, count: number): Int32Array[] {
-  const queue = new Int32Array(patch.mask.length);
-  let head = 0;
-  let tail = 0;
-  for (let i = 0; i < seeds.length; i++) if (seeds[i]) queue[tail++] = i;
-  const { w, mask } = patch;
-  while (head < tail) {
-    const i = queue[head++]!;
-    for (const j of [i - 1, i + 1, i - w, i + w]) {
-      if (mask[j] && !seeds[j]) {
-        seeds[j] = seeds[i]!;
-        queue[tail++] = j;
-      }
-    }
-  }
-  const sizes = new Array<number>(count + 1).fill(0);
-  for (let i = 0; i < seeds.length; i++) if (mask[i]) sizes[seeds[i]!]!++;
-  sizes[0] = 0;
-  return pixelsByLabel(
-    seeds.map((label, i) => (mask[i] ? label : 0)),
-    sizes,
-    patch.toGlobal,
-  );
-}
 
 function splitRegion(grid: Grid, pixels: Int32Array, minArea: number, depth: number): Int32Array[] {
   if (depth >= MAX_SPLIT_DEPTH || pixels.length < 2 * minArea) return [pixels];
@@ -448,7 +173,7 @@ function splitByColour(grid: Grid, pixels: Int32Array, minArea: number): Int32Ar
   const gap = distance(centres[0]!, centres[1]!);
   if (gap < 22) return null;
 
-  const patch = patchOf(grid, pixels);
+  const patch = patchOf(grid.w, pixels);
   const group = new Uint8Array(patch.mask.length);
   const pieces: Int32Array[] = [];
   const masks = [new Uint8Array(patch.mask.length), new Uint8Array(patch.mask.length)];
@@ -494,24 +219,9 @@ function splitByColour(grid: Grid, pixels: Int32Array, minArea: number): Int32Ar
  * body and vanishes before it, so it never becomes a core of its own.
  */
 function splitAtNeck(grid: Grid, pixels: Int32Array, minArea: number): Int32Array[] | null {
-  const patch = patchOf(grid, pixels);
+  const patch = patchOf(grid.w, pixels);
   const { w, h, mask } = patch;
-  const depth = new Int32Array(mask.length);
-  for (let i = 0; i < mask.length; i++) depth[i] = mask[i] ? 1 << 20 : 0;
-  for (let y = 1; y < h - 1; y++) {
-    for (let x = 1; x < w - 1; x++) {
-      const i = y * w + x;
-      if (depth[i]) depth[i] = Math.min(depth[i]!, depth[i - 1]! + 1, depth[i - w]! + 1);
-    }
-  }
-  let deepest = 0;
-  for (let y = h - 2; y >= 1; y--) {
-    for (let x = w - 2; x >= 1; x--) {
-      const i = y * w + x;
-      if (depth[i]) depth[i] = Math.min(depth[i]!, depth[i + 1]! + 1, depth[i + w]! + 1);
-      deepest = Math.max(deepest, depth[i]!);
-    }
-  }
+  const { depth, deepest } = distanceInside(mask, w, h);
   // The pixels deepest first: the core at depth r is a prefix of this order.
   const byDepth = new Int32Array(pixels.length);
   const starts = new Int32Array(deepest + 2);
@@ -566,8 +276,8 @@ function splitAtNeck(grid: Grid, pixels: Int32Array, minArea: number): Int32Arra
 }
 
 /** The garment's box, shape and dominant colour; the colour is read away from its soft edges. */
-function describe(grid: Grid, pixels: Int32Array): Garment {
-  const patch = patchOf(grid, pixels);
+function describe(grid: Grid, pixels: Int32Array, pair: boolean): Garment {
+  const patch = patchOf(grid.w, pixels);
   const inner: number[] = [];
   for (const i of pixels) {
     const local = patch.toLocal(i);
@@ -609,6 +319,7 @@ function describe(grid: Grid, pixels: Int32Array): Garment {
     fill: pixels.length / (boxW * boxH),
     centreX: (x + boxW / 2) / grid.w,
     centreY: (y + boxH / 2) / grid.h,
+    shape: shapeOf(grid, patch, pixels, pair),
   };
 }
 
@@ -638,7 +349,7 @@ function mergePairs(found: { pixels: Int32Array; garment: Garment }[], grid: Gri
     for (let j = i + 1; j < found.length; j++) {
       if (used.has(j) || !isPair(current.garment, found[j]!.garment)) continue;
       const pixels = concat([current.pixels, found[j]!.pixels]);
-      current = { pixels, garment: describe(grid, pixels) };
+      current = { pixels, garment: describe(grid, pixels, true) };
       used.add(j);
       break;
     }
@@ -656,4 +367,94 @@ function isPair(p: Garment, q: Garment): boolean {
   const gapY = Math.max(0, Math.max(p.box.y, q.box.y) - Math.min(p.box.y + p.box.height, q.box.y + q.box.height));
   const side = Math.max(p.box.width, p.box.height, q.box.width, q.box.height);
   return Math.hypot(gapX, gapY) <= 0.6 * side;
+}
+
+const BANDS: readonly (readonly [number, number])[] = [
+  [0, 0.2],
+  [0.2, 0.45],
+  [0.45, 0.75],
+  [0.75, 0.95],
+];
+
+function shapeOf(grid: Grid, patch: Patch, pixels: Int32Array, pair: boolean): Shape {
+  const { w, h, mask } = patch;
+  const boxW = w - 2;
+  const boxH = h - 2;
+  // Gaps narrower than this are noise of the outline, not the space between two legs.
+  const minGap = Math.max(2, Math.round(0.03 * boxW));
+  const rowRuns = (y: number) => {
+    const runs: [number, number][] = [];
+    for (let x = 1; x <= boxW; x++) {
+      if (!mask[y * w + x]) continue;
+      const last = runs[runs.length - 1];
+      if (last && x - last[1] <= minGap) last[1] = x;
+      else runs.push([x, x]);
+    }
+    return runs;
+  };
+  const runs = [0, 0, 0, 0];
+  const widths = [0, 0, 0, 0];
+  let opening = 0;
+  let openingRows = 0;
+  BANDS.forEach(([from, to], band) => {
+    const y0 = 1 + Math.floor(from * boxH);
+    const y1 = Math.max(y0 + 1, 1 + Math.floor(to * boxH));
+    for (let y = y0; y < y1; y++) {
+      const row = rowRuns(y);
+      runs[band]! += row.length;
+      if (row.length > 0) widths[band]! += (row[row.length - 1]![1] - row[0]![0] + 1) / boxW;
+      if (band >= 1 && row.length > 0) {
+        openingRows++;
+        if (darkMiddle(grid, patch, y, row)) opening++;
+      }
+    }
+    runs[band]! /= y1 - y0;
+    widths[band]! /= y1 - y0;
+  });
+  let mirrored = 0;
+  for (let y = 1; y <= boxH; y++) {
+    for (let x = 1; x <= boxW; x++) if (mask[y * w + x] && mask[y * w + (boxW + 1 - x)]) mirrored++;
+  }
+  let holes = 0;
+  const outside = new Uint8Array(mask.length);
+  const stack: number[] = [0];
+  outside[0] = 1;
+  while (stack.length > 0) {
+    const i = stack.pop()!;
+    const x = i % w;
+    for (const j of [x > 0 ? i - 1 : -1, x < w - 1 ? i + 1 : -1, i - w, i + w]) {
+      if (j >= 0 && j < mask.length && !mask[j] && !outside[j]) {
+        outside[j] = 1;
+        stack.push(j);
+      }
+    }
+  }
+  for (let i = 0; i < mask.length; i++) if (!mask[i] && !outside[i]) holes++;
+  return {
+    solidity: pixels.length / Math.max(1, hullArea(grid.w, pixels)),
+    symmetry: mirrored / pixels.length,
+    runs: runs as unknown as Shape['runs'],
+    widths: widths as unknown as Shape['widths'],
+    holes: holes / (boxW * boxH),
+    opening: openingRows ? opening / openingRows : 0,
+    pair,
+  };
+}
+
+/**
+ * Whether the body of a garment has, on this row, a line clearly darker than the fabric on either
+ * side near its middle: the body is the widest run (sleeves lie beside it).
+ */
+function darkMiddle(grid: Grid, patch: Patch, y: number, row: readonly [number, number][]): boolean {
+  let body = row[0]!;
+  for (const run of row) if (run[1] - run[0] > body[1] - body[0]) body = run;
+  const width = body[1] - body[0] + 1;
+  if (width < 12) return false;
+  const centre = (body[0] + body[1]) / 2;
+  const at = (x: number) => grid.l[patch.toGlobal(y * patch.w + Math.round(x))]!;
+  let darkest = Number.POSITIVE_INFINITY;
+  for (let x = centre - 0.1 * width; x <= centre + 0.1 * width; x++) darkest = Math.min(darkest, at(x));
+  const left = (at(centre - 0.25 * width) + at(centre - 0.3 * width)) / 2;
+  const right = (at(centre + 0.25 * width) + at(centre + 0.3 * width)) / 2;
+  return darkest < Math.min(left, right) - 16;
 }

@@ -1,0 +1,164 @@
+import sharp from 'sharp';
+import { toLab } from './colour';
+import {
+  boxMean,
+  dilate,
+  erode,
+  fitSurfaces,
+  type Grid,
+  holesOf,
+  labelComponents,
+  localDeviation,
+  quantile,
+} from './raster';
+
+/** Below this colour distance from the background a pixel is background, whatever the noise. */
+const MIN_THRESHOLD = 14;
+/** A pixel this share of the threshold away from the background joins a garment it touches. */
+const WEAK = 0.5;
+/** On a textured floor, a surface this much smoother than the floor stands out even in its colour. */
+const SMOOTHER = 0.5;
+
+/** A photo read at a working size, as Lab planes and as the RGB bytes they come from. */
+export interface WorkPhoto {
+  readonly grid: Grid;
+  readonly rgb: Uint8Array;
+  /** The photo's own size, before it was shrunk. */
+  readonly width: number;
+  readonly height: number;
+}
+
+/** Reads a JPEG at `side` pixels on its longest side at most; a large one is shrunk while decoded. */
+export async function readPhoto(photo: Buffer, side: number): Promise<WorkPhoto> {
+  const image = sharp(photo, { failOn: 'none' });
+  const meta = await image.metadata();
+  const { data, info } = await image
+    .resize({ width: side, height: side, fit: 'inside', withoutEnlargement: true })
+    .removeAlpha()
+    .toColourspace('srgb')
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  const w = info.width;
+  const h = info.height;
+  const grid: Grid = { w, h, l: new Float32Array(w * h), a: new Float32Array(w * h), b: new Float32Array(w * h) };
+  toLab(data, grid.l, grid.a, grid.b);
+  return { grid, rgb: data, width: meta.width ?? w, height: meta.height ?? h };
+}
+
+export interface Segmentation {
+  /** 1 where a pixel belongs to something laid on the background. */
+  readonly mask: Uint8Array;
+  /** How far each pixel is from the background, in thresholds: 1 is the limit. */
+  readonly score: Float32Array;
+  /** False when the border of the photo is not one plain surface, which the reading relies on. */
+  readonly plainBackground: boolean;
+  /** Share of the border that the background model explains, from 0 to 1. */
+  readonly borderFit: number;
+}
+
+/**
+ * Separates what lies on the background from the background itself. The background is modelled,
+ * per channel, as a smooth surface (a vignette or a gradient of light is part of it), first from the
+ * photo's border, then again from every pixel read as background, so each region of the photo has
+ * its own level; its texture is measured too. A pixel is foreground when its colour is far from the
+ * model, or when it is somewhat far and much smoother than a textured floor (a light-grey sweater on
+ * a grey carpet); weaker pixels join a garment they touch, and holes that differ from the background
+ * are filled.
+ */
+export function segment(grid: Grid): Segmentation {
+  const { w, h } = grid;
+  const n = w * h;
+  const l = boxMean(grid.l, w, h, 1);
+  const a = boxMean(grid.a, w, h, 1);
+  const b = boxMean(grid.b, w, h, 1);
+  const texture = localDeviation(grid.l, w, h, 2);
+
+  const band = Math.max(2, Math.round(0.02 * Math.min(w, h)));
+  const border: number[] = [];
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) if (x < band || y < band || x >= w - band || y >= h - band) border.push(y * w + x);
+  }
+  const residual = new Float32Array(n);
+  // Fits the model on `pixels` and measures the distance to it at `at` (every pixel when omitted).
+  const measure = (pixels: ArrayLike<number>, at?: readonly number[]) => {
+    const [sl, sa, sb] = fitSurfaces([l, a, b], w, h, pixels);
+    const value = (s: Float64Array, x: number, y: number) => s[0]! + s[1]! * x + s[2]! * y + s[3]! * x * x + s[4]! * y * y + s[5]! * x * y;
+    const one = (i: number) => {
+      const px = i % w;
+      const x = px / w - 0.5;
+      const y = (i - px) / w / h - 0.5;
+      const dl = l[i]! - value(sl!, x, y);
+      const da = a[i]! - value(sa!, x, y);
+      const db = b[i]! - value(sb!, x, y);
+      residual[i] = Math.sqrt(dl * dl + da * da + db * db);
+    };
+    if (at) for (const i of at) one(i);
+    else for (let i = 0; i < n; i++) one(i);
+  };
+  // The border, refitted twice without its outliers (a garment that reaches it).
+  let inliers: number[] = border;
+  measure(inliers, border);
+  for (let round = 0; round < 2; round++) {
+    const distances = border.map((i) => residual[i]!);
+    const median = quantile(distances, 0.5);
+    const spread = quantile(
+      distances.map((d) => Math.abs(d - median)),
+      0.5,
+    );
+    const cutoff = Math.max(4, median + 4 * 1.4826 * spread);
+    const kept = border.filter((i) => residual[i]! <= cutoff);
+    if (kept.length < 16) break;
+    inliers = kept;
+    measure(inliers, border);
+  }
+  measure(inliers);
+  const borderFit = inliers.length / border.length;
+  const floorTexture = quantile(
+    inliers.map((i) => texture[i]!),
+    0.5,
+  );
+
+  const score = new Float32Array(n);
+  const classify = (threshold: number) => {
+    const mask = new Uint8Array(n);
+    const textured = floorTexture > 2.5;
+    for (let i = 0; i < n; i++) {
+      let s = residual[i]! / threshold;
+      if (textured && texture[i]! < SMOOTHER * floorTexture && s > WEAK) s = Math.max(s, 1.01);
+      score[i] = s;
+      if (s > 1) mask[i] = 1;
+    }
+    return mask;
+  };
+  const thresholdOf = (pixels: ArrayLike<number>) => {
+    const values = new Float32Array(pixels.length);
+    for (let k = 0; k < pixels.length; k++) values[k] = residual[pixels[k]!]!;
+    return Math.max(MIN_THRESHOLD, 2.5 * quantile(values, 0.9));
+  };
+  let strong = classify(thresholdOf(inliers));
+
+  // Refit on everything read as background, away from what was found: the model follows each region.
+  const away = dilate(strong, w, h, 3);
+  const background: number[] = [];
+  for (let i = 0; i < n; i += 2) if (!away[i]) background.push(i);
+  if (background.length > 0.2 * n) {
+    measure(background);
+    strong = classify(thresholdOf(background));
+  }
+
+  const weak = new Uint8Array(n);
+  for (let i = 0; i < n; i++) weak[i] = score[i]! > WEAK ? 1 : 0;
+  const { labels, sizes } = labelComponents(weak, w);
+  const anchored = new Uint8Array(sizes.length);
+  for (let i = 0; i < n; i++) if (strong[i]) anchored[labels[i]!] = 1;
+  const joined = new Uint8Array(n);
+  for (let i = 0; i < n; i++) joined[i] = anchored[labels[i]!] ? 1 : 0;
+
+  const mask = dilate(erode(joined, w, h, 1), w, h, 1);
+  for (const hole of holesOf(mask, w, h)) {
+    let sum = 0;
+    for (const i of hole) sum += score[i]!;
+    if (hole.length < 0.0015 * n || sum / hole.length > 0.35) for (const i of hole) mask[i] = 1;
+  }
+  return { mask, score, plainBackground: borderFit >= 0.6, borderFit };
+}
