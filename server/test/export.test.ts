@@ -317,6 +317,95 @@ describe('export and import of an account', () => {
   });
 });
 
+describe('one record on every path', () => {
+  const versionOf = async (user: Api) =>
+    Number(
+      (
+        await server.db
+          .selectFrom('users')
+          .select('wardrobe_version')
+          .where('id', '=', user.userId!)
+          .executeTakeFirstOrThrow()
+      ).wardrobe_version,
+    );
+
+  it('reads an item with every field set the same through the API, the list, the search, an outfit, the export and an import', async () => {
+    const owner = await signUp(server);
+    const made = (
+      await owner.data(
+        'POST',
+        'wardrobe',
+        itemForm(draft({ name: 'Veste rayée', model: 'Vintage', subcategory: 'Blazer', material: 'Laine' }), {
+          photo: await jpeg(),
+        }),
+      )
+    ).item as Item;
+    await owner.data('PATCH', `wardrobe/${made.id}/favorite`, { is_favorite: true });
+    // What an analysis, a score and an earlier archive leave on a piece, which no form sets.
+    await server.db
+      .updateTable('items')
+      .set({
+        ai_metadata: JSON.stringify({ provider: 'local', confidence: 0.8 }),
+        ai_score: JSON.stringify({ score: 71, stale: false }),
+        rarity: 'rare',
+        edition_total: 100,
+        edition_number: 7,
+        verification_level: 2,
+      })
+      .where('id', '=', made.id)
+      .execute();
+    const outfit = (await owner.data('POST', 'outfits', outfitBody([made.id]))) as { id: string };
+
+    const item = (await owner.data('GET', `wardrobe/${made.id}`)).item as Item;
+    expect(item).toMatchObject({ subcategory: 'Blazer', rarity: 'rare', is_favorite: true, ai_score: { score: 71 } });
+    expect((await owner.data('GET', 'wardrobe')).items).toEqual([item]);
+    expect((await owner.data('GET', 'wardrobe/search?q=ray%C3%A9e%20vint&style=chic')).items).toEqual([item]);
+    const { outfit: saved } = (await owner.data('GET', `outfits/${outfit.id}`)) as { outfit: Outfit };
+    expect(saved.outfit_items[0]!.clothing_items).toEqual(item);
+
+    const entries = await unzip((await exportOf(owner)).bytes);
+    const document = JSON.parse(entries.get('kalimo-export.json')!.toString()) as { items: Item[] };
+    const { id: _id, photo_path: _photo, thumb_path: _thumb, additional_photos: _extras, ...fields } = item;
+    expect(document.items).toEqual([
+      { ...fields, export_id: item.id, photo_file: expect.any(String), thumb_file: expect.any(String), additional_photos: [] },
+    ]);
+
+    const copy = await signUp(server);
+    await importInto(copy, await zip(entries));
+    const [imported] = (await copy.data('GET', 'wardrobe/search?q=veste')).items as Item[];
+    expect(withoutIds(imported!)).toEqual(withoutIds(item));
+  });
+
+  it('raises the wardrobe version with an import, and leaves it as it was when the import is refused', async () => {
+    const owner = await signUp(server);
+    await fillAccount(owner);
+    const archive = (await exportOf(owner)).bytes;
+    const copy = await signUp(server);
+    // Kept by the page cache before the import: the next read must see the imported pieces.
+    expect((await copy.data('GET', 'wardrobe')).items).toEqual([]);
+    const before = await versionOf(copy);
+    await importInto(copy, archive);
+    expect(await versionOf(copy)).toBeGreaterThan(before);
+    expect(((await copy.data('GET', 'wardrobe')).items as Item[]).map((item) => item.name).sort()).toEqual([
+      'Baskets',
+      'Chemise',
+      'Jean',
+    ]);
+
+    const small = await startTestServer({ maxItemsPerUser: 2 });
+    try {
+      const user = await signUp(small);
+      const version = () =>
+        small.db.selectFrom('users').select('wardrobe_version').where('id', '=', user.userId!).executeTakeFirstOrThrow();
+      const held = await version();
+      expect((await importInto(user, archive)).status).toBe(422);
+      expect(await version()).toEqual(held);
+    } finally {
+      await small.close();
+    }
+  });
+});
+
 describe('an export the client stops reading', () => {
   it('closes the photo files it had opened', async () => {
     const user = await signUp(server);

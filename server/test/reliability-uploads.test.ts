@@ -90,6 +90,22 @@ describe('per-account quotas', () => {
     }
   });
 
+  it('counts the item quota with the insert: pieces created side by side never pass it together', async () => {
+    const server = await startTestServer({ maxItemsPerUser: 3 });
+    try {
+      const user = await signUp(server);
+      // With a photo each: its encoding runs between the first count and the insert.
+      const photo = await jpeg();
+      const statuses = await Promise.all(
+        Array.from({ length: 8 }, () => user.post('wardrobe', itemForm(draft(), { photo })).then((reply) => reply.status)),
+      );
+      expect(statuses.sort()).toEqual([201, 201, 201, 429, 429, 429, 429, 429]);
+      expect(await user.data('GET', 'wardrobe/count')).toEqual({ count: 3 });
+    } finally {
+      await server.close();
+    }
+  });
+
   it('refuses a photo past the storage quota with 413 and keeps nothing of it', async () => {
     const server = await startTestServer({ maxStorageBytesPerUser: 1_500_000 });
     try {
