@@ -98,7 +98,7 @@ describe('requests', () => {
     ['delete', () => client.delete('outfits/9'), 'DELETE', '/api/outfits/9', null, true],
     ['postUnauthenticated', () => client.postUnauthenticated('auth/login', { email: 'a' }), 'POST', '/api/auth/login', '{"email":"a"}', false],
     ['aiRequest', () => client.aiRequest('ai/coach', { consent: true }), 'POST', '/api/ai/coach', '{"consent":true}', true],
-    ['analyzePhoto', () => client.analyzePhoto(new Uint8Array([0xfb, 0xff, 0x00])), 'POST', '/api/ai/analyze', '{"image":"+/8A","consent":true}', true],
+    ['analyzePhoto', () => client.analyzePhoto('ai/analyze', new Uint8Array([0xfb, 0xff, 0x00])), 'POST', '/api/ai/analyze', '{"image":"+/8A","consent":true}', true],
   ])('%s', async (_case, send, method, url, body, bearer) => {
     await send();
     const request = server.last;

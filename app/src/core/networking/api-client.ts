@@ -210,8 +210,9 @@ export class ApiClient {
     return this._send('POST', path, { data, timeout: this.timeouts.ai });
   }
 
-  analyzePhoto(bytes: Uint8Array): Promise<JsonMap> {
-    return this._send('POST', 'ai/analyze', {
+  /** The photo analysis at `path`, sent as Base64 with the user's consent. */
+  analyzePhoto(path: string, bytes: Uint8Array): Promise<JsonMap> {
+    return this._send('POST', path, {
       data: { image: _base64(bytes), consent: true },
       timeout: this.timeouts.analyze,
     });

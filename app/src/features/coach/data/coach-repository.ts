@@ -1,4 +1,4 @@
-import { Endpoints } from '@/core/config/endpoints';
+import { aiPaths, coachPaths, pathTo, wardrobePaths } from '@kalimo/contract/plain';
 import { readObject } from '@/core/json';
 import type { ApiClient, JsonMap } from '@/core/networking/api-client';
 import { CoachTurn } from '@/features/coach/domain/coach-turn';
@@ -19,24 +19,24 @@ export class ApiCoachRepository implements CoachRepository {
   constructor(private readonly client: ApiClient) {}
 
   async history(): Promise<readonly CoachTurn[]> {
-    return CoachTurn.listFromJson(await this.client.get(Endpoints.aiCoachHistory));
+    return CoachTurn.listFromJson(await this.client.get(coachPaths.history));
   }
 
   async send(message: string, itemId?: string, outfitId?: string): Promise<CoachTurn> {
     const body: JsonMap = { message, consent: true };
     if (itemId !== undefined) body['item_id'] = itemId;
     if (outfitId !== undefined) body['outfit_id'] = outfitId;
-    return CoachTurn.fromJson(await this.client.aiRequest(Endpoints.aiCoach, body));
+    return CoachTurn.fromJson(await this.client.aiRequest(aiPaths.coach, body));
   }
 
   async clearHistory(): Promise<void> {
-    await this.client.delete(Endpoints.aiCoachHistory);
+    await this.client.delete(coachPaths.history);
   }
 
   async addPhoto(itemId: string, photo: ProcessedPhoto, face: string): Promise<ClothingItem> {
     return _item(
       await this.client.upload(
-        Endpoints.wardrobePhotos(itemId),
+        pathTo(wardrobePaths.photos, { id: itemId }),
         { photo_view: face },
         { photo: photo.photo, thumbnail: photo.thumbnail },
       ),
@@ -44,11 +44,11 @@ export class ApiCoachRepository implements CoachRepository {
   }
 
   async removePhoto(itemId: string, photoId: string): Promise<ClothingItem> {
-    return _item(await this.client.delete(Endpoints.wardrobePhoto(itemId, photoId)));
+    return _item(await this.client.delete(pathTo(wardrobePaths.photo, { id: itemId, photoId })));
   }
 
   async evaluate(itemId: string): Promise<ClothingItem> {
-    return _item(await this.client.aiRequest(Endpoints.wardrobeAiScore(itemId), { consent: true }));
+    return _item(await this.client.aiRequest(pathTo(aiPaths.itemScore, { id: itemId }), { consent: true }));
   }
 }
 

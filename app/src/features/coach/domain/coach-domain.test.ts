@@ -14,6 +14,7 @@ function turn(overrides: Json = {}, response: Json = {}): Json {
       followup_questions: ['Et pour demain ?'],
       ...response,
     },
+    created_at: '2024-03-05T10:00:00Z',
     ...overrides,
   };
 }
@@ -36,6 +37,16 @@ describe('CoachTurn.fromJson', () => {
 
   it.each<[string, Json, Json]>([
     ['no id', { id: undefined }, {}],
+    ['no created_at', { created_at: undefined }, {}],
+    [
+      'a look of more items than the contract allows',
+      {},
+      {
+        suggested_outfits: [
+          { name: 'S', reason: 'R', item_ids: Array.from({ length: 11 }, (_, i) => `i${i}`) },
+        ],
+      },
+    ],
     ['a numeric id', { id: 1 }, {}],
     ['a null message', { message: null }, {}],
     ['a response that is a text', { response: 'Bonjour' }, {}],

@@ -1,26 +1,18 @@
-import type { CoachLookJson } from '@kalimo/contract';
-import { type JsonObject, frozenList, readString, readStringList, keysOf } from '@/core/json';
+// eslint-disable-next-line @typescript-eslint/no-restricted-imports -- read in the coach's chunk, never at start
+import { coachLookJson } from '@kalimo/contract';
+import { type CamelFields, camelFields, frozenList, recordOf, recordSchema } from '@/core/json';
 
-const key = keysOf<CoachLookJson>();
+const _lookJson = recordSchema(coachLookJson, { read: { item_ids: (ids) => frozenList(ids) } });
 
 /** A look suggested by the coach: a title, a reason and the wardrobe items that make it up. */
-export class CoachLook {
-  readonly itemIds: readonly string[];
+export type CoachLookFields = CamelFields<ReturnType<(typeof _lookJson)['parse']>>;
 
-  constructor(
-    readonly name: string,
-    readonly reason: string,
-    itemIds: Iterable<string>,
-  ) {
-    this.itemIds = frozenList(itemIds);
+export class CoachLook extends recordOf<CoachLookFields>() {
+  /** Reads one suggested look, as part of a turn's reader. */
+  static readonly schema = _lookJson.transform((json) => new CoachLook(camelFields(json)));
+
+  constructor(fields: CoachLookFields) {
+    super(fields);
     Object.freeze(this);
-  }
-
-  static fromJson(map: JsonObject): CoachLook {
-    return new CoachLook(
-      readString(map, key('name')),
-      readString(map, key('reason')),
-      readStringList(map, key('item_ids')),
-    );
   }
 }

@@ -1,51 +1,66 @@
-import type { CoachTurnJson } from '@kalimo/contract';
+// eslint-disable-next-line @typescript-eslint/no-restricted-imports -- read in the coach's chunk, never at start
+import { coachHistoryReply, coachResponseJson, coachTurnJson } from '@kalimo/contract';
 import {
-  type JsonObject,
+  type CamelFields,
+  camelFields,
   frozenList,
-  objectsOf,
-  readArray,
-  readObject,
-  readString,
-  readStringList,
-  keysOf,
+  parseIsoDateTime,
+  readRecord,
+  recordOf,
+  recordSchema,
 } from '@/core/json';
 import { CoachLook } from './coach-look';
 
-const key = keysOf<CoachTurnJson>();
+const _responseJson = recordSchema(
+  coachResponseJson.extend({ suggested_outfits: CoachLook.schema.array() }),
+  {
+    read: {
+      suggested_outfits: (looks) => frozenList(looks),
+      followup_questions: (questions) => frozenList(questions),
+    },
+  },
+);
 
-/** One exchange with the coach; every key of its JSON is required, without defaults. */
-export class CoachTurn {
+const _turnJson = recordSchema(coachTurnJson.extend({ response: _responseJson }), {
+  read: { created_at: parseIsoDateTime },
+});
+
+type _Read = CamelFields<ReturnType<(typeof _turnJson)['parse']>>;
+
+/** The fields of a turn: the contract's turn, with its response's reply, looks and questions beside the message. */
+export type CoachTurnFields = Omit<_Read, 'response'> & {
+  readonly reply: string;
   readonly looks: readonly CoachLook[];
   readonly followUpQuestions: readonly string[];
+};
 
-  constructor(
-    readonly message: string,
-    readonly reply: string,
-    looks: Iterable<CoachLook>,
-    followUpQuestions: Iterable<string>,
-  ) {
-    this.looks = frozenList(looks);
-    this.followUpQuestions = frozenList(followUpQuestions);
+/** One exchange with the coach; every key of its JSON is required, without defaults. */
+export class CoachTurn extends recordOf<CoachTurnFields>() {
+  static readonly schema = _turnJson.transform((json) => {
+    const { response, ...fields } = camelFields(json);
+    return new CoachTurn({
+      ...fields,
+      reply: response.reply,
+      looks: response.suggested_outfits,
+      followUpQuestions: response.followup_questions,
+    });
+  });
+
+  constructor(fields: CoachTurnFields) {
+    super(fields);
     Object.freeze(this);
   }
 
-  // Read by hand rather than with the contract's schema, which also holds the server's limits (a look's
-  // item count) that a reader must not add; the first bad key in this order fails with its TypeError.
-  static fromJson(map: JsonObject): CoachTurn {
-    readString(map, key('id'));
-    const message = readString(map, key('message'));
-    const response = readObject(map, key('response'));
-    const reply = readString(response, 'reply');
-    const looks = objectsOf(readArray(response, 'suggested_outfits'), 'suggested_outfits').map(
-      (look) => CoachLook.fromJson(look),
-    );
-    return new CoachTurn(message, reply, looks, readStringList(response, 'followup_questions'));
+  static fromJson(map: unknown): CoachTurn {
+    return readRecord(CoachTurn.schema, map);
   }
 
   /** The turns of a history reply, in the server's order. */
-  static listFromJson(data: JsonObject): readonly CoachTurn[] {
-    return frozenList(
-      objectsOf(readArray(data, 'turns'), 'turns').map((turn) => CoachTurn.fromJson(turn)),
-    );
+  static listFromJson(data: unknown): readonly CoachTurn[] {
+    return readRecord(_historyJson, data);
   }
 }
+
+const _historyJson = coachHistoryReply.shape.data
+  .extend({ turns: CoachTurn.schema.array() })
+  .transform(({ turns }) => frozenList(turns));

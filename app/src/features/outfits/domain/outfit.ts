@@ -1,89 +1,84 @@
-import type { OutfitJson } from '@kalimo/contract';
+// eslint-disable-next-line @typescript-eslint/no-restricted-imports -- read in the outfits' chunk, never at start
+import { outfitJson } from '@kalimo/contract';
+import { z } from 'zod';
 import {
+  type CamelFields,
   type JsonObject,
+  camelFields,
   frozenList,
+  isJsonObject,
   objectsOf,
-  readDateTime,
-  readInt,
-  readNumber,
-  readObject,
+  parseIsoDateTime,
   readOptionalArray,
   readOptionalString,
-  readString,
-  isJsonObject,
-  keysOf,
+  readRecord,
+  recordOf,
+  recordSchema,
+  truncate,
 } from '@/core/json';
 import { ClothingItem } from '@/features/wardrobe/domain/clothing-item';
 import { SavedCriterion } from './saved-criterion';
 
-const key = keysOf<OutfitJson>();
-
-export interface OutfitFields {
-  readonly id: string;
-  readonly name: string;
-  readonly description?: string | null;
-  readonly potentialScore: number;
-  readonly criteria?: Iterable<SavedCriterion>;
-  readonly explanation?: string;
-  readonly scoringVersion: string;
-  readonly items?: Iterable<ClothingItem>;
+/** The score as the composer saved it: its explanation and the lines of the criteria this app knows. */
+function _breakdown(breakdown: JsonObject) {
+  const criteria = objectsOf(readOptionalArray(breakdown, 'criteria'), 'criteria')
+    .map((line) => SavedCriterion.fromJson(line))
+    .filter((line) => line !== null);
+  return {
+    explanation: readOptionalString(breakdown, 'explanation') ?? '',
+    criteria: frozenList(criteria),
+  };
 }
 
-/** A saved outfit with the score computed when it was saved; never re-scored. */
-export class Outfit {
-  readonly id: string;
-  readonly name: string;
-  readonly description: string | null;
-  readonly potentialScore: number;
+type _Entry = { readonly position: number; readonly clothing_items?: unknown };
+
+/** The outfit's items by position; an element without an item object is left out. */
+function _items(entries: readonly _Entry[]): readonly ClothingItem[] {
+  const ordered = [...entries].sort((a, b) => a.position - b.position);
+  return frozenList(
+    ordered.flatMap(({ clothing_items: item }) =>
+      isJsonObject(item) ? [ClothingItem.fromJson(item)] : [],
+    ),
+  );
+}
+
+const _entry = outfitJson.shape.outfit_items.element.extend({
+  clothing_items: z.unknown().optional(),
+});
+
+const _outfitJson = recordSchema(outfitJson.extend({ outfit_items: _entry.array() }), {
+  defaults: { outfit_items: [] },
+  read: {
+    potential_score: truncate,
+    score_breakdown: _breakdown,
+    created_at: parseIsoDateTime,
+    outfit_items: _items,
+  },
+});
+
+type _Read = CamelFields<ReturnType<(typeof _outfitJson)['parse']>>;
+
+/** The fields of an outfit: the contract's outfit, with its breakdown and items read. */
+export type OutfitFields = Omit<_Read, 'scoreBreakdown' | 'outfitItems'> & {
   readonly criteria: readonly SavedCriterion[];
   readonly explanation: string;
-  readonly scoringVersion: string;
   readonly items: readonly ClothingItem[];
+};
+
+/** A saved outfit with the score computed when it was saved; never re-scored. */
+export class Outfit extends recordOf<OutfitFields>() {
+  static readonly schema = _outfitJson.transform((json) => {
+    const { scoreBreakdown, outfitItems, ...fields } = camelFields(json);
+    return new Outfit({ ...fields, ...scoreBreakdown, items: outfitItems });
+  });
 
   constructor(fields: OutfitFields) {
-    this.id = fields.id;
-    this.name = fields.name;
-    this.description = fields.description ?? null;
-    this.potentialScore = fields.potentialScore;
-    this.criteria = frozenList(fields.criteria ?? []);
-    this.explanation = fields.explanation ?? '';
-    this.scoringVersion = fields.scoringVersion;
-    this.items = frozenList(fields.items ?? []);
+    super(fields);
     Object.freeze(this);
   }
 
-  // Read by hand rather than with a zod schema: absent and null keys take their defaults, integers are
-  // truncated, and the first bad key in this order fails with the reader's own TypeError.
-  static fromJson(map: JsonObject): Outfit {
-    const id = readString(map, key('id'));
-    const name = readString(map, key('name'));
-    const description = readOptionalString(map, key('description'));
-    const potentialScore = readInt(map, key('potential_score'));
-    const scoringVersion = readString(map, key('scoring_version'));
-    readDateTime(map, key('created_at'));
-    const breakdown = readObject(map, key('score_breakdown'));
-    const explanation = readOptionalString(breakdown, 'explanation') ?? '';
-    const criteria = objectsOf(readOptionalArray(breakdown, 'criteria'), 'criteria')
-      .map((line) => SavedCriterion.fromJson(line))
-      .filter((line) => line !== null);
-    const entries = objectsOf(readOptionalArray(map, key('outfit_items')), 'outfit_items').map(
-      (entry) => ({
-        position: readNumber(entry, 'position'),
-        item: entry.clothing_items,
-      }),
-    );
-    const items = entries
-      .sort((a, b) => a.position - b.position)
-      .flatMap(({ item }) => (isJsonObject(item) ? [ClothingItem.fromJson(item)] : []));
-    return new Outfit({
-      id,
-      name,
-      description,
-      potentialScore,
-      criteria,
-      explanation,
-      scoringVersion,
-      items,
-    });
+  /** Reads an outfit object of a reply; the first bad value, in the contract's key order, fails it. */
+  static fromJson(map: unknown): Outfit {
+    return readRecord(Outfit.schema, map);
   }
 }

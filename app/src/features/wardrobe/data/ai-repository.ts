@@ -1,3 +1,4 @@
+import { aiPaths } from '@kalimo/contract/plain';
 import { useMemo } from 'react';
 import type { ApiClient } from '@/core/networking/api-client';
 import { useApiClient } from '@/core/networking/api-client-provider';
@@ -13,7 +14,7 @@ export class ApiAiRepository implements AiRepository {
   constructor(private readonly client: ApiClient) {}
 
   async analyze(bytes: Uint8Array): Promise<AiAnalysis> {
-    return AiAnalysis.fromJson(await this.client.analyzePhoto(bytes));
+    return AiAnalysis.fromJson(await this.client.analyzePhoto(aiPaths.analyze, bytes));
   }
 }
 
