@@ -143,17 +143,25 @@ function splitRegion(grid: Grid, pixels: Int32Array, minArea: number, depth: num
  * piece) and shading (a soft edge) are left whole.
  */
 function splitByColour(grid: Grid, pixels: Int32Array, minArea: number): Int32Array[] | null {
-  const stride = Math.max(1, Math.floor(pixels.length / 3000));
+  const patch = patchOf(grid.w, pixels);
+  // Colours are read away from the outline, where shadow and background blend into the garment.
+  const { depth } = distanceInside(patch.mask, patch.w, patch.h);
+  const inner = pixels.filter((i) => depth[patch.toLocal(i)]! >= 3);
+  const read = inner.length >= 0.5 * pixels.length ? inner : pixels;
+  const stride = Math.max(1, Math.floor(read.length / 3000));
   const sample: number[] = [];
-  for (let k = 0; k < pixels.length; k += stride) sample.push(pixels[k]!);
+  for (let k = 0; k < read.length; k += stride) sample.push(read[k]!);
   const colourOf = (i: number): [number, number, number] => [grid.l[i]!, grid.a[i]!, grid.b[i]!];
   const distance = (p: readonly number[], q: readonly number[]) => Math.hypot(p[0]! - q[0]!, p[1]! - q[1]!, p[2]! - q[2]!);
   const mean = sample.reduce<number[]>(
     (sum, i) => sum.map((value, k) => value + colourOf(i)[k]! / sample.length),
     [0, 0, 0],
   );
-  const farthest = (from: readonly number[]) =>
-    colourOf(sample.reduce((best, i) => (distance(colourOf(i), from) > distance(colourOf(best), from) ? i : best)));
+  // Far, but not the farthest: a few stray pixels would hold a group of their own.
+  const farthest = (from: readonly number[]) => {
+    const sorted = [...sample].sort((p, q) => distance(colourOf(p), from) - distance(colourOf(q), from));
+    return colourOf(sorted[Math.floor(0.9 * (sorted.length - 1))]!);
+  };
   let centres = [farthest(mean)];
   centres.push(farthest(centres[0]!));
   for (let round = 0; round < 8; round++) {
@@ -173,7 +181,6 @@ function splitByColour(grid: Grid, pixels: Int32Array, minArea: number): Int32Ar
   const gap = distance(centres[0]!, centres[1]!);
   if (gap < 22) return null;
 
-  const patch = patchOf(grid.w, pixels);
   const group = new Uint8Array(patch.mask.length);
   const pieces: Int32Array[] = [];
   const masks = [new Uint8Array(patch.mask.length), new Uint8Array(patch.mask.length)];
@@ -182,7 +189,7 @@ function splitByColour(grid: Grid, pixels: Int32Array, minArea: number): Int32Ar
     const k = distance(colour, centres[0]!) <= distance(colour, centres[1]!) ? 0 : 1;
     const local = patch.toLocal(i);
     group[local] = k + 1;
-    masks[k]![local] = 1;
+    if (read === pixels || depth[local]! >= 3) masks[k]![local] = 1;
   }
   const seeds = new Int32Array(patch.mask.length);
   for (let k = 0; k < 2; k++) {
