@@ -5,6 +5,7 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { validatorCompiler } from 'fastify-type-provider-zod';
+import { createAiProvider } from './ai/create-provider';
 import type { ServerConfig } from './config';
 import type { Db } from './db/database';
 import { clientErrorHandler, frameworkErrors, installEnvelope, sendError } from './http/envelope';
@@ -15,11 +16,15 @@ import { COMPRESS_FROM_BYTES, REPLY_ENCODINGS, ReplyCache } from './http/reply-c
 import { replySerializerCompiler } from './http/reply-serializer';
 import { registerLoadShedding, serverFactory } from './http/server-limits';
 import { registerWebSecurity } from './http/web-security';
-import { authRoutes } from './modules/auth/routes';
+import { SmtpMailer } from './mail/mailer';
+import { aiRoutes } from './modules/ai/routes';
+import { AiService } from './modules/ai/service';
+import { RecoveryService } from './modules/auth/recovery-service';
 import { recoveryRoutes } from './modules/auth/recovery-routes';
+import { authRoutes } from './modules/auth/routes';
+import { AuthService } from './modules/auth/service';
 import { catalogRoutes } from './modules/catalog/routes';
 import { Catalog, seedCatalog } from './modules/catalog/service';
-import { aiRoutes } from './modules/ai/routes';
 import { coachRoutes } from './modules/coach/routes';
 import { DataTransferService } from './modules/export/data-transfer-service';
 import { exportRoutes } from './modules/export/routes';
@@ -34,8 +39,9 @@ import { profileRoutes } from './modules/profile/routes';
 import { ProfileService } from './modules/profile/service';
 import { searchRoutes } from './modules/search/routes';
 import { wardrobeRoutes } from './modules/wardrobe/routes';
-import { wearRoutes } from './modules/wear/routes';
 import { WardrobeService } from './modules/wardrobe/service';
+import { wearRoutes } from './modules/wear/routes';
+import { WearService } from './modules/wear/service';
 
 export interface AppDeps {
   readonly db: Db;
@@ -45,14 +51,19 @@ export interface AppDeps {
   readonly clock?: () => number;
 }
 
-/** The services of the API, built once per app; later modules (the AI calls) take what they need. */
+/** The services of the API, built once per app here and handed to the route plugins that use them. */
 export interface Services {
   readonly catalog: Catalog;
   readonly photos: PhotoStore;
   readonly signer: PhotoSigner;
+  readonly auth: AuthService;
+  readonly recovery: RecoveryService;
   readonly wardrobe: WardrobeService;
+  readonly wears: WearService;
   readonly outfits: OutfitService;
   readonly profile: ProfileService;
+  readonly ai: AiService;
+  readonly transfer: DataTransferService;
 }
 
 declare module 'fastify' {
@@ -87,15 +98,6 @@ export async function buildApp(config: ServerConfig, deps: AppDeps): Promise<Fas
   const catalog = await Catalog.load(deps.db);
   const photos = new PhotoStore(config.dataDir);
   const signer = new PhotoSigner(resolveSigningSecret(config.signingSecret, config.dataDir));
-  const wardrobe = new WardrobeService(deps.db, config, catalog, photos);
-  const services: Services = {
-    catalog,
-    photos,
-    signer,
-    wardrobe,
-    outfits: new OutfitService(deps.db, wardrobe),
-    profile: new ProfileService(deps.db, catalog),
-  };
 
   const app = Fastify({
     logger:
@@ -114,6 +116,7 @@ export async function buildApp(config: ServerConfig, deps: AppDeps): Promise<Fas
     serverFactory: serverFactory(config),
     return503OnClosing: false,
   });
+  const services = buildServices(config, deps, app, { catalog, photos, signer });
   app.decorate('config', config);
   app.decorate('db', deps.db);
   app.decorate('services', services);
@@ -154,19 +157,21 @@ export async function buildApp(config: ServerConfig, deps: AppDeps): Promise<Fas
         if (checking) void checking.then(() => done(), done);
         else done();
       });
-      await api.register(healthRoutes);
-      await api.register(authRoutes, { photos });
-      await api.register(recoveryRoutes, { photos });
+      const { db } = deps;
+      const { wardrobe } = services;
+      await api.register(healthRoutes, { db });
+      await api.register(authRoutes, { auth: services.auth });
+      await api.register(recoveryRoutes, { recovery: services.recovery });
       await api.register(catalogRoutes, { catalog });
-      await api.register(wardrobeRoutes, { wardrobe, pages: new ReplyCache(config.pageCacheBytes) });
-      await api.register(searchRoutes, { wardrobe });
-      await api.register(wearRoutes, { wardrobe, clock: deps.clock ?? Date.now });
+      await api.register(wardrobeRoutes, { wardrobe, catalog, pages: new ReplyCache(config.pageCacheBytes) });
+      await api.register(searchRoutes, { db, wardrobe, catalog });
+      await api.register(wearRoutes, { wears: services.wears });
       await api.register(photoRoutes, { photos, signer });
       await api.register(outfitRoutes, { outfits: services.outfits });
-      await api.register(profileRoutes, { profile: services.profile });
-      await api.register(coachRoutes);
-      await api.register(aiRoutes);
-      await api.register(exportRoutes, { transfer: new DataTransferService(deps.db, config, catalog, photos) });
+      await api.register(profileRoutes, { profile: services.profile, catalog });
+      await api.register(coachRoutes, { db });
+      await api.register(aiRoutes, { ai: services.ai });
+      await api.register(exportRoutes, { transfer: services.transfer });
       api.setNotFoundHandler((_request, reply) => sendError(reply, 404, 'Ressource introuvable.'));
     },
     { prefix: '/api' },
@@ -216,6 +221,35 @@ export async function buildApp(config: ServerConfig, deps: AppDeps): Promise<Fas
     app.setNotFoundHandler((_request, reply) => sendError(reply, 404, 'Ressource introuvable.'));
   }
   return app;
+}
+
+/** Every service of the API, once; those that log write to the app's log. */
+function buildServices(
+  config: ServerConfig,
+  deps: AppDeps,
+  app: FastifyInstance,
+  shared: Pick<Services, 'catalog' | 'photos' | 'signer'>,
+): Services {
+  const { db } = deps;
+  const { catalog, photos } = shared;
+  const auth = new AuthService(db, config, photos);
+  const mailer = config.smtpUrl !== null && config.mailFrom !== null ? new SmtpMailer(config.smtpUrl, config.mailFrom) : null;
+  app.addHook('onClose', async () => mailer?.close());
+  const wardrobe = new WardrobeService(db, config, catalog, photos);
+  const profile = new ProfileService(db, catalog);
+  const ai = new AiService({ db, config, catalog, wardrobe, profile, photos, provider: createAiProvider(config), log: app.log });
+  app.log.info({ provider: ai.providerName }, ai.providerName === 'local' ? 'AI answered by the built-in local stylist' : 'AI answered by OpenAI');
+  return {
+    ...shared,
+    auth,
+    recovery: new RecoveryService(db, config, auth, mailer, app.log),
+    wardrobe,
+    wears: new WearService(db, wardrobe, deps.clock ?? Date.now),
+    outfits: new OutfitService(db, wardrobe),
+    profile,
+    ai,
+    transfer: new DataTransferService(db, config, catalog, photos),
+  };
 }
 
 function _trustProxy(

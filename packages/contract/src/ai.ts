@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { dataReply } from './common';
+import { dataReply, issueStatus } from './common';
 import { AI_IMAGE_BASE64_MAX, AI_LIMITS, CONSENT_REQUIRED, PHOTO_TOO_LARGE } from './plain/ai';
 import { ID_MAX } from './plain/common';
 import { PHOTO_VIEWS } from './plain/wardrobe';
@@ -45,6 +45,30 @@ export const coachBody = z.object({
 export type CoachBody = z.output<typeof coachBody>;
 
 export const itemScoreBody = consentBody;
+
+/**
+ * An AI body as its route reads it: the consent first, answered 400 on its own, then whatever
+ * `refusal` finds wrong with the body as a whole (with its own status), and only then the fields.
+ */
+function consentFirst<T extends z.ZodType>(
+  fields: T,
+  refusal: (body: Record<string, unknown>) => { status: number; message: string } | null = () => null,
+) {
+  return z.preprocess((body, context) => {
+    const refused = consentBody.safeParse(body).success
+      ? refusal(body as Record<string, unknown>)
+      : { status: 400, message: CONSENT_REQUIRED };
+    if (refused) context.addIssue({ code: 'custom', message: refused.message, params: issueStatus(refused.status) });
+    return body;
+  }, fields);
+}
+
+/** A photo past the limit is too large (413), whatever else the body holds. */
+export const analyzeRequest = consentFirst(analyzeBody, ({ image }) =>
+  typeof image === 'string' && image.length > AI_IMAGE_BASE64_MAX ? { status: 413, message: PHOTO_TOO_LARGE } : null,
+);
+export const coachRequest = consentFirst(coachBody);
+export const itemScoreRequest = consentFirst(itemScoreBody);
 
 const unit = z.number().finite().min(0).max(1);
 

@@ -10,6 +10,35 @@ export const dataReply = <T extends z.ZodType>(data: T) => z.object({ data });
 export const emptyData = z.object({});
 export const emptyReply = dataReply(emptyData);
 
+/** The health probe's answer: this is a KALIMO server. */
+export const healthReply = dataReply(z.object({ api: z.literal('kalimo') }));
+
+/** The body of an action that reads nothing of it: an empty object, or no body at all. */
+export const emptyBody = emptyData.optional();
+
+/** Every failure's body: a French message that may be shown as it stands. */
+export const errorReply = z.object({ error: z.object({ message: z.string() }) });
+export type ErrorReplyJson = z.output<typeof errorReply>;
+
+/**
+ * A custom issue may carry the HTTP status of its answer in its params, when the body is refused
+ * for another reason than a bad field (no consent, a file past the limit).
+ */
+export const issueStatus = (status: number) => ({ status });
+
+/** A file part of a multipart upload, as the server hands it on: where it was stored while read. */
+export interface UploadedFile {
+  readonly file: string;
+}
+export const filePart = z
+  .custom<UploadedFile>(
+    (value) => typeof value === 'object' && value !== null && typeof (value as { file?: unknown }).file === 'string',
+  )
+  .meta({ type: 'string', format: 'binary' });
+
+/** A reply that is a file (a photo, an archive), not JSON: its schema only names it. */
+export const binaryReply = z.custom<unknown>().meta({ type: 'string', format: 'binary' });
+
 /** Optional text that arrives as null or a string; blank becomes null. */
 export const optionalText = (max: number, label: string) =>
   z

@@ -1,9 +1,9 @@
 import { z } from 'zod';
 import { coachResponseJson } from './ai';
-import { dataReply } from './common';
+import { dataReply, filePart } from './common';
 import { outfitBody } from './outfits';
 import { anyCode, CODE_MAX, ID_MAX, type KnownCodes } from './plain/common';
-import { EXPORT_FORMAT, EXPORT_LIMITS, EXPORT_PHOTO_NAME } from './plain/export';
+import { EXPORT_FORMAT, EXPORT_LIMITS, EXPORT_PHOTO_NAME, IMPORT_FIELD } from './plain/export';
 import { OUTFIT_LIMITS } from './plain/outfits';
 import { ITEM_LIMITS } from './plain/wardrobe';
 import { aiPermissionsBody, profileBody } from './profile';
@@ -161,3 +161,7 @@ export const importSummaryJson = z.object({
 });
 export type ImportSummaryJson = z.output<typeof importSummaryJson>;
 export const importReply = dataReply(z.object({ imported: importSummaryJson }));
+
+/** An import (multipart): the ZIP made by an export, in its one file part. */
+export const importForm = z.object({ [IMPORT_FIELD]: filePart.describe('Le fichier ZIP d’une sauvegarde KALIMO.') });
+export type ImportForm = z.output<typeof importForm>;

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { dataReply, idParams, optionalText, pageQuery } from './common';
+import { dataReply, filePart, idParams, optionalText, pageQuery } from './common';
 import { anyCode, CODE_MAX, ID_MAX, PAGE_DEFAULT, PAGE_MAX, type KnownCodes } from './plain/common';
 import { CONDITIONS, ITEM_LIMITS, PHOTO_VIEWS } from './plain/wardrobe';
 
@@ -88,6 +88,29 @@ export type ItemDraftJson = z.input<ReturnType<typeof itemDraftBody>>;
 
 /** The "item" field of an extra photo upload. */
 export const extraPhotoBody = z.object({ photo_view: photoView });
+
+const photoParts = {
+  photo: filePart.optional().describe('La photo (JPEG, PNG, WebP, TIFF ou AVIF), ré-encodée en JPEG par le serveur.'),
+  thumbnail: filePart.optional().describe('Sa miniature ; sans elle, le serveur la tire de la photo.'),
+};
+
+/** An item sent with its photo (multipart): the "item" part in JSON, then the "photo" and "thumbnail" files. */
+export function itemForm(codes: KnownCodes = anyCode) {
+  return z.object({ item: itemDraftBody(codes).describe('La pièce, en JSON.'), ...photoParts });
+}
+export type ItemForm = z.output<ReturnType<typeof itemForm>>;
+
+/** A change of an item (multipart): its form, or "remove_photo" to take its photo away. */
+export function itemChangeForm(codes: KnownCodes = anyCode) {
+  return itemForm(codes).extend({
+    remove_photo: z.boolean().default(false).describe('« true » retire la photo quand aucune n’est envoyée.'),
+  });
+}
+export type ItemChangeForm = z.output<ReturnType<typeof itemChangeForm>>;
+
+/** An extra photo of an item (multipart): the "item" part names its face. */
+export const extraPhotoForm = z.object({ item: extraPhotoBody.describe('La face photographiée, en JSON.'), ...photoParts });
+export type ExtraPhotoForm = z.output<typeof extraPhotoForm>;
 
 export const wardrobeListQuery = pageQuery(PAGE_DEFAULT, PAGE_MAX).extend({
   category: z.string().max(CODE_MAX).optional(),

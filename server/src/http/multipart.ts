@@ -2,21 +2,20 @@ import { createWriteStream, mkdirSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
+import type { UploadedFile } from '@kalimo/contract';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError } from './envelope';
 import { randomHex } from './ids';
 
-/** A file part of an upload, streamed to a temporary file removed once the reply has gone. */
-export interface UploadedFile {
-  readonly file: string;
-}
+export type { UploadedFile };
 
+/** What an item upload's parts give, as its form schema (`itemForm`) then reads it. */
 export interface ItemUpload {
   /** The "item" field, parsed from its JSON text. */
-  readonly item: unknown;
-  readonly removePhoto: boolean;
-  readonly photo: UploadedFile | null;
-  readonly thumbnail: UploadedFile | null;
+  readonly item: object;
+  readonly remove_photo: boolean;
+  readonly photo?: UploadedFile;
+  readonly thumbnail?: UploadedFile;
 }
 
 const BAD_ITEM = 'Le champ « item » doit contenir un objet JSON.';
@@ -26,11 +25,23 @@ const UNREADABLE_FORM = 'Le formulaire envoyé est illisible.';
 export const UPLOADS_FOLDER = 'uploads';
 
 /**
+ * Hook of a route whose body may be an item upload, run before its schema: a multipart request's
+ * parts become the body that the route's form schema reads; any other body stays as it came, or is
+ * refused with `notMultipart` when the route takes only uploads.
+ */
+export function itemUpload(notMultipart?: string) {
+  return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    if (request.isMultipart()) request.body = await readItemUpload(request, reply);
+    else if (notMultipart !== undefined) throw new HttpError(422, notMultipart);
+  };
+}
+
+/**
  * Reads an item upload: the "item" and "remove_photo" fields and the "photo" and "thumbnail" files.
  * Files are streamed to disk as they arrive, never held whole in memory, and the size limit stops
  * the reading (413) as soon as a part goes past it.
  */
-export async function readItemUpload(request: FastifyRequest, reply: FastifyReply): Promise<ItemUpload> {
+async function readItemUpload(request: FastifyRequest, reply: FastifyReply): Promise<ItemUpload> {
   const folder = path.join(request.server.config.dataDir, UPLOADS_FOLDER);
   mkdirSync(folder, { recursive: true, mode: 0o700 });
   const written: string[] = [];
@@ -39,8 +50,8 @@ export async function readItemUpload(request: FastifyRequest, reply: FastifyRepl
 
   let item: unknown = undefined;
   let removePhoto = false;
-  let photo: UploadedFile | null = null;
-  let thumbnail: UploadedFile | null = null;
+  let photo: UploadedFile | undefined;
+  let thumbnail: UploadedFile | undefined;
   try {
     for await (const part of request.parts()) {
       if (part.type === 'file') {
@@ -78,5 +89,5 @@ export async function readItemUpload(request: FastifyRequest, reply: FastifyRepl
   if (item === undefined) item = {};
   if (typeof item !== 'object' || item === null || Array.isArray(item)) throw new HttpError(422, BAD_ITEM);
   if (thumbnail && !photo) throw new HttpError(422, 'Une miniature ne peut pas être envoyée sans sa photo.');
-  return { item, removePhoto, photo, thumbnail };
+  return { item, remove_photo: removePhoto, ...(photo ? { photo } : {}), ...(thumbnail ? { thumbnail } : {}) };
 }

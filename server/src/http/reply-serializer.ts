@@ -20,6 +20,12 @@ export const replySerializerCompiler: FastifySerializerCompiler<unknown> = (rout
   return (zodSerializerCompiler as FastifySerializerCompiler<unknown>)(route);
 };
 
+/**
+ * Writers by the JSON Schema they were compiled from: every route shares the error envelope and
+ * most share a reply schema, each compiled once for the process instead of once for each route.
+ */
+const _compiled = new Map<string, ((data: unknown) => string) | null>();
+
 function _compile(schema: z.ZodType): ((data: unknown) => string) | null {
   let json: JsonSchema;
   try {
@@ -28,11 +34,17 @@ function _compile(schema: z.ZodType): ((data: unknown) => string) | null {
     return null;
   }
   delete json.$schema;
+  const simplified = _simplify(json);
+  const key = JSON.stringify(simplified);
+  if (_compiled.has(key)) return _compiled.get(key)!;
+  let compiled: ((data: unknown) => string) | null;
   try {
-    return fastJson(_simplify(json) as Parameters<typeof fastJson>[0]);
+    compiled = fastJson(simplified as Parameters<typeof fastJson>[0]);
   } catch {
-    return null;
+    compiled = null;
   }
+  _compiled.set(key, compiled);
+  return compiled;
 }
 
 /**

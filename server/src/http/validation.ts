@@ -12,7 +12,13 @@ export function parseWith<T extends z.ZodType>(schema: T, value: unknown, status
   if (result.success) return result.data;
   const issue = result.error.issues[0];
   const field = issue?.path.map(String).join('.') ?? '';
-  throw new HttpError(status, issue ? messageOf(issue.message, issue.code, field, issue) : 'Requête invalide.');
+  throw new HttpError(statusOf(issue) ?? status, issue ? messageOf(issue.message, issue.code, field, issue) : 'Requête invalide.');
+}
+
+/** The status a custom issue asks for (`issueStatus`), if any. */
+function statusOf(issue: object | undefined): number | undefined {
+  const status = (issue as { params?: { status?: unknown } } | undefined)?.params?.status;
+  return typeof status === 'number' ? status : undefined;
 }
 
 // zod's own English messages are never shown; every French one is written next to its schema.
@@ -36,6 +42,6 @@ export function schemaRejection(error: FastifyError): HttpError | null {
   if (!hasZodFastifySchemaValidationErrors(error)) return null;
   const issue = error.validation[0]!;
   const field = issue.instancePath.slice(1).split('/').filter(Boolean).join('.');
-  const status = STATUS_OF_PART[error.validationContext ?? ''] ?? 400;
+  const status = statusOf(issue.params) ?? STATUS_OF_PART[error.validationContext ?? ''] ?? 400;
   return new HttpError(status, messageOf(issue.message ?? '', issue.keyword, field, issue.params));
 }

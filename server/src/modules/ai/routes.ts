@@ -1,42 +1,63 @@
-import { AI_IMAGE_BASE64_MAX, aiPaths, analyzeReply, coachReply, itemParams, itemScoreReply } from '@kalimo/contract';
+import {
+  AI_IMAGE_BASE64_MAX,
+  aiPaths,
+  analyzeReply,
+  analyzeRequest,
+  coachReply,
+  coachRequest,
+  itemParams,
+  itemScoreReply,
+  itemScoreRequest,
+} from '@kalimo/contract';
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
-import { createAiProvider } from '../../ai/create-provider';
 import { requireUser } from '../../http/auth';
-import { AiService } from './service';
+import { operation, type ErrorStatus } from '../../http/operation';
+import type { AiService } from './service';
 
 /** A JSON body around a 5 MiB photo in Base64; every other route keeps the small global limit. */
 const ANALYZE_BODY_LIMIT = AI_IMAGE_BASE64_MAX + 64 * 1024;
 
-export async function aiRoutes(server: FastifyInstance): Promise<void> {
+/** Past its own checks, an AI request may hit the hourly quota or a failing, slow or refusing provider. */
+const AI_FAILURES: readonly ErrorStatus[] = [429, 502, 503, 504];
+
+export async function aiRoutes(server: FastifyInstance, options: { ai: AiService }): Promise<void> {
   const app = server.withTypeProvider<ZodTypeProvider>();
-  const service = new AiService({
-    db: app.db,
-    config: app.config,
-    catalog: app.services.catalog,
-    wardrobe: app.services.wardrobe,
-    profile: app.services.profile,
-    photos: app.services.photos,
-    provider: createAiProvider(app.config),
-    log: app.log,
-  });
-  app.log.info({ provider: service.providerName }, service.providerName === 'local' ? 'AI answered by the built-in local stylist' : 'AI answered by OpenAI');
+  const service = options.ai;
   app.addHook('preValidation', requireUser);
 
-  // The bodies are read in the handlers: the consent is checked before any other field, with its own answer.
+  // The consent is checked before any other field of the body, with its own answer (400).
   app.post(
     `/${aiPaths.analyze}`,
-    { bodyLimit: ANALYZE_BODY_LIMIT, schema: { response: { 200: analyzeReply } } },
+    {
+      bodyLimit: ANALYZE_BODY_LIMIT,
+      schema: operation(
+        { id: 'analyzePhoto', summary: 'Trouve les pièces d’une photo et propose leurs fiches', errors: AI_FAILURES },
+        { body: analyzeRequest, response: { 200: analyzeReply } },
+      ),
+    },
     async (request) => ({ data: await service.analyze(request.userId, request.body) }),
   );
 
-  app.post(`/${aiPaths.coach}`, { schema: { response: { 200: coachReply } } }, async (request) => ({
-    data: await service.coach(request.userId, request.body),
-  }));
+  app.post(
+    `/${aiPaths.coach}`,
+    {
+      schema: operation(
+        { id: 'askCoach', summary: 'Envoie un message à ZAFI et garde l’échange', errors: [404, ...AI_FAILURES] },
+        { body: coachRequest, response: { 200: coachReply } },
+      ),
+    },
+    async (request) => ({ data: await service.coach(request.userId, request.body) }),
+  );
 
   app.post(
     `/${aiPaths.itemScore}`,
-    { schema: { params: itemParams, response: { 200: itemScoreReply } } },
+    {
+      schema: operation(
+        { id: 'scoreItem', summary: 'Fait noter une pièce par l’IA et garde la note sur la pièce', errors: AI_FAILURES },
+        { params: itemParams, body: itemScoreRequest, response: { 200: itemScoreReply } },
+      ),
+    },
     async (request) => ({ data: { item: await service.scoreItem(request.userId, request.params.id, request.body) } }),
   );
 }

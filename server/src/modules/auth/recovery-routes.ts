@@ -11,10 +11,8 @@ import {
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { HttpError } from '../../http/envelope';
-import { SmtpMailer } from '../../mail/mailer';
-import type { PhotoStore } from '../photos/photo-store';
-import { RecoveryService } from './recovery-service';
-import { AuthService } from './service';
+import { operation } from '../../http/operation';
+import type { RecoveryService } from './recovery-service';
 import { databaseRateLimitStore } from './rate-limit-store';
 
 const TOO_MANY_REQUESTS = 'Trop de demandes depuis cette adresse. Réessaie dans une heure.';
@@ -22,22 +20,10 @@ const TOO_MANY_REQUESTS = 'Trop de demandes depuis cette adresse. Réessaie dans
 /** The reset e-mail, the recovery link's exchange, and whether this server sends mail at all. */
 export async function recoveryRoutes(
   server: FastifyInstance,
-  options: { photos: PhotoStore },
+  options: { recovery: RecoveryService },
 ): Promise<void> {
   const app = server.withTypeProvider<ZodTypeProvider>();
-  const config = app.config;
-  const mailer =
-    config.smtpUrl !== null && config.mailFrom !== null
-      ? new SmtpMailer(config.smtpUrl, config.mailFrom)
-      : null;
-  app.addHook('onClose', async () => mailer?.close());
-  const recovery = new RecoveryService(
-    app.db,
-    config,
-    new AuthService(app.db, config, options.photos),
-    mailer,
-    app.log,
-  );
+  const { recovery } = options;
 
   // Each reset may send a mail and each exchange tries a token: both are capped per address.
   await app.register(fastifyRateLimit, {
@@ -45,11 +31,16 @@ export async function recoveryRoutes(
     store: databaseRateLimitStore(app.db),
     errorResponseBuilder: () => new HttpError(429, TOO_MANY_REQUESTS),
   });
-  const perAddress = { rateLimit: { max: config.accountRequestsPerHour, timeWindow: 3600_000 } };
+  const perAddress = { rateLimit: { max: app.config.accountRequestsPerHour, timeWindow: 3600_000 } };
 
   app.get(
     `/${recoveryPaths.options}`,
-    { schema: { response: { 200: recoveryOptionsReply } } },
+    {
+      schema: operation(
+        { id: 'recoveryOptions', summary: 'Dit si ce serveur envoie les e-mails de réinitialisation', public: true },
+        { response: { 200: recoveryOptionsReply } },
+      ),
+    },
     async () => ({
       data: { mail: recovery.mailEnabled },
     }),
@@ -59,7 +50,13 @@ export async function recoveryRoutes(
   // account exists.
   app.post(
     `/${authPaths.passwordReset}`,
-    { config: perAddress, schema: { body: passwordResetBody, response: { 200: emptyReply } } },
+    {
+      config: perAddress,
+      schema: operation(
+        { id: 'requestPasswordReset', summary: 'Envoie un lien de réinitialisation à l’e-mail donné', public: true, errors: [429] },
+        { body: passwordResetBody, response: { 200: emptyReply } },
+      ),
+    },
     async (request) => {
       recovery.requestReset(request.body.email);
       return { data: {} };
@@ -68,7 +65,13 @@ export async function recoveryRoutes(
 
   app.post(
     `/${recoveryPaths.exchange}`,
-    { config: perAddress, schema: { body: recoveryExchangeBody, response: { 200: sessionReply } } },
+    {
+      config: perAddress,
+      schema: operation(
+        { id: 'exchangeRecoveryToken', summary: 'Ouvre une session avec le jeton d’un lien de réinitialisation', public: true, errors: [429] },
+        { body: recoveryExchangeBody, response: { 200: sessionReply } },
+      ),
+    },
     async (request) => ({ data: await recovery.exchange(request.body.token) }),
   );
 }

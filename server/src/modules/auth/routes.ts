@@ -1,6 +1,7 @@
 import fastifyRateLimit from '@fastify/rate-limit';
 import {
   authPaths,
+  emptyBody,
   emptyReply,
   loginBody,
   passwordBody,
@@ -11,15 +12,15 @@ import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { requireUser } from '../../http/auth';
 import { HttpError } from '../../http/envelope';
-import { PhotoStore } from '../photos/photo-store';
-import { AuthService } from './service';
+import { operation } from '../../http/operation';
+import type { AuthService } from './service';
 import { databaseRateLimitStore } from './rate-limit-store';
 
 const TOO_MANY_REQUESTS = 'Trop de demandes depuis cette adresse. Réessaie dans une heure.';
 
-export async function authRoutes(server: FastifyInstance, options: { photos: PhotoStore }): Promise<void> {
+export async function authRoutes(server: FastifyInstance, options: { auth: AuthService }): Promise<void> {
   const app = server.withTypeProvider<ZodTypeProvider>();
-  const service = new AuthService(app.db, app.config, options.photos);
+  const service = options.auth;
   // Each sign-up costs a password hash: sign-ups are capped per address.
   await app.register(fastifyRateLimit, {
     global: false,
@@ -33,20 +34,39 @@ export async function authRoutes(server: FastifyInstance, options: { photos: Pho
 
   app.post(
     `/${authPaths.signUp}`,
-    { config: perAddress, schema: { body: signUpBody, response: { 201: sessionReply } } },
+    {
+      config: perAddress,
+      schema: operation(
+        { id: 'signUp', summary: 'Crée un compte et ouvre sa session', public: true, errors: [409, 429] },
+        { body: signUpBody, response: { 201: sessionReply } },
+      ),
+    },
     async (request, reply) => {
       const { email, password } = request.body;
       return reply.code(201).send({ data: await service.signUp(email, password) });
     },
   );
 
-  app.post(`/${authPaths.login}`, { schema: { body: loginBody, response: { 200: sessionReply } } }, async (request) => ({
-    data: await service.signIn(request.body.email, request.body.password, request.ip),
-  }));
+  app.post(
+    `/${authPaths.login}`,
+    {
+      schema: operation(
+        { id: 'signIn', summary: 'Ouvre une session avec l’e-mail et le mot de passe', public: true, errors: [401, 429] },
+        { body: loginBody, response: { 200: sessionReply } },
+      ),
+    },
+    async (request) => ({ data: await service.signIn(request.body.email, request.body.password, request.ip) }),
+  );
 
   app.put(
     `/${authPaths.password}`,
-    { ...signedIn, schema: { body: passwordBody, response: { 200: emptyReply } } },
+    {
+      ...signedIn,
+      schema: operation(
+        { id: 'changePassword', summary: 'Change le mot de passe et ferme les autres sessions', errors: [403, 429] },
+        { body: passwordBody, response: { 200: emptyReply } },
+      ),
+    },
     async (request) => {
       const { password, current_password } = request.body;
       await service.changePassword(request.userId, request.tokenHash, password, current_password, request.ip);
@@ -54,13 +74,30 @@ export async function authRoutes(server: FastifyInstance, options: { photos: Pho
     },
   );
 
-  app.post(`/${authPaths.logout}`, { ...signedIn, schema: { response: { 200: emptyReply } } }, async (request) => {
-    await service.signOut(request.userId, request.tokenHash);
-    return { data: {} };
-  });
+  app.post(
+    `/${authPaths.logout}`,
+    {
+      ...signedIn,
+      schema: operation({ id: 'signOut', summary: 'Ferme la session' }, { body: emptyBody, response: { 200: emptyReply } }),
+    },
+    async (request) => {
+      await service.signOut(request.userId, request.tokenHash);
+      return { data: {} };
+    },
+  );
 
-  app.delete(`/${authPaths.account}`, { ...signedIn, schema: { response: { 200: emptyReply } } }, async (request) => {
-    await service.deleteAccount(request.userId);
-    return { data: {} };
-  });
+  app.delete(
+    `/${authPaths.account}`,
+    {
+      ...signedIn,
+      schema: operation(
+        { id: 'deleteAccount', summary: 'Supprime le compte et tout ce qu’il contient' },
+        { response: { 200: emptyReply } },
+      ),
+    },
+    async (request) => {
+      await service.deleteAccount(request.userId);
+      return { data: {} };
+    },
+  );
 }

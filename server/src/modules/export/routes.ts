@@ -2,13 +2,14 @@ import { createWriteStream } from 'node:fs';
 import { mkdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
-import { exportPaths, IMPORT_FIELD, importReply } from '@kalimo/contract';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { binaryReply, exportPaths, IMPORT_FIELD, importForm, importReply } from '@kalimo/contract';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { requireUser } from '../../http/auth';
 import { HttpError } from '../../http/envelope';
 import { randomHex } from '../../http/ids';
 import { UPLOADS_FOLDER } from '../../http/multipart';
+import { operation } from '../../http/operation';
 import type { DataTransferService } from './data-transfer-service';
 import { sizeText } from './import-archive';
 
@@ -20,7 +21,15 @@ export async function exportRoutes(
   const { transfer } = options;
   app.addHook('preValidation', requireUser);
 
-  app.get(`/${exportPaths.archive}`, async (request, reply) => {
+  app.get(
+    `/${exportPaths.archive}`,
+    {
+      schema: operation(
+        { id: 'exportAccount', summary: 'Une archive ZIP de tout ce que contient le compte, photos comprises' },
+        { response: { 200: { description: 'L’archive ZIP.', content: { 'application/zip': { schema: binaryReply } } } } },
+      ),
+    },
+    async (request, reply) => {
     const archive = await transfer.exportFor(request.userId);
     archive.on('error', (error) => request.log.error({ err: error }, 'export cut short'));
     const day = new Date().toISOString().slice(0, 10);
@@ -29,13 +38,20 @@ export async function exportRoutes(
       .header('Content-Disposition', `attachment; filename="kalimo-export-${day}.zip"`)
       .header('Cache-Control', 'no-store')
       .send(archive);
-  });
+    },
+  );
 
   app.post(
     `/${exportPaths.import}`,
-    { schema: { response: { 200: importReply } } },
+    {
+      preValidation: (request, reply) => receiveArchive(request, reply, app.config.dataDir, app.config.maxImportBytes),
+      schema: operation(
+        { id: 'importAccount', summary: 'Ajoute au compte ce que contient une archive d’export' },
+        { body: importForm, consumes: ['multipart/form-data'], response: { 200: importReply } },
+      ),
+    },
     async (request) => {
-      const file = await receiveArchive(request, app.config.dataDir, app.config.maxImportBytes);
+      const { file } = request.body[IMPORT_FIELD];
       try {
         return { data: { imported: await transfer.importFrom(request.userId, file) } };
       } finally {
@@ -47,12 +63,16 @@ export async function exportRoutes(
 
 const NO_ARCHIVE = 'Choisis le fichier ZIP de ta sauvegarde.';
 
-/** Streams the uploaded archive to a temporary file of the data folder, never whole into memory. */
+/**
+ * Hook of the import, run before its schema: streams the uploaded archive to a temporary file of
+ * the data folder, never whole into memory, and makes the body its part (`importForm`).
+ */
 async function receiveArchive(
   request: FastifyRequest,
+  reply: FastifyReply,
   dataDir: string,
   maxBytes: number,
-): Promise<string> {
+): Promise<void> {
   if (!request.isMultipart()) throw new HttpError(415, NO_ARCHIVE);
   // Beside the other uploads: what a process that died leaves there is swept.
   const folder = path.join(dataDir, UPLOADS_FOLDER);
@@ -78,7 +98,9 @@ async function receiveArchive(
     throw new HttpError(400, 'Le formulaire envoyé est illisible.');
   }
   if (!received) throw new HttpError(422, NO_ARCHIVE);
-  return file;
+  // Gone with the reply even if the request fails before the import has run.
+  reply.raw.once('close', () => void rm(file, { force: true }));
+  request.body = { [IMPORT_FIELD]: { file } };
 }
 
 const tooLarge = (maxBytes: number) =>

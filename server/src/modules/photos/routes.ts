@@ -1,8 +1,9 @@
-import { photoFileParams, photoFileQuery, photoPaths, signBody, signReply } from '@kalimo/contract';
+import { binaryReply, photoFileParams, photoFileQuery, photoPaths, signBody, signReply } from '@kalimo/contract';
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { requireUser } from '../../http/auth';
 import { HttpError, notFound } from '../../http/envelope';
+import { operation } from '../../http/operation';
 import { ownsPhotoPath } from '../wardrobe/index';
 import { OwnHosts } from './own-hosts';
 import { isPhotoPath, type PhotoStore } from './photo-store';
@@ -21,7 +22,13 @@ export async function photoRoutes(
   const { photos, signer } = options;
   const ownHosts = new OwnHosts(app.config);
 
-  const signRoute = { preValidation: requireUser, schema: { body: signBody, response: { 200: signReply } } };
+  const signRoute = {
+    preValidation: requireUser,
+    schema: operation(
+      { id: 'signPhoto', summary: 'Une adresse signée, de courte durée, pour télécharger une photo', errors: [404, 421] },
+      { body: signBody, response: { 200: signReply } },
+    ),
+  };
   app.post(`/${photoPaths.sign}`, signRoute, async (request) => {
     const { path } = request.body;
     if (!isPhotoPath(path) || !(await ownsPhotoPath(app.db, request.userId, path))) throw notFound(PHOTO_NOT_FOUND);
@@ -35,8 +42,26 @@ export async function photoRoutes(
   });
 
   // No session here: the signature is the authorization, so an image element can load it directly.
-  // A bad name or query is an unknown photo or a refused link, not a validation message: read here.
-  app.get(`/${photoPaths.file}`, async (request, reply) => {
+  // A bad name or query is an unknown photo or a refused link, not a validation message: read here,
+  // the schemas only describing them.
+  const fileRoute = {
+    validatorCompiler: () => (value: unknown) => ({ value }),
+    schema: operation(
+      {
+        id: 'downloadPhoto',
+        summary: 'Une photo, par son adresse signée',
+        public: true,
+        readsOwnInput: true,
+        errors: [403, 404],
+      },
+      {
+        params: photoFileParams,
+        querystring: photoFileQuery,
+        response: { 200: { description: 'La photo en JPEG.', content: { 'image/jpeg': { schema: binaryReply } } } },
+      },
+    ),
+  };
+  app.get(`/${photoPaths.file}`, fileRoute, async (request, reply) => {
     const params = photoFileParams.safeParse(request.params);
     const query = photoFileQuery.safeParse(request.query);
     if (!params.success) throw notFound(PHOTO_NOT_FOUND);

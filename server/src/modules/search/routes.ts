@@ -1,25 +1,36 @@
 import { itemPageReply, searchPaths, wardrobeSearchQuery, type ColorFamilyCode } from '@kalimo/contract';
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import type { Db } from '../../db/database';
 import { requireUser } from '../../http/auth';
-import type { WardrobeService } from '../wardrobe/service';
+import { operation } from '../../http/operation';
+import type { Catalog } from '../catalog/service';
+import type { WardrobeService } from '../wardrobe/index';
 import { searchItems } from './repository';
 
-export async function searchRoutes(server: FastifyInstance, options: { wardrobe: WardrobeService }): Promise<void> {
+export async function searchRoutes(
+  server: FastifyInstance,
+  options: { db: Db; wardrobe: WardrobeService; catalog: Catalog },
+): Promise<void> {
   const app = server.withTypeProvider<ZodTypeProvider>();
-  const catalog = app.services.catalog;
+  const { db, wardrobe, catalog } = options;
   const colorsOf = (family: ColorFamilyCode) =>
     catalog.data.colors.filter((color) => color.family === family).map((color) => color.code);
   app.addHook('preValidation', requireUser);
 
   app.get(
     `/${searchPaths.items}`,
-    { schema: { querystring: wardrobeSearchQuery, response: { 200: itemPageReply } } },
+    {
+      schema: operation(
+        { id: 'searchItems', summary: 'Cherche des pièces par texte et par filtres' },
+        { querystring: wardrobeSearchQuery, response: { 200: itemPageReply } },
+      ),
+    },
     async (request) => {
       const search = request.query;
       const colors = search.color_family === undefined ? null : colorsOf(search.color_family);
-      const rows = await searchItems(app.db, request.userId, search, colors);
-      return { data: { items: await options.wardrobe.withPhotos(request.userId, rows) } };
+      const rows = await searchItems(db, request.userId, search, colors);
+      return { data: { items: await wardrobe.withPhotos(request.userId, rows) } };
     },
   );
 }
