@@ -1,6 +1,6 @@
 import type { ExportDocument, ImportSummaryJson } from '@kalimo/contract';
 import type { Db } from '../../db/database';
-import { heldExportIds } from '../../db/origins';
+import { heldExportIds, type OriginTable } from '../../db/origins';
 import { newId, nowIso } from '../../http/ids';
 import { insertCoachTurn } from '../coach/index';
 import { insertOutfit, outfitRow } from '../outfits/index';
@@ -27,140 +27,146 @@ export async function writeImport(
 ): Promise<{ summary: ImportSummaryJson; unused: string[] }> {
   return db.transaction().execute(async (trx) => {
     await raiseWardrobeVersion(trx, userId);
-    const summary: Summary = { items: 0, photos: 0, outfits: 0, coach_turns: 0, wears: 0, already_present: 0 };
-    await writeProfileOf(trx, userId, document);
-    const { itemIds, unused } = await writeItems(trx, userId, document, prepared, quota, summary);
-    const outfitIds = await writeOutfits(trx, userId, document, itemIds, summary);
-    await writeCoachTurns(trx, userId, document, itemIds, outfitIds, summary);
-    await writeWears(trx, userId, document, itemIds, outfitIds, summary);
-    return { summary, unused };
+    const writer = new ImportWriter(trx, userId, document);
+    await writer.profile();
+    const unused = await writer.items(prepared, quota);
+    await writer.outfits();
+    await writer.coachTurns();
+    await writer.wears();
+    return { summary: writer.summary, unused };
   });
 }
 
-/** The preferences and AI permissions; the pseudonym and the onboarding stay the account's (a pseudonym is unique on the server). */
-async function writeProfileOf(trx: Db, userId: string, document: ExportDocument): Promise<void> {
-  const current = await findProfile(trx, userId);
-  if (!current) throw new Error('profile of the account is missing');
-  await writeProfile(trx, userId, current, {
-    ...preferenceColumns(document.profile),
-    ai_permissions: document.ai_permissions === null ? current.ai_permissions : permissionsColumn(document.ai_permissions),
-    updated_at: nowIso(),
-  });
-}
+/** One import's writes, in order; each step links to the records of the steps before by their export ids. */
+class ImportWriter {
+  readonly summary: Summary = { items: 0, photos: 0, outfits: 0, coach_turns: 0, wears: 0, already_present: 0 };
+  /** The account's id of each record of the archive, by export id. */
+  private itemIds = new Map<string, string>();
+  private outfitIds = new Map<string, string>();
 
-async function writeItems(
-  trx: Db,
-  userId: string,
-  document: ExportDocument,
-  prepared: readonly PreparedItem[],
-  quota: ItemQuota,
-  summary: Summary,
-) {
-  const itemIds = await heldExportIds(trx, 'items', userId, document.items.map((item) => item.export_id));
-  summary.already_present += itemIds.size;
-  const unused: string[] = [];
-  const adding: NewItem[] = [];
-  for (const entry of prepared) {
-    const { export_id, photo_file: _photo, thumb_file: _thumb, additional_photos: _photos, ...fields } = entry.item;
-    if (itemIds.has(export_id)) {
-      unused.push(...filesOf(entry));
-      continue;
-    }
-    const id = newId();
-    itemIds.set(export_id, id);
-    adding.push({
-      row: itemRow(fields, {
-        id,
-        user_id: userId,
-        photo_path: entry.main?.photo ?? null,
-        thumb_path: entry.main?.thumb ?? null,
-        origin_id: export_id,
-      }),
-      photos: entry.extras.map((extra) => ({
-        id: newId(),
-        item_id: id,
-        user_id: userId,
-        photo_path: extra.files.photo,
-        thumb_path: extra.files.thumb,
-        photo_view: extra.view,
-        created_at: extra.createdAt,
-      })),
+  constructor(
+    private readonly trx: Db,
+    private readonly userId: string,
+    private readonly document: ExportDocument,
+  ) {}
+
+  /** The preferences and AI permissions; the pseudonym and the onboarding stay the account's (a pseudonym is unique on the server). */
+  async profile(): Promise<void> {
+    const current = await findProfile(this.trx, this.userId);
+    if (!current) throw new Error('profile of the account is missing');
+    const { profile, ai_permissions } = this.document;
+    await writeProfile(this.trx, this.userId, current, {
+      ...preferenceColumns(profile),
+      ai_permissions: ai_permissions === null ? current.ai_permissions : permissionsColumn(ai_permissions),
+      updated_at: nowIso(),
     });
-    summary.items += 1;
-    summary.photos += (entry.main ? 1 : 0) + entry.extras.length;
   }
-  await insertItems(trx, userId, adding, quota);
-  return { itemIds, unused };
-}
 
-async function writeOutfits(trx: Db, userId: string, document: ExportDocument, itemIds: ReadonlyMap<string, string>, summary: Summary) {
-  const outfitIds = await heldExportIds(trx, 'outfits', userId, document.outfits.map((outfit) => outfit.export_id));
-  summary.already_present += outfitIds.size;
-  for (const { export_id, item_export_ids, ...fields } of document.outfits) {
-    if (outfitIds.has(export_id)) continue;
-    const id = newId();
-    outfitIds.set(export_id, id);
-    await insertOutfit(
-      trx,
-      outfitRow(fields, { id, user_id: userId, origin_id: export_id }),
-      item_export_ids.map((exportId) => itemIds.get(exportId)!),
-    );
-    summary.outfits += 1;
-  }
-  return outfitIds;
-}
-
-async function writeCoachTurns(
-  trx: Db,
-  userId: string,
-  document: ExportDocument,
-  itemIds: ReadonlyMap<string, string>,
-  outfitIds: ReadonlyMap<string, string>,
-  summary: Summary,
-): Promise<void> {
-  const turnIds = await heldExportIds(trx, 'coach_turns', userId, document.coach_turns.map((turn) => turn.export_id));
-  summary.already_present += turnIds.size;
-  for (const turn of document.coach_turns) {
-    if (turnIds.has(turn.export_id)) continue;
-    await insertCoachTurn(trx, userId, {
-      message: turn.message,
-      response: {
-        ...turn.response,
-        suggested_outfits: turn.response.suggested_outfits.map((look) => ({
-          ...look,
-          item_ids: look.item_ids.flatMap((exportId) => (itemIds.has(exportId) ? [itemIds.get(exportId)!] : [])),
+  /** Answers the photos stored for items the account already had. */
+  async items(prepared: readonly PreparedItem[], quota: ItemQuota): Promise<string[]> {
+    this.itemIds = await this.held('items', this.document.items);
+    const unused: string[] = [];
+    const adding: NewItem[] = [];
+    for (const entry of prepared) {
+      const { export_id, photo_file: _photo, thumb_file: _thumb, additional_photos: _photos, ...fields } = entry.item;
+      if (this.itemIds.has(export_id)) {
+        unused.push(...filesOf(entry));
+        continue;
+      }
+      const id = newId();
+      this.itemIds.set(export_id, id);
+      adding.push({
+        row: itemRow(fields, {
+          id,
+          user_id: this.userId,
+          photo_path: entry.main?.photo ?? null,
+          thumb_path: entry.main?.thumb ?? null,
+          origin_id: export_id,
+        }),
+        photos: entry.extras.map((extra) => ({
+          id: newId(),
+          item_id: id,
+          user_id: this.userId,
+          photo_path: extra.files.photo,
+          thumb_path: extra.files.thumb,
+          photo_view: extra.view,
+          created_at: extra.createdAt,
         })),
-      },
-      itemId: (turn.item_export_id !== null && itemIds.get(turn.item_export_id)) || null,
-      outfitId: (turn.outfit_export_id !== null && outfitIds.get(turn.outfit_export_id)) || null,
-      createdAt: turn.created_at,
-      originId: turn.export_id,
-    });
-    summary.coach_turns += 1;
+      });
+      this.summary.items += 1;
+      this.summary.photos += (entry.main ? 1 : 0) + entry.extras.length;
+    }
+    await insertItems(this.trx, this.userId, adding, quota);
+    return unused;
+  }
+
+  async outfits(): Promise<void> {
+    this.outfitIds = await this.held('outfits', this.document.outfits);
+    for (const { export_id, item_export_ids, ...fields } of this.document.outfits) {
+      if (this.outfitIds.has(export_id)) continue;
+      const id = newId();
+      this.outfitIds.set(export_id, id);
+      await insertOutfit(
+        this.trx,
+        outfitRow(fields, { id, user_id: this.userId, origin_id: export_id }),
+        item_export_ids.map((exportId) => this.itemIds.get(exportId)!),
+      );
+      this.summary.outfits += 1;
+    }
+  }
+
+  async coachTurns(): Promise<void> {
+    const turnIds = await this.held('coach_turns', this.document.coach_turns);
+    for (const turn of this.document.coach_turns) {
+      if (turnIds.has(turn.export_id)) continue;
+      await insertCoachTurn(this.trx, this.userId, {
+        message: turn.message,
+        response: {
+          ...turn.response,
+          suggested_outfits: turn.response.suggested_outfits.map((look) => ({
+            ...look,
+            item_ids: look.item_ids.flatMap((exportId) => {
+              const id = this.itemIds.get(exportId);
+              return id === undefined ? [] : [id];
+            }),
+          })),
+        },
+        itemId: linked(this.itemIds, turn.item_export_id),
+        outfitId: linked(this.outfitIds, turn.outfit_export_id),
+        createdAt: turn.created_at,
+        originId: turn.export_id,
+      });
+      this.summary.coach_turns += 1;
+    }
+  }
+
+  /** A piece is worn at most once a day: a wear the account already has is left as it is. */
+  async wears(): Promise<void> {
+    const entryIds = new Map<string, string>();
+    for (const wear of this.document.wear_log) {
+      if (!entryIds.has(wear.entry_export_id)) entryIds.set(wear.entry_export_id, newId());
+      const rows = wearRows({
+        entryId: entryIds.get(wear.entry_export_id)!,
+        userId: this.userId,
+        itemIds: [this.itemIds.get(wear.item_export_id)!],
+        outfitId: linked(this.outfitIds, wear.outfit_export_id),
+        wornOn: wear.worn_on,
+        createdAt: wear.created_at,
+      });
+      if ((await insertNewWears(this.trx, rows)) === 0) this.summary.already_present += 1;
+      else this.summary.wears += 1;
+    }
+  }
+
+  /** The records of the list the account already holds, counted as already present. */
+  private async held(table: OriginTable, records: readonly { export_id: string }[]): Promise<Map<string, string>> {
+    const found = await heldExportIds(this.trx, table, this.userId, records.map((record) => record.export_id));
+    this.summary.already_present += found.size;
+    return found;
   }
 }
 
-/** A piece is worn at most once a day: a wear the account already has is left as it is. */
-async function writeWears(
-  trx: Db,
-  userId: string,
-  document: ExportDocument,
-  itemIds: ReadonlyMap<string, string>,
-  outfitIds: ReadonlyMap<string, string>,
-  summary: Summary,
-): Promise<void> {
-  const entryIds = new Map<string, string>();
-  for (const wear of document.wear_log) {
-    if (!entryIds.has(wear.entry_export_id)) entryIds.set(wear.entry_export_id, newId());
-    const rows = wearRows({
-      entryId: entryIds.get(wear.entry_export_id)!,
-      userId,
-      itemIds: [itemIds.get(wear.item_export_id)!],
-      outfitId: (wear.outfit_export_id !== null && outfitIds.get(wear.outfit_export_id)) || null,
-      wornOn: wear.worn_on,
-      createdAt: wear.created_at,
-    });
-    if ((await insertNewWears(trx, rows)) === 0) summary.already_present += 1;
-    else summary.wears += 1;
-  }
+/** The account's id of the record an archive's link names; none when the link is empty or names nothing. */
+function linked(ids: ReadonlyMap<string, string>, exportId: string | null): string | null {
+  return (exportId !== null && ids.get(exportId)) || null;
 }
