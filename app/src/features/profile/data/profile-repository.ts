@@ -1,5 +1,6 @@
+import type { ProfileBodyJson } from '@kalimo/contract';
 import { profilePaths } from '@kalimo/contract/plain';
-import type { ApiClient, JsonMap } from '@/core/networking/api-client';
+import type { ApiClient } from '@/core/networking/api-client';
 import { Profile, type ProfileUpdate } from '@/features/profile/domain/profile';
 
 export interface ProfileRepository {
@@ -16,14 +17,18 @@ export class ApiProfileRepository implements ProfileRepository {
   }
 
   async save(update: ProfileUpdate, completeOnboarding = false): Promise<void> {
-    const body: JsonMap = {
-      username: update.username.trim(),
-      style_preferences: [...update.stylePreferences],
-      budget_range: update.budgetRange,
-      favorite_brands: [...update.favoriteBrands],
-    };
-    if (update.stylistPreferences !== null) body['stylist_preferences'] = update.stylistPreferences.toJson();
-    body['complete_onboarding'] = completeOnboarding;
+    // Without preferences the server keeps the ones it has: the first-run questionnaire asks none.
+    const body: Required<ProfileBodyJson> | Omit<Required<ProfileBodyJson>, 'stylist_preferences'> =
+      {
+        username: update.username.trim(),
+        style_preferences: [...update.stylePreferences],
+        budget_range: update.budgetRange,
+        favorite_brands: [...update.favoriteBrands],
+        ...(update.stylistPreferences === null
+          ? {}
+          : { stylist_preferences: update.stylistPreferences.toJson() }),
+        complete_onboarding: completeOnboarding,
+      };
     await this.client.put(profilePaths.profile, body);
   }
 }

@@ -59,6 +59,13 @@ describe('Profile.fromJson', () => {
     expect(profile.isOnboarded).toBe(true);
   });
 
+  it('ignores the keys the contract does not name, whatever their values', () => {
+    expect(read({ bio: 3, level: '3', avatar_url: [] })).toMatchObject({
+      id: 'u1',
+      username: null,
+    });
+  });
+
   it('keeps an empty permission map apart from none', () => {
     expect(read({ ai_permissions: {} }).aiPermissions?.size).toBe(0);
     expect(read({ ai_permissions: null }).aiPermissions).toBeNull();
@@ -75,8 +82,6 @@ describe('Profile.fromJson', () => {
     ['an age as text', { stylist_preferences: { age: '30' } }],
     ['a colour that is not a text', { stylist_preferences: { favorite_colors: [1] } }],
     ['preferences as an array', { stylist_preferences: [] }],
-    ['a numeric bio', { bio: 3 }],
-    ['a level as text', { level: '3' }],
   ])('fails with a type error on %s', (_, overrides) => {
     expect(() => read(overrides)).toThrow(TypeError);
   });

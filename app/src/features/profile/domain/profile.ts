@@ -1,51 +1,57 @@
-import type { ProfileJson } from '@kalimo/contract';
+// eslint-disable-next-line @typescript-eslint/no-restricted-imports -- read in the profile's chunk, never at start
+import { profileJson } from '@kalimo/contract';
 import {
+  type CamelFields,
   FrozenMap,
-  type JsonObject,
-  readOptionalDateTime,
-  readOptionalNumber,
-  readOptionalObject,
-  readOptionalString,
-  readOptionalStringList,
-  readString,
-  keysOf,
+  camelFields,
+  frozenList,
+  parseIsoDateTime,
+  readRecord,
+  recordOf,
+  recordSchema,
 } from '@/core/json';
 import { StylistPreferences } from './stylist-preferences';
 
-const key = keysOf<ProfileJson>();
+const _profileJson = recordSchema(profileJson, {
+  defaults: { style_preferences: [], favorite_brands: [], stylist_preferences: {} },
+  read: {
+    style_preferences: (codes) => frozenList(codes),
+    favorite_brands: (brands) => frozenList(brands),
+    stylist_preferences: (preferences) => StylistPreferences.fromJson(preferences),
+    ai_permissions: (permissions) =>
+      permissions === null ? null : new FrozenMap(Object.entries(permissions)),
+    onboarded_at: (text) => (text === null ? null : parseIsoDateTime(text)),
+  },
+});
 
-export interface ProfileFields {
-  readonly id: string;
-  readonly username?: string | null;
-  readonly stylePreferences?: Iterable<string>;
-  readonly budgetRange?: string | null;
-  readonly favoriteBrands?: Iterable<string>;
-  readonly stylistPreferences?: StylistPreferences;
-  readonly aiPermissions?: ReadonlyMap<string, boolean> | null;
-  readonly onboardedAt?: Date | null;
-}
+/** The fields of a profile: the contract's profile, camel-cased, with the values read as above. */
+type _Values = CamelFields<ReturnType<(typeof _profileJson)['parse']>>;
+
+/** What a profile is made of; every field but the id has a default, as for a profile just created. */
+export type ProfileFields = Pick<_Values, 'id'> &
+  Partial<Omit<_Values, 'id' | 'stylePreferences' | 'favoriteBrands' | 'aiPermissions'>> & {
+    readonly stylePreferences?: Iterable<string>;
+    readonly favoriteBrands?: Iterable<string>;
+    /** Consent per AI permission code; null when the server has none recorded. */
+    readonly aiPermissions?: ReadonlyMap<string, boolean> | null;
+  };
 
 /** The signed-in user's profile. */
-export class Profile {
-  readonly id: string;
-  readonly username: string | null;
-  readonly stylePreferences: readonly string[];
-  readonly budgetRange: string | null;
-  readonly favoriteBrands: readonly string[];
-  readonly stylistPreferences: StylistPreferences;
-  /** Consent per AI permission code; null when the server has none recorded. */
-  readonly aiPermissions: ReadonlyMap<string, boolean> | null;
-  readonly onboardedAt: Date | null;
+export class Profile extends recordOf<_Values>() {
+  static readonly schema = _profileJson.transform((json) => new Profile(camelFields(json)));
 
   constructor(fields: ProfileFields) {
-    this.id = fields.id;
-    this.username = fields.username ?? null;
-    this.stylePreferences = Object.freeze([...(fields.stylePreferences ?? [])]);
-    this.budgetRange = fields.budgetRange ?? null;
-    this.favoriteBrands = Object.freeze([...(fields.favoriteBrands ?? [])]);
-    this.stylistPreferences = fields.stylistPreferences ?? new StylistPreferences();
-    this.aiPermissions = fields.aiPermissions ? new FrozenMap(fields.aiPermissions) : null;
-    this.onboardedAt = fields.onboardedAt ?? null;
+    const values: _Values = {
+      username: null,
+      budgetRange: null,
+      stylistPreferences: new StylistPreferences(),
+      onboardedAt: null,
+      ...fields,
+      stylePreferences: frozenList(fields.stylePreferences ?? []),
+      favoriteBrands: frozenList(fields.favoriteBrands ?? []),
+      aiPermissions: fields.aiPermissions ? new FrozenMap(fields.aiPermissions) : null,
+    };
+    super(values);
     Object.freeze(this);
   }
 
@@ -54,45 +60,9 @@ export class Profile {
     return isOnboarded(this);
   }
 
-  // Read by hand rather than with a zod schema: absent and null keys take their defaults, integers are
-  // truncated, and the first bad key in this order fails with the reader's own TypeError.
-  static fromJson(map: JsonObject): Profile {
-    const id = readString(map, key('id'));
-    const username = readOptionalString(map, key('username'));
-    const stylePreferences = readOptionalStringList(map, key('style_preferences'));
-    const budgetRange = readOptionalString(map, key('budget_range'));
-    const favoriteBrands = readOptionalStringList(map, key('favorite_brands'));
-    const stylistPreferences = StylistPreferences.fromJson(
-      readOptionalObject(map, key('stylist_preferences')) ?? {},
-    );
-    const permissions = readOptionalObject(map, key('ai_permissions'));
-    const aiPermissions =
-      permissions === null
-        ? null
-        : new FrozenMap(
-            Object.entries(permissions).map(([code, value]) => {
-              if (typeof value !== 'boolean')
-                throw new TypeError(`"ai_permissions.${code}": boolean expected`);
-              return [code, value] as const;
-            }),
-          );
-    const onboardedAt = readOptionalDateTime(map, key('onboarded_at'));
-    // Keys this server does not send, still checked when another server sends them.
-    readOptionalString(map, 'avatar_url');
-    readOptionalString(map, 'bio');
-    readOptionalNumber(map, 'aura_score');
-    readOptionalNumber(map, 'xp');
-    readOptionalNumber(map, 'level');
-    return new Profile({
-      id,
-      username,
-      stylePreferences,
-      budgetRange,
-      favoriteBrands,
-      stylistPreferences,
-      aiPermissions,
-      onboardedAt,
-    });
+  /** Reads the profile of a reply; the first bad value, in the contract's key order, fails it. */
+  static fromJson(map: unknown): Profile {
+    return readRecord(Profile.schema, map);
   }
 }
 

@@ -1,10 +1,16 @@
+import type { ProfileBodyJson } from '@kalimo/contract';
 import {
   type JsonObject,
   cleanText,
+  keysOf,
   readOptionalNumber,
   readOptionalString,
   readOptionalStringList,
 } from '@/core/json';
+
+/** The preferences as the profile carries them; the contract gives their keys. */
+type _PreferencesJson = NonNullable<ProfileBodyJson['stylist_preferences']>;
+const key = keysOf<_PreferencesJson>();
 
 export interface StylistPreferencesFields {
   readonly age?: number | null;
@@ -29,22 +35,17 @@ export class StylistPreferences {
   }
 
   static fromJson(map: JsonObject): StylistPreferences {
-    const age = readOptionalNumber(map, 'age');
+    const age = readOptionalNumber(map, key('age'));
     if (age !== null && !Number.isInteger(age)) throw new TypeError('"age": integer expected');
     return new StylistPreferences({
       age,
-      city: readOptionalString(map, 'city'),
-      usualNeed: readOptionalString(map, 'usual_need'),
-      favoriteColors: readOptionalStringList(map, 'favorite_colors'),
+      city: readOptionalString(map, key('city')),
+      usualNeed: readOptionalString(map, key('usual_need')),
+      favoriteColors: readOptionalStringList(map, key('favorite_colors')),
     });
   }
 
-  toJson(): {
-    age: number | null;
-    city: string | null;
-    usual_need: string | null;
-    favorite_colors: string[];
-  } {
+  toJson(): Required<{ [K in keyof _PreferencesJson]: NonNullable<_PreferencesJson[K]> | null }> {
     return {
       age: this.age,
       city: cleanText(this.city),
