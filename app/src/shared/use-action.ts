@@ -22,6 +22,8 @@ export type ActionOptions<TData, TVariables, TContext> = Omit<
 export type AfterAction<TData, TVariables> = MutateOptions<TData, DefaultError, TVariables>;
 
 export interface ScreenAction<TData, TVariables> {
+  /** Not run yet (or never since the screen opened). */
+  readonly idle: boolean;
   /** From the start of a run until its refresh (the `onSuccess` option) has settled. */
   readonly pending: boolean;
   /** Starts a run, unless one is running: a second tap of the same frame is ignored. */
@@ -76,5 +78,5 @@ export function useAction<TData = void, TVariables = void, TContext = unknown>({
     },
     [mutateAsync, failure],
   );
-  return { pending: mutation.isPending, run };
+  return { idle: mutation.isIdle, pending: mutation.isPending, run };
 }

@@ -1,17 +1,12 @@
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import AutoAwesomeRounded from '@mui/icons-material/AutoAwesomeRounded';
-import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
 import MicRounded from '@mui/icons-material/MicRounded';
-import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import SettingsRounded from '@mui/icons-material/SettingsRounded';
 import StopRounded from '@mui/icons-material/StopRounded';
-import StyleRounded from '@mui/icons-material/StyleRounded';
-import VolumeUpRounded from '@mui/icons-material/VolumeUpRounded';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Card from '@mui/material/Card';
 import Chip from '@mui/material/Chip';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
@@ -21,45 +16,39 @@ import DialogTitle from '@mui/material/DialogTitle';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
-import ListItemButton from '@mui/material/ListItemButton';
-import ListItemText from '@mui/material/ListItemText';
 import Stack from '@mui/material/Stack';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { AppFailure } from '@/core/errors';
-import { useAppLifecycle } from '@/core/platform/app-lifecycle';
+import { useQueryClient } from '@tanstack/react-query';
+import { useLayoutEffect, useRef, useState } from 'react';
+import { AI_LIMITS } from '@kalimo/contract/plain';
 import { AppRoutes } from '@/core/routing/app-routes';
 import { useNavigation } from '@/core/routing/navigation';
 import { useScreenVisibility } from '@/core/routing/screen-visibility';
 import { KalimoPalette } from '@/core/theme/app-theme';
-import { useAuthUserId } from '@/features/auth/data/auth-providers';
-import {
-  coachKeys,
-  refreshCoachHistory,
-  useCoachHistory,
-  useCoachRepository,
-} from '@/features/coach/data/coach-providers';
+import { refreshCoachHistory, useCoachHistory } from '@/features/coach/data/coach-providers';
 import { isVoiceBusy, type CoachVoice } from '@/features/coach/data/coach-voice';
 import { useCoachVoice, useCoachVoiceState } from '@/features/coach/data/coach-voice-provider';
-import type { CoachLook } from '@/features/coach/domain/coach-look';
-import type { CoachTurn } from '@/features/coach/domain/coach-turn';
 import { useAiAllowed } from '@/features/profile/data/ai-consent';
 import { useProfile } from '@/features/profile/data/profile-providers';
 import { AiPermissionControl } from '@/features/profile/public';
-import { useWardrobeRepository } from '@/features/wardrobe/data/wardrobe-providers';
-import { useMountedRef } from '@/shared/use-mounted';
 import { AsyncValueView } from '@/shared/views/async-value-view';
 import { EmptyView } from '@/shared/views/empty-view';
-import { showFailure, showMessage } from '@/shared/views/snackbar';
+import { showMessage } from '@/shared/views/snackbar';
 import { CoachAvatar, coachStatus } from './coach-avatar';
-
-/** Longest request, in characters as the user sees them in the field and in UTF-16 units at send. */
-const MAX_MESSAGE = 1200;
+import {
+  DICTATION_TOO_LONG_MESSAGE,
+  MAX_MESSAGE,
+  MESSAGE_LENGTH_MESSAGE,
+  graphemeCount,
+  limitedMessage,
+} from './coach-message-limit';
+import { TurnCard } from './coach-turn-card';
+import { useClearCoachHistory, useLeaveCoach, useSendToCoach } from './use-coach-actions';
+import { useCoachVoiceLifecycle } from './use-coach-voice-lifecycle';
 
 const _quickPrompts = Object.freeze([
   'Que porter aujourd’hui ?',
@@ -67,26 +56,6 @@ const _quickPrompts = Object.freeze([
   'Comment mieux utiliser mon dressing ?',
   'Je veux changer un peu de style',
 ]);
-
-const _segmenter = new Intl.Segmenter('fr', { granularity: 'grapheme' });
-
-const _graphemeCount = (text: string): number => [..._segmenter.segment(text)].length;
-
-/** The text cut after its first `max` grapheme clusters. */
-function _keepGraphemes(text: string, max: number): string {
-  let count = 0;
-  for (const { index } of _segmenter.segment(text)) {
-    if (count === max) return text.slice(0, index);
-    count += 1;
-  }
-  return text;
-}
-
-/** What the field takes of an edit: a full field refuses more, rather than losing its end. */
-function _limited(previous: string, edited: string): string {
-  if (_graphemeCount(edited) <= MAX_MESSAGE) return edited;
-  return _graphemeCount(previous) >= MAX_MESSAGE ? previous : _keepGraphemes(edited, MAX_MESSAGE);
-}
 
 export interface CoachScreenProps {
   /** Query "item". */
@@ -99,12 +68,9 @@ export interface CoachScreenProps {
 export function CoachScreen({ itemId, outfitId }: CoachScreenProps) {
   const navigation = useNavigation();
   const queryClient = useQueryClient();
-  const repository = useCoachRepository();
   const profile = useProfile();
   const history = useCoachHistory();
   const { visible, inShell } = useScreenVisibility();
-  const lifecycle = useAppLifecycle();
-  const mounted = useMountedRef();
   const sharedVoice = useCoachVoice();
   const [voice] = useState<CoachVoice>(() => sharedVoice);
   const voiceState = useCoachVoiceState(voice);
@@ -112,37 +78,22 @@ export function CoachScreen({ itemId, outfitId }: CoachScreenProps) {
 
   const [message, setMessage] = useState('');
   const [localConsent, setLocalConsent] = useState(false);
-  const [sending, setSending] = useState(false);
   const [autoRead, setAutoRead] = useState(false);
   const [clearAsked, setClearAsked] = useState(false);
   const field = useRef<HTMLTextAreaElement | null>(null);
   const caretToEnd = useRef(false);
-  const sendingNow = useRef(false);
-  const clearAnswer = useRef<((yes: boolean) => void) | null>(null);
   const latest = useRef({ message, autoRead, visible });
   useLayoutEffect(() => {
     latest.current = { message, autoRead, visible };
   });
 
+  const lifecycle = useCoachVoiceLifecycle(voice, visible, () => setAutoRead(false));
+  const send = useSendToCoach(voice, { itemId, outfitId });
+  const clear = useClearCoachHistory(voice);
+  const leave = useLeaveCoach(voice);
+  const sending = send.pending || clear.pending;
+  // The account's choice counts once it names the coach; until then, this screen's checkbox.
   const consent = useAiAllowed('coach', localConsent);
-
-  useEffect(() => {
-    if (!visible) void voice.stop();
-  }, [visible, voice]);
-
-  useEffect(
-    () =>
-      lifecycle.subscribe((state) => {
-        // The microphone prompt makes the app inactive while the dictation starts.
-        if (state === 'inactive' && voice.getSnapshot().starting) return;
-        if (state === 'resumed') return;
-        if (mounted.current) setAutoRead(false);
-        void voice.stop();
-      }),
-    [lifecycle, voice, mounted],
-  );
-
-  useEffect(() => () => void voice.stop(), [voice]);
 
   useLayoutEffect(() => {
     if (!caretToEnd.current) return;
@@ -151,85 +102,45 @@ export function CoachScreen({ itemId, outfitId }: CoachScreenProps) {
     input?.setSelectionRange(input.value.length, input.value.length);
   }, [message]);
 
-  const _send = async () => {
+  const _send = () => {
     const text = latest.current.message.trim();
-    // The account's choice counts once it names the coach; until then, this screen's checkbox.
-    const permissions = profile.data?.aiPermissions ?? null;
-    const given =
-      permissions?.has('coach') === true ? permissions.get('coach') === true : localConsent;
-    if (!given || sendingNow.current) return;
-    if (text.length === 0 || text.length > MAX_MESSAGE) {
-      showMessage('Écris une demande de 1 à 1200 caractères.');
+    if (!consent || sending) return;
+    if (text.length < AI_LIMITS.messageMin || text.length > MAX_MESSAGE) {
+      showMessage(MESSAGE_LENGTH_MESSAGE);
       return;
     }
-    sendingNow.current = true;
-    setSending(true);
-    try {
-      await voice.stop();
-      const turn = await repository.send(text, itemId, outfitId);
-      if (!mounted.current) return;
-      setMessage('');
-      void refreshCoachHistory(queryClient);
-      if (latest.current.autoRead && latest.current.visible && lifecycle.state === 'resumed')
-        void voice.read(turn.reply);
-    } catch (error) {
-      if (mounted.current) showFailure(error);
-    } finally {
-      sendingNow.current = false;
-      if (mounted.current) setSending(false);
-    }
+    send.run(text, {
+      onSuccess: (turn) => {
+        setMessage('');
+        if (latest.current.autoRead && latest.current.visible && lifecycle.state === 'resumed')
+          void voice.read(turn.reply);
+      },
+    });
   };
 
   const _dictate = async () => {
     const base = latest.current.message.trim();
     setAutoRead(true);
+    // The voice stops when the screen goes, and a stopped dictation hands no more text.
     await voice.dictate((recognised) => {
-      if (!mounted.current) return;
       const next = base === '' ? recognised : `${base} ${recognised}`;
       if (next.length <= MAX_MESSAGE) {
         caretToEnd.current = true;
         setMessage(next);
       } else {
         void voice.stop();
-        showMessage('La demande dépasse 1200 caractères. Raccourcis le texte avant envoi.');
+        showMessage(DICTATION_TOO_LONG_MESSAGE);
       }
     });
   };
 
-  const _askClear = () =>
-    new Promise<boolean>((resolve) => {
-      clearAnswer.current = resolve;
-      setClearAsked(true);
-    });
-
   const _answerClear = (yes: boolean) => {
     setClearAsked(false);
-    clearAnswer.current?.(yes);
-    clearAnswer.current = null;
-  };
-
-  const _clear = async () => {
-    if (!(await _askClear()) || !mounted.current) return;
-    await voice.stop();
-    if (!mounted.current) return;
-    sendingNow.current = true;
-    setSending(true);
-    try {
-      await repository.clearHistory();
-      if (mounted.current) void refreshCoachHistory(queryClient);
-    } catch (error) {
-      if (mounted.current) showFailure(error);
-    } finally {
-      sendingNow.current = false;
-      if (mounted.current) setSending(false);
-    }
+    if (yes && !sending) clear.run();
   };
 
   /** Stops the voice, then opens `location` if the screen is still shown. */
-  const _open = async (location: string) => {
-    await voice.stop();
-    if (mounted.current) navigation.push(location);
-  };
+  const _open = (location: string) => leave.run(location, { onSuccess: (shown) => navigation.push(shown) });
 
   const _setAutoRead = (on: boolean) => {
     setAutoRead(on);
@@ -255,7 +166,7 @@ export function CoachScreen({ itemId, outfitId }: CoachScreenProps) {
           <Tooltip title="Préférences privées">
             <IconButton
               aria-label="Préférences privées"
-              onClick={() => void _open(AppRoutes.profile)}
+              onClick={() => _open(AppRoutes.profile)}
             >
               <SettingsRounded />
             </IconButton>
@@ -265,7 +176,7 @@ export function CoachScreen({ itemId, outfitId }: CoachScreenProps) {
               <IconButton
                 aria-label="Effacer les échanges"
                 disabled={sending}
-                onClick={() => void _clear()}
+                onClick={() => setClearAsked(true)}
               >
                 <DeleteOutlineRounded />
               </IconButton>
@@ -280,7 +191,7 @@ export function CoachScreen({ itemId, outfitId }: CoachScreenProps) {
         </Typography>
         <Typography variant="body2" sx={{ color: KalimoPalette.muted }}>
           ZAFI t’accompagne pour associer tes pièces, préparer une sortie et explorer ton style. Tes
-          préférences, favoris et jusqu’à 200 pièces de ton dressing sont pris en compte. Aucun
+          préférences, favoris et jusqu’à {AI_LIMITS.contextItems} pièces de ton dressing sont pris en compte. Aucun
           partage social.
         </Typography>
         {profile.data != null && (
@@ -322,9 +233,9 @@ export function CoachScreen({ itemId, outfitId }: CoachScreenProps) {
           maxRows={5}
           value={message}
           disabled={fieldLocked}
-          onChange={(event) => setMessage(_limited(message, event.target.value))}
+          onChange={(event) => setMessage(limitedMessage(message, event.target.value))}
           inputRef={field}
-          helperText={`${_graphemeCount(message)} / ${MAX_MESSAGE}`}
+          helperText={`${graphemeCount(message)} / ${MAX_MESSAGE}`}
           slotProps={{ formHelperText: { sx: { textAlign: 'end' } } }}
         />
 
@@ -380,7 +291,7 @@ export function CoachScreen({ itemId, outfitId }: CoachScreenProps) {
           variant="contained"
           startIcon={<AutoAwesomeRounded />}
           disabled={!consent || sending || voiceState.listening || voiceState.starting}
-          onClick={() => void _send()}
+          onClick={_send}
         >
           {sending ? 'ZAFI réfléchit…' : 'Demander à ZAFI'}
         </Button>
@@ -403,7 +314,7 @@ export function CoachScreen({ itemId, outfitId }: CoachScreenProps) {
                   sending={sending}
                   onListen={() => void voice.read(turn.reply)}
                   onQuestion={(question) => setMessage(`${question}\n`)}
-                  onOpen={(location) => void _open(location)}
+                  onOpen={_open}
                 />
               ))}
             </Stack>
@@ -427,142 +338,5 @@ export function CoachScreen({ itemId, outfitId }: CoachScreenProps) {
         </DialogActions>
       </Dialog>
     </Box>
-  );
-}
-
-interface TurnCardProps {
-  readonly turn: CoachTurn;
-  readonly canListen: boolean;
-  readonly sending: boolean;
-  readonly onListen: () => void;
-  readonly onQuestion: (question: string) => void;
-  readonly onOpen: (location: string) => void;
-}
-
-function TurnCard({ turn, canListen, sending, onListen, onQuestion, onOpen }: TurnCardProps) {
-  return (
-    <Card component="article" sx={{ p: 2 }}>
-      <Stack spacing={1.5}>
-        <Typography variant="body2" sx={{ fontWeight: 600, color: KalimoPalette.muted }}>
-          Toi · {turn.message}
-        </Typography>
-        <Typography variant="body1" sx={{ whiteSpace: 'pre-line', userSelect: 'text' }}>
-          {turn.reply}
-        </Typography>
-        <Box>
-          <Button
-            size="small"
-            startIcon={<VolumeUpRounded />}
-            disabled={!canListen}
-            onClick={onListen}
-            sx={{ color: KalimoPalette.violet }}
-          >
-            Écouter cette réponse
-          </Button>
-        </Box>
-        {turn.looks.map((look, index) => (
-          <SuggestedLook key={`${index}-${look.name}`} look={look} onOpen={onOpen} />
-        ))}
-        {turn.followUpQuestions.length > 0 && (
-          <Stack spacing={0.5} sx={{ alignItems: 'flex-start' }}>
-            {turn.followUpQuestions.map((question, index) => (
-              <Button
-                key={`${index}-${question}`}
-                size="small"
-                disabled={sending}
-                onClick={() => onQuestion(question)}
-                sx={{ textAlign: 'start', color: KalimoPalette.violet }}
-              >
-                {question}
-              </Button>
-            ))}
-          </Stack>
-        )}
-      </Stack>
-    </Card>
-  );
-}
-
-function SuggestedLook({
-  look,
-  onOpen,
-}: {
-  readonly look: CoachLook;
-  readonly onOpen: (location: string) => void;
-}) {
-  const items = look.itemIds.map(encodeURIComponent).join(',');
-  return (
-    <Card variant="outlined" sx={{ p: 1.5, bgcolor: KalimoPalette.page }}>
-      <Typography variant="subtitle1" component="h3" sx={{ fontWeight: 700 }}>
-        {look.name}
-      </Typography>
-      <Typography variant="body2" sx={{ color: KalimoPalette.muted, mb: 0.5 }}>
-        {look.reason}
-      </Typography>
-      {look.itemIds.map((id, index) => (
-        <SuggestedItem key={`${index}-${id}`} itemId={id} onOpen={onOpen} />
-      ))}
-      <Button
-        variant="outlined"
-        startIcon={<StyleRounded />}
-        onClick={() => onOpen(`${AppRoutes.newOutfit}?items=${items}`)}
-        sx={{ mt: 1, width: '100%' }}
-      >
-        Composer et sauvegarder cette tenue
-      </Button>
-    </Card>
-  );
-}
-
-/** `_coachItemProvider` (named for the hook rules): one suggested piece, for the signed-in user; dropped when unwatched. */
-function useCoachItem(itemId: string) {
-  const userId = useAuthUserId().data;
-  const repository = useWardrobeRepository();
-  return useQuery({
-    queryKey: coachKeys.item(userId ?? null, itemId),
-    queryFn: () => repository.fetch(itemId),
-    enabled: userId !== undefined,
-    gcTime: 0,
-  });
-}
-
-function SuggestedItem({
-  itemId,
-  onOpen,
-}: {
-  readonly itemId: string;
-  readonly onOpen: (location: string) => void;
-}) {
-  const queryClient = useQueryClient();
-  const item = useCoachItem(itemId);
-  const userId = useAuthUserId().data ?? null;
-  if (item.status === 'error')
-    return (
-      <Stack direction="row" sx={{ alignItems: 'center', py: 0.5, pl: 1 }}>
-        <ListItemText
-          primary="Pièce indisponible"
-          secondary={AppFailure.from(item.error).message}
-        />
-        <IconButton
-          aria-label="Recharger la pièce"
-          onClick={() =>
-            void queryClient.invalidateQueries({ queryKey: coachKeys.item(userId, itemId) })
-          }
-        >
-          <RefreshRounded />
-        </IconButton>
-      </Stack>
-    );
-  if (item.status !== 'success')
-    return <ListItemText primary="Chargement de la pièce…" sx={{ py: 0.5, px: 1 }} />;
-  return (
-    <ListItemButton
-      dense
-      onClick={() => onOpen(AppRoutes.item(item.data.id))}
-      sx={{ borderRadius: 2, px: 1 }}
-    >
-      <ListItemText primary={item.data.name} secondary={item.data.color} />
-      <ChevronRightRounded sx={{ color: KalimoPalette.taupe }} />
-    </ListItemButton>
   );
 }

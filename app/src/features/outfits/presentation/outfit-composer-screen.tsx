@@ -30,7 +30,7 @@ import { PotentialEngine, type PotentialScore } from '@kalimo/potential';
 import { useWardrobeRepository } from '@/features/wardrobe/data/wardrobe-providers';
 import type { ClothingItem } from '@/features/wardrobe/domain/clothing-item';
 import { AsyncValueView } from '@/shared/views/async-value-view';
-import { showFailure } from '@/shared/views/snackbar';
+import { useAction } from '@/shared/use-action';
 import { _Slot } from './composer-slot';
 import { canSaveOutfit, checkProposalLimits, proposalIds, slotItems, toggleSelection } from './composer-rules';
 import { _ItemPicker } from './item-picker';
@@ -38,7 +38,6 @@ import { LiveScore } from './live-score';
 import { _NameDialog } from './name-dialog';
 import { OutfitCollage } from './outfit-collage';
 import { ScoreBreakdown } from './score-breakdown';
-import { useMountedRef } from '@/shared/use-mounted';
 
 export interface OutfitComposerScreenProps {
   /** Query "item": one item id to start with. */
@@ -62,52 +61,49 @@ export function OutfitComposerScreen({ itemId, itemIds }: OutfitComposerScreenPr
   const analytics = useAnalytics();
   const wardrobe = useWardrobeRepository();
   const outfits = useOutfitRepository();
-  const mounted = useMountedRef();
   const catalogRepository = useCatalogRepository();
   const authRepository = useAuthRepository();
 
   const hasProposal = itemId !== undefined || itemIds.length > 0;
   const [selection, setSelection] = useState<readonly ClothingItem[]>([]);
-  const [saving, setSaving] = useState(false);
-  const [loading, setLoading] = useState(hasProposal);
   const [failed, setFailed] = useState(false);
   const [picking, setPicking] = useState<ClothingCategory | null>(null);
   const [naming, setNaming] = useState(false);
-  const nameAnswer = useRef<((name: string | null) => void) | null>(null);
-  const busy = useRef(false);
   const list = useRef<HTMLDivElement>(null);
   const cardTotal = useRef<HTMLDivElement>(null);
 
-  const proposal = useRef({ itemIds, itemId });
-  proposal.current = { itemIds, itemId };
-
-  const _loadInitialSelection = useCallback(async () => {
-    setLoading(true);
-    setFailed(false);
-    try {
-      const ids = proposalIds(proposal.current.itemIds, proposal.current.itemId);
+  // The proposal is the screen's input, read when the screen opens; its pieces become the selection.
+  const proposal = useAction({
+    mutationFn: async () => {
+      const ids = proposalIds(itemIds, itemId);
       // The session may still be loading when the screen opens: the catalogue waits for it too.
       const userId = await queryClient.ensureQueryData(authUserIdQuery(queryClient, authRepository));
       const ready = await loadCatalog(queryClient, catalogRepository, userId);
-      if (!mounted.current) return;
       const items = await Promise.all(ids.map((id) => wardrobe.fetch(id)));
       checkProposalLimits(items, ready);
-      if (mounted.current) setSelection(Object.freeze(items));
-    } catch (error) {
-      if (mounted.current) {
-        setFailed(true);
-        showFailure(error);
-      }
-    } finally {
-      if (mounted.current) setLoading(false);
-    }
-  }, [queryClient, authRepository, catalogRepository, wardrobe, mounted]);
+      return Object.freeze(items);
+    },
+  });
+  const save = useAction({
+    mutationFn: async ({ name, score, items }: { name: string; score: PotentialScore; items: readonly ClothingItem[] }) => {
+      const id = await outfits.create(new OutfitDraft(name, undefined, items.map((item) => item.id)), score);
+      analytics.logEvent('outfit_created', { items: items.length });
+      analytics.logEvent('outfit_scored', { score: score.total, version: score.version });
+      return id;
+    },
+    onSuccess: () => void refreshOutfitHistory(queryClient),
+  });
+  const loading = proposal.pending || (hasProposal && proposal.idle);
+  const saving = save.pending;
 
-  const startLoad = useRef(_loadInitialSelection);
-  startLoad.current = _loadInitialSelection;
+  const _loadProposal = () => {
+    setFailed(false);
+    proposal.run(undefined, { onSuccess: setSelection, onError: () => setFailed(true) });
+  };
+  const loadOnOpen = useRef(_loadProposal);
   useEffect(() => {
-    if (hasProposal) void startLoad.current();
-    // The proposal is the screen's input: it is loaded once, when the screen opens.
+    if (hasProposal) loadOnOpen.current();
+    // Once, when the screen opens.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
@@ -142,40 +138,19 @@ export function OutfitComposerScreen({ itemId, itemIds }: OutfitComposerScreenPr
     [loadedCatalog, selection],
   );
 
-  const askName = () =>
-    new Promise<string | null>((resolve) => {
-      nameAnswer.current = resolve;
-      setNaming(true);
-    });
-
-  const answerName = (name: string | null) => {
-    setNaming(false);
-    nameAnswer.current?.(name);
-    nameAnswer.current = null;
+  // The name is asked for when the user saves; the selection and its score are those of that moment.
+  const pendingSave = useRef<{ score: PotentialScore; items: readonly ClothingItem[] } | null>(null);
+  const _askName = (score: PotentialScore, items: readonly ClothingItem[]) => {
+    if (saving || naming) return;
+    pendingSave.current = { score, items };
+    setNaming(true);
   };
-
-  const _save = async (score: PotentialScore, items: readonly ClothingItem[]) => {
-    if (busy.current) return;
-    busy.current = true;
-    try {
-      const name = await askName();
-      if (name === null || !mounted.current) return;
-      setSaving(true);
-      try {
-        const draft = new OutfitDraft(name, undefined, items.map((item) => item.id));
-        const id = await outfits.create(draft, score);
-        analytics.logEvent('outfit_created', { items: items.length });
-        analytics.logEvent('outfit_scored', { score: score.total, version: score.version });
-        void refreshOutfitHistory(queryClient);
-        if (mounted.current) navigation.replace(AppRoutes.outfit(id));
-      } catch (error) {
-        if (mounted.current) showFailure(error);
-      } finally {
-        if (mounted.current) setSaving(false);
-      }
-    } finally {
-      busy.current = false;
-    }
+  const _answerName = (name: string | null) => {
+    setNaming(false);
+    const chosen = pendingSave.current;
+    pendingSave.current = null;
+    if (name === null || chosen === null) return;
+    save.run({ name, ...chosen }, { onSuccess: (id) => navigation.replace(AppRoutes.outfit(id)) });
   };
 
   return (
@@ -213,7 +188,7 @@ export function OutfitComposerScreen({ itemId, itemIds }: OutfitComposerScreenPr
               {loading && <LinearProgress sx={{ height: 3 }} aria-label="Chargement de la proposition" />}
               {failed && (
                 <Box sx={{ px: '20px', pt: 1 }}>
-                  <Button variant="text" onClick={() => void _loadInitialSelection()} disabled={loading}>
+                  <Button variant="text" onClick={_loadProposal} disabled={loading}>
                     Recharger la proposition ZAFI
                   </Button>
                 </Box>
@@ -261,7 +236,7 @@ export function OutfitComposerScreen({ itemId, itemIds }: OutfitComposerScreenPr
                   variant="contained"
                   fullWidth
                   disabled={!enabled}
-                  onClick={() => void _save(score, selection)}
+                  onClick={() => _askName(score, selection)}
                 >
                   {saving ? 'Enregistrement…' : 'Enregistrer l’outfit'}
                 </Button>
@@ -277,7 +252,7 @@ export function OutfitComposerScreen({ itemId, itemIds }: OutfitComposerScreenPr
           );
         }}
       />
-      <_NameDialog open={naming} onClose={answerName} />
+      <_NameDialog open={naming} onClose={_answerName} />
     </Box>
   );
 }

@@ -18,7 +18,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useQueryClient } from '@tanstack/react-query';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { AppRoutes } from '@/core/routing/app-routes';
 import { useNavigation } from '@/core/routing/navigation';
 import { KalimoPalette } from '@/core/theme/app-theme';
@@ -33,10 +33,9 @@ import type { ClothingItem } from '@/features/wardrobe/domain/clothing-item';
 import { ItemPhoto } from '@/features/wardrobe/public';
 import { OutfitWearButton } from '@/features/wear/public';
 import { AsyncValueView } from '@/shared/views/async-value-view';
-import { showFailure } from '@/shared/views/snackbar';
+import { useAction } from '@/shared/use-action';
 import { OutfitCollage } from './outfit-collage';
 import { ScoreBreakdown } from './score-breakdown';
-import { useMountedRef } from '@/shared/use-mounted';
 
 export interface OutfitDetailScreenProps {
   readonly id: string;
@@ -48,36 +47,15 @@ export function OutfitDetailScreen({ id }: OutfitDetailScreenProps) {
   const repository = useOutfitRepository();
   const queryClient = useQueryClient();
   const navigation = useNavigation();
-  const mounted = useMountedRef();
   const [confirming, setConfirming] = useState(false);
-  const [deleting, setDeleting] = useState(false);
-  const answer = useRef<((yes: boolean) => void) | null>(null);
+  const deletion = useAction({
+    mutationFn: () => repository.delete(id),
+    onSuccess: () => void refreshOutfitHistory(queryClient),
+  });
 
-  const confirm = () =>
-    new Promise<boolean>((resolve) => {
-      answer.current = resolve;
-      setConfirming(true);
-    });
   const answerConfirm = (yes: boolean) => {
     setConfirming(false);
-    answer.current?.(yes);
-    answer.current = null;
-  };
-
-  const _delete = async () => {
-    if (deleting) return;
-    const yes = await confirm();
-    if (!yes || !mounted.current) return;
-    setDeleting(true);
-    try {
-      await repository.delete(id);
-      void refreshOutfitHistory(queryClient);
-      if (mounted.current) navigation.pop();
-    } catch (error) {
-      if (mounted.current) showFailure(error);
-    } finally {
-      if (mounted.current) setDeleting(false);
-    }
+    if (yes) deletion.run(undefined, { onSuccess: () => navigation.pop() });
   };
 
   return (
@@ -100,7 +78,7 @@ export function OutfitDetailScreen({ id }: OutfitDetailScreenProps) {
           </Tooltip>
           {outfit.status === 'success' && (
             <Tooltip title="Supprimer">
-              <IconButton aria-label="Supprimer" onClick={() => void _delete()} disabled={deleting}>
+              <IconButton aria-label="Supprimer" onClick={() => setConfirming(true)} disabled={deletion.pending}>
                 <DeleteOutlineRounded />
               </IconButton>
             </Tooltip>

@@ -86,6 +86,7 @@ describe('ItemDetailScreen', () => {
         ai_metadata: { rarity_score: 72 },
         purchase_price: 49.9,
         created_at: '2024-03-05T10:00:00Z',
+        updated_at: '2024-03-05T10:00:00Z',
       }),
     );
     const { user, visits } = showScreen(client, <ItemDetailScreen id="gone-1" />);
