@@ -84,7 +84,8 @@ export function draftColumns(draft: ItemDraftFields) {
     condition: draft.condition,
     purchase_price: draft.purchase_price,
     purchase_date: draft.purchase_date,
-  } satisfies Partial<ItemsTable>;
+    // Every field of the draft has its column: a field added to the draft and not here fails to compile.
+  } satisfies Partial<ItemsTable> & Record<keyof ItemDraftFields, unknown>;
 }
 export type DraftColumns = ReturnType<typeof draftColumns>;
 
