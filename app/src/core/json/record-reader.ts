@@ -8,6 +8,7 @@
  * nothing, the schemas come with the feature that reads them.
  */
 import type { output, ZodObject, ZodType } from 'zod';
+import { camelFields } from './record';
 
 type _Json<S extends ZodObject> = output<S>;
 
@@ -109,4 +110,9 @@ export function readRecord<T>(
   const thrown = issue.code === 'custom' ? issue.params?.[_CONVERSION_FAILED] : undefined;
   if (thrown instanceof Error) throw thrown;
   throw failure(issue);
+}
+
+/** A record without methods: the schema's value camel-cased and frozen. */
+export function plainRecord<T extends object>(schema: ZodType<T>) {
+  return schema.transform((json) => Object.freeze(camelFields(json)));
 }

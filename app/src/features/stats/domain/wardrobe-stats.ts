@@ -1,66 +1,40 @@
-import { objectsOf, readArray, readInt, readObject, readOptionalNumber, readOptionalString, readString, type JsonObject } from '@/core/json';
+// eslint-disable-next-line @typescript-eslint/no-restricted-imports -- read in the statistics' chunk, never at start
+import { statsReply } from '@kalimo/contract';
+import { frozenList, plainRecord, readRecord, recordSchema } from '@/core/json';
 import { ClothingItem } from '@/features/wardrobe/domain/clothing-item';
 
-export interface RankedItem {
-  readonly item: ClothingItem;
-  readonly wearCount: number;
-  readonly lastWornOn: string | null;
-  readonly costPerWear: number | null;
-}
+const _stats = statsReply.shape.data;
+const _items = ClothingItem.schema.array().transform((items) => frozenList(items));
 
-export interface ItemGroup {
-  readonly count: number;
-  /** The first few of them. */
-  readonly items: readonly ClothingItem[];
-}
+const _rankedJson = plainRecord(
+  recordSchema(_stats.shape.most_worn.element.extend({ item: ClothingItem.schema })),
+);
+/** The first few items of a group, and how many it holds. */
+const _groupJson = plainRecord(recordSchema(_stats.shape.never_worn.extend({ items: _items })));
+const _countJson = plainRecord(recordSchema(_stats.shape.colors.element));
 
-export interface CodeCount {
-  readonly code: string;
-  readonly count: number;
-}
+const _list = <T>(items: readonly T[]) => frozenList(items);
 
-/** What the wardrobe says about what is worn. */
-export interface WardrobeStats {
-  readonly itemCount: number;
-  readonly outfitCount: number;
-  readonly wearCount: number;
-  readonly mostWorn: readonly RankedItem[];
-  readonly leastWorn: readonly RankedItem[];
-  readonly neverWorn: ItemGroup;
-  /** Worn before, but not in the last 90 days. */
-  readonly dormant: ItemGroup;
-  readonly costPerWear: number | null;
-  readonly colors: readonly CodeCount[];
-  readonly categories: readonly CodeCount[];
-}
+/** What the wardrobe says about what is worn; `dormant` are the pieces worn before but not lately. */
+const _statsJson = plainRecord(
+  recordSchema(
+    _stats.extend({
+      most_worn: _rankedJson.array(),
+      least_worn: _rankedJson.array(),
+      never_worn: _groupJson,
+      dormant: _groupJson,
+      colors: _countJson.array(),
+      categories: _countJson.array(),
+    }),
+    { read: { most_worn: _list, least_worn: _list, colors: _list, categories: _list } },
+  ),
+);
 
-const _objects = (map: JsonObject, key: string) => objectsOf(readArray(map, key), key);
+export type RankedItem = ReturnType<(typeof _rankedJson)['parse']>;
+export type ItemGroup = ReturnType<(typeof _groupJson)['parse']>;
+export type CodeCount = ReturnType<(typeof _countJson)['parse']>;
+export type WardrobeStats = ReturnType<(typeof _statsJson)['parse']>;
 
-const _ranked = (map: JsonObject): RankedItem =>
-  Object.freeze({
-    item: ClothingItem.fromJson(readObject(map, 'item')),
-    wearCount: readInt(map, 'wear_count'),
-    lastWornOn: readOptionalString(map, 'last_worn_on'),
-    costPerWear: readOptionalNumber(map, 'cost_per_wear'),
-  });
-
-const _group = (map: JsonObject): ItemGroup =>
-  Object.freeze({ count: readInt(map, 'count'), items: Object.freeze(_objects(map, 'items').map(ClothingItem.fromJson)) });
-
-const _counts = (map: JsonObject, key: string): readonly CodeCount[] =>
-  Object.freeze(_objects(map, key).map((entry) => Object.freeze({ code: readString(entry, 'code'), count: readInt(entry, 'count') })));
-
-export function wardrobeStatsFromJson(map: JsonObject): WardrobeStats {
-  return Object.freeze({
-    itemCount: readInt(map, 'item_count'),
-    outfitCount: readInt(map, 'outfit_count'),
-    wearCount: readInt(map, 'wear_count'),
-    mostWorn: Object.freeze(_objects(map, 'most_worn').map(_ranked)),
-    leastWorn: Object.freeze(_objects(map, 'least_worn').map(_ranked)),
-    neverWorn: _group(readObject(map, 'never_worn')),
-    dormant: _group(readObject(map, 'dormant')),
-    costPerWear: readOptionalNumber(map, 'cost_per_wear'),
-    colors: _counts(map, 'colors'),
-    categories: _counts(map, 'categories'),
-  });
+export function wardrobeStatsFromJson(map: unknown): WardrobeStats {
+  return readRecord(_statsJson, map);
 }

@@ -1,35 +1,23 @@
-import { readInt, readOptionalNumber, readOptionalString, readString, type JsonObject } from '@/core/json';
+// eslint-disable-next-line @typescript-eslint/no-restricted-imports -- read in the wear log's chunk, never at start
+import { itemWearsReply, wearLoggedReply } from '@kalimo/contract';
+import { plainRecord, readRecord, recordSchema } from '@/core/json';
 
-/** How often a piece was worn, and what each wear cost. */
-export interface WearSummary {
-  readonly wearCount: number;
-  /** YYYY-MM-DD, none when never worn. */
-  readonly lastWornOn: string | null;
-  /** In euros, none without a price or a wear. */
-  readonly costPerWear: number | null;
+const _summaryJson = plainRecord(recordSchema(itemWearsReply.shape.data.shape.summary));
+const _loggedJson = plainRecord(recordSchema(wearLoggedReply.shape.data));
+
+/**
+ * How often a piece was worn, and what each wear cost: `lastWornOn` is YYYY-MM-DD, none when never
+ * worn; `costPerWear` in euros, none without a price or a wear.
+ */
+export type WearSummary = ReturnType<(typeof _summaryJson)['parse']>;
+
+/** A logged wear; `entryId` undoes it, `logged` counts the pieces it added. */
+export type WearLogged = ReturnType<(typeof _loggedJson)['parse']>;
+
+export function wearSummaryFromJson(map: unknown): WearSummary {
+  return readRecord(_summaryJson, map);
 }
 
-/** A logged wear; `entryId` undoes it. */
-export interface WearLogged {
-  readonly entryId: string;
-  readonly wornOn: string;
-  /** Pieces it added (those of an outfit not yet logged that day). */
-  readonly logged: number;
+export function wearLoggedFromJson(map: unknown): WearLogged {
+  return readRecord(_loggedJson, map);
 }
-
-export function wearSummaryFromJson(map: JsonObject): WearSummary {
-  return Object.freeze({
-    wearCount: readInt(map, 'wear_count'),
-    lastWornOn: readOptionalString(map, 'last_worn_on'),
-    costPerWear: readOptionalNumber(map, 'cost_per_wear'),
-  });
-}
-
-export function wearLoggedFromJson(map: JsonObject): WearLogged {
-  return Object.freeze({
-    entryId: readString(map, 'entry_id'),
-    wornOn: readString(map, 'worn_on'),
-    logged: readInt(map, 'logged'),
-  });
-}
-
