@@ -18,8 +18,8 @@ import {
   type AiPermissionCode,
 } from '@/features/profile/domain/ai-permissions';
 import { KalimoPalette } from '@/core/theme/app-theme';
-import { useMountedRef } from '@/shared/use-mounted';
-import { showFailure, showMessage } from '@/shared/views/snackbar';
+import { useAction } from '@/shared/use-action';
+import { showMessage } from '@/shared/views/snackbar';
 
 export interface AiPermissionsCardProps {
   /** The account's permissions, or null when it holds none yet. */
@@ -39,28 +39,17 @@ export function aiPermissionsCardKey(profile: Profile): string {
 export function AiPermissionsCard({ permissions }: AiPermissionsCardProps) {
   const repository = useAiPermissionsRepository();
   const queryClient = useQueryClient();
-  const mounted = useMountedRef();
   const [_values, setValues] = useState(() => aiPermissionValues(permissions));
-  const [saving, setSaving] = useState(false);
+  const save = useAction({
+    mutationFn: () => repository.save(Object.fromEntries(aiPermissionCodes.map((code) => [code, _values[code]]))),
+    onSuccess: () => void refreshProfile(queryClient),
+  });
+  const saving = save.pending;
 
   const _toggle = (code: AiPermissionCode, value: boolean) =>
     setValues((current) => ({ ...current, [code]: value }));
 
-  const _save = async () => {
-    if (saving) return;
-    setSaving(true);
-    try {
-      const body = Object.fromEntries(aiPermissionCodes.map((code) => [code, _values[code]]));
-      await repository.save(body);
-      if (!mounted.current) return;
-      void refreshProfile(queryClient);
-      showMessage('Autorisations ZAFI IA enregistrées.');
-    } catch (error) {
-      if (mounted.current) showFailure(error);
-    } finally {
-      if (mounted.current) setSaving(false);
-    }
-  };
+  const _save = () => save.run(undefined, { onSuccess: () => showMessage('Autorisations ZAFI IA enregistrées.') });
 
   return (
     <Card component="section" aria-label="Autorisations ZAFI IA" sx={{ p: 2.5 }}>
@@ -93,7 +82,7 @@ export function AiPermissionsCard({ permissions }: AiPermissionsCardProps) {
         Traitement par OpenAI, appels facturables ; store=false ne supprime pas la politique de
         conservation du fournisseur. La permission micro du système reste séparée.
       </Typography>
-      <Button variant="contained" fullWidth disabled={saving} onClick={() => void _save()}>
+      <Button variant="contained" fullWidth disabled={saving} onClick={_save}>
         {saving ? 'Enregistrement…' : 'Enregistrer mes autorisations IA'}
       </Button>
     </Card>

@@ -26,8 +26,8 @@ import {
 import { refreshProfile } from '@/features/profile/data/profile-providers';
 import { refreshWardrobe } from '@/features/wardrobe/data/wardrobe-providers';
 import { refreshWears } from '@/features/wear/data/wear-providers';
-import { useMountedRef } from '@/shared/use-mounted';
-import { showFailure, showMessage } from '@/shared/views/snackbar';
+import { useAction } from '@/shared/use-action';
+import { showMessage } from '@/shared/views/snackbar';
 
 type _Busy = 'export' | 'import' | null;
 
@@ -93,30 +93,34 @@ export function DataTransferCard() {
   const repository = useDataTransferRepository();
   const saver = useArchiveSaver();
   const queryClient = useQueryClient();
-  const mounted = useMountedRef();
   const input = useRef<HTMLInputElement>(null);
-  const [busy, setBusy] = useState<_Busy>(null);
   const [chosen, setChosen] = useState<File | null>(null);
-
-  const _run = async (kind: Exclude<_Busy, null>, action: () => Promise<void>) => {
-    if (busy !== null) return;
-    setBusy(kind);
-    try {
-      await action();
-    } catch (error) {
-      if (mounted.current) showFailure(error);
-    } finally {
-      if (mounted.current) setBusy(null);
-    }
-  };
-
-  const _export = () =>
-    _run('export', async () => {
+  const exporting = useAction({
+    mutationFn: async () => {
       const archive = await repository.exportArchive();
       const name = _fileName();
       await saver.save(archive, name);
-      if (mounted.current) showMessage(`Export prêt : ${name}.`);
-    });
+      return name;
+    },
+  });
+  const importing = useAction({
+    mutationFn: (file: File) => repository.importArchive(file, file.name),
+    // Everything the archive can add, and the preferences it brings.
+    onSuccess: () =>
+      Promise.all([
+        refreshWardrobe(queryClient),
+        refreshOutfitHistory(queryClient),
+        refreshProfile(queryClient),
+        refreshCoachHistory(queryClient),
+        refreshWears(queryClient),
+      ]),
+  });
+  const busy: _Busy = exporting.pending ? 'export' : importing.pending ? 'import' : null;
+
+  const _export = () => {
+    if (busy !== null) return;
+    exporting.run(undefined, { onSuccess: (name) => showMessage(`Export prêt : ${name}.`) });
+  };
 
   const _choose = (event: ChangeEvent<HTMLInputElement>) => {
     const file = event.target.files?.[0] ?? null;
@@ -128,19 +132,8 @@ export function DataTransferCard() {
   const _import = () => {
     const file = chosen;
     setChosen(null);
-    if (file === null) return;
-    void _run('import', async () => {
-      const summary = await repository.importArchive(file, file.name);
-      // Everything the archive can add, and the preferences it brings.
-      await Promise.all([
-        refreshWardrobe(queryClient),
-        refreshOutfitHistory(queryClient),
-        refreshProfile(queryClient),
-        refreshCoachHistory(queryClient),
-        refreshWears(queryClient),
-      ]);
-      if (mounted.current) showMessage(importSummaryText(summary));
-    });
+    if (file === null || busy !== null) return;
+    importing.run(file, { onSuccess: (summary) => showMessage(importSummaryText(summary)) });
   };
 
   return (
@@ -155,7 +148,7 @@ export function DataTransferCard() {
               : 'Un fichier ZIP avec ton profil, ton dressing et ses photos, tes outfits et tes échanges avec ZAFI.'
           }
           disabled={busy !== null}
-          onClick={() => void _export()}
+          onClick={_export}
         />
         <_Row
           icon={<RestorePageOutlined />}

@@ -13,12 +13,12 @@ import { KalimoPalette } from '@/core/theme/app-theme';
 import type { AppCatalog } from '@/features/catalog/domain/app-catalog';
 import type { CatalogEntry } from '@/features/catalog/domain/catalog-entry';
 import { refreshProfile, useProfileRepository } from '@/features/profile/data/profile-providers';
-import type { Profile } from '@/features/profile/domain/profile';
+import type { Profile, ProfileUpdate } from '@/features/profile/domain/profile';
 import { parseBrands, validateAge } from '@/features/profile/domain/profile-validators';
 import { StylistPreferences } from '@/features/profile/domain/stylist-preferences';
 import { refreshWardrobe } from '@/features/wardrobe/data/wardrobe-providers';
-import { useMountedRef } from '@/shared/use-mounted';
-import { showFailure, showMessage } from '@/shared/views/snackbar';
+import { useAction } from '@/shared/use-action';
+import { showMessage } from '@/shared/views/snackbar';
 
 export interface PreferencesSheetProps {
   readonly profile: Profile;
@@ -137,7 +137,6 @@ function _ChipGroup({
 export function PreferencesSheet({ profile, catalog, onClose }: PreferencesSheetProps) {
   const repository = useProfileRepository();
   const queryClient = useQueryClient();
-  const mounted = useMountedRef();
   const keyboard = useKeyboardInset();
   const preferences = profile.stylistPreferences;
   // Codes the catalogue no longer knows have no chip to unselect and the server refuses them, so
@@ -151,7 +150,15 @@ export function PreferencesSheet({ profile, catalog, onClose }: PreferencesSheet
   const [_colors, setColors] = useState<ReadonlySet<string>>(
     () => new Set(preferences.favoriteColors.filter((code) => catalog.color(code) !== null)),
   );
-  const [saving, setSaving] = useState(false);
+  const save = useAction({
+    mutationFn: (update: ProfileUpdate) => repository.save(update),
+    // The profile and the wardrobe's scores follow the new preferences; the sheet closes at once.
+    onSuccess: () => {
+      void refreshProfile(queryClient);
+      void refreshWardrobe(queryClient);
+    },
+  });
+  const saving = save.pending;
   const { register, handleSubmit, formState } = useForm<_Fields>({
     defaultValues: {
       brands: profile.favoriteBrands.join(', '),
@@ -169,16 +176,15 @@ export function PreferencesSheet({ profile, catalog, onClose }: PreferencesSheet
     return next;
   };
 
-  const _save = handleSubmit(async (fields) => {
+  const _save = handleSubmit((fields) => {
     if (saving) return;
     if (_styles.size === 0 || _budget === null) {
       showMessage('Choisis au moins un style et un budget.');
       return;
     }
-    setSaving(true);
-    try {
-      const age = fields.age.trim();
-      await repository.save({
+    const age = fields.age.trim();
+    save.run(
+      {
         username: profile.username ?? '',
         stylePreferences: [..._styles].sort(),
         budgetRange: _budget,
@@ -189,15 +195,9 @@ export function PreferencesSheet({ profile, catalog, onClose }: PreferencesSheet
           usualNeed: fields.need,
           favoriteColors: [..._colors].sort(),
         }),
-      });
-      void refreshProfile(queryClient);
-      void refreshWardrobe(queryClient);
-      if (mounted.current) onClose();
-    } catch (error) {
-      if (mounted.current) showFailure(error);
-    } finally {
-      if (mounted.current) setSaving(false);
-    }
+      },
+      { onSuccess: onClose },
+    );
   });
 
   return (

@@ -33,9 +33,8 @@ import { useCatalog } from '@/features/catalog/data/catalog-providers';
 import type { AppCatalog } from '@/features/catalog/domain/app-catalog';
 import { refreshProfile, useProfile } from '@/features/profile/data/profile-providers';
 import type { Profile } from '@/features/profile/domain/profile';
-import { useMountedRef } from '@/shared/use-mounted';
+import { useAction } from '@/shared/use-action';
 import { AsyncValueView } from '@/shared/views/async-value-view';
-import { showFailure } from '@/shared/views/snackbar';
 import { AiPermissionsCard, aiPermissionsCardKey } from './ai-permissions-card';
 import { DataTransferCard } from './data-transfer-card';
 import { PreferencesSheet } from './preferences-sheet';
@@ -104,31 +103,22 @@ export function ProfileScreen(_props: ProfileScreenProps) {
   const repository = useAuthRepository();
   const profile = useProfile();
   const catalog = useCatalog();
-  const mounted = useMountedRef();
   const [sheet, setSheet] = useState<{ profile: Profile; catalog: AppCatalog } | null>(null);
   const [confirming, setConfirming] = useState(false);
-  const [busy, setBusy] = useState(false);
-
-  const _run = async (action: () => Promise<void>) => {
-    if (busy) return;
-    setBusy(true);
-    try {
-      await action();
-    } catch (error) {
-      // Reported even when the guard has already left: a failed sign-out still ends the session
-      // on the device, and the message on the sign-in screen says why the server may keep it.
-      showFailure(error);
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
-  };
+  // Reported even when the guard has already left: a failed sign-out still ends the session on the
+  // device, and the message on the sign-in screen says why the server may keep it.
+  const signOut = useAction({ mutationFn: () => repository.signOut(), failure: 'always' });
+  const deletion = useAction({ mutationFn: () => repository.deleteAccount(), failure: 'always' });
+  const busy = signOut.pending || deletion.pending;
 
   // The guard takes the user to sign-in once the session is gone.
-  const _signOut = () => _run(() => repository.signOut());
+  const _signOut = () => {
+    if (!busy) signOut.run();
+  };
 
   const _deleteAccount = () => {
     setConfirming(false);
-    void _run(() => repository.deleteAccount());
+    if (!busy) deletion.run();
   };
 
   const back = () => (navigation.canPop() ? navigation.pop() : navigation.go(AppRoutes.home));
@@ -210,7 +200,7 @@ export function ProfileScreen(_props: ProfileScreenProps) {
               icon={<LogoutRounded />}
               title="Se déconnecter"
               disabled={busy}
-              onClick={() => void _signOut()}
+              onClick={_signOut}
             />
             <_Row
               icon={<DeleteOutlineRounded />}
