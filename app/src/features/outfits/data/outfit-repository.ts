@@ -1,4 +1,7 @@
+// eslint-disable-next-line @typescript-eslint/no-restricted-imports -- read in the outfits' chunk, never at start
+import { type OutfitBodyJson, outfitCreatedReply } from '@kalimo/contract';
 import { outfitPaths, pathTo } from '@kalimo/contract/plain';
+import { readRecord } from '@/core/json';
 import { FormatError } from '@/core/errors';
 import type { ApiClient, JsonMap } from '@/core/networking/api-client';
 import { Outfit } from '@/features/outfits/domain/outfit';
@@ -22,17 +25,15 @@ export class ApiOutfitRepository implements OutfitRepository {
   constructor(private readonly client: ApiClient) {}
 
   async create(draft: OutfitDraft, score: PotentialScore): Promise<string> {
-    const reply = await this.client.post(outfitPaths.outfits, {
+    const body: Required<OutfitBodyJson> = {
       name: draft.name.trim(),
       description: draft.description ?? null,
       item_ids: [...draft.itemIds],
       potential_score: score.total,
       score_breakdown: score.toJson(),
       scoring_version: score.version,
-    });
-    const id = reply['id'];
-    if (typeof id !== 'string') throw new TypeError('outfits: "id" is not a string');
-    return id;
+    };
+    return readRecord(outfitCreatedReply.shape.data, await this.client.post(outfitPaths.outfits, body)).id;
   }
 
   async fetch(id: string): Promise<Outfit> {

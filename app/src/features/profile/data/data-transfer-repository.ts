@@ -1,4 +1,5 @@
-import type { ImportSummaryJson } from '@kalimo/contract';
+// eslint-disable-next-line @typescript-eslint/no-restricted-imports -- read in the profile's chunk, never at start
+import { importReply } from '@kalimo/contract';
 import { exportPaths, IMPORT_FIELD } from '@kalimo/contract/plain';
 import { AppFailure } from '@/core/errors';
 import {
@@ -8,31 +9,18 @@ import {
   type ApiClient,
 } from '@/core/networking/api-client';
 import { useApiClient } from '@/core/networking/api-client-provider';
-import { asObject, keysOf, readInt, readObject } from '@/core/json';
+import { plainRecord, readRecord, recordSchema } from '@/core/json';
 import { createContext, useContext } from 'react';
 
-const key = keysOf<ImportSummaryJson>();
+const _importJson = importReply.shape.data.extend({
+  imported: plainRecord(recordSchema(importReply.shape.data.shape.imported)),
+});
 
 /** What an import added to the account, and how many records it found already there. */
-export interface ImportSummary {
-  readonly items: number;
-  readonly photos: number;
-  readonly outfits: number;
-  readonly coachTurns: number;
-  readonly wears: number;
-  readonly alreadyPresent: number;
-}
+export type ImportSummary = ReturnType<(typeof _importJson)['parse']>['imported'];
 
 export function importSummaryFromJson(data: unknown): ImportSummary {
-  const summary = readObject(asObject(data, 'data'), 'imported');
-  return Object.freeze({
-    items: readInt(summary, key('items')),
-    photos: readInt(summary, key('photos')),
-    outfits: readInt(summary, key('outfits')),
-    coachTurns: readInt(summary, key('coach_turns')),
-    wears: readInt(summary, key('wears')),
-    alreadyPresent: readInt(summary, key('already_present')),
-  });
+  return readRecord(_importJson, data).imported;
 }
 
 /** The account's data as one ZIP, out and back in. */

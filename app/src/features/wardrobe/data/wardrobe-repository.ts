@@ -1,4 +1,7 @@
+// eslint-disable-next-line @typescript-eslint/no-restricted-imports -- read in the wardrobe's chunk, never at start
+import { itemCountReply, signReply } from '@kalimo/contract';
 import { pathTo, photoPaths, wardrobePaths } from '@kalimo/contract/plain';
+import { readRecord } from '@/core/json';
 import type { ApiClient, JsonMap } from '@/core/networking/api-client';
 import { FormatError } from '@/core/errors';
 import { ClothingItem } from '@/features/wardrobe/domain/clothing-item';
@@ -32,11 +35,7 @@ export class ApiWardrobeRepository implements WardrobeRepository {
   }
 
   async count(): Promise<number> {
-    const count = (await this.client.get(wardrobePaths.count))['count'];
-    if (typeof count !== 'number' || !Number.isInteger(count)) {
-      throw new TypeError('"count" must be an integer');
-    }
-    return count;
+    return readRecord(itemCountReply.shape.data, await this.client.get(wardrobePaths.count)).count;
   }
 
   async page(category: string, offset: number, limit: number): Promise<readonly ClothingItem[]> {
@@ -85,9 +84,7 @@ export class ApiWardrobeRepository implements WardrobeRepository {
   }
 
   async signedUrl(path: string): Promise<string> {
-    const url = (await this.client.post(photoPaths.sign, { path }))['url'];
-    if (typeof url !== 'string') throw new TypeError('"url" must be a string');
-    return url;
+    return readRecord(signReply.shape.data, await this.client.post(photoPaths.sign, { path })).url;
   }
 }
 
