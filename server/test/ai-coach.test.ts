@@ -1,10 +1,11 @@
 import { readFileSync } from 'node:fs';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { localCoach } from '../src/ai/local/coach';
-import type { ContextItem } from '../src/ai/provider';
+import { LOCAL_COACH_INTRO, localCoach } from '../src/ai/local/coach';
+import type { CoachRequest, ContextItem } from '../src/ai/provider';
 import { defaultCatalogFile } from '../src/config';
 import type { CatalogFile } from '../src/modules/catalog/catalog-file';
+import { STYLIST_WARDROBE } from './ai-fixtures';
 import { draft, outfitBody, signUp, type Api } from './api-client';
 import { startTestServer, type TestServer } from './harness';
 
@@ -83,12 +84,13 @@ describe('the coach on a real wardrobe', () => {
 
   it('leans to what the message asks: an occasion, a colour, the weather', async () => {
     const evening = await ask({ message: 'Une tenue de soirée en rouge' });
-    expect(evening.response.reply).toContain('J’ai retenu : soirée et rouge.');
+    expect(evening.response.reply).toContain('J’ai retenu : une soirée et du rouge.');
     expect(evening.response.suggested_outfits[0]!.item_ids).toContain(ids.red_top);
     expect(evening.response.suggested_outfits[0]!.item_ids).toContain(ids.heels);
 
     const followUp = await ask({ message: 'Et en plus décontracté ?' });
-    expect(followUp.response.reply).toContain('J’ai retenu : soirée, rouge et décontracté.');
+    expect(followUp.response.reply).toContain('J’ai retenu : une soirée, du rouge et le style décontracté.');
+    expect(followUp.response.reply).not.toContain(LOCAL_COACH_INTRO);
 
     const cold = await ask({ message: 'Il fait très froid aujourd’hui' });
     expect(cold.response.suggested_outfits[0]!.item_ids).toContain(ids.coat);
@@ -180,5 +182,126 @@ describe('looks of the local coach on any wardrobe', () => {
       }),
       { numRuns: 60 },
     );
+  });
+});
+
+describe('the local coach answers the question asked', () => {
+  type Key = (typeof STYLIST_WARDROBE)[number]['key'];
+  const items: ContextItem[] = STYLIST_WARDROBE.map(({ key, ...fields }) => ({ ...fields, id: key, favorite: false }));
+  const byId = new Map(items.map((item) => [item.id, item]));
+  const profile = { style_preferences: ['chic'], budget_range: null, favorite_brands: [], age: null, city: null, usual_need: null, favorite_colors: [] };
+  const ask = (message: string, focusItem: ContextItem | null = null, history: CoachRequest['history'] = []) =>
+    localCoach({ message, profile, items, history, focusItem, focusOutfit: null, catalog });
+  const sport: Key[] = ['sport_top', 'leggings', 'running_shoes', 'cap'];
+  const colourOf = (id: string) => byId.get(id)!.color;
+
+  interface Case {
+    readonly message: string;
+    readonly focus?: Key;
+    readonly says?: readonly string[];
+    readonly never?: readonly string[];
+    /** false: no look at all; otherwise a check every look must pass. */
+    readonly looks: false | ((ids: readonly string[]) => boolean);
+    /** Pieces no look may hold. */
+    readonly without?: readonly Key[];
+  }
+  const hasOne = (...keys: Key[]) => (ids: readonly string[]) => keys.some((key) => ids.includes(key));
+  const only = (keys: readonly Key[]) => (ids: readonly string[]) => ids.every((id) => keys.includes(id as Key));
+  const any = () => true;
+  const cases: Case[] = [
+    { message: 'Que porter aujourd’hui ?', says: ['Pour aujourd’hui'], looks: any },
+    { message: 'Je vais courir ce soir', says: ['courir', 'je ne garde que tes pièces de sport'], never: ['soirée'], looks: only(sport) },
+    { message: 'Je vais à la salle de sport', says: ['le sport'], looks: only(sport) },
+    { message: 'un look streetwear', says: ['le style streetwear'], looks: hasOne('hoodie', 'cargo', 'black_tee', 'cap', 'jeans') },
+    { message: 'tout en noir pour une soirée', says: ['une soirée', 'tout en noir'], looks: (ids) => ids.every((id) => colourOf(id) === 'black'), without: ['sunglasses'] },
+    { message: 'Une tenue sans noir', says: ['sans noir'], looks: (ids) => ids.every((id) => colourOf(id) !== 'black') },
+    { message: 'Une tenue avec du bleu pour le week-end', says: ['du bleu', 'le week-end'], looks: (ids) => ids.some((id) => ['blue', 'navy', 'light_blue'].includes(colourOf(id))) },
+    { message: 'qu’est-ce qui me manque ?', says: ['Catégories :', 'Essentiels :', 'Couleurs :'], never: ['Potentiel'], looks: false },
+    { message: 'Que devrais-je acheter en priorité ?', says: ['Essentiels :'], looks: false },
+    { message: 'Quelle est la capitale de l’Australie ?', never: ['J’ai retenu', 'Potentiel'], looks: false },
+    { message: 'Raconte-moi une blague', never: ['Potentiel'], looks: false },
+    { message: 'Salut !', never: ['Potentiel', 'J’ai retenu'], looks: false },
+    { message: 'Et pour l’hiver, qu’est-ce qui me manque ?', says: ['Pour l’hiver, voici ce qui manque'], looks: false },
+    { message: 'Tenue pour un entretien d’embauche sous la pluie', says: ['un entretien', 'la pluie', 'je laisse de côté'], looks: hasOne('coat', 'raincoat', 'denim_jacket'), without: ['sunglasses', 'sandals', 'hoodie', 'leggings', 'shorts', 'cap'] },
+    { message: 'Il fait très froid aujourd’hui', says: ['le froid'], looks: hasOne('coat', 'raincoat', 'denim_jacket'), without: ['sandals', 'shorts', 'red_blouse'] },
+    { message: 'Je pars en voyage, il fera 30°', says: ['un voyage', 'la chaleur'], looks: any, without: ['coat', 'grey_sweater', 'hoodie', 'boots', 'scarf'] },
+    { message: 'Un dîner au restaurant, il y a du vent', says: ['un dîner', 'le vent'], looks: hasOne('coat', 'raincoat', 'denim_jacket'), without: ['sunglasses', 'leggings', 'hoodie'] },
+    { message: 'Tenue pour un mariagge', says: ['un mariage', 'laisse le blanc aux mariés'], looks: any, without: ['white_shirt', 'shorts', 'hoodie', 'leggings', 'cap'] },
+    { message: 'Un look boheme pour un concert', says: ['un concert', 'le style bohème'], looks: any, without: ['heels'] },
+    { message: 'Une randonée ce week-end', says: ['une randonnée'], looks: any, without: ['heels', 'bag', 'sandals', 'white_shirt'] },
+    { message: 'J’ai un date, pas trop chic', says: ['un rendez-vous', 'pas trop chic'], looks: any },
+    { message: 'Une tenue décontractée en été', says: ['l’été', 'le style décontracté'], looks: any, without: ['coat', 'grey_sweater', 'hoodie', 'boots', 'scarf'] },
+    { message: 'Je veux changer un peu de style', says: ['Pour changer, je t’emmène vers le style'], looks: any },
+    { message: 'Comment mieux utiliser mon dressing ?', says: ['Pour faire tourner ton dressing'], looks: any },
+    { message: 'Comment porter cette pièce ?', focus: 'red_blouse', says: ['« Blouse rouge »'], looks: (ids) => ids.includes('red_blouse') },
+  ];
+  const replies = cases.map((entry) => ({ entry, response: ask(entry.message, entry.focus ? byId.get(entry.focus)! : null) }));
+
+  it.each(replies)('$entry.message', ({ entry, response }) => {
+    for (const text of entry.says ?? []) expect(response.reply).toContain(text);
+    for (const text of entry.never ?? []) expect(response.reply).not.toContain(text);
+    if (entry.looks === false) {
+      expect(response.suggested_outfits).toEqual([]);
+    } else {
+      expect(response.suggested_outfits.length).toBeGreaterThan(0);
+      for (const look of response.suggested_outfits) {
+        expect(entry.looks(look.item_ids), `${look.name}: ${look.item_ids.join(', ')}`).toBe(true);
+        for (const key of entry.without ?? []) expect(look.item_ids, look.name).not.toContain(key);
+      }
+      expectValidLooks(response.suggested_outfits, new Map(items.map((item) => [item.id, item.category])));
+    }
+    expect(response.followup_questions.length).toBeGreaterThan(0);
+  });
+
+  it('never gives two requests the same reply, nor the same three looks', () => {
+    expect(new Set(replies.map(({ response }) => response.reply)).size).toBe(replies.length);
+    // The wardrobe holds four sport pieces only: a run and the gym can but share them.
+    const lookSets = replies
+      .filter(({ entry, response }) => response.suggested_outfits.length > 0 && entry.message !== 'Je vais à la salle de sport')
+      .map(({ response }) => response.suggested_outfits.map((look) => [...look.item_ids].sort().join(',')).join('|'));
+    expect(new Set(lookSets).size).toBe(lookSets.length);
+  });
+
+  it('names colours, styles, categories and seasons by their French labels, never by their codes', () => {
+    const labels = new Set([...catalog.clothing_categories, ...catalog.colors, ...catalog.styles, ...catalog.seasons].map((entry) => entry.label.toLowerCase()));
+    const codes = [...catalog.clothing_categories, ...catalog.colors, ...catalog.styles, ...catalog.seasons]
+      .map((entry) => entry.code)
+      .filter((code) => !labels.has(code));
+    for (const { response } of replies) {
+      let text = [response.reply, ...response.suggested_outfits.flatMap((look) => [look.name, look.reason]), ...response.followup_questions].join('\n');
+      for (const item of items) text = text.split(item.name).join('');
+      for (const code of codes) expect(text).not.toMatch(new RegExp(`\\b${code}\\b`, 'i'));
+    }
+  });
+
+  it('introduces itself once: the first reply of a conversation, not the next ones', () => {
+    const first = ask('Une tenue pour un dîner');
+    expect(first.reply.startsWith(LOCAL_COACH_INTRO)).toBe(true);
+    const next = ask('Une tenue pour le bureau', null, [{ message: 'Une tenue pour un dîner', reply: first.reply }]);
+    expect(next.reply).not.toContain('styliste local');
+  });
+});
+
+describe('a follow-up through the real server', () => {
+  it('keeps the request, changes the looks, and leaves the sunglasses home in the rain', async () => {
+    const user = await signUp(server);
+    const ids: Record<string, string> = {};
+    for (const { key, ...fields } of STYLIST_WARDROBE) {
+      ids[key] = ((await user.data('POST', 'wardrobe', draft({ subcategory: null, ...fields }))).item as { id: string }).id;
+    }
+    const send = async (message: string) => ((await user.data('POST', 'ai/coach', { consent: true, message })) as unknown as Turn).response;
+    const dinner = await send('Une tenue pour un dîner');
+    const rain = await send('et pour la pluie ?');
+    expect(rain.reply).toContain('J’ai retenu : un dîner et la pluie.');
+    expect(rain.reply).not.toContain('styliste local');
+    const sets = (response: Turn['response']) => response.suggested_outfits.map((look) => [...look.item_ids].sort().join(','));
+    expect(sets(rain).filter((set) => sets(dinner).includes(set))).toEqual([]);
+    for (const look of rain.suggested_outfits) {
+      expect(look.item_ids).not.toContain(ids.sunglasses);
+      expect(look.item_ids.some((id) => [ids.coat, ids.raincoat, ids.denim_jacket].includes(id))).toBe(true);
+    }
+    const again = await send('une autre idée ?');
+    expect(again.reply).toContain('un dîner et la pluie');
+    expect(sets(again)[0]).not.toBe(sets(rain)[0]);
   });
 });

@@ -98,3 +98,42 @@ export function overlap(found: { x: number; y: number; width: number; height: nu
   const inter = ix * iy;
   return inter / (a.width * a.height + drawn.width * drawn.height - inter);
 }
+
+/** A wardrobe as a real user fills it: 27 pieces, named in their own words. */
+export const STYLIST_WARDROBE: readonly {
+  readonly key: string;
+  readonly name: string;
+  readonly category: string;
+  readonly subcategory?: string;
+  readonly color: string;
+  readonly styles: readonly string[];
+  readonly seasons: readonly string[];
+}[] = [
+  { key: 'white_shirt', name: 'Chemise blanche', category: 'top', color: 'white', styles: ['chic', 'business'], seasons: ['spring', 'summer', 'autumn'] },
+  { key: 'blue_shirt', name: 'Chemise en oxford', category: 'top', color: 'light_blue', styles: ['business', 'casual'], seasons: ['spring', 'autumn'] },
+  { key: 'red_blouse', name: 'Blouse rouge', category: 'top', color: 'red', styles: ['chic'], seasons: ['summer'] },
+  { key: 'grey_sweater', name: 'Pull gris', category: 'top', color: 'grey', styles: ['casual', 'minimalist'], seasons: ['autumn', 'winter'] },
+  { key: 'black_tee', name: 'T-shirt noir', category: 'top', color: 'black', styles: ['casual', 'streetwear', 'minimalist'], seasons: ['spring', 'summer', 'autumn'] },
+  { key: 'hoodie', name: 'Hoodie oversize', category: 'top', color: 'khaki', styles: ['streetwear'], seasons: ['autumn', 'winter'] },
+  { key: 'sport_top', name: 'Brassière de running', category: 'top', color: 'pink', styles: ['sport'], seasons: ['spring', 'summer', 'autumn'] },
+  { key: 'peasant_blouse', name: 'Blouse brodée', category: 'top', color: 'beige', styles: ['bohemian', 'vintage'], seasons: ['spring', 'summer'] },
+  { key: 'jeans', name: 'Jean brut', category: 'bottom', color: 'navy', styles: ['casual', 'streetwear'], seasons: ['spring', 'autumn', 'winter'] },
+  { key: 'black_trousers', name: 'Pantalon noir', category: 'bottom', color: 'black', styles: ['chic', 'business'], seasons: [] },
+  { key: 'leggings', name: 'Legging de sport', category: 'bottom', color: 'black', styles: ['sport'], seasons: [] },
+  { key: 'maxi_skirt', name: 'Jupe longue fleurie', category: 'bottom', color: 'multicolor', styles: ['bohemian'], seasons: ['spring', 'summer'] },
+  { key: 'shorts', name: 'Short en jean', category: 'bottom', color: 'blue', styles: ['casual'], seasons: ['summer'] },
+  { key: 'cargo', name: 'Pantalon cargo', category: 'bottom', color: 'khaki', styles: ['streetwear'], seasons: ['spring', 'autumn'] },
+  { key: 'sneakers', name: 'Baskets blanches', category: 'shoes', color: 'white', styles: ['casual', 'streetwear'], seasons: [] },
+  { key: 'running_shoes', name: 'Chaussures de running', category: 'shoes', color: 'grey', styles: ['sport'], seasons: [] },
+  { key: 'heels', name: 'Escarpins noirs', category: 'shoes', color: 'black', styles: ['chic', 'business'], seasons: [] },
+  { key: 'sandals', name: 'Sandales dorées', category: 'shoes', subcategory: 'Sandales', color: 'beige', styles: ['bohemian', 'casual'], seasons: ['summer'] },
+  { key: 'boots', name: 'Bottines en cuir', category: 'shoes', color: 'brown', styles: ['vintage', 'casual'], seasons: ['autumn', 'winter'] },
+  { key: 'coat', name: 'Manteau camel', category: 'outerwear', color: 'camel', styles: ['chic'], seasons: ['autumn', 'winter'] },
+  { key: 'raincoat', name: 'Imperméable marine', category: 'outerwear', color: 'navy', styles: ['casual', 'minimalist'], seasons: ['spring', 'autumn'] },
+  { key: 'denim_jacket', name: 'Veste en jean', category: 'outerwear', color: 'blue', styles: ['casual', 'streetwear'], seasons: ['spring', 'autumn'] },
+  { key: 'sunglasses', name: 'Lunettes de soleil', category: 'accessory', color: 'black', styles: ['chic', 'casual'], seasons: ['summer'] },
+  { key: 'bag', name: 'Sac à main noir', category: 'accessory', color: 'black', styles: ['chic'], seasons: [] },
+  { key: 'scarf', name: 'Écharpe en laine', category: 'accessory', color: 'burgundy', styles: ['chic', 'vintage'], seasons: ['autumn', 'winter'] },
+  { key: 'cap', name: 'Casquette', category: 'accessory', color: 'black', styles: ['streetwear', 'sport'], seasons: [] },
+  { key: 'necklace', name: 'Collier doré', category: 'accessory', color: 'yellow', styles: ['bohemian', 'chic'], seasons: [] },
+];

@@ -17,6 +17,8 @@ export interface ContextItem {
   readonly id: string;
   readonly name: string;
   readonly category: string;
+  /** Typed by the user ("Lunettes de soleil"): tells a piece of a category from another. */
+  readonly subcategory?: string | null;
   readonly color: string;
   readonly styles: readonly string[];
   readonly seasons: readonly string[];
@@ -34,8 +36,8 @@ export interface CoachRequest {
   readonly profile: StylistProfile;
   /** At most 200 of the user's items, favourites and newest first. */
   readonly items: readonly ContextItem[];
-  /** The last turns, oldest first. */
-  readonly history: readonly { readonly message: string; readonly reply: string }[];
+  /** The last turns, oldest first, with the item ids of the looks each one proposed. */
+  readonly history: readonly { readonly message: string; readonly reply: string; readonly looks?: readonly (readonly string[])[] }[];
   /** "cette pièce": the item the user asks about. */
   readonly focusItem: ContextItem | null;
   /** "cette tenue": the outfit the user asks about. */

@@ -22,6 +22,10 @@ export interface Wishes {
   readonly favouriteColours: ReadonlySet<string>;
   /** Items to keep when possible (the outfit asked about). */
   readonly favouredIds: ReadonlySet<string>;
+  /** Categories every look holds (a coat in the rain); the wardrobe must have one. */
+  readonly mustInclude?: ReadonlySet<string>;
+  /** How much better a piece answers the request than its codes tell (a raincoat in the rain). */
+  readonly bonus?: (item: ContextItem) => number;
 }
 
 export const noWishes: Wishes = {
@@ -107,7 +111,7 @@ export class LookFinder {
         .slice(0, size);
 
     let beam: Partial[] = [this.partial(required, wishes, affinity)];
-    for (const category of known.filter((entry) => entry.essential)) {
+    for (const category of known.filter((entry) => entry.essential || wishes.mustInclude?.has(entry.code))) {
       if (required.some((item) => item.category === category.code)) continue;
       const choices = pool(category.code, POOL_ESSENTIAL);
       beam = this.keepBest(beam.flatMap((look) => choices.map((item) => this.partial([...look.items, item], wishes, affinity))));
@@ -187,7 +191,7 @@ export class LookFinder {
     if (wishes.seasons.size > 0 && item.seasons.length > 0) value += overlaps(item.seasons, wishes.seasons) ? 0.2 : -0.25;
     if (item.favorite) value += 0.05;
     if (wishes.favouredIds.has(item.id)) value += 0.2;
-    return value;
+    return value + (wishes.bonus?.(item) ?? 0);
   }
 
   private scoringItem(item: ContextItem): ScoringItem {

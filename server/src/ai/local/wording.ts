@@ -43,3 +43,26 @@ export function listText(parts: readonly string[]): string {
   if (parts.length <= 1) return parts[0] ?? '';
   return `${parts.slice(0, -1).join(', ')} et ${parts[parts.length - 1]}`;
 }
+
+/** The noun of a piece with its article: "un haut", "une veste", "des chaussures". */
+const PIECE_ARTICLES: Readonly<Record<string, readonly [string, Agreement]>> = {
+  top: ['un haut', 'm'],
+  bottom: ['un bas', 'm'],
+  outerwear: ['une veste', 'f'],
+  shoes: ['des chaussures', 'fp'],
+  accessory: ['un accessoire', 'm'],
+};
+
+/** "un haut beige", "des chaussures blanches", "une pièce bleu marine". */
+export function aPiece(category: string, colourCode: string, colourLabel: string): string {
+  const [noun, agreement] = PIECE_ARTICLES[category] ?? ['une pièce', 'f'];
+  return `${noun} ${colourAdjective(colourCode, colourLabel, agreement)}`;
+}
+
+export const capitalised = (text: string) => text.charAt(0).toLocaleUpperCase('fr') + text.slice(1);
+
+/** "« Pull gris »". */
+export const quoted = (name: string) => `« ${name} »`;
+
+/** "du rouge", "du bleu marine": a colour as something worn. */
+export const someColour = (label: string) => `du ${label.toLocaleLowerCase('fr')}`;

@@ -103,6 +103,7 @@ export class AiService {
     const history = (await coachHistory(this.deps.db, userId, CONTEXT_TURNS)).map((turn) => ({
       message: turn.message,
       reply: turn.response.reply,
+      looks: turn.response.suggested_outfits.map((look) => look.item_ids),
     }));
     const profile = await this.stylistProfile(userId);
     const raw = await this.call('coach', () =>
@@ -220,6 +221,7 @@ function contextItem(item: ItemJson): ContextItem {
     id: item.id,
     name: item.name,
     category: item.category,
+    subcategory: item.subcategory,
     color: item.color,
     styles: item.styles,
     seasons: item.seasons,
