@@ -31,7 +31,7 @@ import { takeAiCall } from './usage-repository';
 const TOO_MANY_CALLS = 'Tu as fait beaucoup de demandes à l’IA cette heure-ci : réessaie un peu plus tard.';
 const NOT_A_JPEG = 'La photo à analyser doit être un JPEG.';
 /** Items of the wardrobe given to the AI, favourites and newest first. */
-const CONTEXT_ITEMS = 200;
+const CONTEXT_ITEMS = AI_LIMITS.contextItems;
 /** Turns of the conversation given back to the coach. */
 const CONTEXT_TURNS = 6;
 
