@@ -8,15 +8,14 @@ import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { useQueryClient } from '@tanstack/react-query';
-import { useContext, useEffect, useRef, useState } from 'react';
+import { useContext, useEffect, useState } from 'react';
 import { NavigationType, UNSAFE_DataRouterContext, useBlocker } from 'react-router';
 import { FormatError } from '@/core/errors';
 import { useImagePicker, type ImageSource } from '@/core/platform/image-picker';
 import { useNavigation } from '@/core/routing/navigation';
 import { palette } from '@/core/theme/app-theme';
-import { useMountedRef } from '@/shared/use-mounted';
+import { useAction } from '@/shared/use-action';
 import { AsyncValueView } from '@/shared/views/async-value-view';
-import { showFailure } from '@/shared/views/snackbar';
 import { refreshCatalog, useCatalog } from '@/features/catalog/data/catalog-providers';
 import type { AppCatalog } from '@/features/catalog/domain/app-catalog';
 import { useAiAllowed } from '@/features/profile/data/ai-consent';
@@ -61,72 +60,66 @@ export function AiImportScreen() {
   const navigation = useNavigation();
   const picker = useImagePicker();
   const repository = useAiRepository();
-  const mounted = useMountedRef();
   const [photo, setPhoto] = useState<Uint8Array | null>(null);
   const [analysis, setAnalysis] = useState<AiAnalysis | null>(null);
   const [crops, setCrops] = useState<readonly Uint8Array[]>([]);
   const [consent, setConsent] = useState(false);
-  const [step, setStep] = useState<_Step | null>(null);
+  const [cutting, setCutting] = useState<Extract<_Step, { kind: 'cutting' }> | null>(null);
   const [busyCards, setBusyCards] = useState(0);
-  // State lands on the next render; the ref stops a second tap of the same frame.
-  const running = useRef(false);
+  const preparation = useAction({
+    mutationFn: async (source: ImageSource) => {
+      // The picker hands the bytes as they are: processing alone re-encodes them.
+      const bytes = await picker.pickImage(source);
+      if (bytes === null) return null;
+      const processed = await processPhoto(bytes, PhotoEdit.neutral, ANALYSED_PX, ANALYSED_THUMB_PX);
+      if (processed.photo.length > MAX_ANALYSED_BYTES) throw new FormatError(PHOTO_TOO_LARGE_MESSAGE);
+      return processed.photo;
+    },
+  });
+  const analysing = useAction({
+    mutationFn: async (analysed: Uint8Array) => {
+      const result = await repository.analyze(analysed);
+      const cut: Uint8Array[] = [];
+      for (const [index, suggestion] of result.items.entries()) {
+        setCutting({ kind: 'cutting', done: index + 1, total: result.items.length });
+        cut.push(await cropSuggestion(analysed, suggestion.crop));
+      }
+      return { result, cut };
+    },
+  });
+  const step: _Step | null = preparation.pending
+    ? { kind: 'preparing' }
+    : analysing.pending
+      ? (cutting ?? { kind: 'analysing' })
+      : null;
   const busy = step !== null;
   const cardBusy = busyCards > 0;
   const locked = busy || cardBusy;
   const allowed = useAiAllowed('scanner', consent);
 
-  const begin = (first: _Step): boolean => {
-    if (running.current || locked) return false;
-    running.current = true;
-    setStep(first);
-    return true;
+  const pick = (source: ImageSource) => {
+    if (locked) return;
+    preparation.run(source, {
+      onSuccess: (prepared) => {
+        if (prepared === null) return;
+        setPhoto(prepared);
+        setAnalysis(null);
+        setCrops([]);
+        // Consent is given for one photo.
+        setConsent(false);
+      },
+    });
   };
 
-  const end = () => {
-    running.current = false;
-    if (mounted.current) setStep(null);
-  };
-
-  const pick = async (source: ImageSource) => {
-    if (!begin({ kind: 'preparing' })) return;
-    try {
-      // The picker hands the bytes as they are: processing alone re-encodes them.
-      const bytes = await picker.pickImage(source);
-      if (bytes === null) return;
-      const processed = await processPhoto(bytes, PhotoEdit.neutral, ANALYSED_PX, ANALYSED_THUMB_PX);
-      if (processed.photo.length > MAX_ANALYSED_BYTES) throw new FormatError(PHOTO_TOO_LARGE_MESSAGE);
-      if (!mounted.current) return;
-      setPhoto(processed.photo);
-      setAnalysis(null);
-      setCrops([]);
-      // Consent is given for one photo.
-      setConsent(false);
-    } catch (error) {
-      if (mounted.current) showFailure(error);
-    } finally {
-      end();
-    }
-  };
-
-  const analyze = async () => {
-    if (!allowed || photo === null || analysis !== null) return;
-    if (!begin({ kind: 'analysing' })) return;
-    try {
-      const result = await repository.analyze(photo);
-      const cut: Uint8Array[] = [];
-      for (const [index, suggestion] of result.items.entries()) {
-        if (!mounted.current) return;
-        setStep({ kind: 'cutting', done: index + 1, total: result.items.length });
-        cut.push(await cropSuggestion(photo, suggestion.crop));
-      }
-      if (!mounted.current) return;
-      setAnalysis(result);
-      setCrops(cut);
-    } catch (error) {
-      if (mounted.current) showFailure(error);
-    } finally {
-      end();
-    }
+  const analyze = () => {
+    if (!allowed || photo === null || analysis !== null || locked) return;
+    setCutting(null);
+    analysing.run(photo, {
+      onSuccess: ({ result, cut }) => {
+        setAnalysis(result);
+        setCrops(cut);
+      },
+    });
   };
 
   const onCardBusy = (cardIsBusy: boolean) =>
@@ -164,7 +157,7 @@ export function AiImportScreen() {
                   variant="outlined"
                   startIcon={<PhotoCameraOutlined />}
                   disabled={locked}
-                  onClick={() => void pick('camera')}
+                  onClick={() => pick('camera')}
                   sx={{ flex: 1, whiteSpace: 'nowrap' }}
                 >
                   Caméra
@@ -173,7 +166,7 @@ export function AiImportScreen() {
                   variant="outlined"
                   startIcon={<PhotoLibraryOutlined />}
                   disabled={locked}
-                  onClick={() => void pick('gallery')}
+                  onClick={() => pick('gallery')}
                   sx={{ flex: 1, whiteSpace: 'nowrap' }}
                 >
                   {photo === null ? 'Galerie' : 'Nouvelle photo'}
@@ -190,7 +183,7 @@ export function AiImportScreen() {
                 variant="contained"
                 startIcon={<AutoAwesomeRounded />}
                 disabled={locked || !allowed || photo === null || analysis !== null}
-                onClick={() => void analyze()}
+                onClick={analyze}
               >
                 {busy ? 'Traitement en cours…' : 'Analyser la photo'}
               </Button>

@@ -7,11 +7,10 @@ import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useQueryClient } from '@tanstack/react-query';
-import { useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useImagePicker } from '@/core/platform/image-picker';
 import { palette } from '@/core/theme/app-theme';
-import { useMountedRef } from '@/shared/use-mounted';
-import { showFailure } from '@/shared/views/snackbar';
+import { useAction } from '@/shared/use-action';
 import type { AppCatalog } from '@/features/catalog/domain/app-catalog';
 import { refreshWardrobe, useWardrobeRepository } from '@/features/wardrobe/data/wardrobe-providers';
 import type { AiSuggestion } from '@/features/wardrobe/domain/ai-suggestion';
@@ -70,7 +69,6 @@ export function AiReviewCard({
   const repository = useWardrobeRepository();
   const queryClient = useQueryClient();
   const picker = useImagePicker();
-  const mounted = useMountedRef();
   const [name, setName] = useState(suggestion.name);
   const [brand, setBrand] = useState(suggestion.brand ?? '');
   const [model, setModel] = useState(suggestion.model ?? '');
@@ -86,13 +84,40 @@ export function AiReviewCard({
   const [seasons, setSeasons] = useState<ReadonlySet<string>>(() => new Set(suggestion.seasons));
   const [shownPhoto, setShownPhoto] = useState(crop);
   const [errors, setErrors] = useState<Partial<Record<_Field, string>>>({});
-  const [saving, setSaving] = useState(false);
-  const [replacing, setReplacing] = useState(false);
   const [saved, setSaved] = useState(false);
   const [ignored, setIgnored] = useState(false);
-  // State lands on the next render; the ref stops a second tap of the same frame.
-  const working = useRef(false);
-  const locked = disabled || saving || replacing || saved;
+  const replacement = useAction({
+    mutationFn: async () => {
+      const bytes = await picker.pickImage('gallery');
+      if (bytes === null) return null;
+      return (await processPhoto(bytes, PhotoEdit.neutral, REPLACEMENT_PX, REPLACEMENT_THUMB_PX)).photo;
+    },
+  });
+  const creation = useAction({
+    mutationFn: async (draft: ClothingDraft) => {
+      const processed = await processPhoto(
+        shownPhoto,
+        PhotoEdit.neutral,
+        catalog.wardrobe.photoMaxPx,
+        catalog.wardrobe.thumbMaxPx,
+      );
+      await repository.create(draft, processed);
+    },
+    onSuccess: () => refreshWardrobe(queryClient),
+  });
+  const saving = creation.pending;
+  const working = saving || replacement.pending;
+  const locked = disabled || working || saved;
+  // The screen holds its controls while any card works, and lets them go when it stops or goes.
+  const busyChange = useRef(onBusyChange);
+  useLayoutEffect(() => {
+    busyChange.current = onBusyChange;
+  });
+  useEffect(() => {
+    if (!working) return;
+    busyChange.current(true);
+    return () => busyChange.current(false);
+  }, [working]);
 
   const validate = (): Partial<Record<_Field, string>> => {
     const found: Partial<Record<_Field, string>> = {};
@@ -104,71 +129,35 @@ export function AiReviewCard({
     return found;
   };
 
-  const start = (): boolean => {
-    if (working.current || locked) return false;
-    working.current = true;
-    onBusyChange(true);
-    return true;
+  const replacePhoto = () => {
+    if (locked) return;
+    replacement.run(undefined, {
+      onSuccess: (replaced) => {
+        if (replaced !== null) setShownPhoto(replaced);
+      },
+    });
   };
 
-  const finish = () => {
-    working.current = false;
-    if (mounted.current) onBusyChange(false);
-  };
-
-  const replacePhoto = async () => {
-    if (!start()) return;
-    setReplacing(true);
-    try {
-      const bytes = await picker.pickImage('gallery');
-      if (bytes === null) return;
-      const processed = await processPhoto(bytes, PhotoEdit.neutral, REPLACEMENT_PX, REPLACEMENT_THUMB_PX);
-      if (mounted.current) setShownPhoto(processed.photo);
-    } catch (error) {
-      if (mounted.current) showFailure(error);
-    } finally {
-      if (mounted.current) setReplacing(false);
-      finish();
-    }
-  };
-
-  const save = async () => {
-    if (working.current || locked) return;
+  const save = () => {
+    if (locked) return;
     const found = validate();
     setErrors(found);
     if (Object.keys(found).length > 0) return;
-    if (!start()) return;
-    setSaving(true);
-    try {
-      const processed = await processPhoto(
-        shownPhoto,
-        PhotoEdit.neutral,
-        catalog.wardrobe.photoMaxPx,
-        catalog.wardrobe.thumbMaxPx,
-      );
-      const draft = new ClothingDraft({
-        name,
-        brand,
-        model,
-        material,
-        size,
-        category,
-        color,
-        photoView: view,
-        styles,
-        seasons,
-        analysisToken,
-        analysisIndex: index,
-      });
-      await repository.create(draft, processed);
-      await refreshWardrobe(queryClient);
-      if (mounted.current) setSaved(true);
-    } catch (error) {
-      if (mounted.current) showFailure(error);
-    } finally {
-      if (mounted.current) setSaving(false);
-      finish();
-    }
+    const draft = new ClothingDraft({
+      name,
+      brand,
+      model,
+      material,
+      size,
+      category,
+      color,
+      photoView: view,
+      styles,
+      seasons,
+      analysisToken,
+      analysisIndex: index,
+    });
+    creation.run(draft, { onSuccess: () => setSaved(true) });
   };
 
   if (ignored) {
@@ -205,7 +194,7 @@ export function AiReviewCard({
       <JpegBytesImage bytes={shownPhoto} height={180} alt={`Photo de la pièce ${index + 1}`} />
       {!saved && (
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '2px', mt: '-6px' }}>
-          <Button variant="text" size="small" disabled={locked} onClick={() => void replacePhoto()}>
+          <Button variant="text" size="small" disabled={locked} onClick={replacePhoto}>
             Remplacer la photo
           </Button>
           <Button variant="text" size="small" disabled={locked} onClick={() => setShownPhoto(photo)}>
@@ -301,7 +290,7 @@ export function AiReviewCard({
       </Box>
       {!saved && (
         <>
-          <Button variant="contained" disabled={locked} onClick={() => void save()}>
+          <Button variant="contained" disabled={locked} onClick={save}>
             {saving ? 'Enregistrement…' : 'Confirmer et ajouter au dressing'}
           </Button>
           <Button variant="text" disabled={locked} onClick={() => setIgnored(true)}>

@@ -9,8 +9,7 @@ import { useNavigation } from '@/core/routing/navigation';
 import { AsyncValueView } from '@/shared/views/async-value-view';
 import { EmptyView } from '@/shared/views/empty-view';
 import { LoadingView } from '@/shared/views/loading-view';
-import { showFailure } from '@/shared/views/snackbar';
-import { useMountedRef } from '@/shared/use-mounted';
+import { useAction } from '@/shared/use-action';
 import type { ClothingItem } from '@/features/wardrobe/domain/clothing-item';
 import { WardrobeFilter, type WardrobePage } from '@/features/wardrobe/data/wardrobe-page';
 import { useWardrobePager } from '@/features/wardrobe/data/wardrobe-providers';
@@ -91,7 +90,8 @@ function RailItems({ page, loadMore }: _RailProps) {
   const area = useRef<HTMLDivElement>(null);
   const scroller = useRef<HTMLDivElement>(null);
   const [available, setAvailable] = useState(0);
-  const onScreen = useMountedRef();
+  // A further page that fails is said in a snackbar, while the rail is shown.
+  const { run: loadNextPage } = useAction({ mutationFn: loadMore });
 
   useLayoutEffect(() => {
     const element = area.current;
@@ -125,10 +125,8 @@ function RailItems({ page, loadMore }: _RailProps) {
     const element = scroller.current;
     if (!element) return;
     if (element.scrollWidth - (element.scrollLeft + element.clientWidth) >= LOAD_MORE_DISTANCE_PX) return;
-    loadMore().catch((error: unknown) => {
-      if (onScreen.current) showFailure(error);
-    });
-  }, [loadMore, onScreen]);
+    loadNextPage();
+  }, [loadNextPage]);
 
   const open = useCallback((item: ClothingItem) => navigation.push(AppRoutes.item(item.id)), [navigation]);
 

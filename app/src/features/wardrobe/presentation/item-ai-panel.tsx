@@ -16,14 +16,13 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useQueryClient } from '@tanstack/react-query';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import type { JsonObject } from '@/core/json';
 import { useImagePicker, type ImageSource } from '@/core/platform/image-picker';
 import { AppRoutes } from '@/core/routing/app-routes';
 import { useNavigation } from '@/core/routing/navigation';
 import { palette } from '@/core/theme/app-theme';
-import { useMountedRef } from '@/shared/use-mounted';
-import { showFailure } from '@/shared/views/snackbar';
+import { useAction } from '@/shared/use-action';
 import { useCoachRepository } from '@/features/coach/data/coach-providers';
 import { useAiAllowed } from '@/features/profile/data/ai-consent';
 import { AiPermissionControl } from '@/features/profile/public';
@@ -78,45 +77,29 @@ export function ItemAiPanel({ item }: ItemAiPanelProps) {
   const queryClient = useQueryClient();
   const navigation = useNavigation();
   const picker = useImagePicker();
-  const mounted = useMountedRef();
-  const [busy, setBusy] = useState(false);
   const [consent, setConsent] = useState(false);
   const [nextFace, setNextFace] = useState(unknownPhotoFace);
   const [removing, setRemoving] = useState<ClothingPhoto | null>(null);
-  // State lands on the next render; the ref stops a second tap of the same frame.
-  const running = useRef(false);
+  const work = useAction({
+    mutationFn: (operation: () => Promise<unknown>) => operation(),
+    // Also after a failure or a cancelled pick: the server may hold more than the reply said.
+    onSettled: () => refreshWardrobe(queryClient),
+  });
+  const busy = work.pending;
   const allowed = useAiAllowed('scores', consent);
   const score = item.aiScore;
   const stale = score?.['stale'] === true;
   const full = item.additionalPhotos.length >= MAX_EXTRA_PHOTOS;
 
-  const perform = async (operation: () => Promise<unknown>) => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    try {
-      await operation();
-    } catch (error) {
-      if (mounted.current) showFailure(error);
-    }
-    try {
-      // Also after a failure or a cancelled pick: the server may hold more than the reply said.
-      if (mounted.current) await refreshWardrobe(queryClient);
-    } finally {
-      running.current = false;
-      if (mounted.current) setBusy(false);
-    }
-  };
-
   const evaluate = () => {
     if (!allowed) return;
-    void perform(() => repository.evaluate(item.id));
+    work.run(() => repository.evaluate(item.id));
   };
 
   const addPhoto = (source: ImageSource) => {
     if (full) return;
     const face = nextFace;
-    void perform(async () => {
+    work.run(async () => {
       const bytes = await picker.pickImage(source);
       if (bytes === null) return;
       const processed = await processPhoto(bytes, PhotoEdit.neutral, EXTRA_PHOTO_PX, EXTRA_THUMB_PX);
@@ -126,8 +109,7 @@ export function ItemAiPanel({ item }: ItemAiPanelProps) {
 
   const removePhoto = (photo: ClothingPhoto) => {
     setRemoving(null);
-    if (!mounted.current) return;
-    void perform(() => repository.removePhoto(item.id, photo.id));
+    work.run(() => repository.removePhoto(item.id, photo.id));
   };
 
   return (
