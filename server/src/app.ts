@@ -150,6 +150,9 @@ export async function buildApp(config: ServerConfig, deps: AppDeps): Promise<Fas
         },
         throwFileSizeLimit: true,
       });
+      // The API reads JSON and multipart forms only: any other body is refused (415) before a route
+      // could take it for one of its own.
+      api.removeContentTypeParser('text/plain');
       // Another server process on the same database may have stored a newer catalogue.
       // Without a promise when nothing is to be waited for: an async hook costs every request a turn.
       api.addHook('onRequest', (_request, _reply, done) => {
