@@ -106,6 +106,59 @@ describe('the local item score', () => {
   });
 });
 
+describe('what the local score says of the piece', () => {
+  const texts = (score: Score) => [score.style_reason, score.needs_reason, score.wardrobe_reason, score.advice].join(' ');
+
+  it.each([
+    ['a neutral', 'black', 'Noir', 'noir', 'neutre'],
+    ['an earth', 'camel', 'Camel', 'camel', 'teinte terre'],
+    ['a marked', 'red', 'Rouge', 'rouge', 'marquée'],
+  ])('judges %s colour one way in every part, and names its category, colour and style', async (_label, color, _colourLabel, colourWord, nature) => {
+    const user = await signUp(server);
+    const [piece] = await wardrobeOf(user, [{ ...fullWardrobe[1]!, name: 'Pull à tester', color, styles: ['casual'] }, ...fullWardrobe.slice(2)]);
+    const score = await evaluate(user, piece!.id);
+    const all = texts(score);
+    const natures = { neutre: /est neutre|s’accorde avec tout/, 'teinte terre': /teinte terre/, marquée: /marquée|se dose avec des basiques|Dose-la/ };
+    for (const [name, pattern] of Object.entries(natures)) {
+      if (name === nature) expect(all).toMatch(pattern);
+      else expect(all, `${name} in ${all}`).not.toMatch(pattern);
+    }
+    expect(all).not.toContain('facile à accorder');
+    expect(score.advice).toContain('« Hauts »');
+    expect(score.advice).toContain(colourWord);
+    expect(score.advice).toContain('style décontracté');
+  });
+
+  it('weighs the wardrobe part by what the user owns: sunglasses add less than the base pieces', async () => {
+    const user = await signUp(server);
+    const pieces = [
+      ...fullWardrobe.slice(0, 6),
+      { name: 'Lunettes de soleil', category: 'accessory', color: 'black', styles: ['chic', 'casual'], seasons: ['summer'] },
+    ];
+    const items = await wardrobeOf(user, pieces);
+    const scores = [];
+    for (const item of items) scores.push(await evaluate(user, item.id));
+    const sunglasses = scores.at(-1)!;
+    for (const score of scores.slice(0, -1)) expect(score.wardrobe_fit).toBeGreaterThan(sunglasses.wardrobe_fit);
+    expect(Math.max(...scores.map((score) => score.score))).toBeGreaterThan(sunglasses.score);
+    expect(sunglasses.wardrobe_reason).toContain('« Accessoires »');
+
+    // The only bottom carries every outfit: it outweighs one of three tops.
+    const lone = await signUp(server);
+    const loneItems = await wardrobeOf(lone, [
+      fullWardrobe[0]!,
+      fullWardrobe[1]!,
+      { ...fullWardrobe[0]!, name: 'Chemise grise', color: 'grey' },
+      fullWardrobe[2]!,
+      fullWardrobe[4]!,
+    ]);
+    const top = await evaluate(lone, loneItems[0]!.id);
+    const bottom = await evaluate(lone, loneItems[3]!.id);
+    expect(bottom.wardrobe_fit).toBeGreaterThan(top.wardrobe_fit);
+    expect(bottom.wardrobe_reason).toContain('C’est ta seule pièce « Bas »');
+  });
+});
+
 describe('a score going stale', () => {
   let user: Api;
   let items: Item[];
