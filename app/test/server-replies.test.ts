@@ -4,7 +4,8 @@ import { MemoryPreferencesStore } from '@/core/platform/preferences';
 import { ApiCatalogRepository } from '@/features/catalog/data/catalog-repository';
 import { CoachTurn } from '@/features/coach/domain/coach-turn';
 import { Outfit } from '@/features/outfits/domain/outfit';
-import { isOnboarded, Profile } from '@/features/profile/domain/profile';
+import { isOnboarded } from '@/features/profile/domain/profile';
+import { profileFromJson } from '@/features/profile/domain/profile-json';
 import { ClothingItem } from '@/features/wardrobe/domain/clothing-item';
 import { draft, insertCoachTurn, jpeg, outfitBody, saveAnalysis, startTestServer, type TestServer } from '@kalimo/server/testing';
 
@@ -60,7 +61,7 @@ describe('the application reads what the server answers', () => {
   });
 
   it('reads the profile before and after onboarding, with its permissions', async () => {
-    const fresh = Profile.fromJson(await client.get('profile'));
+    const fresh = profileFromJson(await client.get('profile'));
     expect(fresh.id).toBe(userId);
     expect(isOnboarded(fresh)).toBe(false);
 
@@ -73,7 +74,7 @@ describe('the application reads what the server answers', () => {
       complete_onboarding: true,
     });
     await client.put('profile/ai-permissions', { scanner: true, coach: false, scores: true });
-    const done = Profile.fromJson(await client.get('profile'));
+    const done = profileFromJson(await client.get('profile'));
     expect(isOnboarded(done)).toBe(true);
     expect(Object.fromEntries(done.aiPermissions!)).toEqual({ scanner: true, coach: false, scores: true });
     expect(done.stylistPreferences).toMatchObject({ age: 28, city: 'Nantes', favoriteColors: ['navy'] });

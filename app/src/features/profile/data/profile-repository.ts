@@ -1,7 +1,7 @@
 import type { ProfileBodyJson } from '@kalimo/contract';
 import { profilePaths } from '@kalimo/contract/plain';
 import type { ApiClient } from '@/core/networking/api-client';
-import { Profile, type ProfileUpdate } from '@/features/profile/domain/profile';
+import type { Profile, ProfileUpdate } from '@/features/profile/domain/profile';
 
 export interface ProfileRepository {
   fetch(): Promise<Profile>;
@@ -13,7 +13,12 @@ export class ApiProfileRepository implements ProfileRepository {
   constructor(private readonly client: ApiClient) {}
 
   async fetch(): Promise<Profile> {
-    return Profile.fromJson(await this.client.get(profilePaths.profile));
+    // The reader comes with the first profile, beside its request: the guard's chunk stays without zod.
+    const [json, { profileFromJson }] = await Promise.all([
+      this.client.get(profilePaths.profile),
+      import('@/features/profile/domain/profile-json'),
+    ]);
+    return profileFromJson(json);
   }
 
   async save(update: ProfileUpdate, completeOnboarding = false): Promise<void> {

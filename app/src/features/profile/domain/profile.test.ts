@@ -1,13 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { FormatError } from '@/core/errors';
-import { Profile, isOnboarded } from './profile';
+import { isOnboarded } from './profile';
+import { profileFromJson } from './profile-json';
 import { parseBrands, usernamePattern, validateAge, validateUsername } from './profile-validators';
 import { StylistPreferences } from './stylist-preferences';
 
 const read = (overrides: Record<string, unknown> = {}) =>
-  Profile.fromJson({ id: 'u1', ...overrides });
+  profileFromJson({ id: 'u1', ...overrides });
 
-describe('Profile.fromJson', () => {
+describe('profileFromJson', () => {
   it('reads a profile with only an id', () => {
     const profile = read();
     expect(profile).toMatchObject({

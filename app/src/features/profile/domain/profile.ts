@@ -1,47 +1,31 @@
-// eslint-disable-next-line @typescript-eslint/no-restricted-imports -- read in the profile's chunk, never at start
-import { profileJson } from '@kalimo/contract';
-import {
-  type CamelFields,
-  FrozenMap,
-  camelFields,
-  frozenList,
-  parseIsoDateTime,
-  readRecord,
-  recordOf,
-  recordSchema,
-} from '@/core/json';
+import type { ProfileJson } from '@kalimo/contract';
+import { type CamelFields, FrozenMap, frozenList, recordOf } from '@/core/json';
 import { StylistPreferences } from './stylist-preferences';
 
-const _profileJson = recordSchema(profileJson, {
-  defaults: { style_preferences: [], favorite_brands: [], stylist_preferences: {} },
-  read: {
-    style_preferences: (codes) => frozenList(codes),
-    favorite_brands: (brands) => frozenList(brands),
-    stylist_preferences: (preferences) => StylistPreferences.fromJson(preferences),
-    ai_permissions: (permissions) =>
-      permissions === null ? null : new FrozenMap(Object.entries(permissions)),
-    onboarded_at: (text) => (text === null ? null : parseIsoDateTime(text)),
-  },
-});
+/** The fields whose values are richer than their JSON. */
+interface _ReadValues {
+  readonly stylePreferences: readonly string[];
+  readonly favoriteBrands: readonly string[];
+  readonly stylistPreferences: StylistPreferences;
+  /** Consent per AI permission code; null when the server has none recorded. */
+  readonly aiPermissions: ReadonlyMap<string, boolean> | null;
+  readonly onboardedAt: Date | null;
+}
 
-/** The fields of a profile: the contract's profile, camel-cased, with the values read as above. */
-type _Values = CamelFields<ReturnType<(typeof _profileJson)['parse']>>;
+/** The fields of a profile: the contract's profile, camel-cased, with the values above. */
+export type ProfileValues = Omit<CamelFields<ProfileJson>, keyof _ReadValues> & _ReadValues;
 
 /** What a profile is made of; every field but the id has a default, as for a profile just created. */
-export type ProfileFields = Pick<_Values, 'id'> &
-  Partial<Omit<_Values, 'id' | 'stylePreferences' | 'favoriteBrands' | 'aiPermissions'>> & {
+export type ProfileFields = Pick<ProfileValues, 'id'> &
+  Partial<Omit<ProfileValues, 'id' | 'stylePreferences' | 'favoriteBrands'>> & {
     readonly stylePreferences?: Iterable<string>;
     readonly favoriteBrands?: Iterable<string>;
-    /** Consent per AI permission code; null when the server has none recorded. */
-    readonly aiPermissions?: ReadonlyMap<string, boolean> | null;
   };
 
 /** The signed-in user's profile. */
-export class Profile extends recordOf<_Values>() {
-  static readonly schema = _profileJson.transform((json) => new Profile(camelFields(json)));
-
+export class Profile extends recordOf<ProfileValues>() {
   constructor(fields: ProfileFields) {
-    const values: _Values = {
+    const values: ProfileValues = {
       username: null,
       budgetRange: null,
       stylistPreferences: new StylistPreferences(),
@@ -58,11 +42,6 @@ export class Profile extends recordOf<_Values>() {
   /** Onboarding is done and a pseudonym is set (not trimmed for this test). */
   get isOnboarded(): boolean {
     return isOnboarded(this);
-  }
-
-  /** Reads the profile of a reply; the first bad value, in the contract's key order, fails it. */
-  static fromJson(map: unknown): Profile {
-    return readRecord(Profile.schema, map);
   }
 }
 
