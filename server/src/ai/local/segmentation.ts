@@ -18,6 +18,9 @@ const MIN_THRESHOLD = 14;
 const WEAK = 0.5;
 /** On a textured floor, a surface this much smoother than the floor stands out even in its colour. */
 const SMOOTHER = 0.5;
+/** Far smoother still, it stands out when barely apart in colour (a beige sweater on light wood). */
+const SMOOTHEST = 0.3;
+const FAINT = 0.25;
 
 /** A photo read at a working size, as Lab planes and as the RGB bytes they come from. */
 export interface WorkPhoto {
@@ -54,6 +57,8 @@ export interface Segmentation {
   readonly plainBackground: boolean;
   /** Share of the border that the background model explains, from 0 to 1. */
   readonly borderFit: number;
+  /** Colour distance from the model beyond which a pixel is foreground: the background's own noise. */
+  readonly threshold: number;
 }
 
 /**
@@ -124,7 +129,9 @@ export function segment(grid: Grid): Segmentation {
     const textured = floorTexture > 2.5;
     for (let i = 0; i < n; i++) {
       let s = residual[i]! / threshold;
-      if (textured && texture[i]! < SMOOTHER * floorTexture && s > WEAK) s = Math.max(s, 1.01);
+      if (textured && ((texture[i]! < SMOOTHER * floorTexture && s > WEAK) || (texture[i]! < SMOOTHEST * floorTexture && s > FAINT))) {
+        s = Math.max(s, 1.01);
+      }
       score[i] = s;
       if (s > 1) mask[i] = 1;
     }
@@ -135,7 +142,8 @@ export function segment(grid: Grid): Segmentation {
     for (let k = 0; k < pixels.length; k++) values[k] = residual[pixels[k]!]!;
     return Math.max(MIN_THRESHOLD, 2.5 * quantile(values, 0.9));
   };
-  let strong = classify(thresholdOf(inliers));
+  let threshold = thresholdOf(inliers);
+  let strong = classify(threshold);
 
   // Refit on everything read as background, away from what was found: the model follows each region.
   const away = dilate(strong, w, h, 3);
@@ -143,7 +151,8 @@ export function segment(grid: Grid): Segmentation {
   for (let i = 0; i < n; i += 2) if (!away[i]) background.push(i);
   if (background.length > 0.2 * n) {
     measure(background);
-    strong = classify(thresholdOf(background));
+    threshold = thresholdOf(background);
+    strong = classify(threshold);
   }
 
   const weak = new Uint8Array(n);
@@ -154,11 +163,13 @@ export function segment(grid: Grid): Segmentation {
   const joined = new Uint8Array(n);
   for (let i = 0; i < n; i++) joined[i] = anchored[labels[i]!] ? 1 : 0;
 
-  const mask = dilate(erode(joined, w, h, 1), w, h, 1);
+  // Opened at a radius that grows with the working size, so that tile joints and plank seams go.
+  const radius = Math.max(1, Math.round(Math.max(w, h) / 480));
+  const mask = dilate(erode(joined, w, h, radius), w, h, radius);
   for (const hole of holesOf(mask, w, h)) {
     let sum = 0;
     for (const i of hole) sum += score[i]!;
     if (hole.length < 0.0015 * n || sum / hole.length > 0.35) for (const i of hole) mask[i] = 1;
   }
-  return { mask, score, plainBackground: borderFit >= 0.6, borderFit };
+  return { mask, score, plainBackground: borderFit >= 0.6, borderFit, threshold };
 }
