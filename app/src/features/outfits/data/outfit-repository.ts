@@ -1,6 +1,6 @@
 // eslint-disable-next-line @typescript-eslint/no-restricted-imports -- read in the outfits' chunk, never at start
 import { type OutfitBodyJson, outfitCreatedReply } from '@kalimo/contract';
-import { outfitPaths, pathTo } from '@kalimo/contract/plain';
+import { outfitPaths, PAGE_DEFAULT, pathTo } from '@kalimo/contract/plain';
 import { readRecord } from '@/core/json';
 import { FormatError } from '@/core/errors';
 import type { ApiClient, JsonMap } from '@/core/networking/api-client';
@@ -8,8 +8,8 @@ import { Outfit } from '@/features/outfits/domain/outfit';
 import type { OutfitDraft } from '@/features/outfits/domain/outfit-draft';
 import type { PotentialScore } from '@kalimo/potential';
 
-/** Every list request asks for this many outfits. */
-export const OUTFIT_PAGE_SIZE = 20;
+/** Every list request asks for the server's default page of outfits. */
+export const OUTFIT_PAGE_SIZE = PAGE_DEFAULT;
 
 export const INVALID_OUTFIT_LIST_MESSAGE = 'La liste des tenues renvoyée par le serveur est invalide.';
 

@@ -1,9 +1,9 @@
+import { AI_LIMITS } from '@kalimo/contract/plain';
 import { FormatError } from '@/core/errors';
 import { type JsonObject, frozenList, isJsonObject } from '@/core/json';
 import { AiSuggestion } from './ai-suggestion';
 
 const TOKEN = /^[0-9a-f]{48}$/;
-const MAX_ITEMS = 20;
 const INVALID_REPLY = 'Réponse d’analyse IA invalide.';
 
 /** The items the AI found in one photo; a suggestion's index in `items` is its analysis index. */
@@ -25,7 +25,7 @@ export class AiAnalysis {
       typeof token !== 'string' ||
       !TOKEN.test(token) ||
       !Array.isArray(items) ||
-      items.length > MAX_ITEMS ||
+      items.length > AI_LIMITS.suggestions ||
       typeof warning !== 'string'
     ) {
       throw new FormatError(INVALID_REPLY);
