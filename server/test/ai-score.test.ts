@@ -198,4 +198,23 @@ describe('a score going stale', () => {
     await user.data('PUT', 'profile', { ...same, stylist_preferences: { ...same.stylist_preferences, favorite_colors: ['white'] } });
     expect([await staleOf(shirt!.id), await staleOf(sweater!.id), await staleOf(trousers!.id)]).toEqual([true, true, undefined]);
   });
+
+  it('follows a change of the other pieces its wardrobe part reads, not of their names', async () => {
+    const [shirt, sweater] = items;
+    const fresh = async () => {
+      await evaluate(user, shirt!.id);
+      return staleOf(shirt!.id);
+    };
+    expect(await fresh()).toBe(false);
+    await user.data('PUT', `wardrobe/${sweater!.id}`, draft({ ...fullWardrobe[1], name: 'Pull doux' }));
+    expect(await staleOf(shirt!.id)).toBe(false);
+    await user.data('PUT', `wardrobe/${sweater!.id}`, draft({ ...fullWardrobe[1], color: 'red' }));
+    expect(await staleOf(shirt!.id)).toBe(true);
+    expect(await fresh()).toBe(false);
+    const added = (await user.data('POST', 'wardrobe', draft({ name: 'Jupe', category: 'bottom', color: 'black' }))).item as Item;
+    expect(await staleOf(shirt!.id)).toBe(true);
+    expect(await fresh()).toBe(false);
+    await user.delete(`wardrobe/${added.id}`);
+    expect(await staleOf(shirt!.id)).toBe(true);
+  });
 });

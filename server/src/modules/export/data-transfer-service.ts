@@ -6,7 +6,7 @@ import type { Db } from '../../db/database';
 import { heldExportIds } from '../../db/origins';
 import type { Catalog } from '../catalog/service';
 import type { PhotoStore } from '../photos/photo-store';
-import { checkItemRoom } from '../wardrobe/index';
+import { checkItemRoom, markScoresStale } from '../wardrobe/index';
 import { buildExport, exportArchive } from './export-archive';
 import { ExportArchive } from './import-archive';
 import { ImportPhotos, type PreparedItem } from './import-photos';
@@ -56,6 +56,8 @@ export class DataTransferService {
       await checkImportedPhotos(this.db, this.photos, userId, stored, this.config);
       const { summary, unused } = await writeImport(this.db, userId, document, prepared, quota);
       await this.photos.remove(unused);
+      // New pieces change what every score's wardrobe part reads.
+      if (prepared.length > 0) await markScoresStale(this.db, userId);
       return summary;
     } catch (error) {
       await this.photos.remove(stored);

@@ -21,6 +21,9 @@ export interface UploadedPhoto {
 }
 
 /** Items of the wardrobe with their main and extra photos. */
+/** What the other pieces' scores read of a piece: changing one of them changes their wardrobe part. */
+const WARDROBE_FIT_FIELDS = ['category', 'color', 'styles', 'seasons'] as const;
+
 export class WardrobeService {
   constructor(
     private readonly db: Db,
@@ -88,6 +91,7 @@ export class WardrobeService {
       // The account was deleted while the photo was being encoded.
       throw isMissingParent(error) ? notFound(ITEM_NOT_FOUND) : error;
     }
+    await repo.markScoresStale(this.db, userId);
     return itemReply(row, []);
   }
 
@@ -114,6 +118,7 @@ export class WardrobeService {
       throw notFound(ITEM_NOT_FOUND);
     }
     if (photo) await this.photos.remove([current.photo_path, current.thumb_path]);
+    if (WARDROBE_FIT_FIELDS.some((field) => changes[field] !== current[field])) await repo.markScoresStale(this.db, userId);
     return this.get(userId, id);
   }
 
@@ -133,6 +138,7 @@ export class WardrobeService {
     if (!current) throw notFound(ITEM_NOT_FOUND);
     const extras = await repo.photosOf(this.db, userId, [id]);
     await repo.deleteItem(this.db, userId, id);
+    await repo.markScoresStale(this.db, userId);
     await this.photos.remove([
       current.photo_path,
       current.thumb_path,
