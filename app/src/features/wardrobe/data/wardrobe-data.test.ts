@@ -2,10 +2,11 @@ import { InfiniteQueryObserver, QueryClient, QueryObserver } from '@tanstack/rea
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ApiClient, type JsonMap } from '@/core/networking/api-client';
+import { itemJsonFixture } from '@test/clothing-item-fixture';
 import { ScriptedServer } from '@test/scripted-server';
 import { signedUpClient } from '@test/test-clients';
 import { MemoryPreferencesStore } from '@/core/platform/preferences';
-import type { ClothingDraft } from '@/features/wardrobe/domain/clothing-draft';
+import { ClothingDraft } from '@/features/wardrobe/domain/clothing-draft';
 import type { ClothingItem } from '@/features/wardrobe/domain/clothing-item';
 import { KeepPhoto, RemovePhoto, ReplacePhoto } from '@/features/wardrobe/domain/photo-change';
 import { startTestServer, type TestServer } from '@kalimo/server/testing';
@@ -75,12 +76,29 @@ describe('ApiWardrobeRepository against the real server', () => {
     await repository.delete(replaced);
     expect(await repository.count()).toBe(0);
   });
+
+  it('keeps every field the edit did not give, under each photo change', async () => {
+    const imported = await repository.create(
+      draftOf({ ...draftJson('Veste'), subcategory: 'Blazer', material: 'Laine', size: 'M', purchase_date: '2024-03-05' }),
+      null,
+    );
+    // A form that shows the name and the size (cleared), nothing else of what the import set.
+    const edit = new ClothingDraft({ name: 'Veste bleue', category: 'top', color: 'black', size: null });
+    const kept = await repository.update(imported, edit, new KeepPhoto());
+    const photographed = await repository.update(kept, edit, new ReplacePhoto({ photo: jpeg, thumbnail: jpeg }));
+    for (const item of [kept, photographed, await repository.fetch(imported.id)]) {
+      expect(item).toMatchObject({ name: 'Veste bleue', subcategory: 'Blazer', material: 'Laine', size: null, photoView: 'front' });
+      expect(item.purchaseDate).toEqual(imported.purchaseDate);
+    }
+    await repository.delete(photographed);
+  });
 });
 
 describe('ApiWardrobeRepository requests', () => {
   let scripted: ScriptedServer;
   let client: ApiClient;
-  const itemJson = { id: 'i1', name: 'Jean', category: 'bottom', color: 'navy', rarity: 'common', created_at: '2024-03-05T10:00:00Z' };
+  const itemJson = itemJsonFixture({ id: 'i1', name: 'Jean', category: 'bottom', color: 'navy' });
+  const expiresAt = '2024-03-05T10:15:00Z';
 
   beforeAll(async () => {
     scripted = await ScriptedServer.start();
@@ -110,7 +128,7 @@ describe('ApiWardrobeRepository requests', () => {
     const item = { id: 'i1' } as ClothingItem;
     const favourite = await send((r) => r.setFavorite('i1', false), {});
     expect([favourite.method, favourite.url, JSON.parse(favourite.body)]).toEqual(['PATCH', '/api/wardrobe/i1/favorite', { is_favorite: false }]);
-    const sign = await send((r) => r.signedUrl('items/a.jpg'), { url: 'http://x/a.jpg' });
+    const sign = await send((r) => r.signedUrl('items/a.jpg'), { url: 'http://x/a.jpg', expires_at: expiresAt });
     expect([sign.method, sign.url, JSON.parse(sign.body)]).toEqual(['POST', '/api/photos/sign', { path: 'items/a.jpg' }]);
     const kept = await send((r) => r.update(item, draftOf(draftJson('Jean')), new KeepPhoto()));
     expect([kept.method, kept.url, kept.type, JSON.parse(kept.body)]).toEqual(['PUT', '/api/wardrobe/i1', expect.stringContaining('application/json'), draftJson('Jean')]);
@@ -134,14 +152,14 @@ describe('ApiWardrobeRepository requests', () => {
 
   it('refuses a page whose "items" is not an array, and a "url" that is not text', async () => {
     const repositoryOnScript = new ApiWardrobeRepository(client);
-    scripted.script((_request, response) => ScriptedServer.json(response, 200, { data: { items: {}, url: 3 } }));
+    scripted.script((_request, response) => ScriptedServer.json(response, 200, { data: { items: {}, url: 3, expires_at: expiresAt } }));
     await expect(repositoryOnScript.page('top', 0, 20)).rejects.toThrow(INVALID_PAGE_MESSAGE);
     await expect(repositoryOnScript.signedUrl('a')).rejects.toBeInstanceOf(TypeError);
   });
   it('signs a path once, signs it again once after a failed download, and again only after a success', async () => {
     let signings = 0;
     // Every signing gives a new address, as the server's expiry makes it.
-    scripted.script((_request, response) => ScriptedServer.json(response, 200, { data: { url: `http://x/a.jpg?n=${++signings}` } }));
+    scripted.script((_request, response) => ScriptedServer.json(response, 200, { data: { url: `http://x/a.jpg?n=${++signings}`, expires_at: expiresAt } }));
     const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false } } });
     const query = signedPhotoUrlQuery(new ApiWardrobeRepository(client), 'items/a.jpg');
     const observer = new QueryObserver(queryClient, query);
