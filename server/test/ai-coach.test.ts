@@ -233,6 +233,9 @@ describe('the local coach answers the question asked', () => {
     { message: 'Une tenue décontractée en été', says: ['l’été', 'le style décontracté'], looks: any, without: ['coat', 'grey_sweater', 'hoodie', 'boots', 'scarf'] },
     { message: 'Je veux changer un peu de style', says: ['Pour changer, je t’emmène vers le style'], looks: any },
     { message: 'Comment mieux utiliser mon dressing ?', says: ['Pour faire tourner ton dressing'], looks: any },
+    { message: 'Quel temps fera-t-il demain ?', says: ['météo'], never: ['Potentiel'], looks: false },
+    { message: 'Qu’est-ce que je peux mettre avec mon jean brut ?', says: ['« Jean brut »'], looks: (ids) => ids.includes('jeans') },
+    { message: 'Je veux être élégante pour le théâtre, sans talons', says: ['le style chic', 'je laisse de côté « Escarpins noirs »'], looks: any, without: ['heels', 'sunglasses'] },
     { message: 'Comment porter cette pièce ?', focus: 'red_blouse', says: ['« Blouse rouge »'], looks: (ids) => ids.includes('red_blouse') },
   ];
   const replies = cases.map((entry) => ({ entry, response: ask(entry.message, entry.focus ? byId.get(entry.focus)! : null) }));

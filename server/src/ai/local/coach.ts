@@ -7,7 +7,7 @@ import { distinctLooks, type FoundLook, lookFinderFor, type Wishes } from './loo
 import { isKind } from './pieces';
 import { colourNames, type Plan, planFor } from './request-rules';
 import { capitalised, listText, quoted, someColour } from './wording';
-import { normalize, textHash } from './words';
+import { normalize, phraseAt, textHash, wordsOf } from './words';
 
 export const LOCAL_COACH_INTRO =
   'Je suis ZAFI, en mode styliste local de KALIMO (sans IA en ligne) : je compose avec les pièces de ton dressing et le calcul du potentiel.';
@@ -75,6 +75,12 @@ export function localCoach(request: CoachRequest): CoachResponseJson {
         suggested_outfits: [],
         followup_questions: ['Que porter aujourd’hui ?', 'Une tenue pour le bureau ?', 'Qu’est-ce qui me manque ?'],
       }));
+    case 'forecast':
+      return answer((variant) => ({
+        reply: [...intro, pick(FORECAST, variant)].join('\n\n'),
+        suggested_outfits: [],
+        followup_questions: ['Et s’il pleut ?', 'Et s’il fait froid ?', 'Et s’il fait chaud ?'],
+      }));
     case 'thanks':
       return answer((variant) => ({
         reply: [...intro, pick(THANKS, variant)].join('\n\n'),
@@ -102,6 +108,10 @@ const OFF_TOPIC = [
 const GREETING = [
   'Salut ! Dis-moi ce que tu prépares (une sortie, le bureau, un week-end) et le temps prévu : je compose une tenue avec tes pièces.',
   'Hello ! Une occasion, une envie de style, une météo à affronter ? Raconte-moi et je pioche dans ton dressing.',
+];
+const FORECAST = [
+  'Je n’ai pas la météo en temps réel : dis-moi le temps prévu (pluie, froid, chaleur, vent) et j’adapte la tenue.',
+  'La météo, je ne la connais pas d’ici : indique-moi s’il pleut, s’il fait froid ou chaud, et je compose en conséquence.',
 ];
 const THANKS = [
   'Avec plaisir ! Si tu veux une autre idée, dis-moi l’occasion ou la météo.',
@@ -146,7 +156,9 @@ function looksReply(request: CoachRequest, intent: Intent, intro: readonly strin
   const focusOutfit = request.focusOutfit && (intent.aboutOutfit || !focusItem) ? request.focusOutfit : null;
   const outfitItems = focusOutfit ? items.filter((item) => focusOutfit.item_ids.includes(item.id)) : [];
   const newStyles = intent.kind === 'newStyle' ? unusualStyles(items, request.profile.style_preferences) : [];
-  const plan = planFor(intent, items, catalog, focusItem ? [focusItem] : outfitItems);
+  const named = focusItem || focusOutfit ? [] : namedItems(request, intent);
+  const required = focusItem ? [focusItem] : named.length > 0 ? named : outfitItems;
+  const plan = planFor(intent, items, catalog, required);
 
   const understood = understoodText(intent, newStyles, catalog);
   if (understood) paragraphs.push(understood);
@@ -174,13 +186,15 @@ function looksReply(request: CoachRequest, intent: Intent, intro: readonly strin
   const looks =
     intent.kind === 'useMore' && !focusItem
       ? forgottenLooks(plan, wishes, request, anchors)
-      : chooseLooks(finder.find(plan.items, wishes, { required: focusItem ? [focusItem] : outfitItems }), earlierLooks, request.message);
+      : chooseLooks(finder.find(plan.items, wishes, { required }), earlierLooks, request.message, explicitStyles(intent, plan));
 
-  if (focusItem) {
+  const around = focusItem ? [focusItem] : named;
+  if (around.length > 0) {
+    const names = listText(around.map((item) => quoted(item.name)));
     paragraphs.push(
       looks.length > 0
-        ? `Voici comment porter « ${focusItem.name} » avec ton dressing :`
-        : `Je n’arrive pas encore à associer « ${focusItem.name} » à une tenue complète : ajoute des pièces qui l’accompagnent.`,
+        ? `Voici comment porter ${names} avec ton dressing :`
+        : `Je n’arrive pas encore à associer ${names} à une tenue complète : ajoute des pièces qui l’accompagnent.`,
     );
   } else if (intent.kind === 'useMore') {
     const forgotten = listText(looks.flatMap((look) => (anchors.has(look) ? [quoted(anchors.get(look)!.name)] : [])));
@@ -203,7 +217,7 @@ function looksReply(request: CoachRequest, intent: Intent, intro: readonly strin
     reply: paragraphs.join('\n\n'),
     suggested_outfits: suggested.map(({ look, name }) => ({
       name,
-      reason: reasonOf(look, intent, plan, wanted, focusItem ?? anchors.get(look) ?? null, catalog),
+      reason: reasonOf(look, intent, plan, wanted, focusItem ?? anchors.get(look) ?? named[0] ?? null, catalog),
       item_ids: look.items.map((item) => item.id),
     })),
     followup_questions: followups(intent, items, catalog),
@@ -214,20 +228,24 @@ function looksReply(request: CoachRequest, intent: Intent, intro: readonly strin
  * The best looks, a little reordered by the message so that two ways of asking the same thing do not
  * read the same, and pushed back when the previous reply already proposed them.
  */
-function chooseLooks(found: readonly FoundLook[], earlier: readonly (readonly string[])[], message: string): FoundLook[] {
+function chooseLooks(found: readonly FoundLook[], earlier: readonly (readonly string[])[], message: string, styles: ReadonlySet<string>): FoundLook[] {
   const earlierKeys = new Set(earlier.map((ids) => [...ids].sort().join(',')));
   const base = (look: FoundLook) => look.items.filter((item) => item.category === 'top' || item.category === 'bottom').map((item) => item.id);
   const earlierBases = earlier.map((ids) => new Set(ids));
   const ranked = found.map((look) => {
     const key = look.items.map((item) => item.id).sort().join(',');
-    let rank = look.rank + (textHash(`${message}\u0000${key}`) % 5);
+    // A style the user named shows in the pieces, not only in the potential.
+    const styled = look.items.filter((item) => item.styles.some((code) => styles.has(code))).length;
+    let rank = look.rank + (textHash(`${message}\u0000${key}`) % 5) + 5 * styled;
     if (earlierKeys.has(key)) rank -= 30;
     else if (earlierBases.some((ids) => base(look).every((id) => ids.has(id)))) rank -= 8;
     return { look, rank };
   });
   ranked.sort((p, q) => q.rank - p.rank);
   const best = Math.max(0, ...found.map((look) => look.score.total));
-  const candidates = ranked.map((entry) => entry.look).filter((look) => look.score.total >= best - WEAKER_LOOK);
+  const strong = ranked.map((entry) => entry.look).filter((look) => look.score.total >= best - WEAKER_LOOK);
+  const withStyle = strong.filter((look) => look.items.some((item) => item.styles.some((code) => styles.has(code))));
+  const candidates = withStyle.length > 0 ? withStyle : strong;
   // Looks that change the clothes, not only the accessories, first; then any that differ enough.
   const clothes = (look: FoundLook) => new Set(look.items.filter((item) => item.category !== 'accessory').map((item) => item.id));
   const chosen: FoundLook[] = [];
@@ -243,6 +261,27 @@ function chooseLooks(found: readonly FoundLook[], earlier: readonly (readonly st
     if (!chosen.includes(look) && distinctLooks([...chosen, look], LOOKS).length === chosen.length + 1) chosen.push(look);
   }
   return chosen;
+}
+
+/** The styles the user named, when the allowed pieces hold some of them. */
+function explicitStyles(intent: Intent, plan: Plan): ReadonlySet<string> {
+  return new Set([...intent.styles].filter((code) => plan.items.some((item) => item.styles.includes(code))));
+}
+
+/** The user's pieces the message names ("avec mon jean brut"); a follow-up keeps the ones named before. */
+function namedItems(request: CoachRequest, intent: Intent): ContextItem[] {
+  const find = (message: string) => {
+    const words = wordsOf(message);
+    return request.items.filter((item) => {
+      const name = wordsOf(item.name);
+      return name.length > 0 && name.join(' ').length >= 4 && phraseAt(words, name.join(' ')).length > 0;
+    });
+  };
+  const now = find(request.message);
+  const earlier = request.history.at(-1);
+  const named = now.length > 0 || !intent.refines || !earlier ? now : find(earlier.message);
+  // One piece per category at most, as a look may hold.
+  return named.filter((item, index) => named.findIndex((other) => other.category === item.category) === index).slice(0, 2);
 }
 
 /** Looks around the pieces that come last in the wardrobe (neither favourite nor recent) and no earlier look used. */
@@ -287,7 +326,7 @@ function understoodText(intent: Intent, newStyles: readonly string[], catalog: C
     ...(intent.weather.size === 0 ? catalog.seasons.filter((entry) => intent.seasons.has(entry.code)).map((entry) => SEASON_SAID[entry.code] ?? lower(entry.label)) : []),
     ...(intent.onlyColours.size > 0 ? [`tout en ${colourList(intent.onlyColours)}`] : []),
     ...[...intent.colours].map((code) => someColour(labelOf(catalog.colors, code))),
-    ...(intent.noColours.size > 0 ? [`sans ${colourList(intent.noColours)}`] : []),
+    ...(intent.noColours.size > 0 ? [`sans ${colourNames(intent.noColours, catalog, 'ni')}`] : []),
     ...[...intent.styles].map((code) => `le style ${lower(labelOf(catalog.styles, code))}`),
     ...[...intent.avoidStyles].map((code) => `pas trop ${lower(labelOf(catalog.styles, code))}`),
     ...(intent.when ? [intent.when] : []),
@@ -332,7 +371,9 @@ function lookName(look: FoundLook, index: number, all: readonly FoundLook[], int
         ? `Tout en ${colourNames(intent.onlyColours, catalog)}`
         : ([...intent.weather].map((code) => WEATHER_TEXT[code].title)[0] ?? 'Look');
   const base = (entry: FoundLook) => {
-    const style = dominantStyle(entry);
+    // The style asked for names the look when its pieces have it.
+    const asked = [...intent.styles].find((code) => entry.items.some((item) => item.styles.includes(code)));
+    const style = asked ?? dominantStyle(entry);
     if (!style || intent.activity) return head;
     const label = lower(labelOf(catalog.styles, style));
     if (normalize(head).includes(normalize(label))) return head;

@@ -1,11 +1,12 @@
 import type { CatalogFile } from '../../modules/catalog/catalog-file';
 import { colourAdjective } from './wording';
+import { KIND_WORDS, type PieceKind } from './pieces';
 import { hasPhrase, normalize, phraseAt, sameWord, wordsOf } from './words';
 
 export { normalize } from './words';
 
 /** What is asked: looks, the wardrobe's gaps, another style, the forgotten pieces, or not clothes at all. */
-export type RequestKind = 'looks' | 'gaps' | 'newStyle' | 'useMore' | 'greeting' | 'thanks' | 'offTopic';
+export type RequestKind = 'looks' | 'gaps' | 'newStyle' | 'useMore' | 'forecast' | 'greeting' | 'thanks' | 'offTopic';
 export type Weather = 'pluie' | 'froid' | 'frais' | 'chaleur' | 'vent' | 'soleil';
 export type Activity = 'course' | 'sport' | 'randonnee';
 export type OccasionCode = 'entretien' | 'bureau' | 'mariage' | 'diner' | 'rendezvous' | 'soiree' | 'concert' | 'weekend' | 'voyage';
@@ -29,6 +30,9 @@ export interface Intent {
   readonly onlyColours: ReadonlySet<string>;
   /** Colours left out ("sans noir"). */
   readonly noColours: ReadonlySet<string>;
+  /** Kinds of pieces and categories the user does not want ("sans talons", "pas de veste"). */
+  readonly noKinds: ReadonlySet<PieceKind>;
+  readonly noCategories: ReadonlySet<string>;
   /** When it is for, as the coach says it ("ce soir"). */
   readonly when: string | null;
   /** A follow-up of the previous request ("et pour la pluie ?") rather than a new one. */
@@ -46,12 +50,12 @@ interface OccasionEntry {
 
 /** In order of precedence: an interview at the office is an interview. */
 const OCCASIONS: readonly OccasionEntry[] = [
-  { code: 'entretien', words: ['entretien', 'entretien d embauche', 'entrevue', 'recrutement', 'interview', 'embauche'], styles: ['business', 'chic', 'minimalist'] },
+  { code: 'entretien', words: ['entretien', 'entretient', 'entretien d embauche', 'entrevue', 'recrutement', 'interview', 'embauche'], styles: ['business', 'chic', 'minimalist'] },
   { code: 'mariage', words: ['mariage', 'marriage', 'mariagge', 'noce', 'noces', 'ceremonie', 'bapteme', 'communion', 'se marie', 'temoin'], styles: ['chic'] },
   { code: 'bureau', words: ['rendez vous client', 'rdv client', 'rendez vous pro', 'rdv pro', 'dejeuner d affaires', 'repas d affaires'], styles: ['business', 'minimalist', 'chic'] },
   { code: 'diner', words: ['diner', 'dinner', 'dine', 'restaurant', 'resto', 'restau'], styles: ['chic', 'casual'] },
   { code: 'rendezvous', words: ['un date', 'mon date', 'premier date', 'rencard', 'rancard', 'rdv', 'rendez vous', 'tete a tete', 'date ce soir'], styles: ['chic', 'casual'] },
-  { code: 'soiree', words: ['soiree', '=soire', 'fete', 'party', 'cocktail', 'gala', 'anniversaire', 'anniv', 'boite de nuit', 'en boite', 'club', 'discotheque', 'apero', 'afterwork', 'after work', 'vernissage'], styles: ['chic'] },
+  { code: 'soiree', words: ['soiree', '=soire', 'fete', 'party', 'cocktail', 'gala', 'anniversaire', 'anniv', 'boite de nuit', 'en boite', 'club', 'discotheque', 'apero', 'afterwork', 'after work', 'vernissage', 'theatre', 'opera', 'ballet'], styles: ['chic'] },
   { code: 'concert', words: ['concert', 'concer', 'festival', 'festoch', 'spectacle', 'show'], styles: ['streetwear', 'casual'] },
   { code: 'bureau', words: ['bureau', 'travail', 'boulot', 'taf', 'reunion', 'job', 'rendez vous client', 'presentation', 'seminaire', 'conference', 'open space'], styles: ['business', 'minimalist', 'chic'] },
   { code: 'voyage', words: ['voyage', 'voyager', 'vacances', 'avion', 'valise', 'road trip', 'sejour', 'escapade', 'city trip', 'prendre le train'], styles: ['casual', 'minimalist'] },
@@ -83,7 +87,7 @@ const WEATHER_SEASONS: Partial<Record<Weather, readonly string[]>> = {
 /** The user's own words for the catalogue's styles, by code; the labels themselves are read too. */
 const STYLE_WORDS: Readonly<Record<string, readonly string[]>> = {
   casual: ['decontracte', 'decontract', 'detendu', 'cool', 'relax', 'relaxe', 'simple', 'confort', 'confortable', 'casual', 'cosy', 'tranquille', 'pas prise de tete'],
-  chic: ['chic', 'chics', 'elegant', 'elegante', 'elegance', 'habille', 'habillee', 'classe', 'raffine', 'sophistique', 'soigne', 'distingue', 'glamour', 'glam', 'classy', 'smart'],
+  chic: ['chic', 'chics', 'elegant', 'elegante', 'elegance', 'habillee', 'tenue habille', 'plus habille', 'tres habille', 'trop habille', 'look habille', 'classe', 'raffine', 'sophistique', 'soigne', 'distingue', 'glamour', 'glam', 'classy', 'smart'],
   streetwear: ['streetwear', 'street wear', 'streetware', 'street', 'urbain', 'urbaine', 'skate', 'hip hop', 'oversize'],
   sport: ['sport', 'sportif', 'sportive', 'sporty', 'athleisure', 'athletique'],
   business: ['business', 'professionnel', 'professionnelle', 'pro', 'corporate', 'formel', 'formelle', 'strict', 'stricte'],
@@ -108,6 +112,7 @@ const GAP_WORDS = [
 ];
 const NEW_STYLE_WORDS = ['changer de style', 'changer un peu de style', 'changer mon style', 'changer de look', 'nouveau style', 'autre style', 'renouveler mon style', 'varier mon style', 'style different', 'sortir de ma zone'];
 const USE_MORE_WORDS = ['mieux utiliser', 'utiliser mon dressing', 'tirer parti', 'profiter de mon dressing', 'pieces oubliees', 'je ne porte jamais', 'je ne porte pas', 'jamais portee', 'jamais porte', 'ressortir', 'exploiter'];
+const FORECAST_WORDS = ['quel temps', 'la meteo', 'previsions', 'va t il pleuvoir', 'fera t il', 'quelle temperature', 'combien de degres'];
 const GREETINGS = new Set(['bonjour', 'salut', 'coucou', 'hello', 'hey', 'bonsoir', 'yo', 'cc', 'slt', 'hi', 'ca', 'va', 'zafi', 'toi', 'comment', 'tu', 'vas', 'et', 'bien']);
 const THANKS = new Set(['merci', 'super', 'genial', 'parfait', 'nickel', 'top', 'ok', 'okay', 'd', 'accord', 'cool', 'beaucoup', 'bien', 'zafi', 'c', 'est', 'trop', 'j', 'adore', 'bravo']);
 
@@ -278,7 +283,9 @@ export function readIntent(message: string, catalog: CatalogFile, itemNames: rea
   if (hasPhrase(words, GAP_WORDS)) kind = 'gaps';
   else if (hasPhrase(words, NEW_STYLE_WORDS) || (words.some((word) => sameWord(word, 'changer')) && words.includes('style'))) kind = 'newStyle';
   else if (hasPhrase(words, USE_MORE_WORDS)) kind = 'useMore';
-  const asked = occasion || activity || weather.size > 0 || seasons.size > 0 || styles.size > 0 || avoid.size > 0 || colours.size > 0 || only.size > 0 || none.size > 0;
+  else if (weather.size === 0 && hasPhrase(words, FORECAST_WORDS)) kind = 'forecast';
+  const refusal = refusedPieces(words);
+  const asked = refusal.noKinds.size > 0 || refusal.noCategories.size > 0 || occasion || activity || weather.size > 0 || seasons.size > 0 || styles.size > 0 || avoid.size > 0 || colours.size > 0 || only.size > 0 || none.size > 0;
   if (kind === 'looks' && !asked && words.length > 0) {
     const about = onTopic(words, catalog, itemNames);
     if (words.every((word) => GREETINGS.has(word)) && !words.every((word) => ['et', 'toi', 'comment', 'tu', 'va', 'vas', 'ca', 'bien'].includes(word))) kind = 'greeting';
@@ -298,6 +305,7 @@ export function readIntent(message: string, catalog: CatalogFile, itemNames: rea
     colours,
     onlyColours: only,
     noColours: none,
+    ...refusal,
     when: WHEN.find((entry) => hasPhrase(words, [entry.words]))?.text ?? null,
     refines:
       words[0] === 'et' ||
@@ -305,6 +313,19 @@ export function readIntent(message: string, catalog: CatalogFile, itemNames: rea
     aboutItem: hasPhrase(words, ['cette piece', 'ce vetement', 'cet article', 'celle ci', 'celui ci']),
     aboutOutfit: hasPhrase(words, ['cette tenue', 'ce look', 'cet outfit', 'cet ensemble']),
   };
+}
+
+/** Category nouns a user may refuse. */
+const CATEGORY_WORDS: Readonly<Record<string, readonly string[]>> = {
+  outerwear: ['veste', 'manteau', 'blouson'],
+  accessory: ['accessoire', 'accessoires'],
+};
+
+function refusedPieces(words: readonly string[]): { noKinds: Set<PieceKind>; noCategories: Set<string> } {
+  const refused = (phrases: readonly string[]) => phrases.some((phrase) => phraseAt(words, phrase).some((at) => isNegated(words, at)));
+  const noKinds = new Set((Object.keys(KIND_WORDS) as PieceKind[]).filter((kind) => refused(KIND_WORDS[kind])));
+  const noCategories = new Set(Object.keys(CATEGORY_WORDS).filter((code) => refused(CATEGORY_WORDS[code]!)));
+  return { noKinds, noCategories };
 }
 
 function onTopic(words: readonly string[], catalog: CatalogFile, itemNames: readonly string[]): boolean {
@@ -339,6 +360,8 @@ export function withEarlier(intent: Intent, earlier: Intent | null): Intent {
     colours: colourSaid ? intent.colours : earlier.colours,
     onlyColours: colourSaid ? intent.onlyColours : earlier.onlyColours,
     noColours: colourSaid ? intent.noColours : earlier.noColours,
+    noKinds: new Set([...earlier.noKinds, ...intent.noKinds]),
+    noCategories: new Set([...earlier.noCategories, ...intent.noCategories]),
     when: intent.when ?? earlier.when,
     aboutItem: intent.aboutItem || earlier.aboutItem,
     aboutOutfit: intent.aboutOutfit || earlier.aboutOutfit,

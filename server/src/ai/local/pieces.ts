@@ -24,7 +24,7 @@ export type PieceKind =
   | 'jewellery'
   | 'cap';
 
-const KIND_WORDS: Readonly<Record<PieceKind, readonly string[]>> = {
+export const KIND_WORDS: Readonly<Record<PieceKind, readonly string[]>> = {
   sunglasses: ['lunette de soleil', 'lunettes de soleil', 'solaire', 'ray ban'],
   sandals: ['sandale', 'nu pied', 'nu pieds', 'mule', 'espadrille', 'spartiate'],
   flipFlops: ['tong', 'claquette', 'flip flop'],

@@ -14,12 +14,11 @@ interface Rule {
 }
 
 /** A colour and its shades ("sans bleu") are named as the colour alone. */
-export function colourNames(codes: ReadonlySet<string>, catalog: CatalogFile): string {
-  return listText(
-    [...codes]
-      .filter((code) => ![...codes].some((other) => other !== code && shadesOf(other, catalog).includes(code)))
-      .map((code) => (catalog.colors.find((entry) => entry.code === code)?.label ?? code).toLocaleLowerCase('fr')),
-  );
+export function colourNames(codes: ReadonlySet<string>, catalog: CatalogFile, joiner = 'et'): string {
+  const names = [...codes]
+    .filter((code) => ![...codes].some((other) => other !== code && shadesOf(other, catalog).includes(code)))
+    .map((code) => (catalog.colors.find((entry) => entry.code === code)?.label ?? code).toLocaleLowerCase('fr'));
+  return joiner === 'et' ? listText(names) : names.join(` ${joiner} `);
 }
 
 const evening = (intent: Intent) =>
@@ -58,8 +57,13 @@ const occasionRule = (codes: readonly string[], kinds: readonly PieceKind[], wis
 /** The user's own words come first: a piece is left out for the first rule it breaks. */
 const RULES: readonly Rule[] = [
   {
+    applies: (intent) => intent.noKinds.size > 0 || intent.noCategories.size > 0,
+    context: () => 'comme tu le demandes',
+    leaves: (item, intent) => intent.noCategories.has(item.category) || [...intent.noKinds].some((kind) => isKind(item, kind)),
+  },
+  {
     applies: (intent) => intent.noColours.size > 0,
-    context: (intent, catalog) => `sans ${colourNames(intent.noColours, catalog)}`,
+    context: (intent, catalog) => `sans ${colourNames(intent.noColours, catalog, 'ni')}`,
     leaves: (item, intent) => intent.noColours.has(item.color),
   },
   {

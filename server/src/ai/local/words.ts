@@ -58,7 +58,8 @@ export function sameWord(typed: string, word: string): boolean {
   if (word.endsWith('*')) return typed.startsWith(word.slice(0, -1));
   if (word.startsWith('=')) return typed === word.slice(1);
   if (typed === word || stem(typed) === stem(word)) return true;
-  return word.length >= TYPO_MIN_LENGTH && distance(typed, word, 1) <= 1;
+  // A slip keeps the word's first and last letters: a changed ending is another word ("habiller", "habillée").
+  return word.length >= TYPO_MIN_LENGTH && typed[0] === word[0] && typed.at(-1) === word.at(-1) && distance(typed, word, 1) <= 1;
 }
 
 /** Where each occurrence of a phrase ("course a pied") starts among the words. */
