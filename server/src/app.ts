@@ -169,7 +169,7 @@ export async function buildApp(config: ServerConfig, deps: AppDeps): Promise<Fas
       await api.register(wardrobeRoutes, { wardrobe, catalog, pages: new ReplyCache(config.pageCacheBytes) });
       await api.register(searchRoutes, { db, wardrobe, catalog });
       await api.register(wearRoutes, { wears: services.wears });
-      await api.register(photoRoutes, { photos, signer });
+      await api.register(photoRoutes, { db, photos, signer });
       await api.register(outfitRoutes, { outfits: services.outfits });
       await api.register(profileRoutes, { profile: services.profile, catalog });
       await api.register(coachRoutes, { db });

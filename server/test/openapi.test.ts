@@ -19,7 +19,7 @@ interface Operation {
   operationId?: string;
   summary?: string;
   security?: Record<string, string[]>[];
-  requestBody?: { content: Media };
+  requestBody?: { required?: boolean; content: Media };
   responses: Record<string, { content?: Media }>;
 }
 interface OpenApiDocument {
@@ -114,7 +114,9 @@ describe('the OpenAPI document', () => {
     };
     const binary = { type: 'string', format: 'binary' };
     expect(partsOf('createItem')).toMatchObject({ item: { type: 'object' }, photo: binary, thumbnail: binary });
-    expect(operations.get('createItem')!.operation.requestBody!.content['application/json']).toBeDefined();
+    expect(operations.get('createItem')!.operation.requestBody).toMatchObject({ required: true, content: { 'application/json': {} } });
+    // Signing out reads nothing of its body, which may be left out.
+    expect(operations.get('signOut')!.operation.requestBody).toMatchObject({ required: false });
     expect(partsOf('updateItemWithPhoto')).toMatchObject({ item: { type: 'object' }, photo: binary, remove_photo: { type: 'boolean' } });
     expect(partsOf('addItemPhoto')).toMatchObject({ item: { type: 'object' }, photo: binary });
     expect(partsOf('importAccount')).toMatchObject({ archive: binary });
@@ -225,6 +227,7 @@ describe('the running server against its document', () => {
       return send('PUT', 'auth/password', { token: api.token!, json: { password: 'nouveaumotdepasse', current_password: 'mauvais' } });
     }],
     ['signOut', 200, async () => send('POST', 'auth/logout', { token: (await account()).api.token!, json: {} })],
+    ['signOut', 200, async () => send('POST', 'auth/logout', { token: (await account()).api.token! })],
     ['deleteAccount', 200, async () => send('DELETE', 'auth/account', { token: (await account()).api.token! })],
     ['recoveryOptions', 200, () => send('GET', 'auth/recovery/options', {})],
     ['requestPasswordReset', 200, () => send('POST', 'auth/password-reset', { json: { email: 'nouvelle@example.fr' } })],
@@ -240,6 +243,7 @@ describe('the running server against its document', () => {
     ['createItem', 201, () => send('POST', 'wardrobe', asUser({ json: draft({ name: 'Pull' }) }))],
     ['createItem', 201, async () => send('POST', 'wardrobe', asUser({ form: itemForm(draft({ name: 'Veste' }), { photo: await jpeg() }) }))],
     ['createItem', 415, () => send('POST', 'wardrobe', asUser({ raw: { type: 'text/plain', body: 'Pull' } }))],
+    ['createItem', 422, () => send('POST', 'wardrobe', asUser())],
     ['createItem', 422, () => send('POST', 'wardrobe', asUser({ json: draft({ name: ' ' }) }))],
     ['createItem', 422, () => send('POST', 'wardrobe', asUser({ form: itemForm(draft({ category: 'inconnue' })) }))],
     ['getItem', 200, () => send('GET', `wardrobe/${fixture.item.id}`, asUser())],

@@ -13,8 +13,8 @@ export const emptyReply = dataReply(emptyData);
 /** The health probe's answer: this is a KALIMO server. */
 export const healthReply = dataReply(z.object({ api: z.literal('kalimo') }));
 
-/** The body of an action that reads nothing of it: an empty object, or no body at all. */
-export const emptyBody = emptyData.optional();
+/** The body of an action that reads nothing of it: an object, or no body at all (which the server reads as null). */
+export const emptyBody = emptyData.nullish();
 
 /** Every failure's body: a French message that may be shown as it stands. */
 export const errorReply = z.object({ error: z.object({ message: z.string() }) });

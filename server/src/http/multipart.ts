@@ -4,8 +4,10 @@ import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { UploadedFile } from '@kalimo/contract';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { z } from 'zod';
 import { HttpError } from './envelope';
 import { randomHex } from './ids';
+import { parseWith } from './validation';
 
 export type { UploadedFile };
 
@@ -26,13 +28,15 @@ export const UPLOADS_FOLDER = 'uploads';
 
 /**
  * Hook of a route whose body may be an item upload, run before its schema: a multipart request's
- * parts become the body that the route's form schema reads; any other body stays as it came, or is
- * refused with `notMultipart` when the route takes only uploads.
+ * parts become the body that the route's form schema reads. Otherwise the route takes JSON, whose
+ * schema also judges a request without any body (no media type, so no schema of its own), or it
+ * takes only uploads and refuses the request with `notMultipart`.
  */
-export function itemUpload(notMultipart?: string) {
+export function itemUpload(otherwise: { json: z.ZodType } | { notMultipart: string }) {
   return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
     if (request.isMultipart()) request.body = await readItemUpload(request, reply);
-    else if (notMultipart !== undefined) throw new HttpError(422, notMultipart);
+    else if ('notMultipart' in otherwise) throw new HttpError(422, otherwise.notMultipart);
+    else if (request.body === null || request.body === undefined) parseWith(otherwise.json, request.body);
   };
 }
 

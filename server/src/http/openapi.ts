@@ -1,11 +1,15 @@
 import fastifySwagger from '@fastify/swagger';
 import type { FastifyInstance } from 'fastify';
 import { jsonSchemaTransform } from 'fastify-type-provider-zod';
+import { z } from 'zod';
 
 export const OPENAPI_PATH = '/api/openapi.json';
 
 type Transform = typeof jsonSchemaTransform;
 type ContentMap = Record<string, { schema: unknown }>;
+
+/** Marks an operation whose body may be left out; the plugin itself calls every body required. */
+const OPTIONAL_BODY = 'x-optional-body';
 
 const contentOf = (body: unknown): ContentMap | null =>
   typeof body === 'object' && body !== null && 'content' in body ? (body as { content: ContentMap }).content : null;
@@ -16,7 +20,12 @@ const contentOf = (body: unknown): ContentMap | null =>
  */
 const transform: Transform = (document) => {
   const content = contentOf(document.schema?.body);
-  if (!content) return jsonSchemaTransform(document);
+  if (!content) {
+    const done = jsonSchemaTransform(document);
+    const body = document.schema?.body;
+    const optional = body instanceof z.ZodType && body.safeParse(undefined).success;
+    return optional ? { ...done, schema: { ...done.schema, [OPTIONAL_BODY]: true } } : done;
+  }
   const bodyOf = (schema: unknown) =>
     (jsonSchemaTransform({ ...document, schema: { body: schema } }).schema as { body: unknown }).body;
   const rest = jsonSchemaTransform({ ...document, schema: { ...document.schema, body: undefined } });
@@ -44,5 +53,19 @@ export async function registerOpenApi(app: FastifyInstance): Promise<void> {
     },
     transform,
   });
-  app.get(OPENAPI_PATH, { schema: { hide: true } }, async () => app.swagger());
+  let described: ReturnType<typeof app.swagger> | null = null;
+  app.get(OPENAPI_PATH, { schema: { hide: true } }, async () => (described ??= withOptionalBodies(app.swagger())));
+}
+
+type Operations = Record<string, Record<string, { requestBody?: { required?: boolean }; [OPTIONAL_BODY]?: true }>>;
+
+function withOptionalBodies<T>(document: T): T {
+  for (const methods of Object.values((document as { paths?: Operations }).paths ?? {})) {
+    for (const operation of Object.values(methods)) {
+      if (!operation[OPTIONAL_BODY]) continue;
+      delete operation[OPTIONAL_BODY];
+      if (operation.requestBody) operation.requestBody.required = false;
+    }
+  }
+  return document;
 }

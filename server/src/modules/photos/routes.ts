@@ -1,6 +1,7 @@
 import { binaryReply, photoFileParams, photoFileQuery, photoPaths, signBody, signReply } from '@kalimo/contract';
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import type { Db } from '../../db/database';
 import { requireUser } from '../../http/auth';
 import { HttpError, notFound } from '../../http/envelope';
 import { operation } from '../../http/operation';
@@ -16,10 +17,10 @@ export const UNKNOWN_HOST =
 
 export async function photoRoutes(
   server: FastifyInstance,
-  options: { photos: PhotoStore; signer: PhotoSigner },
+  options: { db: Db; photos: PhotoStore; signer: PhotoSigner },
 ): Promise<void> {
   const app = server.withTypeProvider<ZodTypeProvider>();
-  const { photos, signer } = options;
+  const { db, photos, signer } = options;
   const ownHosts = new OwnHosts(app.config);
 
   const signRoute = {
@@ -31,7 +32,7 @@ export async function photoRoutes(
   };
   app.post(`/${photoPaths.sign}`, signRoute, async (request) => {
     const { path } = request.body;
-    if (!isPhotoPath(path) || !(await ownsPhotoPath(app.db, request.userId, path))) throw notFound(PHOTO_NOT_FOUND);
+    if (!isPhotoPath(path) || !(await ownsPhotoPath(db, request.userId, path))) throw notFound(PHOTO_NOT_FOUND);
     const expires = Math.floor(Date.now() / 1000) + app.config.signedUrlTtlSeconds;
     // A Host header is the client's word: an address on a foreign host would hand the signature to it.
     if (app.config.publicUrl === null && !ownHosts.has(request.hostname)) throw new HttpError(421, UNKNOWN_HOST);

@@ -89,7 +89,7 @@ export async function wardrobeRoutes(
   app.post(
     `/${wardrobePaths.items}`,
     {
-      preValidation: itemUpload(),
+      preValidation: itemUpload({ json: draftBody }),
       schema: operation(
         { id: 'createItem', summary: 'Ajoute une pièce, avec ou sans photo', errors: [429] },
         { body: createBody, response: { 201: itemReply } },
@@ -123,7 +123,7 @@ export async function wardrobeRoutes(
   app.post(
     `/${wardrobePaths.item}`,
     {
-      preValidation: [itemUpload(NOT_MULTIPART_ITEM), itemFound],
+      preValidation: [itemUpload({ notMultipart: NOT_MULTIPART_ITEM }), itemFound],
       schema: operation(
         { id: 'updateItemWithPhoto', summary: 'Modifie une pièce et remplace ou retire sa photo' },
         { params: itemParams, body: itemChangeForm(catalog), consumes: ['multipart/form-data'], response: { 200: itemReply } },
@@ -166,7 +166,7 @@ export async function wardrobeRoutes(
   app.post(
     `/${wardrobePaths.photos}`,
     {
-      preValidation: [itemUpload(NOT_MULTIPART_PHOTO), itemFound],
+      preValidation: [itemUpload({ notMultipart: NOT_MULTIPART_PHOTO }), itemFound],
       schema: operation(
         { id: 'addItemPhoto', summary: 'Ajoute une photo supplémentaire à une pièce' },
         { params: itemParams, body: extraPhotoForm, consumes: ['multipart/form-data'], response: { 200: itemReply } },
