@@ -8,13 +8,18 @@ import { defaultCatalogFile } from '../server/src/config';
 import type { CatalogFile } from '../server/src/modules/catalog/catalog-file';
 import { draft, signUp } from '../server/test/api-client';
 import { flatLayPhoto, rectangle, shoes, trousers, tShirt } from '../server/test/ai-fixtures';
+import { emptyScore, generateFlatLay, rates, scorePhoto } from '../server/test/flat-lay-generator';
 import { startTestServer } from '../server/test/harness';
-import { defineBench, median, timeRuns } from './lib/bench';
+import { type BenchContext, defineBench, median, timeRuns } from './lib/bench';
 
 const RUNS = 9;
 const WARMUP = 2;
 const WARDROBE = 200;
 const ANALYSIS_TARGET_MS = 1000;
+const TWELVE_MP_TARGET_MS = 200;
+/** Seeds the analysis was not tuned on, as in the quality test, and more of them. */
+const QUALITY_SEEDS = { first: 2000, count: 80 };
+const GOALS = { found: 0.9, precision: 0.9, category: 0.8, colour: 0.95 } as const;
 const COACH_TARGET_MS = 2000;
 
 /** A wardrobe of `size` varied items, the same at every run. */
@@ -32,9 +37,10 @@ function wardrobe(catalog: CatalogFile, size: number) {
 
 export default defineBench({
   name: 'ai',
-  description: `the local stylist: analysis of a 1600 × 1200 flat-lay photo and a coach reply for a ${WARDROBE}-item wardrobe, through the real server`,
+  description: `the local stylist: found, precision, category and colour on generated flat-lays, a 12 MP photo's analysis time, analysis of a 1600 × 1200 flat-lay photo and a coach reply for a ${WARDROBE}-item wardrobe, through the real server`,
   async run(context) {
     const catalog = JSON.parse(readFileSync(defaultCatalogFile, 'utf8')) as CatalogFile;
+    await qualityAndSpeed(context, catalog);
     const photo = await flatLayPhoto([
       tShirt(120, 120, 520, 440, '#C62828'),
       trousers(820, 100, 320, 900, '#1F2A44'),
@@ -84,3 +90,32 @@ export default defineBench({
     }
   },
 });
+
+/** Found, precision, category and colour on generated flat-lays, and the time of a 12 MP photo. */
+async function qualityAndSpeed(context: BenchContext, catalog: CatalogFile) {
+  const families = new Map(catalog.colors.map((colour) => [colour.code, colour.family]));
+  const score = emptyScore();
+  for (let seed = QUALITY_SEEDS.first; seed < QUALITY_SEEDS.first + QUALITY_SEEDS.count; seed++) {
+    const photo = await generateFlatLay(seed);
+    scorePhoto(score, photo, (await analyzeFlatLay(photo.jpeg, catalog)).items, families);
+  }
+  const figures = rates(score);
+  context.log(`${QUALITY_SEEDS.count} generated photos (seeds ${QUALITY_SEEDS.first}…), ${score.garments} garments`);
+  for (const [key, label] of [
+    ['found', 'garments found (IoU ≥ 0.5)'],
+    ['precision', 'precision'],
+    ['category', 'category right among found'],
+    ['colour', 'colour family right among found'],
+  ] as const) {
+    context.figure(label, 100 * figures[key], '%');
+    context.target(`${label} ≥ ${100 * GOALS[key]} %`, figures[key] >= GOALS[key], `${(100 * figures[key]).toFixed(1)} %`);
+  }
+  const twelve = await generateFlatLay(QUALITY_SEEDS.first, { longSide: 4000 });
+  // Anchor: sharp decoding the same 12 MP JPEG at full size.
+  const decode = median(await timeRuns(() => sharp(twelve.jpeg).raw().toBuffer(), RUNS, WARMUP));
+  const analysis = median(await timeRuns(() => analyzeFlatLay(twelve.jpeg, catalog), RUNS, WARMUP));
+  context.figure('anchor: sharp decoding a 12 MP JPEG, median', decode, 'ms');
+  context.figure('local analysis of the 12 MP photo, median', analysis, 'ms');
+  context.figure('12 MP analysis / anchor', analysis / decode, '×');
+  context.target(`a 12 MP photo analysed within ${TWELVE_MP_TARGET_MS} ms`, analysis <= TWELVE_MP_TARGET_MS, `median ${analysis.toFixed(0)} ms, ${(analysis / decode).toFixed(1)}× the decode`);
+}
