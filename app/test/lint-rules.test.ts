@@ -23,7 +23,7 @@ describe('the lint', { timeout: 120_000 }, () => {
   it.each([
     ['core imports a feature', 'app/src/core/theme/app-theme.ts', '@/features/catalog/data/catalog-providers'],
     ['core imports shared views', 'app/src/core/theme/app-theme.ts', '@/shared/views/empty-view'],
-    ['shared imports a feature’s public entry', 'app/src/shared/use-mounted.ts', '@/features/outfits/public'],
+    ['shared imports a feature’s public entry', 'app/src/shared/use-action.ts', '@/features/outfits/public'],
     ['a feature imports another’s presentation', 'app/src/features/home/presentation/home-texts.ts', '@/features/wardrobe/presentation/item-photo'],
     ['a feature imports the composition', 'app/src/features/home/presentation/home-texts.ts', '@/app/app-shell'],
     ['product code imports test support', 'app/src/features/home/presentation/home-texts.ts', '@test/catalog-fixture'],
@@ -54,7 +54,7 @@ describe('the lint', { timeout: 120_000 }, () => {
 
   it('finds promises dropped or given where nothing awaits them', async () => {
     const fired = await rulesFiredOn(
-      'app/src/shared/use-mounted.ts',
+      'app/src/shared/use-action.ts',
       [
         'async function later(): Promise<void> {}',
         'later();',

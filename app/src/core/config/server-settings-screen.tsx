@@ -49,6 +49,9 @@ const _urlInput = {
   spellCheck: false,
 } as const;
 
+/** The screen's signal until its first effect: no handler runs before it. */
+const _beforeShown = new AbortController().signal;
+
 const _clampedHelper = { display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical', overflow: 'hidden' } as const;
 
 /** Where the user types the API address of the server, has it checked and makes it the one in use. */
@@ -59,20 +62,22 @@ export function ServerSettingsScreen({ initialUrl, onConnect, onCancel, initialE
   const [asking, setAsking] = useState(false);
   const [Dialog, setDialog] = useState<ComponentType<UnencryptedDialogProps> | null>(null);
   const busyRef = useRef(false);
-  const mounted = useRef(true);
+  // Aborted when the screen goes: a wait that ends after it changes nothing.
+  const shown = useRef<AbortSignal>(_beforeShown);
   const answer = useRef<((yes: boolean) => void) | null>(null);
 
   useEffect(() => {
-    mounted.current = true;
+    const controller = new AbortController();
+    shown.current = controller.signal;
     return () => {
-      mounted.current = false;
+      controller.abort();
       answer.current?.(false);
     };
   }, []);
 
-  const _confirmUnencrypted = async () => {
+  const _confirmUnencrypted = async (screen: AbortSignal) => {
     const dialog = await _UnencryptedDialog.load();
-    if (!mounted.current) return false;
+    if (screen.aborted) return false;
     setDialog(() => dialog);
     return new Promise<boolean>((resolve) => {
       answer.current = resolve;
@@ -89,16 +94,17 @@ export function ServerSettingsScreen({ initialUrl, onConnect, onCancel, initialE
 
   const _connect = async (url: string) => {
     if (busyRef.current) return;
+    const screen = shown.current;
     const connection = new ServerConnection(ServerConnection.normalizeUrl(url));
     if (connection.url.startsWith('http:')) {
       let yes: boolean;
       try {
-        yes = await _confirmUnencrypted();
+        yes = await _confirmUnencrypted(screen);
       } catch (failure) {
-        if (mounted.current) setError(AppFailure.from(failure).message);
+        if (!screen.aborted) setError(AppFailure.from(failure).message);
         return;
       }
-      if (!mounted.current || !yes) return;
+      if (screen.aborted || !yes) return;
     }
     if (busyRef.current) return;
     busyRef.current = true;
@@ -107,21 +113,22 @@ export function ServerSettingsScreen({ initialUrl, onConnect, onCancel, initialE
     try {
       await onConnect(connection);
     } catch (failure) {
-      if (mounted.current) setError(AppFailure.from(failure).message);
+      if (!screen.aborted) setError(AppFailure.from(failure).message);
     } finally {
       busyRef.current = false;
-      if (mounted.current) setBusy(false);
+      if (!screen.aborted) setBusy(false);
     }
   };
 
   // Nothing to check: only the application's chunk may still be on its way, so the screen stays as it is.
   const _cancel = async () => {
     if (busyRef.current || onCancel === undefined) return;
+    const screen = shown.current;
     busyRef.current = true;
     try {
       await onCancel();
     } catch (failure) {
-      if (mounted.current) setError(AppFailure.from(failure).message);
+      if (!screen.aborted) setError(AppFailure.from(failure).message);
     } finally {
       busyRef.current = false;
     }

@@ -2,7 +2,6 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useRef, useState, type ReactNode, type TouchEvent, type UIEvent } from 'react';
 import { KalimoPalette } from '@/core/theme/app-theme';
-import { useMountedRef } from '@/shared/use-mounted';
 
 /** How far the content must be pulled, in pixels, to refresh. */
 const TRIGGER_DISTANCE = 64;
@@ -22,7 +21,6 @@ export function PullToRefresh({ onRefresh, onScroll, children }: PullToRefreshPr
   const [pull, setPull] = useState(0);
   const [dragging, setDragging] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
-  const mounted = useMountedRef();
 
   const onTouchStart = (event: TouchEvent) => {
     start.current = (scroller.current?.scrollTop ?? 0) <= 0 && !refreshing ? (event.touches[0]?.clientY ?? null) : null;
@@ -44,9 +42,8 @@ export function PullToRefresh({ onRefresh, onScroll, children }: PullToRefreshPr
     setRefreshing(true);
     void Promise.resolve(result)
       .catch(() => undefined)
-      .finally(() => {
-        if (mounted.current) setRefreshing(false);
-      });
+      // A view that has gone meanwhile ignores the change.
+      .finally(() => setRefreshing(false));
   };
 
   const offset = refreshing ? 48 : pull;

@@ -6,11 +6,11 @@ import { useSubmitForm } from '@/core/forms/use-submit-form';
 import { useNavigation } from '@/core/routing/navigation';
 import { useAuthRepository, useSendsResetMail } from '@/features/auth/data/auth-providers';
 import { LoadingView } from '@/shared/views/loading-view';
+import { useAction } from '@/shared/use-action';
 import { AuthScaffold } from './auth-scaffold';
 import { validateEmail } from './auth-validators';
 import { EmailField } from './email-field';
 import { SubmitButton } from './submit-button';
-import { useSubmitting } from './use-submitting';
 
 export interface ForgotPasswordScreenProps {
   readonly _unused?: never;
@@ -22,16 +22,12 @@ export function ForgotPasswordScreen(_props: ForgotPasswordScreenProps) {
   const navigation = useNavigation();
   const repository = useAuthRepository();
   const mail = useSendsResetMail();
-  const { busy, submit, isShown } = useSubmitting();
+  const sending = useAction({ mutationFn: (email: string) => repository.sendPasswordReset(email), failure: 'always' });
+  const busy = sending.pending;
   const [sent, setSent] = useState(false);
   const { register, handleSubmit, errors } = useSubmitForm<{ email: string }>({ email: '' });
 
-  const _send = handleSubmit((fields) =>
-    submit(async () => {
-      await repository.sendPasswordReset(fields.email);
-      if (isShown()) setSent(true);
-    }),
-  );
+  const _send = handleSubmit((fields) => sending.run(fields.email, { onSuccess: () => setSent(true) }));
 
   const backToSignIn = (
     <Button variant="outlined" fullWidth onClick={() => navigation.go('/auth/sign-in')}>

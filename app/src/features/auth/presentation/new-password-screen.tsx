@@ -5,10 +5,10 @@ import {
 } from '@/features/auth/data/auth-providers';
 import { useSubmitForm } from '@/core/forms/use-submit-form';
 import { OutlinedField } from '@/core/theme/outlined-field';
+import { useAction } from '@/shared/use-action';
 import { AuthScaffold } from './auth-scaffold';
 import { validateConfirmation, validatePassword } from './auth-validators';
 import { SubmitButton } from './submit-button';
-import { useSubmitting } from './use-submitting';
 
 export interface NewPasswordScreenProps {
   readonly _unused?: never;
@@ -22,15 +22,15 @@ interface _Fields {
 export function NewPasswordScreen(_props: NewPasswordScreenProps) {
   const repository = useAuthRepository();
   const recovery = usePasswordRecoveryNotifier();
-  const { busy, submit } = useSubmitting();
+  const save = useAction({
+    mutationFn: (password: string) => repository.updatePassword(password),
+    onSuccess: () => recovery.finish(),
+    failure: 'always',
+  });
+  const busy = save.pending;
   const { register, handleSubmit, errors } = useSubmitForm<_Fields>({ password: '', confirmation: '' });
 
-  const _save = handleSubmit((fields) =>
-    submit(async () => {
-      await repository.updatePassword(fields.password);
-      recovery.finish();
-    }),
-  );
+  const _save = handleSubmit((fields) => save.run(fields.password));
 
   return (
     <AuthScaffold

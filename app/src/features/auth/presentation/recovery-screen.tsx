@@ -7,7 +7,7 @@ import {
   useAuthRepository,
   usePasswordRecoveryNotifier,
 } from '@/features/auth/data/auth-providers';
-import { useMountedRef } from '@/shared/use-mounted';
+import { useAction } from '@/shared/use-action';
 import { LoadingView } from '@/shared/views/loading-view';
 import { AuthScaffold } from './auth-scaffold';
 
@@ -43,18 +43,17 @@ export function RecoveryScreen(_props: RecoveryScreenProps) {
   const [failure, setFailure] = useState<string | null>(token === null ? RESET_LINK_INVALID : null);
   // A token is used up by its first exchange: a second run of the effect must not send it again.
   const started = useRef(false);
-  const mounted = useMountedRef();
+  const { run: exchange } = useAction({
+    mutationFn: (sent: string) => repository.recoverSession(sent),
+    onSuccess: () => recovery.begin(),
+    failure: 'by-screen',
+  });
 
   useEffect(() => {
     if (token === null || started.current) return;
     started.current = true;
-    repository.recoverSession(token).then(
-      () => recovery.begin(),
-      (error: unknown) => {
-        if (mounted.current) setFailure(AppFailure.from(error).message);
-      },
-    );
-  }, [token, repository, recovery, mounted]);
+    exchange(token, { onError: (error) => setFailure(AppFailure.from(error).message) });
+  }, [token, exchange]);
 
   if (failure !== null) {
     return (

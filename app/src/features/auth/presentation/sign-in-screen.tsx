@@ -6,11 +6,11 @@ import { useAnalytics } from '@/core/analytics/analytics';
 import { useNavigation } from '@/core/routing/navigation';
 import { OutlinedField } from '@/core/theme/outlined-field';
 import { useAuthRepository } from '@/features/auth/data/auth-providers';
+import { useAction } from '@/shared/use-action';
 import { AuthScaffold } from './auth-scaffold';
 import { validateEmail, validateSignInPassword } from './auth-validators';
 import { EmailField } from './email-field';
 import { SubmitButton } from './submit-button';
-import { useSubmitting } from './use-submitting';
 
 export interface SignInScreenProps {
   readonly _unused?: never;
@@ -27,15 +27,18 @@ export function SignInScreen(_props: SignInScreenProps) {
   const navigation = useNavigation();
   const repository = useAuthRepository();
   const analytics = useAnalytics();
-  const { busy, submit } = useSubmitting();
+  const signIn = useAction({
+    mutationFn: async ({ email, password }: _Fields) => {
+      await repository.signIn(email, password);
+      analytics.logEvent('login', { method: 'email' });
+    },
+    failure: 'always',
+  });
+  const busy = signIn.pending;
   const { register, handleSubmit, errors } = useSubmitForm<_Fields>({ email: '', password: '' });
 
-  const _signIn = handleSubmit((fields) =>
-    submit(async () => {
-      await repository.signIn(fields.email, fields.password);
-      analytics.logEvent('login', { method: 'email' });
-    }),
-  );
+  // The guard leaves the screen once the session is there.
+  const _signIn = handleSubmit((fields) => signIn.run(fields));
 
   return (
     <AuthScaffold

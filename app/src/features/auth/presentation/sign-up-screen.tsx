@@ -11,12 +11,12 @@ import { OutlinedField } from '@/core/theme/outlined-field';
 import { useAuthRepository } from '@/features/auth/data/auth-providers';
 import { SignUpOutcome } from '@/features/auth/data/auth-repository';
 import { showMessage } from '@/shared/views/snackbar';
+import { useAction } from '@/shared/use-action';
 import { PASSWORD_MIN } from '@kalimo/contract/plain';
 import { AuthScaffold } from './auth-scaffold';
 import { validateConfirmation, validateEmail, validatePassword } from './auth-validators';
 import { EmailField } from './email-field';
 import { SubmitButton } from './submit-button';
-import { useSubmitting } from './use-submitting';
 
 export interface SignUpScreenProps {
   readonly _unused?: never;
@@ -32,7 +32,15 @@ export function SignUpScreen(_props: SignUpScreenProps) {
   const navigation = useNavigation();
   const repository = useAuthRepository();
   const analytics = useAnalytics();
-  const { busy, submit, isShown } = useSubmitting();
+  const signUp = useAction({
+    mutationFn: async ({ email, password }: _Fields) => {
+      const outcome = await repository.signUp(email, password);
+      analytics.logEvent('sign_up', { method: 'email' });
+      return outcome;
+    },
+    failure: 'always',
+  });
+  const busy = signUp.pending;
   const [accepted, setAccepted] = useState(false);
   const [confirmationFor, setConfirmationFor] = useState<string | null>(null);
   const { register, handleSubmit, errors } = useSubmitForm<_Fields>({ email: '', password: '', confirmation: '' });
@@ -42,11 +50,10 @@ export function SignUpScreen(_props: SignUpScreenProps) {
       showMessage('Accepte la politique de confidentialité pour continuer.');
       return;
     }
-    return submit(async () => {
-      const outcome = await repository.signUp(fields.email, fields.password);
-      analytics.logEvent('sign_up', { method: 'email' });
-      if (outcome === SignUpOutcome.confirmationRequired && isShown())
-        setConfirmationFor(fields.email.trim());
+    signUp.run(fields, {
+      onSuccess: (outcome) => {
+        if (outcome === SignUpOutcome.confirmationRequired) setConfirmationFor(fields.email.trim());
+      },
     });
   });
 

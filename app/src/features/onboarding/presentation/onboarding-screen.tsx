@@ -13,7 +13,7 @@ import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useQueryClient } from '@tanstack/react-query';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { useForm } from 'react-hook-form';
 import { AppFailure } from '@/core/errors';
 import { useApiClient } from '@/core/networking/api-client-provider';
@@ -21,10 +21,12 @@ import { KalimoPalette } from '@/core/theme/app-theme';
 import { refreshCatalog, useCatalog } from '@/features/catalog/data/catalog-providers';
 import type { AppCatalog } from '@/features/catalog/domain/app-catalog';
 import { refreshProfile, useProfileRepository } from '@/features/profile/data/profile-providers';
+import type { ProfileUpdate } from '@/features/profile/domain/profile';
 import { parseBrands, validateUsername } from '@/features/profile/domain/profile-validators';
 import { AsyncValueView } from '@/shared/views/async-value-view';
 import { BrandMark } from '@/core/theme/brand-mark';
-import { showFailure, showMessage } from '@/shared/views/snackbar';
+import { useAction } from '@/shared/use-action';
+import { showMessage } from '@/shared/views/snackbar';
 
 export interface OnboardingScreenProps {
   readonly _unused?: never;
@@ -39,50 +41,41 @@ export function OnboardingScreen(_props: OnboardingScreenProps) {
   const client = useApiClient();
   const repository = useProfileRepository();
   const [step, setStep] = useState(0);
-  const [saving, setSaving] = useState(false);
   const [styles, setStyles] = useState<ReadonlySet<string>>(() => new Set());
   const [budget, setBudget] = useState<string | null>(null);
   const [brands, setBrands] = useState('');
-  const shown = useRef(true);
   const { register, handleSubmit, formState, getValues } = useForm<{ username: string }>({
     defaultValues: { username: '' },
     reValidateMode: 'onSubmit',
   });
 
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  // The guard leaves the questionnaire once the saved profile is read back as onboarded.
+  const save = useAction({
+    mutationFn: (update: ProfileUpdate) => repository.save(update, true),
+    onSuccess: () => refreshProfile(queryClient),
+  });
+  const saving = save.pending;
 
-  const _save = async () => {
+  const _save = () => {
     if (budget === null) {
       showMessage('Choisis ton budget habituel.');
       return;
     }
     if (client.userId === null) return;
-    setSaving(true);
-    try {
-      await repository.save(
-        {
-          username: getValues('username'),
-          stylePreferences: [...styles].sort(),
-          budgetRange: budget,
-          favoriteBrands: parseBrands(brands),
-          stylistPreferences: null,
+    save.run(
+      {
+        username: getValues('username'),
+        stylePreferences: [...styles].sort(),
+        budgetRange: budget,
+        favoriteBrands: parseBrands(brands),
+        stylistPreferences: null,
+      },
+      {
+        onError: (error) => {
+          if (AppFailure.from(error).message.includes('pseudo')) setStep(0);
         },
-        true,
-      );
-      await refreshProfile(queryClient);
-    } catch (error) {
-      if (shown.current) {
-        showFailure(error);
-        if (AppFailure.from(error).message.includes('pseudo')) setStep(0);
-      }
-    } finally {
-      if (shown.current) setSaving(false);
-    }
+      },
+    );
   };
 
   const _next = () => {
@@ -99,7 +92,7 @@ export function OnboardingScreen(_props: OnboardingScreenProps) {
       setStep(2);
       return;
     }
-    void _save();
+    _save();
   };
 
   const _toggle = (code: string) =>

@@ -10,5 +10,5 @@ export interface OutfitWearButtonProps {
 export function OutfitWearButton({ outfitId }: OutfitWearButtonProps) {
   const repository = useWearRepository();
   const { busy, run } = useLogWear((day) => repository.logOutfit(outfitId, day), 'Tenue notée');
-  return <WearButtons busy={busy} label="J’ai porté cette tenue" onLog={(day) => void run(day)} />;
+  return <WearButtons busy={busy} label="J’ai porté cette tenue" onLog={(day) => run(day)} />;
 }

@@ -33,7 +33,7 @@ export function WearLogControl({ itemId }: WearLogControlProps) {
         onRetry={() => void queryClient.invalidateQueries({ queryKey: itemWearsQuery(repository, itemId).queryKey })}
         data={(wears) => <Figures wears={wears} />}
       />
-      <WearButtons busy={busy} label="Portée aujourd’hui" onLog={(day) => void run(day)} />
+      <WearButtons busy={busy} label="Portée aujourd’hui" onLog={(day) => run(day)} />
     </Card>
   );
 }
