@@ -224,6 +224,7 @@ describe('the local coach answers the question asked', () => {
     { message: 'Et pour l’hiver, qu’est-ce qui me manque ?', says: ['Pour l’hiver, voici ce qui manque'], looks: false },
     { message: 'Tenue pour un entretien d’embauche sous la pluie', says: ['un entretien', 'la pluie', 'je laisse de côté'], looks: hasOne('coat', 'raincoat', 'denim_jacket'), without: ['sunglasses', 'sandals', 'hoodie', 'leggings', 'shorts', 'cap'] },
     { message: 'Il fait très froid aujourd’hui', says: ['le froid'], looks: hasOne('coat', 'raincoat', 'denim_jacket'), without: ['sandals', 'shorts', 'red_blouse'] },
+    { message: 'Il neige, je dois sortir promener le chien', says: ['la neige'], looks: hasOne('coat', 'raincoat', 'denim_jacket'), without: ['heels', 'sandals', 'shorts'] },
     { message: 'Je pars en voyage, il fera 30°', says: ['un voyage', 'la chaleur'], looks: any, without: ['coat', 'grey_sweater', 'hoodie', 'boots', 'scarf'] },
     { message: 'Un dîner au restaurant, il y a du vent', says: ['un dîner', 'le vent'], looks: hasOne('coat', 'raincoat', 'denim_jacket'), without: ['sunglasses', 'leggings', 'hoodie'] },
     { message: 'Tenue pour un mariagge', says: ['un mariage', 'laisse le blanc aux mariés'], looks: any, without: ['white_shirt', 'shorts', 'hoodie', 'leggings', 'cap'] },

@@ -35,13 +35,14 @@ const ACTIVITY_TEXT = {
 } as const;
 const WEATHER_TEXT: Readonly<Record<Weather, { said: string; title: string }>> = {
   pluie: { said: 'la pluie', title: 'Pluie' },
+  neige: { said: 'la neige', title: 'Neige' },
   froid: { said: 'le froid', title: 'Grand froid' },
   frais: { said: 'la fraîcheur', title: 'Mi-saison' },
   chaleur: { said: 'la chaleur', title: 'Chaleur' },
   vent: { said: 'le vent', title: 'Vent' },
   soleil: { said: 'le soleil', title: 'Soleil' },
 };
-const PROTECTS_FROM: Partial<Record<Weather, string>> = { pluie: 'de la pluie', froid: 'du froid', vent: 'du vent' };
+const PROTECTS_FROM: Partial<Record<Weather, string>> = { pluie: 'de la pluie', neige: 'de la neige', froid: 'du froid', vent: 'du vent' };
 const SEASON_SAID: Readonly<Record<string, string>> = { spring: 'le printemps', summer: 'l’été', autumn: 'l’automne', winter: 'l’hiver' };
 
 const labelOf = (list: readonly { code: string; label: string }[], code: string) => list.find((entry) => entry.code === code)?.label ?? code;

@@ -7,7 +7,7 @@ export { normalize } from './words';
 
 /** What is asked: looks, the wardrobe's gaps, another style, the forgotten pieces, or not clothes at all. */
 export type RequestKind = 'looks' | 'gaps' | 'newStyle' | 'useMore' | 'forecast' | 'greeting' | 'thanks' | 'offTopic';
-export type Weather = 'pluie' | 'froid' | 'frais' | 'chaleur' | 'vent' | 'soleil';
+export type Weather = 'pluie' | 'neige' | 'froid' | 'frais' | 'chaleur' | 'vent' | 'soleil';
 export type Activity = 'course' | 'sport' | 'randonnee';
 export type OccasionCode = 'entretien' | 'bureau' | 'mariage' | 'diner' | 'rendezvous' | 'soiree' | 'concert' | 'weekend' | 'voyage';
 
@@ -70,7 +70,8 @@ const ACTIVITIES: readonly { code: Activity; words: readonly string[] }[] = [
 
 const WEATHER: readonly { code: Weather; words: readonly string[] }[] = [
   { code: 'pluie', words: ['pluie', 'plui', 'pluis', 'pluvieux', 'pluvieuse', 'pleut', 'pleuvoir', 'pleuvra', 'pleuvoit', 'averse', 'orage', 'orageux', 'orageuse', 'bruine', 'crachin', 'humide', 'mouille', 'parapluie', 'il mouille'] },
-  { code: 'froid', words: ['froid', 'froide', 'froit', 'froids', 'gel', 'gele', 'geler', 'glacial', 'glaciale', 'neige', 'neiger', 'neigeux', 'caille', 'frisquet', 'grand froid', 'congele'] },
+  { code: 'froid', words: ['froid', 'froide', 'froit', 'froids', 'gel', 'gele', 'geler', 'glacial', 'glaciale', 'caille', 'frisquet', 'grand froid', 'congele'] },
+  { code: 'neige', words: ['neige', 'neiger', 'neigeux', 'neigeuse', 'verglas', 'flocons', 'il neige'] },
   { code: 'frais', words: ['frais', 'fraiche', 'fraicheur', 'mi saison'] },
   { code: 'chaleur', words: ['chaud', 'chaude', 'chaleur', 'canicule', 'caniculaire', 'cagnard', 'etouffant', 'brulant', 'tropical'] },
   { code: 'vent', words: ['vent', 'venteux', 'venteuse', 'rafale', 'rafales', 'tempete', 'mistral', 'bourrasque'] },
@@ -268,6 +269,7 @@ export function readIntent(message: string, catalog: CatalogFile, itemNames: rea
   const weather = new Set(WEATHER.filter((entry) => hasPhrase(words, entry.words)).map((entry) => entry.code));
   const temperature = temperatureOf(normalize(message));
   if (temperature) weather.add(temperature);
+  if (weather.has('neige')) weather.add('froid');
   if (weather.has('froid')) weather.delete('frais');
   if (weather.has('chaleur') && weather.has('froid')) weather.delete('chaleur');
   const seasons = readSeasons(words, catalog);

@@ -90,6 +90,12 @@ const RULES: readonly Rule[] = [
     wished: [['rainwear', 0.6], ['boots', 0.2]],
   },
   {
+    applies: (intent) => intent.weather.has('neige'),
+    context: () => 'dans la neige',
+    leaves: (item) => isKind(item, 'heels', 'sandals', 'flipFlops', 'swimwear'),
+    wished: [['boots', 0.4]],
+  },
+  {
     applies: (intent) => intent.weather.has('froid'),
     context: () => 'par ce froid',
     leaves: (item) => isKind(item, 'sandals', 'flipFlops', 'shorts', 'lightTop', 'swimwear'),
