@@ -204,8 +204,10 @@ function looksReply(request: CoachRequest, intent: Intent, intro: readonly strin
         ? `Pour faire tourner ton dressing, voici des tenues autour de ${forgotten}, des pièces ni favorites ni récentes que je ne t’ai pas encore proposées :`
         : 'Toutes tes pièces servent déjà dans mes tenues : bravo !',
     );
-  } else {
+  } else if (looks.length > 0) {
     paragraphs.push(LOOKS_LEAD[variant % LOOKS_LEAD.length]!(looks.length));
+  } else {
+    paragraphs.push('Je ne trouve pas de tenue complète qui réponde à ta demande avec ton dressing : essaie avec moins de contraintes.');
   }
   const suggested = looks.map((look, index) => ({ look, name: lookName(look, index, looks, intent, catalog, anchors.get(look)) }));
   for (const [index, { look, name }] of suggested.entries()) {
