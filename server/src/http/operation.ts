@@ -5,7 +5,7 @@ import type { z } from 'zod';
 /** The failures a route may answer, each with the envelope `{"error": {"message": "…"}}`. */
 export const ERROR_STATUSES = {
   400: 'Requête illisible (JSON, formulaire, adresse) ou paramètre de requête invalide.',
-  401: 'Session absente, expirée ou révoquée : se reconnecter.',
+  401: 'Non authentifié : session absente, expirée ou révoquée, ou identifiants refusés.',
   403: 'Refusé : mot de passe actuel manquant ou faux, lien de photo invalide ou expiré.',
   404: 'Introuvable, ou appartenant à un autre compte.',
   409: 'En conflit avec ce qui existe déjà.',
