@@ -58,8 +58,8 @@ export function sameWord(typed: string, word: string): boolean {
   if (word.endsWith('*')) return typed.startsWith(word.slice(0, -1));
   if (word.startsWith('=')) return typed === word.slice(1);
   if (typed === word || stem(typed) === stem(word)) return true;
-  // A slip keeps the word's first and last letters: a changed ending is another word ("habiller", "habillée").
-  return word.length >= TYPO_MIN_LENGTH && typed[0] === word[0] && typed.at(-1) === word.at(-1) && distance(typed, word, 1) <= 1;
+  // A slip keeps the word's first and last two letters: a changed ending is another word ("habille", "habillée").
+  return word.length >= TYPO_MIN_LENGTH && typed[0] === word[0] && typed.slice(-2) === word.slice(-2) && distance(typed, word, 1) <= 1;
 }
 
 /** Where each occurrence of a phrase ("course a pied") starts among the words. */
