@@ -55,7 +55,7 @@ const OCCASIONS: readonly OccasionEntry[] = [
   { code: 'bureau', words: ['rendez vous client', 'rdv client', 'rendez vous pro', 'rdv pro', 'dejeuner d affaires', 'repas d affaires'], styles: ['business', 'minimalist', 'chic'] },
   { code: 'diner', words: ['diner', 'dinner', 'dine', 'restaurant', 'resto', 'restau'], styles: ['chic', 'casual'] },
   { code: 'rendezvous', words: ['un date', 'mon date', 'premier date', 'rencard', 'rancard', 'rdv', 'rendez vous', 'tete a tete', 'date ce soir'], styles: ['chic', 'casual'] },
-  { code: 'soiree', words: ['soiree', '=soire', 'fete', 'party', 'cocktail', 'gala', 'anniversaire', 'anniv', 'boite de nuit', 'en boite', 'club', 'discotheque', 'apero', 'afterwork', 'after work', 'vernissage', 'theatre', 'opera', 'ballet'], styles: ['chic'] },
+  { code: 'soiree', words: ['=soiree', '=soirees', '=soire', 'fete', 'party', 'cocktail', 'gala', 'anniversaire', 'anniv', 'boite de nuit', 'en boite', 'club', 'discotheque', 'apero', 'afterwork', 'after work', 'vernissage', 'theatre', 'opera', 'ballet'], styles: ['chic'] },
   { code: 'concert', words: ['concert', 'concer', 'festival', 'festoch', 'spectacle', 'show'], styles: ['streetwear', 'casual'] },
   { code: 'bureau', words: ['bureau', 'travail', 'boulot', 'taf', 'reunion', 'job', 'rendez vous client', 'presentation', 'seminaire', 'conference', 'open space'], styles: ['business', 'minimalist', 'chic'] },
   { code: 'voyage', words: ['voyage', 'voyager', 'vacances', 'avion', 'valise', 'road trip', 'sejour', 'escapade', 'city trip', 'prendre le train'], styles: ['casual', 'minimalist'] },

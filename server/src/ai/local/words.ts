@@ -18,10 +18,13 @@ export function wordsOf(text: string): string[] {
     .filter((word) => word !== '');
 }
 
-/** "soirees" and "soiree", "noires" and "noir", "chaude" and "chaud" meet here; short words stay whole. */
+/**
+ * "noires" and "noir", "chaude" and "chaud", "décontractée" and "décontracté" meet here; short words
+ * stay whole.
+ */
 function stem(word: string): string {
   if (word.length < 4) return word;
-  return word.replace(/[sx]$/, '').replace(/e$/, '');
+  return word.replace(/[sx]$/, '').replace(/ee$/, 'e').replace(/e$/, '');
 }
 
 /** Optimal string alignment distance, stopped early once it passes `limit`. */
