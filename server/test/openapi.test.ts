@@ -126,6 +126,10 @@ describe('the OpenAPI document', () => {
   });
 
   it('asks for the bearer token exactly where a request without it answers 401', async () => {
+    const open = [...operations].filter(([, { operation }]) => (operation.security ?? document.security ?? []).length === 0);
+    expect(open.map(([name]) => name).sort()).toEqual(
+      ['downloadPhoto', 'exchangeRecoveryToken', 'health', 'recoveryOptions', 'requestPasswordReset', 'signIn', 'signUp'],
+    );
     for (const [name, { method, path: route, operation }] of operations) {
       const url = route.replace(/\{[^}]+\}/g, 'x');
       const sent = await send(method.toUpperCase(), url.slice('/api/'.length), {});
