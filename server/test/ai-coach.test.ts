@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LOCAL_COACH_INTRO, localCoach } from '../src/ai/local/coach';
+import { type Intent, readIntent } from '../src/ai/local/intents';
 import type { CoachRequest, ContextItem } from '../src/ai/provider';
 import { defaultCatalogFile } from '../src/config';
 import type { CatalogFile } from '../src/modules/catalog/catalog-file';
@@ -307,5 +308,45 @@ describe('a follow-up through the real server', () => {
     const again = await send('une autre idée ?');
     expect(again.reply).toContain('un dîner et la pluie');
     expect(sets(again)[0]).not.toBe(sets(rain)[0]);
+  });
+});
+
+describe('reading a request in the user’s own words', () => {
+  const sets = (intent: Intent) => ({
+    occasion: intent.occasion,
+    activity: intent.activity,
+    styles: [...intent.styles].sort(),
+    avoidStyles: [...intent.avoidStyles].sort(),
+    weather: [...intent.weather].sort(),
+    seasons: [...intent.seasons].sort(),
+    colours: [...intent.colours].sort(),
+    onlyColours: [...intent.onlyColours].sort(),
+    noColours: [...intent.noColours].sort(),
+    noKinds: [...intent.noKinds].sort(),
+  });
+  it.each([
+    ['Une soirée', { occasion: 'soiree' }],
+    ['une soiree', { occasion: 'soiree' }],
+    ['des soirées', { occasion: 'soiree' }],
+    ['Je vais courir ce soir', { occasion: null, activity: 'course' }],
+    ['un entretient demain', { occasion: 'entretien' }],
+    ['une randonée', { activity: 'randonnee' }],
+    ['habille-moi en rouge', { styles: [], colours: ['red'] }],
+    ['une tenue habillée', { styles: ['chic'] }],
+    ['une tenue décontractée', { styles: ['casual'] }],
+    ['un look boheme', { styles: ['bohemian'] }],
+    ['un date, pas trop chic', { occasion: 'rendezvous', avoidStyles: ['chic'] }],
+    ['sans noir ni blanc', { noColours: ['black', 'white'], colours: [] }],
+    ['tout en noir et blanc', { onlyColours: ['black', 'white'], colours: [] }],
+    ['du bleu', { colours: ['blue'] }],
+    ['sans bleu', { noColours: ['blue', 'light_blue', 'navy'] }],
+    ['un pull bleu marine', { colours: ['navy'] }],
+    ['il fera 5 degrés', { weather: ['froid'], seasons: ['autumn', 'winter'] }],
+    ['il neige', { weather: ['froid', 'neige'] }],
+    ['pour l’été', { seasons: ['summer'] }],
+    ['j’ai été au bureau hier', { occasion: 'bureau', seasons: [] }],
+    ['sans talons', { noKinds: ['heels'] }],
+  ] as const)('%s', (message, expected) => {
+    expect(sets(readIntent(message, catalog))).toMatchObject(expected);
   });
 });

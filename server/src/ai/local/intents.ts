@@ -88,7 +88,7 @@ const WEATHER_SEASONS: Partial<Record<Weather, readonly string[]>> = {
 /** The user's own words for the catalogue's styles, by code; the labels themselves are read too. */
 const STYLE_WORDS: Readonly<Record<string, readonly string[]>> = {
   casual: ['decontracte', 'decontract', 'detendu', 'cool', 'relax', 'relaxe', 'simple', 'confort', 'confortable', 'casual', 'cosy', 'tranquille', 'pas prise de tete'],
-  chic: ['chic', 'chics', 'elegant', 'elegante', 'elegance', 'habillee', 'tenue habille', 'plus habille', 'tres habille', 'trop habille', 'look habille', 'classe', 'raffine', 'sophistique', 'soigne', 'distingue', 'glamour', 'glam', 'classy', 'smart', 'sexy'],
+  chic: ['chic', 'chics', 'elegant', 'elegante', 'elegance', 'tenue habille', 'plus habille', 'tres habille', 'trop habille', 'look habille', 'classe', 'raffine', 'sophistique', 'soigne', 'distingue', 'glamour', 'glam', 'classy', 'smart', 'sexy'],
   streetwear: ['streetwear', 'street wear', 'streetware', 'street', 'urbain', 'urbaine', 'skate', 'hip hop', 'oversize'],
   sport: ['sport', 'sportif', 'sportive', 'sporty', 'athleisure', 'athletique'],
   business: ['business', 'professionnel', 'professionnelle', 'pro', 'corporate', 'formel', 'formelle', 'strict', 'stricte'],
