@@ -89,6 +89,7 @@ describe('CoachScreen', () => {
     });
     const { user, container, engine } = showCoach(client, { itemId: 'i7', outfitId: 'o3' });
     await screen.findByText('Ancienne réponse');
+    await screen.findByText('Styles enregistrés : casual, chic');
 
     const order = [
       'ZAFI · Ton coach',

@@ -89,6 +89,7 @@ describe('AiSuggestion.fromJson', () => {
       'Estimation IA invalide.',
     ],
     ['no name', { name: undefined }, {}, 'Champ IA invalide : name.'],
+    ['an empty name', { name: '' }, {}, 'Champ IA invalide : name.'],
     ['a numeric brand', { brand: 12 }, {}, 'Champ IA invalide : brand.'],
     ['a numeric model', { model: 1 }, {}, 'Champ IA invalide : model.'],
     ['a material as a list', { material: [] }, {}, 'Champ IA invalide : material.'],

@@ -1,39 +1,40 @@
+// eslint-disable-next-line @typescript-eslint/no-restricted-imports -- read in the AI import's chunk, never at start
+import { aiAnalysisJson } from '@kalimo/contract';
 import { AI_LIMITS } from '@kalimo/contract/plain';
 import { FormatError } from '@/core/errors';
-import { type JsonObject, frozenList, isJsonObject } from '@/core/json';
-import { AiSuggestion } from './ai-suggestion';
+import { type ReadFailure, frozenList, readRecord, recordSchema } from '@/core/json';
+import { AiSuggestion, suggestionFailure } from './ai-suggestion';
 
-const TOKEN = /^[0-9a-f]{48}$/;
-const INVALID_REPLY = 'Réponse d’analyse IA invalide.';
+const _analysisJson = recordSchema(
+  aiAnalysisJson.extend({
+    items: AiSuggestion.schema.array().max(AI_LIMITS.suggestions),
+  }),
+  {
+    read: { items: (items) => frozenList(items) },
+  },
+);
+
+const _failure: ReadFailure = (issue) => {
+  const [key, index] = issue.path;
+  if (key !== 'items' || typeof index !== 'number')
+    return new FormatError('Réponse d’analyse IA invalide.');
+  return issue.path.length === 2
+    ? new FormatError('Pièce IA invalide.')
+    : suggestionFailure(issue, 2);
+};
 
 /** The items the AI found in one photo; a suggestion's index in `items` is its analysis index. */
 export class AiAnalysis {
-  readonly items: readonly AiSuggestion[];
-
   constructor(
     readonly analysisToken: string,
-    items: Iterable<AiSuggestion>,
+    readonly items: readonly AiSuggestion[],
     readonly warning: string,
   ) {
-    this.items = frozenList(items);
     Object.freeze(this);
   }
 
-  static fromJson(map: JsonObject): AiAnalysis {
-    const { analysis_token: token, items, warning } = map;
-    if (
-      typeof token !== 'string' ||
-      !TOKEN.test(token) ||
-      !Array.isArray(items) ||
-      items.length > AI_LIMITS.suggestions ||
-      typeof warning !== 'string'
-    ) {
-      throw new FormatError(INVALID_REPLY);
-    }
-    const suggestions = items.map((item: unknown) => {
-      if (!isJsonObject(item)) throw new FormatError('Pièce IA invalide.');
-      return AiSuggestion.fromJson(item);
-    });
-    return new AiAnalysis(token, suggestions, warning);
+  static fromJson(map: unknown): AiAnalysis {
+    const json = readRecord(_analysisJson, map, _failure);
+    return new AiAnalysis(json.analysis_token, json.items, json.warning);
   }
 }

@@ -1,136 +1,79 @@
+// eslint-disable-next-line @typescript-eslint/no-restricted-imports -- read in the AI import's chunk, never at start
+import { aiSuggestionJson } from '@kalimo/contract';
+import { z } from 'zod';
 import { FormatError } from '@/core/errors';
-import { type JsonObject, isJsonObject, orderedSet } from '@/core/json';
-import { isPhotoFace } from './photo-face';
+import {
+  type CamelFields,
+  type ReadFailure,
+  camelFields,
+  orderedSet,
+  readRecord,
+  recordOf,
+  recordSchema,
+} from '@/core/json';
 import type { PhotoCrop } from './photo/photo-crop';
 
-export interface AiSuggestionFields {
-  readonly name: string;
-  readonly brand?: string | null;
-  readonly model?: string | null;
-  readonly material?: string | null;
-  readonly styles?: Iterable<string>;
-  readonly seasons?: Iterable<string>;
-  readonly category: string;
-  readonly color: string;
+const { box, view, confidence, rarity_score: rarityScore, ...texts } = aiSuggestionJson.shape;
+
+/**
+ * The contract's suggestion, checked where the photo lies first, then the estimate (face,
+ * confidence, rarity), then the texts, so that the message names the worst fault.
+ */
+const _suggestionJson = recordSchema(
+  // A face that is no text is a bad field; a text outside the faces, a bad estimate.
+  z.object({ box, view: z.string().pipe(view), confidence, rarity_score: rarityScore, ...texts }),
+  {
+    read: {
+      styles: (codes) => orderedSet(codes),
+      seasons: (codes) => orderedSet(codes),
+      box: ({ x, y, width, height }): PhotoCrop =>
+        Object.freeze({ left: x, top: y, width, height }),
+    },
+  },
+);
+
+type _Read = CamelFields<ReturnType<(typeof _suggestionJson)['parse']>>;
+
+/** The fields of a suggestion: the contract's, with its box as the crop of the photo. */
+export type AiSuggestionFields = Omit<_Read, 'box' | 'view'> & {
+  /** A photo-face code. */
   readonly view: string;
-  readonly confidence: number;
-  readonly rarityScore?: number | null;
-  readonly rarityReason: string;
-  readonly notes: string;
   readonly crop: PhotoCrop;
-}
+};
 
-const isUnitNumber = (value: unknown): value is number =>
-  typeof value === 'number' && Number.isFinite(value) && value >= 0 && value <= 1;
+const _ESTIMATE: ReadonlySet<PropertyKey> = new Set(['confidence', 'rarity_score']);
+const _LISTS: ReadonlySet<PropertyKey> = new Set(['styles', 'seasons']);
 
-function _requiredString(map: JsonObject, key: string): string {
-  const value = map[key];
-  if (typeof value !== 'string') throw new FormatError(`Champ IA invalide : ${key}.`);
-  return value;
-}
-
-function _optionalString(map: JsonObject, key: string): string | null {
-  const value = map[key];
-  if (value === undefined || value === null) return null;
-  return _requiredString(map, key);
-}
-
-function _set(map: JsonObject, key: string): readonly string[] {
-  const value = map[key];
-  if (!Array.isArray(value) || !value.every((element) => typeof element === 'string')) {
-    throw new FormatError(`Liste IA invalide : ${key}.`);
+/** The French message of a suggestion's first bad value; `at` is where the suggestion sits. */
+export function suggestionFailure(issue: Parameters<ReadFailure>[0], at = 0): FormatError {
+  const key = issue.path[at];
+  const inside = issue.path.length > at + 1;
+  if (key === 'box')
+    return new FormatError(
+      inside || issue.code !== 'custom' ? 'Zone photo IA invalide.' : 'Estimation IA invalide.',
+    );
+  if (_ESTIMATE.has(key as PropertyKey) || (key === 'view' && issue.code === 'invalid_value')) {
+    return new FormatError('Estimation IA invalide.');
   }
-  return orderedSet(value as string[]);
+  if (_LISTS.has(key as PropertyKey)) return new FormatError(`Liste IA invalide : ${String(key)}.`);
+  return new FormatError(`Champ IA invalide : ${String(key)}.`);
 }
 
 /** One item that the AI found in a photo, with where it lies; the reply is untrusted. */
-export class AiSuggestion {
-  readonly name: string;
-  readonly brand: string | null;
-  readonly model: string | null;
-  readonly material: string | null;
-  readonly styles: readonly string[];
-  readonly seasons: readonly string[];
-  readonly category: string;
-  readonly color: string;
-  readonly view: string;
-  readonly confidence: number;
-  readonly rarityScore: number | null;
-  readonly rarityReason: string;
-  readonly notes: string;
-  readonly crop: PhotoCrop;
+export class AiSuggestion extends recordOf<AiSuggestionFields>() {
+  /** Reads one suggestion, as part of an analysis. */
+  static readonly schema = _suggestionJson.transform((json) => {
+    const { box, ...fields } = camelFields(json);
+    return new AiSuggestion({ ...fields, crop: box });
+  });
 
   constructor(fields: AiSuggestionFields) {
-    this.name = fields.name;
-    this.brand = fields.brand ?? null;
-    this.model = fields.model ?? null;
-    this.material = fields.material ?? null;
-    this.styles = orderedSet(fields.styles ?? []);
-    this.seasons = orderedSet(fields.seasons ?? []);
-    this.category = fields.category;
-    this.color = fields.color;
-    this.view = fields.view;
-    this.confidence = fields.confidence;
-    this.rarityScore = fields.rarityScore ?? null;
-    this.rarityReason = fields.rarityReason;
-    this.notes = fields.notes;
-    this.crop = Object.freeze({ ...fields.crop });
+    super(fields);
     Object.freeze(this);
   }
 
-  /** Checks in a fixed order; the first that fails gives its French message. */
-  static fromJson(map: JsonObject): AiSuggestion {
-    const box = map.box;
-    if (!isJsonObject(box)) throw new FormatError('Zone photo IA invalide.');
-    const [x, y, width, height] = ['x', 'y', 'width', 'height'].map((key) => box[key]);
-    if (!isUnitNumber(x) || !isUnitNumber(y) || !isUnitNumber(width) || !isUnitNumber(height)) {
-      throw new FormatError('Zone photo IA invalide.');
-    }
-    const view = _requiredString(map, 'view');
-    const { confidence, rarity_score: rarityScore } = map;
-    const rarityValid =
-      rarityScore === undefined ||
-      rarityScore === null ||
-      (typeof rarityScore === 'number' &&
-        Number.isInteger(rarityScore) &&
-        rarityScore >= 0 &&
-        rarityScore <= 100);
-    if (
-      !(width > 0) ||
-      !(height > 0) ||
-      x + width > 1.001 ||
-      y + height > 1.001 ||
-      !isUnitNumber(confidence) ||
-      !rarityValid ||
-      !isPhotoFace(view)
-    ) {
-      throw new FormatError('Estimation IA invalide.');
-    }
-    const name = _requiredString(map, 'name');
-    const brand = _optionalString(map, 'brand');
-    const model = _optionalString(map, 'model');
-    const material = _optionalString(map, 'material');
-    const styles = _set(map, 'styles');
-    const seasons = _set(map, 'seasons');
-    const category = _requiredString(map, 'category');
-    const color = _requiredString(map, 'color');
-    const rarityReason = _requiredString(map, 'rarity_reason');
-    const notes = _requiredString(map, 'notes');
-    return new AiSuggestion({
-      name,
-      brand,
-      model,
-      material,
-      styles,
-      seasons,
-      category,
-      color,
-      view,
-      confidence,
-      rarityScore: (rarityScore as number | null | undefined) ?? null,
-      rarityReason,
-      notes,
-      crop: { left: x, top: y, width, height },
-    });
+  /** The first bad value, in the order above, gives its French message. */
+  static fromJson(map: unknown): AiSuggestion {
+    return readRecord(AiSuggestion.schema, map, (issue) => suggestionFailure(issue));
   }
 }
