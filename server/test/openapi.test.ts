@@ -294,6 +294,7 @@ describe('the running server against its document', () => {
       return send('PUT', 'profile', { token: api.token!, json: { username: 'lea.b', style_preferences: [], budget_range: null, favorite_brands: [], stylist_preferences: {} } });
     }],
     ['saveAiPermissions', 200, () => send('PUT', 'profile/ai-permissions', asUser({ json: { scanner: true, coach: true, scores: true } }))],
+    ['aiStatus', 200, () => send('GET', 'ai/status', asUser({}))],
     ['analyzePhoto', 200, async () => send('POST', 'ai/analyze', asUser({ json: { consent: true, image: (await jpeg(320, 240)).toString('base64') } }))],
     ['analyzePhoto', 400, async () => send('POST', 'ai/analyze', asUser({ json: { image: (await jpeg()).toString('base64') } }))],
     ['askCoach', 200, () => send('POST', 'ai/coach', asUser({ json: { consent: true, message: 'Une tenue pour ce soir ?', item_id: fixture.item.id } }))],

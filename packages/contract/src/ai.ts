@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { dataReply, issueStatus } from './common';
-import { AI_IMAGE_BASE64_MAX, AI_LIMITS, CONSENT_REQUIRED, PHOTO_TOO_LARGE } from './plain/ai';
+import { AI_IMAGE_BASE64_MAX, AI_LIMITS, AI_PROVIDERS, CONSENT_REQUIRED, PHOTO_TOO_LARGE } from './plain/ai';
 import { ID_MAX } from './plain/common';
 import { PHOTO_VIEWS } from './plain/wardrobe';
 import { itemReply } from './wardrobe';
@@ -148,3 +148,7 @@ export const aiScoreJson = z.object({
 export type AiScoreJson = z.output<typeof aiScoreJson>;
 /** The item with its new score record. */
 export const itemScoreReply = itemReply;
+
+export const aiStatusJson = z.object({ provider: z.enum(AI_PROVIDERS) });
+export type AiStatusJson = z.output<typeof aiStatusJson>;
+export const aiStatusReply = dataReply(aiStatusJson);

@@ -5,7 +5,13 @@ export const aiPaths = {
   coach: 'ai/coach',
   /** POST {"consent": true}. */
   itemScore: 'wardrobe/:id/ai-score',
+  /** GET: who answers the AI requests, so that the consent says where the data goes. */
+  status: 'ai/status',
 } as const;
+
+/** OpenAI when the server has a key; otherwise its built-in stylist, and nothing leaves the server. */
+export const AI_PROVIDERS = ['local', 'openai'] as const;
+export type AiProviderName = (typeof AI_PROVIDERS)[number];
 
 export const AI_LIMITS = {
   /** The decoded photo of an analysis. */

@@ -1,6 +1,7 @@
 import {
   AI_IMAGE_BASE64_MAX,
   aiPaths,
+  aiStatusReply,
   analyzeReply,
   analyzeRequest,
   coachReply,
@@ -25,6 +26,17 @@ export async function aiRoutes(server: FastifyInstance, options: { ai: AiService
   const app = server.withTypeProvider<ZodTypeProvider>();
   const service = options.ai;
   app.addHook('preValidation', requireUser);
+
+  app.get(
+    `/${aiPaths.status}`,
+    {
+      schema: operation(
+        { id: 'aiStatus', summary: 'Dit qui répond aux demandes d’IA : OpenAI ou le styliste local du serveur', errors: [] },
+        { response: { 200: aiStatusReply } },
+      ),
+    },
+    async () => ({ data: { provider: service.providerName === 'openai' ? ('openai' as const) : ('local' as const) } }),
+  );
 
   // The consent is checked before any other field of the body, with its own answer (400).
   app.post(
