@@ -358,8 +358,9 @@ function leftOutText(plan: Plan, intent: Intent, catalog: CatalogFile): string |
       sentences.push(`${capitalised(context)}, je laisse de côté ${pieces.length} pièces, dont ${listText(pieces.slice(0, 2).map((item) => quoted(item.name)))}.`);
     }
   }
-  for (const { category, context } of plan.fallbacks) {
-    sentences.push(`Aucune pièce de tes « ${labelOf(catalog.clothing_categories, category)} » ne convient ${context} : j’en garde une quand même.`);
+  for (const context of new Set(plan.fallbacks.map((entry) => entry.context))) {
+    const categories = plan.fallbacks.filter((entry) => entry.context === context).map((entry) => quoted(labelOf(catalog.clothing_categories, entry.category)));
+    sentences.push(`Aucune de tes pièces ${listText(categories)} ne convient ${context} : je compose quand même avec elles.`);
   }
   return sentences.length > 0 ? sentences.join(' ') : null;
 }
@@ -435,7 +436,7 @@ function tipsText(intent: Intent, plan: Plan, items: readonly ContextItem[], cat
   if (wantsCover && !plan.mustInclude.has('outerwear')) {
     tips.push(`Une veste ou un manteau te protégerait de ${intent.weather.has('pluie') ? 'la pluie' : 'ce froid'} : ton dressing n’en a pas encore.`);
   }
-  if ((intent.activity === 'course' || intent.activity === 'sport') && !plan.items.some((item) => item.category === shoes)) {
+  if ((intent.activity === 'course' || intent.activity === 'sport') && !plan.items.some((item) => item.category === shoes && isKind(item, 'sportShoes'))) {
     tips.push(`Il te manque des chaussures de sport ${intent.activity === 'course' ? 'pour courir' : 'pour ta séance'} : ce serait le premier achat à faire.`);
   }
   const absent = [...intent.colours].filter((code) => !plan.items.some((item) => shadesOf(code, catalog).includes(item.color)));

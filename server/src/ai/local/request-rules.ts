@@ -167,6 +167,16 @@ export function planFor(intent: Intent, items: readonly ContextItem[], catalog: 
     allowed = [...allowed, ...out.map((entry) => entry.item)];
     for (const entry of out) leftOut.splice(leftOut.indexOf(entry), 1);
   }
+  // Without sport shoes, sneakers still beat no shoes for a run or the gym.
+  const shoes = catalog.settings.scoring.shoes_category;
+  if (active(intent) && !allowed.some((item) => item.category === shoes)) {
+    const sneakers = leftOut.filter((entry) => entry.item.category === shoes && isKind(entry.item, 'sneakers'));
+    if (sneakers.length > 0) {
+      fallbacks.push({ category: shoes, context: sneakers[0]!.context });
+      allowed = [...allowed, ...sneakers.map((entry) => entry.item)];
+      for (const entry of sneakers) leftOut.splice(leftOut.indexOf(entry), 1);
+    }
+  }
   const mustInclude = new Set<string>();
   const wantsCover = intent.weather.has('pluie') || intent.weather.has('froid') || (intent.weather.has('vent') && !intent.weather.has('chaleur'));
   if (wantsCover && allowed.some((item) => item.category === 'outerwear')) mustInclude.add('outerwear');
