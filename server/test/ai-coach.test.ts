@@ -279,6 +279,17 @@ describe('the local coach answers the question asked', () => {
     }
   });
 
+  it('keeps what the request rules out when nothing else is left, and says so', () => {
+    const town = items.filter((item) => ['white_shirt', 'jeans', 'black_trousers', 'heels', 'sneakers'].includes(item.id));
+    const run = localCoach({ message: 'Je vais courir', profile, items: town, history: [], focusItem: null, focusOutfit: null, catalog });
+    expect(run.reply).toContain('Aucune de tes pièces « Hauts », « Bas » et « Chaussures » ne convient pour courir');
+    expect(run.reply).toContain('Il te manque des chaussures de sport');
+    for (const look of run.suggested_outfits) {
+      expect(look.item_ids).toContain('sneakers');
+      expect(look.item_ids).not.toContain('heels');
+    }
+  });
+
   it('introduces itself once: the first reply of a conversation, not the next ones', () => {
     const first = ask('Une tenue pour un dîner');
     expect(first.reply.startsWith(LOCAL_COACH_INTRO)).toBe(true);
