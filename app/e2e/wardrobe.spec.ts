@@ -201,9 +201,12 @@ test('a long rail loads its next page 300 px before its end; rails turn in persp
   // The keyboard walks the whole rail, which scrolls along and keeps the next piece within reach.
   await scroller.evaluate((element) => (element.scrollLeft = 0));
   await topRail.getByRole('button', { name: 'Haut 25', exact: true }).focus();
+  const top = (n: number) => topRail.getByRole('button', { name: `Haut ${String(n).padStart(2, '0')}`, exact: true });
   for (let n = 24; n >= 1; n -= 1) {
+    // The rail draws the pieces near the focused one after it scrolls: the next Tab waits for the next piece.
+    await expect(top(n)).toBeAttached();
     await page.keyboard.press('Tab');
-    await expect(topRail.getByRole('button', { name: `Haut ${String(n).padStart(2, '0')}`, exact: true })).toBeFocused();
+    await expect(top(n)).toBeFocused();
   }
   await expect(topRail.getByRole('button', { name: 'Haut 01', exact: true })).toBeInViewport();
 
