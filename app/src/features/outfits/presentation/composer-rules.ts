@@ -1,7 +1,8 @@
+import { AI_LIMITS } from '@kalimo/contract/plain';
 import { FormatError } from '@/core/errors';
 
 /** The largest number of pieces a proposal may name. */
-export const MAX_PROPOSAL_ITEMS = 10;
+export const MAX_PROPOSAL_ITEMS = AI_LIMITS.lookItems;
 
 export const INVALID_PROPOSAL_MESSAGE = 'Sélection ZAFI invalide.';
 export const PROPOSAL_OVER_LIMIT_MESSAGE =

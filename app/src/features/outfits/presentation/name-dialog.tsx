@@ -1,3 +1,4 @@
+import { OUTFIT_LIMITS } from '@kalimo/contract/plain';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
@@ -7,7 +8,7 @@ import TextField from '@mui/material/TextField';
 import { memo, useState, type FormEvent } from 'react';
 import { OutfitDraft } from '@/features/outfits/domain/outfit-draft';
 
-const NAME_MAX_LENGTH = 80;
+const NAME_MAX_LENGTH = OUTFIT_LIMITS.name;
 
 export interface NameDialogProps {
   readonly open: boolean;

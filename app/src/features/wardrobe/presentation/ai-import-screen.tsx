@@ -1,3 +1,4 @@
+import { AI_LIMITS } from '@kalimo/contract/plain';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import AutoAwesomeRounded from '@mui/icons-material/AutoAwesomeRounded';
 import PhotoCameraOutlined from '@mui/icons-material/PhotoCameraOutlined';
@@ -31,7 +32,7 @@ import { JpegBytesImage } from './jpeg-bytes-image';
 const ANALYSED_PX = 1600;
 const ANALYSED_THUMB_PX = 480;
 /** What the server takes for one analysis. */
-export const MAX_ANALYSED_BYTES = 5_242_880;
+export const MAX_ANALYSED_BYTES = AI_LIMITS.imageBytes;
 export const PHOTO_TOO_LARGE_MESSAGE = 'Photo trop volumineuse (5 Mo maximum).';
 
 type _Step =

@@ -1,3 +1,4 @@
+import { ITEM_LIMITS } from '@kalimo/contract/plain';
 import AddPhotoAlternateOutlined from '@mui/icons-material/AddPhotoAlternateOutlined';
 import AutoAwesomeRounded from '@mui/icons-material/AutoAwesomeRounded';
 import ChatBubbleOutlineRounded from '@mui/icons-material/ChatBubbleOutlineRounded';
@@ -44,7 +45,7 @@ export interface ItemAiPanelProps {
 }
 
 /** The server keeps at most this many extra photos of one item. */
-export const MAX_EXTRA_PHOTOS = 8;
+export const MAX_EXTRA_PHOTOS = ITEM_LIMITS.extraPhotos;
 const EXTRA_PHOTO_PX = 1600;
 const EXTRA_THUMB_PX = 480;
 const _destructive = '#B4474F';

@@ -12,7 +12,7 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { COLOR_FAMILIES } from '@kalimo/contract/plain';
+import { COLOR_FAMILIES, SEARCH_LIMITS } from '@kalimo/contract/plain';
 import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
 import { AppRoutes } from '@/core/routing/app-routes';
@@ -88,7 +88,7 @@ export function WardrobeSearchScreen() {
           value={text}
           onChange={(event) => setText(event.target.value)}
           slotProps={{
-            htmlInput: { 'aria-label': 'Rechercher dans ton dressing', maxLength: 100, enterKeyHint: 'search' },
+            htmlInput: { 'aria-label': 'Rechercher dans ton dressing', maxLength: SEARCH_LIMITS.text, enterKeyHint: 'search' },
             input: {
               startAdornment: (
                 <InputAdornment position="start">
