@@ -22,7 +22,7 @@ export type ActionOptions<TData, TVariables, TContext> = Omit<
 export type AfterAction<TData, TVariables> = MutateOptions<TData, DefaultError, TVariables>;
 
 export interface ScreenAction<TData, TVariables> {
-  /** Not run yet (or never since the screen opened). */
+  /** Not run since the screen opened. */
   readonly idle: boolean;
   /** From the start of a run until its refresh (the `onSuccess` option) has settled. */
   readonly pending: boolean;
