@@ -83,7 +83,7 @@ function EditedItem({ id, catalog }: { readonly id: string; readonly catalog: Ap
 function ItemForm({ catalog, item }: { readonly catalog: AppCatalog; readonly item: ClothingItem | null }) {
   const navigation = useNavigation();
   const { form, choices, choose } = useItemFormState(item);
-  const photo = useItemPhotoChoice(item);
+  const photo = useItemPhotoChoice();
   const save = useSaveItem(catalog);
   const [choosingDate, setChoosingDate] = useState(false);
   const { register, handleSubmit, formState } = form;
@@ -95,7 +95,7 @@ function ItemForm({ catalog, item }: { readonly catalog: AppCatalog; readonly it
     const draft = itemDraftOf(item, fields, choices);
     if (typeof draft === 'string') return showFailure(draft);
     save.run(
-      { draft, photo: photo.choice },
+      { item, draft, photo: photo.choice },
       { onSuccess: (saved) => (item === null ? navigation.replace(AppRoutes.item(saved.id)) : navigation.pop()) },
     );
   };
@@ -119,7 +119,7 @@ function ItemForm({ catalog, item }: { readonly catalog: AppCatalog; readonly it
       )}
 
       <StepTitle number={1} title="Photo" />
-      <ItemPhotoStep {...photo} />
+      <ItemPhotoStep item={item} {...photo} />
 
       <StepTitle number={2} title="Catégorie" />
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>

@@ -31,7 +31,6 @@ const _photoIcon = { width: 36, height: 36, flex: 'none', color: palette.ink, bo
 
 /** What the user did to the photo of the form: a new one picked and edited, or the item's removed. */
 export interface ItemPhotoChoice {
-  readonly item: ClothingItem | null;
   readonly picked: Uint8Array | null;
   readonly edit: PhotoEdit;
   readonly removed: boolean;
@@ -44,9 +43,9 @@ export function photoChangeOf(choice: ItemPhotoChoice, processed: ProcessedPhoto
 }
 
 /** The photo step's state and the picker behind its buttons. */
-export function useItemPhotoChoice(item: ClothingItem | null) {
+export function useItemPhotoChoice() {
   const picker = useImagePicker();
-  const [choice, setChoice] = useState<ItemPhotoChoice>({ item, picked: null, edit: PhotoEdit.neutral, removed: false });
+  const [choice, setChoice] = useState<ItemPhotoChoice>({ picked: null, edit: PhotoEdit.neutral, removed: false });
   const pick = useAction({
     mutationFn: (source: ImageSource) => picker.pickImage(source, { imageQuality: PICKED_PHOTO_QUALITY }),
     failure: 'by-screen',
@@ -66,11 +65,14 @@ export function useItemPhotoChoice(item: ClothingItem | null) {
   };
 }
 
-type _ItemPhotoStepProps = ReturnType<typeof useItemPhotoChoice>;
+type _ItemPhotoStepProps = ReturnType<typeof useItemPhotoChoice> & {
+  /** The edited item, whose photo shows until another is picked; null for a new item. */
+  readonly item: ClothingItem | null;
+};
 
 /** The photo of the form, the picker's buttons and, for a picked photo, its turn and square crop. */
-export function ItemPhotoStep({ choice, pick, changeEdit, remove }: _ItemPhotoStepProps) {
-  const { item, picked, edit } = choice;
+export function ItemPhotoStep({ item, choice, pick, changeEdit, remove }: _ItemPhotoStepProps) {
+  const { picked, edit } = choice;
   const hasExistingPhoto = item !== null && item.photoPath !== null && !choice.removed;
   const photoShown = picked !== null || hasExistingPhoto;
   return (

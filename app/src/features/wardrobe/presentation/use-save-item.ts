@@ -9,6 +9,8 @@ import { processPhoto } from '@/features/wardrobe/domain/photo/process-photo';
 import { photoChangeOf, type ItemPhotoChoice } from './item-photo-step';
 
 export interface ItemSave {
+  /** The item as the form shows it now; null for a new item. */
+  readonly item: ClothingItem | null;
   readonly draft: ClothingDraft;
   readonly photo: ItemPhotoChoice;
 }
@@ -22,12 +24,12 @@ export function useSaveItem(catalog: AppCatalog) {
   const queryClient = useQueryClient();
   const analytics = useAnalytics();
   return useAction({
-    mutationFn: async ({ draft, photo }: ItemSave): Promise<ClothingItem> => {
+    mutationFn: async ({ item, draft, photo }: ItemSave): Promise<ClothingItem> => {
       const processed =
         photo.picked === null
           ? null
           : await processPhoto(photo.picked, photo.edit, catalog.wardrobe.photoMaxPx, catalog.wardrobe.thumbMaxPx);
-      if (photo.item !== null) return repository.update(photo.item, draft, photoChangeOf(photo, processed));
+      if (item !== null) return repository.update(item, draft, photoChangeOf(photo, processed));
       const created = await repository.create(draft, processed);
       analytics.logEvent('item_created', { category: created.category, has_photo: processed !== null });
       return created;
