@@ -6,7 +6,7 @@ import type { Db } from '../../db/database';
 import { heldExportIds } from '../../db/origins';
 import type { Catalog } from '../catalog/service';
 import type { PhotoStore } from '../photos/photo-store';
-import { checkItemRoom, markScoresStale } from '../wardrobe/index';
+import { checkItemRoom, countItems, markScoresStale } from '../wardrobe/index';
 import { buildExport, exportArchive } from './export-archive';
 import { ExportArchive } from './import-archive';
 import { ImportPhotos, type PreparedItem } from './import-photos';
@@ -50,14 +50,16 @@ export class DataTransferService {
       const already = await heldExportIds(this.db, 'items', userId, document.items.map((item) => item.export_id));
       const adding = document.items.filter((item) => !already.has(item.export_id));
       await checkItemRoom(this.db, userId, adding.length, quota);
+      const owned = await countItems(this.db, userId);
       const photos = new ImportPhotos(archive, this.catalog, this.photos, this.config.maxImagePixels, stored);
       const prepared: PreparedItem[] = [];
       for (const item of adding) prepared.push(await photos.prepare(item));
       await checkImportedPhotos(this.db, this.photos, userId, stored, this.config);
       const { summary, unused } = await writeImport(this.db, userId, document, prepared, quota);
       await this.photos.remove(unused);
-      // New pieces change what every score's wardrobe part reads.
-      if (prepared.length > 0) await markScoresStale(this.db, userId);
+      // Pieces joining others change what every score's wardrobe part reads; into an empty account the
+      // archive brings the very wardrobe its scores were made with.
+      if (prepared.length > 0 && owned > 0) await markScoresStale(this.db, userId);
       return summary;
     } catch (error) {
       await this.photos.remove(stored);

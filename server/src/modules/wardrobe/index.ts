@@ -10,6 +10,6 @@ export {
   type ItemRow,
 } from './item-record';
 export { checkPhotoRoom, storageFull, tooManyItems } from './quotas';
-export { checkItemRoom, insertItems, markScoresStale, ownsPhotoPath, type ItemQuota, type NewItem } from './repository';
+export { checkItemRoom, countItems, insertItems, markScoresStale, ownsPhotoPath, type ItemQuota, type NewItem } from './repository';
 export { ITEM_NOT_FOUND, WardrobeService, type UploadedPhoto } from './service';
 export { changingWardrobe, raiseWardrobeVersion } from './version';
