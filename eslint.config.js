@@ -166,9 +166,15 @@ export default tseslint.config(
     },
   },
   {
-    // The main entry loads zod and every schema: the first screen's bundle takes only the plain entry.
+    // The main entry loads zod and every schema: the first screen's bundle (start, settings, account
+    // screens, the guard's profile) takes only the plain entry; the feature chunks below read replies
+    // with the schemas.
     files: ['app/src/**/*.{ts,tsx}'],
-    ignores: testFiles,
+    ignores: [
+      ...testFiles,
+      'app/src/features/{wardrobe,outfits,coach,stats,wear}/**',
+      'app/src/features/profile/data/data-transfer-repository.ts',
+    ],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',

@@ -1,4 +1,3 @@
-// eslint-disable-next-line @typescript-eslint/no-restricted-imports -- read in the coach's chunk, never at start
 import { coachLookJson } from '@kalimo/contract';
 import { type CamelFields, camelFields, frozenList, recordOf, recordSchema } from '@/core/json';
 

@@ -1,4 +1,3 @@
-// eslint-disable-next-line @typescript-eslint/no-restricted-imports -- read in the coach's chunk, never at start
 import { coachHistoryReply, coachResponseJson, coachTurnJson } from '@kalimo/contract';
 import {
   type CamelFields,

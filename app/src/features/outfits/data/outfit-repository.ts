@@ -1,4 +1,3 @@
-// eslint-disable-next-line @typescript-eslint/no-restricted-imports -- read in the outfits' chunk, never at start
 import { type OutfitBodyJson, outfitCreatedReply } from '@kalimo/contract';
 import { outfitPaths, PAGE_DEFAULT, pathTo } from '@kalimo/contract/plain';
 import { readRecord } from '@/core/json';

@@ -1,4 +1,3 @@
-// eslint-disable-next-line @typescript-eslint/no-restricted-imports -- read in the outfits' chunk, never at start
 import { outfitJson } from '@kalimo/contract';
 import { z } from 'zod';
 import {

@@ -1,4 +1,3 @@
-// eslint-disable-next-line @typescript-eslint/no-restricted-imports -- read in the profile's chunk, never at start
 import { importReply } from '@kalimo/contract';
 import { exportPaths, IMPORT_FIELD } from '@kalimo/contract/plain';
 import { AppFailure } from '@/core/errors';

@@ -1,4 +1,3 @@
-// eslint-disable-next-line @typescript-eslint/no-restricted-imports -- read in the statistics' chunk, never at start
 import { statsReply } from '@kalimo/contract';
 import { frozenList, plainRecord, readRecord, recordSchema } from '@/core/json';
 import { ClothingItem } from '@/features/wardrobe/domain/clothing-item';

@@ -1,4 +1,3 @@
-// eslint-disable-next-line @typescript-eslint/no-restricted-imports -- read in the wardrobe's chunk, never at start
 import { itemCountReply, signReply } from '@kalimo/contract';
 import { pathTo, photoPaths, wardrobePaths } from '@kalimo/contract/plain';
 import { readRecord } from '@/core/json';

@@ -1,4 +1,3 @@
-// eslint-disable-next-line @typescript-eslint/no-restricted-imports -- read in the AI import's chunk, never at start
 import { aiAnalysisJson } from '@kalimo/contract';
 import { AI_LIMITS } from '@kalimo/contract/plain';
 import { FormatError } from '@/core/errors';

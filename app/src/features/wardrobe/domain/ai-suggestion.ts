@@ -1,4 +1,3 @@
-// eslint-disable-next-line @typescript-eslint/no-restricted-imports -- read in the AI import's chunk, never at start
 import { aiSuggestionJson } from '@kalimo/contract';
 import { z } from 'zod';
 import { FormatError } from '@/core/errors';

@@ -1,4 +1,3 @@
-// eslint-disable-next-line @typescript-eslint/no-restricted-imports -- read in the wardrobe's chunk, never at start
 import { type ItemDraftJson, itemDraftBody } from '@kalimo/contract';
 import { ITEM_LIMITS } from '@kalimo/contract/plain';
 import { type CamelFields, camelKey, cleanText as _clean, orderedSet, recordOf, toIsoDate } from '@/core/json';

@@ -1,4 +1,3 @@
-// eslint-disable-next-line @typescript-eslint/no-restricted-imports -- read in the wardrobe's chunk, never at start
 import { itemJson } from '@kalimo/contract';
 import {
   type CamelFields,

@@ -1,4 +1,3 @@
-// eslint-disable-next-line @typescript-eslint/no-restricted-imports -- read in the wardrobe's chunk, never at start
 import { itemPhotoJson } from '@kalimo/contract';
 import { type CamelFields, camelFields, readRecord, recordOf, recordSchema } from '@/core/json';
 

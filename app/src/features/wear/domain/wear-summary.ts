@@ -1,4 +1,3 @@
-// eslint-disable-next-line @typescript-eslint/no-restricted-imports -- read in the wear log's chunk, never at start
 import { itemWearsReply, wearLoggedReply } from '@kalimo/contract';
 import { plainRecord, readRecord, recordSchema } from '@/core/json';
 
