@@ -14,7 +14,7 @@ async function rgbOf(jpeg: Buffer) {
 
 describe('cutting a garment out onto white', () => {
   it.each<[number, BackgroundKind]>([
-    [7005, 'wood'],
+    [7001, 'wood'],
     [7002, 'carpet'],
     [7003, 'sheet'],
     [7004, 'tiles'],

@@ -356,7 +356,7 @@ const jitter = (colour: Rgb, next: () => number, amount: number): Rgb =>
   [0, 1, 2].map((k) => colour[k]! + (next() - 0.5) * amount) as unknown as Rgb;
 
 function pickColours(kind: GarmentKind, scene: Scene, next: () => number, nearWanted: boolean) {
-  if (nearWanted && scene.near[2].includes(kind)) {
+  if (nearWanted) {
     return { colours: [jitter(scene.near[1], next, 6)], code: scene.near[0], family: 'neutral', pattern: 'solid' as Pattern, near: true };
   }
   const plain = PALETTE.filter(([code]) => kind !== 'jeans' || code === 'blue' || code === 'navy' || code === 'light_blue');
@@ -379,7 +379,10 @@ function pickColours(kind: GarmentKind, scene: Scene, next: () => number, nearWa
 /** Lays the garments out without overlap, a little apart, shrinking them until they fit. */
 function layout(kinds: readonly GarmentKind[], width: number, height: number, scene: Scene, next: () => number): Placed[] {
   const short = Math.min(width, height);
-  const nearIndex = next() < 0.55 ? Math.floor(next() * kinds.length) : -1;
+  // Half the photos hold one garment close to the floor's colour, of a kind that comes in it if any.
+  const fitting = kinds.flatMap((kind, index) => (scene.near[2].includes(kind) ? [index] : []));
+  const candidates = fitting.length > 0 ? fitting : kinds.flatMap((kind, index) => (kind === 'jeans' ? [] : [index]));
+  const nearIndex = next() < 0.5 && candidates.length > 0 ? candidates[Math.floor(next() * candidates.length)]! : -1;
   for (let attempt = 0; attempt < 400; attempt++) {
     const scale = Math.max(0.45, 1 - Math.floor(attempt / 40) * 0.06) * (kinds.length > 3 ? 0.85 : 1);
     const gap = 0.035 * short;

@@ -159,8 +159,9 @@ function splitByColour(grid: Grid, pixels: Int32Array, minArea: number): Int32Ar
   );
   // Far, but not the farthest: a few stray pixels would hold a group of their own.
   const farthest = (from: readonly number[]) => {
-    const sorted = [...sample].sort((p, q) => distance(colourOf(p), from) - distance(colourOf(q), from));
-    return colourOf(sorted[Math.floor(0.9 * (sorted.length - 1))]!);
+    const distances = Float64Array.from(sample, (i) => distance(colourOf(i), from));
+    const far = Float64Array.from(distances).sort()[Math.floor(0.9 * (distances.length - 1))]!;
+    return colourOf(sample[distances.findIndex((d) => d >= far)]!);
   };
   let centres = [farthest(mean)];
   centres.push(farthest(centres[0]!));

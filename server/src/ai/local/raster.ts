@@ -370,3 +370,39 @@ function solve(matrix: Float64Array, vector: Float64Array): Surface | null {
   }
   return x;
 }
+
+/** Minimum (or maximum) over each pixel's (2r+1)² square, by rows then columns. */
+function extremum(values: Float32Array, w: number, h: number, r: number, max: boolean): Float32Array {
+  const sign = max ? -1 : 1;
+  const rows = new Float32Array(values.length);
+  for (let y = 0; y < h; y++) {
+    const row = y * w;
+    for (let x = 0; x < w; x++) {
+      let best = sign * values[row + x]!;
+      const to = Math.min(w - 1, x + r);
+      for (let k = Math.max(0, x - r); k <= to; k++) {
+        const v = sign * values[row + k]!;
+        if (v < best) best = v;
+      }
+      rows[row + x] = best;
+    }
+  }
+  const out = new Float32Array(values.length);
+  for (let y = 0; y < h; y++) {
+    const from = Math.max(0, y - r) * w;
+    const to = Math.min(h - 1, y + r) * w;
+    for (let x = 0; x < w; x++) {
+      let best = rows[from + x]!;
+      for (let k = from + w; k <= to; k += w) {
+        const v = rows[k + x]!;
+        if (v < best) best = v;
+      }
+      out[y * w + x] = sign * best;
+    }
+  }
+  return out;
+}
+
+/** Grey-level opening: bright lines and specks narrower than 2r+1 pixels go, wider areas stay. */
+export const greyOpen = (values: Float32Array, w: number, h: number, r: number) =>
+  extremum(extremum(values, w, h, r, false), w, h, r, true);

@@ -5,6 +5,7 @@ import {
   dilate,
   erode,
   fitSurfaces,
+  greyOpen,
   type Grid,
   holesOf,
   labelComponents,
@@ -13,7 +14,14 @@ import {
 } from './raster';
 
 /** Below this colour distance from the background a pixel is background, whatever the noise. */
-const MIN_THRESHOLD = 14;
+const MIN_THRESHOLD = 7;
+/**
+ * Lightness counts half in the distance: folds of a sheet and soft shadows change it alone, while a
+ * garment close to the floor in lightness still differs in hue.
+ */
+const LIGHTNESS_WEIGHT = 0.5;
+/** The threshold is this many times the background's median distance from its model. */
+const NOISE_FACTOR = 3;
 /** A pixel this share of the threshold away from the background joins a garment it touches. */
 const WEAK = 0.5;
 /** On a textured floor, a surface this much smoother than the floor stands out even in its colour. */
@@ -73,9 +81,9 @@ export interface Segmentation {
 export function segment(grid: Grid): Segmentation {
   const { w, h } = grid;
   const n = w * h;
-  const l = boxMean(grid.l, w, h, 1);
-  const a = boxMean(grid.a, w, h, 1);
-  const b = boxMean(grid.b, w, h, 1);
+  const { l, a, b } = grid;
+  // Lines and specks narrower than this are joints, seams and grain of the floor, not garments.
+  const radius = Math.max(1, Math.round(Math.max(w, h) / 480));
   const texture = localDeviation(grid.l, w, h, 2);
 
   const band = Math.max(2, Math.round(0.02 * Math.min(w, h)));
@@ -92,13 +100,16 @@ export function segment(grid: Grid): Segmentation {
       const px = i % w;
       const x = px / w - 0.5;
       const y = (i - px) / w / h - 0.5;
-      const dl = l[i]! - value(sl!, x, y);
+      const dl = LIGHTNESS_WEIGHT * (l[i]! - value(sl!, x, y));
       const da = a[i]! - value(sa!, x, y);
       const db = b[i]! - value(sb!, x, y);
       residual[i] = Math.sqrt(dl * dl + da * da + db * db);
     };
     if (at) for (const i of at) one(i);
-    else for (let i = 0; i < n; i++) one(i);
+    else {
+      for (let i = 0; i < n; i++) one(i);
+      residual.set(boxMean(greyOpen(residual, w, h, radius), w, h, 1));
+    }
   };
   // The border, refitted twice without its outliers (a garment that reaches it).
   let inliers: number[] = border;
@@ -140,7 +151,7 @@ export function segment(grid: Grid): Segmentation {
   const thresholdOf = (pixels: ArrayLike<number>) => {
     const values = new Float32Array(pixels.length);
     for (let k = 0; k < pixels.length; k++) values[k] = residual[pixels[k]!]!;
-    return Math.max(MIN_THRESHOLD, 2.5 * quantile(values, 0.9));
+    return Math.max(MIN_THRESHOLD, NOISE_FACTOR * quantile(values, 0.5));
   };
   let threshold = thresholdOf(inliers);
   let strong = classify(threshold);
@@ -163,8 +174,6 @@ export function segment(grid: Grid): Segmentation {
   const joined = new Uint8Array(n);
   for (let i = 0; i < n; i++) joined[i] = anchored[labels[i]!] ? 1 : 0;
 
-  // Opened at a radius that grows with the working size, so that tile joints and plank seams go.
-  const radius = Math.max(1, Math.round(Math.max(w, h) / 480));
   const mask = dilate(erode(joined, w, h, radius), w, h, radius);
   for (const hole of holesOf(mask, w, h)) {
     let sum = 0;
