@@ -44,7 +44,7 @@ test('import a flat-lay photo of two garments, correct one card, save both and f
   await expect(page.getByAltText('Photo à analyser')).toBeVisible();
   const analyse = page.getByRole('button', { name: 'Analyser la photo' });
   await expect(analyse).toBeDisabled();
-  await page.getByRole('checkbox', { name: 'J’autorise l’envoi de cette photo à OpenAI pour l’analyse.' }).check();
+  await page.getByRole('checkbox', { name: 'J’autorise l’analyse de cette photo par mon serveur KALIMO.' }).check();
 
   // The analysis is held at the network until the back action has been tried.
   let release!: () => void;

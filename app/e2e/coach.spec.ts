@@ -79,7 +79,7 @@ test('asking ZAFI for a dinner outfit, composing its look, then clearing the con
     .fill('une tenue pour un dîner en ville');
   const send = page.getByRole('button', { name: 'Demander à ZAFI' });
   await expect(send).toBeDisabled();
-  await page.getByRole('checkbox', { name: /J’autorise l’envoi à OpenAI/ }).check();
+  await page.getByRole('checkbox', { name: /J’autorise mon serveur KALIMO à traiter ma demande/ }).check();
   await send.click();
 
   const turn = page.getByRole('article').first();

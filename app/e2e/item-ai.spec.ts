@@ -46,7 +46,7 @@ test('on an item: evaluate its AI score, add an extra photo, see the score stale
   }
   const evaluate = panel.getByRole('button', { name: 'Évaluer cette pièce avec ZAFI' });
   await expect(evaluate).toBeDisabled();
-  await panel.getByRole('checkbox', { name: /Autoriser l’envoi à OpenAI des photos de cette pièce/ }).check();
+  await panel.getByRole('checkbox', { name: /Autoriser mon serveur KALIMO à évaluer cette pièce/ }).check();
   await evaluate.click();
   await expect(panel.getByRole('button', { name: 'Actualiser le score IA' })).toBeEnabled({ timeout: 20_000 });
   const scoreLine = panel.getByText(/^Score ZAFI IA : \d+\/100$/);

@@ -15,6 +15,7 @@ import { NavigationContext, type Navigation } from '@/core/routing/navigation';
 import { RecordingNavigation } from './recording-navigation';
 import { AppTheme } from '@/core/theme/app-theme';
 import { SnackbarHost } from '@/shared/views/snackbar-host';
+import { aiProviderKeys } from '@/features/profile/data/ai-provider';
 
 export class RecordingAnalytics implements Analytics {
   readonly events: [string, AnalyticsProperties | undefined][] = [];
@@ -26,11 +27,15 @@ export class RecordingAnalytics implements Analytics {
 export { clientFor } from './test-clients';
 
 export function newQueryClient(): QueryClient {
-  return new QueryClient({
+  const queryClient = new QueryClient({
     defaultOptions: {
       queries: { retry: false, refetchOnWindowFocus: false, refetchOnReconnect: false },
     },
   });
+  // The test servers have no OpenAI key: their own stylist answers. Known from the start, so that the
+  // screens' requests are only the ones each test scripts.
+  queryClient.setQueryData(aiProviderKeys.root, 'local');
+  return queryClient;
 }
 
 /** A screen inside the real providers: theme, query container, API client, snackbar host. */

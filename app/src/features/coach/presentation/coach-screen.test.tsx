@@ -75,7 +75,7 @@ function showCoach(client: ApiClient, props: CoachScreenProps = {}) {
 
 const field = () => screen.getByRole('textbox', { name: 'Parle à ton coach' });
 const sendButton = () => screen.getByRole('button', { name: 'Demander à ZAFI' });
-const consentBox = () => screen.getByRole('checkbox', { name: /J’autorise l’envoi à OpenAI/ });
+const consentBox = () => screen.getByRole('checkbox', { name: /J’autorise mon serveur KALIMO à traiter ma demande/ });
 const avatar = () => screen.getByRole('img', { name: /^Avatar ZAFI : / });
 
 describe('CoachScreen', () => {
@@ -104,7 +104,7 @@ describe('CoachScreen', () => {
       'Dicter à ZAFI',
       'Lire les nouvelles réponses à voix haute',
       'Le micro démarre uniquement sur ton action.',
-      'J’autorise l’envoi à OpenAI',
+      'J’autorise mon serveur KALIMO à traiter ma demande',
       'Demander à ZAFI',
       'Toi · Ancienne question',
     ];

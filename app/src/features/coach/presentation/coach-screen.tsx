@@ -282,8 +282,6 @@ export function CoachScreen({ itemId, outfitId }: CoachScreenProps) {
         )}
         <AiPermissionControl
           code="coach"
-          title="J’autorise l’envoi à OpenAI de ma demande, de mes préférences et des informations de mon dressing."
-          detail="Les derniers échanges sont aussi utilisés. Pas d’email ou de GPS envoyé. Appel facturable, conservation selon les règles du fournisseur ; store=false."
           consent={localConsent}
           onConsentChange={sending ? undefined : setLocalConsent}
         />

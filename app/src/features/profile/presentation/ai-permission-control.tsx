@@ -9,15 +9,16 @@ import { useId } from 'react';
 import { AppRoutes } from '@/core/routing/app-routes';
 import { useNavigation } from '@/core/routing/navigation';
 import { KalimoPalette } from '@/core/theme/app-theme';
+import { useAiProvider } from '@/features/profile/data/ai-provider';
 import { useProfile } from '@/features/profile/data/profile-providers';
+import { aiConsentText } from '@/features/profile/domain/ai-consent-texts';
 import type { AiPermissionCode } from '@/features/profile/domain/ai-permissions';
 
 export const CONSENT_HINT = ' Pour ne plus confirmer ici, configure les autorisations dans Profil.';
 
 export interface AiPermissionControlProps {
+  /** The AI use; its texts say where the server sends the data (OpenAI, or nowhere). */
   readonly code: AiPermissionCode;
-  readonly title: string;
-  readonly detail: string;
   /** The screen's own consent, used while the account holds no permissions. */
   readonly consent: boolean;
   /**
@@ -31,14 +32,9 @@ export interface AiPermissionControlProps {
  * The consent line beside an AI action: a checkbox for this screen until the account holds
  * permissions, then the stored choice, which only the profile can change.
  */
-export function AiPermissionControl({
-  code,
-  title,
-  detail,
-  consent,
-  onConsentChange,
-}: AiPermissionControlProps) {
+export function AiPermissionControl({ code, consent, onConsentChange }: AiPermissionControlProps) {
   const navigation = useNavigation();
+  const { title, detail } = aiConsentText(code, useAiProvider());
   const permissions = useProfile().data?.aiPermissions ?? null;
   const titleId = useId();
   const detailId = useId();

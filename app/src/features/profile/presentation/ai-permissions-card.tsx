@@ -10,6 +10,8 @@ import {
   refreshProfile,
   useAiPermissionsRepository,
 } from '@/features/profile/data/profile-providers';
+import { useAiProvider } from '@/features/profile/data/ai-provider';
+import { aiProcessingNote } from '@/features/profile/domain/ai-consent-texts';
 import type { Profile } from '@/features/profile/domain/profile';
 import {
   aiPermissionCodes,
@@ -38,6 +40,7 @@ export function aiPermissionsCardKey(profile: Profile): string {
 
 export function AiPermissionsCard({ permissions }: AiPermissionsCardProps) {
   const repository = useAiPermissionsRepository();
+  const provider = useAiProvider();
   const queryClient = useQueryClient();
   const [_values, setValues] = useState(() => aiPermissionValues(permissions));
   const save = useAction({
@@ -79,8 +82,7 @@ export function AiPermissionsCard({ permissions }: AiPermissionsCardProps) {
         ))}
       </Stack>
       <Typography variant="caption" component="p" sx={{ color: KalimoPalette.muted, mb: 2 }}>
-        Traitement par OpenAI, appels facturables ; store=false ne supprime pas la politique de
-        conservation du fournisseur. La permission micro du système reste séparée.
+        {aiProcessingNote(provider)}
       </Typography>
       <Button variant="contained" fullWidth disabled={saving} onClick={_save}>
         {saving ? 'Enregistrement…' : 'Enregistrer mes autorisations IA'}

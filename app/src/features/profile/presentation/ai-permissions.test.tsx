@@ -17,7 +17,9 @@ import {
 import type { AiPermissionCode } from '@/features/profile/domain/ai-permissions';
 import { Profile } from '@/features/profile/domain/profile';
 import { startTestServer, type TestServer } from '@kalimo/server/testing';
-import { AiPermissionControl } from './ai-permission-control';
+import { aiProviderKeys } from '@/features/profile/data/ai-provider';
+import { aiConsentText, aiProcessingNote } from '@/features/profile/domain/ai-consent-texts';
+import { AiPermissionControl, CONSENT_HINT } from './ai-permission-control';
 import { AiPermissionsCard, aiPermissionsCardKey } from './ai-permissions-card';
 
 let server: TestServer;
@@ -39,13 +41,7 @@ function AiAction({ code, ticked }: { code: AiPermissionCode; ticked: boolean })
   const allowed = useAiAllowed(code, consent);
   return (
     <section aria-label={code}>
-      <AiPermissionControl
-        code={code}
-        title={`Envoyer (${code})`}
-        detail="Détail."
-        consent={consent}
-        onConsentChange={setConsent}
-      />
+      <AiPermissionControl code={code} consent={consent} onConsentChange={setConsent} />
       <button type="button" disabled={!allowed}>
         Lancer
       </button>
@@ -132,13 +128,11 @@ describe('consent before an AI action', () => {
     for (const code of ['scanner', 'coach', 'scores'] as const) {
       const action = within(screen.getByRole('region', { name: code }));
       if (lines[code] === 'checkbox') {
-        const box = action.getByRole('checkbox', { name: `Envoyer (${code})` });
+        // The test server has no OpenAI key: its own stylist answers, and the line says so.
+        const { title, detail } = aiConsentText(code, 'local');
+        const box = await action.findByRole('checkbox', { name: title });
         expect(box).toHaveProperty('checked', ticked);
-        expect(
-          action.getByText(
-            /Détail\. Pour ne plus confirmer ici, configure les autorisations dans Profil\./,
-          ),
-        ).toBeVisible();
+        expect(action.getByText(`${detail}${CONSENT_HINT}`)).toBeVisible();
       } else {
         expect(action.queryByRole('checkbox')).toBeNull();
         expect(action.getByText(`${lines[code]} dans tes paramètres ZAFI IA`)).toBeVisible();
@@ -153,7 +147,7 @@ describe('consent before an AI action', () => {
   it('the checkbox gives consent for the screen; the stored line opens the profile', async () => {
     const client = await signedUpClient(server.apiUrl, 'consentement');
     const { user } = renderWithProfile(<AiAction code="coach" ticked={false} />, client, null);
-    await user.click(screen.getByRole('checkbox', { name: 'Envoyer (coach)' }));
+    await user.click(await screen.findByRole('checkbox', { name: aiConsentText('coach', 'local').title }));
     expect(screen.getByRole('button', { name: 'Lancer' })).toBeEnabled();
 
     const other = renderWithProfile(<AiAction code="scores" ticked={false} />, client, {
@@ -165,20 +159,48 @@ describe('consent before an AI action', () => {
     expect(other.navigation.calls).toEqual([['push', '/profile']]);
   });
 
-  it.each<[string, Record<string, boolean> | null, RegExp]>([
-    ['the checkbox', null, /^Coach$/],
+  it.each<[string, Record<string, boolean> | null, RegExp | string]>([
+    ['the checkbox', null, aiConsentText('coach', 'local').title],
     ['the stored line', { coach: true }, /Autorisé dans tes paramètres ZAFI IA/],
   ])('without a callback (the screen is busy) %s cannot be used', async (_form, permissions, name) => {
     const client = await signedUpClient(server.apiUrl, 'consentement');
     const { navigation } = renderWithProfile(
-      <AiPermissionControl code="coach" title="Coach" detail="Détail." consent={false} />,
+      <AiPermissionControl code="coach" consent={false} />,
       client,
       permissions,
     );
-    const control = screen.getByRole(permissions === null ? 'checkbox' : 'button', { name });
+    const control = await screen.findByRole(permissions === null ? 'checkbox' : 'button', { name });
     expect(control).toBeDisabled();
     fireEvent.click(control);
     expect(navigation.calls).toEqual([]);
+  });
+});
+
+describe('where the consent says the data goes', () => {
+  it.each([
+    ['OpenAI, with its billed call', 'openai' as const, /envoi de cette photo à OpenAI/, /Traitement par OpenAI, appels facturables/],
+    ['the server itself, nothing billed', 'local' as const, /analyse de cette photo par mon serveur KALIMO/, /aucun appel n’est facturé/],
+  ])('names %s', async (_case, provider, consentLine, cardNote) => {
+    const client = await signedUpClient(server.apiUrl, 'fournisseur');
+    const queryClient = newQueryClient();
+    queryClient.setQueryData(authKeys.userId(), client.userId);
+    queryClient.setQueryData(profileKeys.forUser(client.userId), new Profile({ id: client.userId!, username: 'lou' }));
+    queryClient.setQueryData(aiProviderKeys.root, provider);
+    renderScreen(
+      <>
+        <AiPermissionControl code="scanner" consent={false} onConsentChange={() => undefined} />
+        <AiPermissionsCard permissions={null} />
+      </>,
+      { client, queryClient, navigation: new RecordingNavigation() },
+    );
+    expect(screen.getByRole('checkbox', { name: consentLine })).toBeInTheDocument();
+    expect(screen.getByText(cardNote)).toBeVisible();
+    expect(aiProcessingNote(provider)).toMatch(cardNote);
+  });
+
+  it('says the most a request may do until the server has told who answers', () => {
+    expect(aiConsentText('coach', null)).toEqual(aiConsentText('coach', 'openai'));
+    expect(aiProcessingNote(null)).toBe(aiProcessingNote('openai'));
   });
 });
 

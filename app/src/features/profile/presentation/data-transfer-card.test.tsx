@@ -13,6 +13,7 @@ import { multipartFetch } from '@test/multipart-fetch';
 import { renderScreen } from '@test/screen-test-kit';
 import { signedUpClient } from '@test/test-clients';
 import { DataTransferCard, IMPORT_QUESTION, importSummaryText } from './data-transfer-card';
+import { aiProviderKeys } from '@/features/profile/data/ai-provider';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -86,8 +87,9 @@ describe('DataTransferCard', () => {
     );
     await screen.findByText('Sauvegarde importée : 2 pièces.');
     expect(await count(client)).toBe(2);
+    // Everything but who answers the AI requests, which no archive changes.
     for (const query of queryClient.getQueryCache().findAll())
-      expect(query.state.isInvalidated).toBe(true);
+      expect([query.queryKey, query.state.isInvalidated]).toEqual([query.queryKey, query.queryKey[0] !== aiProviderKeys.root[0]]);
 
     await user.upload(screen.getByTestId('data-transfer-file'), file);
     await user.click(

@@ -16,7 +16,7 @@ vi.mock('@/features/wardrobe/domain/photo/process-photo', () => import('@test/in
 // Photos are processed and uploaded for real in this thread: waits get room on a loaded machine.
 configure({ asyncUtilTimeout: 10_000 });
 
-const CONSENT = 'J’autorise l’envoi de cette photo à OpenAI pour l’analyse.';
+const CONSENT = 'J’autorise l’analyse de cette photo par mon serveur KALIMO.';
 
 let server: TestServer;
 let photo: Uint8Array;

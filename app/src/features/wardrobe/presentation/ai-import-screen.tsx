@@ -175,8 +175,6 @@ export function AiImportScreen() {
               </Box>
               <AiPermissionControl
                 code="scanner"
-                title="J’autorise l’envoi de cette photo à OpenAI pour l’analyse."
-                detail="Évite les visages et informations privées. Appel facturable pour le propriétaire de la clé. La requête utilise store=false ; les règles de conservation du fournisseur s’appliquent."
                 consent={consent}
                 onConsentChange={locked ? undefined : (value) => setConsent(value === true)}
               />

@@ -18,7 +18,7 @@ vi.mock('@/features/wardrobe/domain/photo/process-photo', () => import('@test/in
 // Photos are processed and uploaded for real in this thread: waits get room on a loaded machine.
 configure({ asyncUtilTimeout: 10_000 });
 
-const CONSENT = 'Autoriser l’envoi à OpenAI des photos de cette pièce, de mes préférences et de mon dressing.';
+const CONSENT = 'Autoriser mon serveur KALIMO à évaluer cette pièce avec mes préférences et mon dressing.';
 const COACH = 'Comment la porter ? Demander à ZAFI';
 
 let server: TestServer;

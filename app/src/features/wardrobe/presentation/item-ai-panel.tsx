@@ -139,8 +139,6 @@ export function ItemAiPanel({ item }: ItemAiPanelProps) {
         {score !== null && <ScoreLines score={score} stale={stale} />}
         <AiPermissionControl
           code="scores"
-          title="Autoriser l’envoi à OpenAI des photos de cette pièce, de mes préférences et de mon dressing."
-          detail="Appel facturable. Estimation personnalisée, sans effet sur la rareté, l’Aura ou le Potentiel."
           consent={consent}
           onConsentChange={busy ? undefined : setConsent}
         />
