@@ -18,7 +18,7 @@ const WARDROBE = 200;
 const ANALYSIS_TARGET_MS = 1000;
 const TWELVE_MP_TARGET_MS = 200;
 /** Seeds the analysis was not tuned on, as in the quality test, and more of them. */
-const QUALITY_SEEDS = { first: 2000, count: 80 };
+const QUALITY_SEEDS = { first: 2000, count: 80, twelveMp: 8 };
 const GOALS = { found: 0.9, precision: 0.9, category: 0.8, colour: 0.95 } as const;
 const COACH_TARGET_MS = 2000;
 
@@ -94,21 +94,27 @@ export default defineBench({
 /** Found, precision, category and colour on generated flat-lays, and the time of a 12 MP photo. */
 async function qualityAndSpeed(context: BenchContext, catalog: CatalogFile) {
   const families = new Map(catalog.colors.map((colour) => [colour.code, colour.family]));
-  const score = emptyScore();
-  for (let seed = QUALITY_SEEDS.first; seed < QUALITY_SEEDS.first + QUALITY_SEEDS.count; seed++) {
-    const photo = await generateFlatLay(seed);
-    scorePhoto(score, photo, (await analyzeFlatLay(photo.jpeg, catalog)).items, families);
-  }
-  const figures = rates(score);
-  context.log(`${QUALITY_SEEDS.count} generated photos (seeds ${QUALITY_SEEDS.first}…), ${score.garments} garments`);
-  for (const [key, label] of [
-    ['found', 'garments found (IoU ≥ 0.5)'],
-    ['precision', 'precision'],
-    ['category', 'category right among found'],
-    ['colour', 'colour family right among found'],
-  ] as const) {
-    context.figure(label, 100 * figures[key], '%');
-    context.target(`${label} ≥ ${100 * GOALS[key]} %`, figures[key] >= GOALS[key], `${(100 * figures[key]).toFixed(1)} %`);
+  for (const { longSide, count } of [
+    { longSide: 1600, count: QUALITY_SEEDS.count },
+    { longSide: 4000, count: QUALITY_SEEDS.twelveMp },
+  ]) {
+    const score = emptyScore();
+    for (let seed = QUALITY_SEEDS.first; seed < QUALITY_SEEDS.first + count; seed++) {
+      const photo = await generateFlatLay(seed, { longSide });
+      scorePhoto(score, photo, (await analyzeFlatLay(photo.jpeg, catalog)).items, families);
+    }
+    const figures = rates(score);
+    const size = longSide === 4000 ? '12 MP' : `${longSide} px`;
+    context.log(`${count} generated ${size} photos (seeds ${QUALITY_SEEDS.first}…), ${score.garments} garments`);
+    for (const [key, label] of [
+      ['found', 'garments found (IoU ≥ 0.5)'],
+      ['precision', 'precision'],
+      ['category', 'category right among found'],
+      ['colour', 'colour family right among found'],
+    ] as const) {
+      context.figure(`${size}: ${label}`, 100 * figures[key], '%');
+      context.target(`${size}: ${label} ≥ ${100 * GOALS[key]} %`, figures[key] >= GOALS[key], `${(100 * figures[key]).toFixed(1)} %`);
+    }
   }
   const twelve = await generateFlatLay(QUALITY_SEEDS.first, { longSide: 4000 });
   // Anchor: sharp decoding the same 12 MP JPEG at full size.
