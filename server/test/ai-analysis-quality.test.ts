@@ -3,6 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { analyzeFlatLay } from '../src/ai/local/analysis';
 import { defaultCatalogFile } from '../src/config';
 import type { CatalogFile } from '../src/modules/catalog/catalog-file';
+import { flatLayPhoto, rectangle, shoes } from './ai-fixtures';
 import { emptyScore, generateFlatLay, rates, type Score, scorePhoto } from './flat-lay-generator';
 
 /** Photos the analysis was never tuned on: tuning used seeds 1000 to 1059. */
@@ -31,5 +32,16 @@ describe('the local stylist on generated flat-lays of wood, carpet, sheets and t
     ['colour family right among those found', 'colour', 0.95],
   ] as const)('%s', (_label, key, goal) => {
     expect(figures[key], `${score.garments} garments; misses:\n${score.misses.join('\n')}`).toBeGreaterThanOrEqual(goal);
+  });
+});
+
+describe('pieces of one silhouette read as one garment', () => {
+  it.each([
+    ['two trouser legs lying a little apart', [rectangle(300, 150, 110, 900, '#2F4A80'), rectangle(430, 150, 110, 900, '#2F4A80')], 'bottom'],
+    ['a pair of shoes', [shoes(600, 500, 320, 200, '#6F4E37')], 'shoes'],
+  ] as const)('%s: one %s', async (_label, parts, category) => {
+    const catalog = JSON.parse(readFileSync(defaultCatalogFile, 'utf8')) as CatalogFile;
+    const { items } = await analyzeFlatLay(await flatLayPhoto(parts), catalog);
+    expect(items.map((item) => item.category)).toEqual([category]);
   });
 });

@@ -73,7 +73,7 @@ export function guessCategory(garment: Garment, largestArea: number): readonly [
   const elongation = Math.max(aspect, 1 / aspect);
   // A line down a print is part of the print.
   const opened = shape.opening > 0.35 && garment.dominantShare >= MULTICOLOUR_SHARE;
-  if (elongation >= 3.2 && shape.solidity > 0.75) return ['accessory', 0.55];
+  if (elongation >= 3.2 && shape.solidity > 0.75 && middle < 1.5 && low < 1.5) return ['accessory', 0.55];
   if (shape.pair || (top >= 1.7 && middle >= 1.7 && low >= 1.7 && aspect < 1.8)) return ['shoes', 0.55];
   if (low >= 1.6 && top < 1.4 && aspect >= 1.4) return ['bottom', 0.6];
   if (shape.holes > 0.02 || (top >= 1.6 && upper < 1.6 && low < 1.3 && widthLow > 0.75)) return ['accessory', 0.5];
