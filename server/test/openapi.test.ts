@@ -11,6 +11,7 @@ import addFormats from 'ajv-formats';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { draft, itemForm, jpeg, outfitBody, signUp, type Api } from './api-client';
 import { exportOf } from './export-archive';
+import { generateFlatLay } from './flat-lay-generator';
 import { startTestServer, type TestServer } from './harness';
 import { issueResetToken } from './recovery-token';
 
@@ -169,6 +170,9 @@ describe('the running server against its document', () => {
     doomedOutfit: string;
     entry: string;
     archive: Buffer;
+    /** A garment laid on a wooden floor, which cuts out. */
+    flatLay: Buffer;
+    cutOut: string;
   };
 
   beforeAll(async () => {
@@ -185,6 +189,8 @@ describe('the running server against its document', () => {
     fixture.doomedOutfit = ((await user.data('POST', 'outfits', outfitBody([fixture.other]))) as { id: string }).id;
     fixture.entry = ((await user.data('POST', `wardrobe/${fixture.other}/wears`, { worn_on: '2024-05-01' })) as { entry_id: string }).entry_id;
     fixture.archive = (await exportOf(user)).bytes;
+    fixture.flatLay = (await generateFlatLay(7101, { longSide: 800, background: 'wood', kinds: ['sweater'] })).jpeg;
+    fixture.cutOut = ((await user.data('POST', 'wardrobe', itemForm(draft(), { photo: fixture.flatLay }))).item as { id: string }).id;
   });
 
   /** A fresh account, for the calls that change or end its session. */
@@ -261,6 +267,10 @@ describe('the running server against its document', () => {
     ['setItemFavorite', 422, () => send('PATCH', `wardrobe/${fixture.item.id}/favorite`, asUser({ json: { is_favorite: 'oui' } }))],
     ['addItemPhoto', 200, async () => send('POST', `wardrobe/${fixture.item.id}/photos`, asUser({ form: itemForm({ photo_view: 'side' }, { photo: await jpeg() }) }))],
     ['deleteItemPhoto', 200, () => send('DELETE', `wardrobe/${fixture.item.id}/photos/${fixture.extraPhoto}`, asUser())],
+    ['cutOutItemPhoto', 200, () => send('POST', `wardrobe/${fixture.cutOut}/photo/cut-out`, asUser())],
+    ['cutOutItemPhoto', 422, () => send('POST', `wardrobe/${fixture.other}/photo/cut-out`, asUser())],
+    ['restoreItemPhoto', 200, () => send('POST', `wardrobe/${fixture.cutOut}/photo/restore`, asUser())],
+    ['restoreItemPhoto', 422, () => send('POST', `wardrobe/${fixture.cutOut}/photo/restore`, asUser())],
     ['searchItems', 200, () => send('GET', 'wardrobe/search?q=jean&favorite=false', asUser())],
     ['getItemWears', 200, () => send('GET', `wardrobe/${fixture.other}/wears`, asUser())],
     ['logItemWear', 201, () => send('POST', `wardrobe/${fixture.item.id}/wears`, asUser({ json: { worn_on: '2024-05-02' } }))],
@@ -297,6 +307,8 @@ describe('the running server against its document', () => {
     ['aiStatus', 200, () => send('GET', 'ai/status', asUser({}))],
     ['analyzePhoto', 200, async () => send('POST', 'ai/analyze', asUser({ json: { consent: true, image: (await jpeg(320, 240)).toString('base64') } }))],
     ['analyzePhoto', 400, async () => send('POST', 'ai/analyze', asUser({ json: { image: (await jpeg()).toString('base64') } }))],
+    ['cutOutPhoto', 200, () => send('POST', 'ai/cut-out', asUser({ json: { image: fixture.flatLay.toString('base64') } }))],
+    ['cutOutPhoto', 422, async () => send('POST', 'ai/cut-out', asUser({ json: { image: (await jpeg(320, 240)).toString('base64') } }))],
     ['askCoach', 200, () => send('POST', 'ai/coach', asUser({ json: { consent: true, message: 'Une tenue pour ce soir ?', item_id: fixture.item.id } }))],
     ['askCoach', 404, () => send('POST', 'ai/coach', asUser({ json: { consent: true, message: 'Et avec ça ?', outfit_id: 'inconnu' } }))],
     ['getCoachHistory', 200, () => send('GET', 'ai/coach/history', asUser())],

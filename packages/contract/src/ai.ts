@@ -13,16 +13,24 @@ export const consentBody = z.object(
   { error: CONSENT_REQUIRED },
 );
 
-export const analyzeBody = z.object({
-  consent: z.literal(true),
-  image: z
-    .string({ error: 'Ajoute une photo à analyser.' })
-    .min(1, 'Ajoute une photo à analyser.')
+/** A JPEG photo sent in standard Base64, at most 5 MiB once decoded. */
+const base64Photo = (missing: string) =>
+  z
+    .string({ error: missing })
+    .min(1, missing)
     .max(AI_IMAGE_BASE64_MAX, PHOTO_TOO_LARGE)
     .regex(/^[A-Za-z0-9+/]*={0,2}$/, 'La photo doit être envoyée en Base64 standard.')
-    .refine((text) => text.length % 4 === 0, 'La photo doit être envoyée en Base64 standard.'),
+    .refine((text) => text.length % 4 === 0, 'La photo doit être envoyée en Base64 standard.');
+
+export const analyzeBody = z.object({
+  consent: z.literal(true),
+  image: base64Photo('Ajoute une photo à analyser.'),
 });
 export type AnalyzeBody = z.output<typeof analyzeBody>;
+
+/** A crop to cut out onto white: processed by the server itself and sent nowhere, so no consent. */
+export const cutOutBody = z.object({ image: base64Photo('Ajoute une photo à détourer.') });
+export type CutOutBody = z.output<typeof cutOutBody>;
 
 const optionalId = (label: string) =>
   z
@@ -67,6 +75,14 @@ function consentFirst<T extends z.ZodType>(
 export const analyzeRequest = consentFirst(analyzeBody, ({ image }) =>
   typeof image === 'string' && image.length > AI_IMAGE_BASE64_MAX ? { status: 413, message: PHOTO_TOO_LARGE } : null,
 );
+/** A photo past the limit is too large (413) rather than refused. */
+export const cutOutRequest = z.preprocess((body, context) => {
+  const image = (body as { image?: unknown } | null)?.image;
+  if (typeof image === 'string' && image.length > AI_IMAGE_BASE64_MAX) {
+    context.addIssue({ code: 'custom', message: PHOTO_TOO_LARGE, params: issueStatus(413) });
+  }
+  return body;
+}, cutOutBody);
 export const coachRequest = consentFirst(coachBody);
 export const itemScoreRequest = consentFirst(itemScoreBody);
 
@@ -104,6 +120,8 @@ export const aiAnalysisJson = z.object({
 });
 export type AiAnalysisJson = z.output<typeof aiAnalysisJson>;
 export const analyzeReply = dataReply(aiAnalysisJson);
+/** The garment cut out onto white (#FFFFFF), a JPEG of the crop's size in standard Base64. */
+export const cutOutReply = dataReply(z.object({ image: z.string() }));
 
 export const coachLookJson = z.object({
   name: z.string(),

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { dataReply, filePart, idParams, optionalText, pageQuery } from './common';
+import { dataReply, emptyBody, filePart, idParams, optionalText, pageQuery } from './common';
 import { anyCode, CODE_MAX, ID_MAX, PAGE_DEFAULT, PAGE_MAX, type KnownCodes } from './plain/common';
 import { CONDITIONS, ITEM_LIMITS, PHOTO_VIEWS } from './plain/wardrobe';
 
@@ -118,6 +118,8 @@ export const wardrobeListQuery = pageQuery(PAGE_DEFAULT, PAGE_MAX).extend({
 export const favoriteBody = z.object({
   is_favorite: z.boolean({ error: 'Champ invalide : is_favorite.' }),
 });
+/** Cutting out or restoring the main photo reads nothing of its body, which may be left out. */
+export const photoActionBody = emptyBody;
 export const itemParams = idParams;
 export const itemPhotoParams = idParams.extend({ photoId: z.string().min(1).max(ID_MAX) });
 
@@ -152,6 +154,8 @@ export const itemJson = z.object({
   purchase_date: z.string().nullable(),
   photo_path: z.string().nullable(),
   thumb_path: z.string().nullable(),
+  /** The main photo is the garment cut out onto white; the photo as sent is kept to be restored. */
+  photo_cut_out: z.boolean(),
   rarity: z.string(),
   edition_total: z.number().nullable(),
   edition_number: z.number().nullable(),

@@ -95,6 +95,9 @@ export interface ItemsTable {
   purchase_date: string | null;
   photo_path: string | null;
   thumb_path: string | null;
+  /** The main photo and thumbnail as sent, while `photo_path` holds their cut out onto white; else none. */
+  original_photo_path?: string | null;
+  original_thumb_path?: string | null;
   rarity: string;
   edition_total: number | null;
   edition_number: number | null;
@@ -107,6 +110,16 @@ export interface ItemsTable {
   /** The export id of the archive the item was imported from; none for items made here. */
   origin_id?: string | null;
 }
+
+/**
+ * Every column of an item naming a photo file: the main photo and thumbnail, and their originals kept
+ * under a cut out. Whatever counts, keeps or removes a user's files reads them all.
+ */
+export const ITEM_FILE_COLUMNS = ['photo_path', 'thumb_path', 'original_photo_path', 'original_thumb_path'] as const satisfies readonly (keyof ItemsTable)[];
+
+/** The photo files a row of items or item photos names. */
+export const filesOf = (row: Partial<Record<(typeof ITEM_FILE_COLUMNS)[number], string | null>>): string[] =>
+  ITEM_FILE_COLUMNS.map((column) => row[column]).filter((file): file is string => typeof file === 'string');
 
 export interface ItemPhotosTable {
   id: string;

@@ -1,6 +1,8 @@
 export const aiPaths = {
   /** POST {"image": Base64 JPEG, "consent": true}. */
   analyze: 'ai/analyze',
+  /** POST {"image": Base64 JPEG}: the garment cut out onto white, in the same form; no consent. */
+  cutOut: 'ai/cut-out',
   /** POST {"message", "item_id"?, "outfit_id"?, "consent": true}. */
   coach: 'ai/coach',
   /** POST {"consent": true}. */

@@ -10,6 +10,10 @@ export const wardrobePaths = {
   /** POST (multipart). */
   photos: 'wardrobe/:id/photos',
   photo: 'wardrobe/:id/photos/:photoId',
+  /** POST without a body: the main photo becomes the garment cut out onto white, its original kept. */
+  cutOut: 'wardrobe/:id/photo/cut-out',
+  /** POST without a body: the original main photo comes back in place of its cut out. */
+  restorePhoto: 'wardrobe/:id/photo/restore',
 } as const;
 
 export const PHOTO_VIEWS = ['front', 'back', 'side', 'detail', 'unknown'] as const;

@@ -9,6 +9,7 @@ import { listIndexes } from './0007-list-indexes';
 import { limitCounters } from './0008-limit-counters';
 import { statsIndexes } from './0009-stats-indexes';
 import { wardrobeVersions } from './0010-wardrobe-versions';
+import { photoOriginals } from './0011-photo-originals';
 
 /** Every migration, by name; names sort in the order they must run. */
 export const migrations: Record<string, Migration> = {
@@ -22,4 +23,5 @@ export const migrations: Record<string, Migration> = {
   '0008-limit-counters': limitCounters,
   '0009-stats-indexes': statsIndexes,
   '0010-wardrobe-versions': wardrobeVersions,
+  '0011-photo-originals': photoOriginals,
 };

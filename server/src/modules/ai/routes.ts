@@ -6,6 +6,8 @@ import {
   analyzeRequest,
   coachReply,
   coachRequest,
+  cutOutReply,
+  cutOutRequest,
   itemParams,
   itemScoreReply,
   itemScoreRequest,
@@ -49,6 +51,19 @@ export async function aiRoutes(server: FastifyInstance, options: { ai: AiService
       ),
     },
     async (request) => ({ data: await service.analyze(request.userId, request.body) }),
+  );
+
+  // Made by this server whatever answers the AI, and sent nowhere: no consent, but the hourly quota.
+  app.post(
+    `/${aiPaths.cutOut}`,
+    {
+      bodyLimit: ANALYZE_BODY_LIMIT,
+      schema: operation(
+        { id: 'cutOutPhoto', summary: 'Détoure la pièce d’une photo sur fond blanc', errors: [429] },
+        { body: cutOutRequest, response: { 200: cutOutReply } },
+      ),
+    },
+    async (request) => ({ data: await service.cutOut(request.userId, request.body) }),
   );
 
   app.post(

@@ -8,6 +8,7 @@ import {
   type AiAnalysisJson,
   type AiScoreJson,
   type CoachTurnJson,
+  type CutOutBody,
   type ItemJson,
 } from '@kalimo/contract';
 import type { FastifyBaseLogger } from 'fastify';
@@ -20,16 +21,17 @@ import { parseWith } from '../../http/validation';
 import type { Catalog } from '../catalog/service';
 import { coachHistory, insertCoachTurn } from '../coach/index';
 import { OUTFIT_NOT_FOUND, outfitPieces } from '../outfits/index';
+import { cutOutOnWhite } from '../photos/cut-out';
 import { reencodeJpeg } from '../photos/image';
 import type { PhotoStore } from '../photos/photo-store';
 import type { ProfileService } from '../profile/index';
 import type { WardrobeService } from '../wardrobe/index';
 import { saveAnalysis, sweepAnalyses } from './analysis-repository';
 import { checkAnalysis, checkCoachResponse, checkItemScore } from './checks';
-import { takeAiCall } from './usage-repository';
+import { takeAiCallOrRefuse } from './call-quota';
 
-const TOO_MANY_CALLS = 'Tu as fait beaucoup de demandes à l’IA cette heure-ci : réessaie un peu plus tard.';
 const NOT_A_JPEG = 'La photo à analyser doit être un JPEG.';
+const NOT_A_JPEG_TO_CUT = 'La photo à détourer doit être un JPEG.';
 /** Items of the wardrobe given to the AI, favourites and newest first. */
 const CONTEXT_ITEMS = AI_LIMITS.contextItems;
 /** Turns of the conversation given back to the coach. */
@@ -65,15 +67,8 @@ export class AiService {
     const sent = (body as { image?: unknown }).image;
     if (typeof sent === 'string' && sent.length > AI_IMAGE_BASE64_MAX) throw new HttpError(413, PHOTO_TOO_LARGE);
     const { image } = parseWith(analyzeBody, body);
-    const bytes = Buffer.from(image, 'base64');
-    if (bytes.length > AI_LIMITS.imageBytes) throw new HttpError(413, PHOTO_TOO_LARGE);
-    if (bytes.length < 3 || bytes[0] !== 0xff || bytes[1] !== 0xd8 || bytes[2] !== 0xff) {
-      throw new HttpError(422, NOT_A_JPEG);
-    }
-    // Upright and without metadata (EXIF, GPS) before it goes anywhere; the boxes refer to it.
-    const photo = await reencodeJpeg(bytes, this.deps.catalog.wardrobe.photo_max_px, {
-      maxPixels: this.deps.config.maxImagePixels,
-    });
+    // The boxes of the analysis refer to the photo as re-encoded.
+    const photo = await this.sentPhoto(image, NOT_A_JPEG);
     await this.takeCall(userId);
     const raw = await this.call('analysis', () => this.deps.provider.analyze({ photo, catalog: this.deps.catalog.data }));
     const { items, warning } = this.check('analysis', () => checkAnalysis(raw, this.deps.catalog));
@@ -85,6 +80,13 @@ export class AiService {
       items.map((item) => ({ ...item, provider: this.deps.provider.name })),
     );
     return { analysis_token: token, items, warning };
+  }
+
+  /** The crop's garment cut out onto white, in Base64 as it came. */
+  async cutOut(userId: string, body: CutOutBody): Promise<{ image: string }> {
+    const photo = await this.sentPhoto(body.image, NOT_A_JPEG_TO_CUT);
+    await this.takeCall(userId);
+    return { image: (await cutOutOnWhite(photo)).toString('base64') };
   }
 
   async coach(userId: string, body: unknown): Promise<CoachTurnJson> {
@@ -163,10 +165,18 @@ export class AiService {
     return this.deps.wardrobe.saveScore(userId, itemId, record);
   }
 
-  private async takeCall(userId: string): Promise<void> {
-    if (!(await takeAiCall(this.deps.db, userId, this.deps.config.aiCallsPerHour))) {
-      throw new HttpError(429, TOO_MANY_CALLS);
+  /** A photo sent in Base64, checked to be a JPEG within the limit, upright and without metadata (EXIF, GPS). */
+  private async sentPhoto(image: string, notJpeg: string): Promise<Buffer> {
+    const bytes = Buffer.from(image, 'base64');
+    if (bytes.length > AI_LIMITS.imageBytes) throw new HttpError(413, PHOTO_TOO_LARGE);
+    if (bytes.length < 3 || bytes[0] !== 0xff || bytes[1] !== 0xd8 || bytes[2] !== 0xff) {
+      throw new HttpError(422, notJpeg);
     }
+    return reencodeJpeg(bytes, this.deps.catalog.wardrobe.photo_max_px, { maxPixels: this.deps.config.maxImagePixels });
+  }
+
+  private takeCall(userId: string): Promise<void> {
+    return takeAiCallOrRefuse(this.deps.db, userId, this.deps.config.aiCallsPerHour);
   }
 
   /** Runs the provider; a failure that is not already an AI error is logged and told as upstream. */

@@ -1,4 +1,5 @@
 import type { Db } from '../../db/database';
+import { filesOf, ITEM_FILE_COLUMNS } from '../../db/schema';
 import { newProfileRow } from '../profile/index';
 
 export const findUserByEmail = (db: Db, email: string) =>
@@ -46,14 +47,14 @@ export async function deleteExpiredSessions(db: Db, nowIso: string): Promise<voi
 
 /**
  * Removes the account, every table of user data following by cascade, and answers the paths of every
- * photo file it had (main photos, thumbnails and extra photos). One transaction, so that an upload
+ * photo file it had (main photos, thumbnails, kept originals and extra photos). One transaction, so that an upload
  * finishing meanwhile either is listed or fails on the missing account and removes its own files.
  */
 export async function deleteUser(db: Db, userId: string): Promise<string[]> {
   return db.transaction().execute(async (trx) => {
     const items = await trx
       .selectFrom('items')
-      .select(['photo_path', 'thumb_path'])
+      .select(ITEM_FILE_COLUMNS)
       .where('user_id', '=', userId)
       .execute();
     const extras = await trx
@@ -62,6 +63,6 @@ export async function deleteUser(db: Db, userId: string): Promise<string[]> {
       .where('user_id', '=', userId)
       .execute();
     await trx.deleteFrom('users').where('id', '=', userId).execute();
-    return [...items, ...extras].flatMap((row) => [row.photo_path, row.thumb_path]).filter((p): p is string => !!p);
+    return [...items, ...extras].flatMap(filesOf);
   });
 }

@@ -131,10 +131,14 @@ function checkedPhotoPaths(file: string): Set<string> {
       throw new BackupError(
         `La base ${file} est endommagée (integrity_check : ${String(result)}).`,
       );
+    // A database from before cut outs has no originals to name.
+    const originals = (db.pragma('table_info(items)') as { name: string }[]).some((column) => column.name === 'original_photo_path')
+      ? ' UNION SELECT original_photo_path FROM items UNION SELECT original_thumb_path FROM items'
+      : '';
     const rows = db
       .prepare(
         `SELECT photo_path AS path FROM items UNION SELECT thumb_path FROM items
-         UNION SELECT photo_path FROM item_photos UNION SELECT thumb_path FROM item_photos`,
+         UNION SELECT photo_path FROM item_photos UNION SELECT thumb_path FROM item_photos${originals}`,
       )
       .all() as { path: string | null }[];
     return new Set(

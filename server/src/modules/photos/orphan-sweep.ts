@@ -3,21 +3,20 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { UPLOADS_FOLDER } from '../../http/multipart';
 import type { Db } from '../../db/database';
+import { filesOf, ITEM_FILE_COLUMNS } from '../../db/schema';
 import type { PhotoStore } from './photo-store';
 
 /** A file younger than this may still be waiting for its row. */
 export const ORPHAN_AGE_MS = 60 * 60_000;
 const SWEEP_EVERY_MS = 60 * 60_000;
 
-/** Every photo path the database names: main photos, thumbnails and extra photos. */
+/** Every photo path the database names: main photos, thumbnails, the originals kept under a cut out, and extra photos. */
 async function referencedPaths(db: Db): Promise<Set<string>> {
   const [items, extras] = await Promise.all([
-    db.selectFrom('items').select(['photo_path', 'thumb_path']).execute(),
+    db.selectFrom('items').select(ITEM_FILE_COLUMNS).execute(),
     db.selectFrom('item_photos').select(['photo_path', 'thumb_path']).execute(),
   ]);
-  return new Set(
-    [...items, ...extras].flatMap((row) => [row.photo_path, row.thumb_path]).filter((p): p is string => p !== null),
-  );
+  return new Set([...items, ...extras].flatMap(filesOf));
 }
 
 /** Removes the photo files no row names, older than an hour; answers how many went. */

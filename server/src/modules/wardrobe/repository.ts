@@ -117,16 +117,22 @@ export async function editItem(
   });
 }
 
-/** Changes columns the search does not read (favourite, score, photos). */
+/**
+ * Changes columns the search does not read (favourite, score, photos). With `whilePhoto`, only while
+ * the main photo is still that one, the photo the change was made from: a photo replaced meanwhile is
+ * never overwritten.
+ */
 export async function updateItem(
   db: Db,
   userId: string,
   id: string,
   changes: Omit<Updateable<ItemsTable>, SearchedColumn>,
+  whilePhoto?: string,
 ): Promise<boolean> {
-  const result = await changingWardrobe(db, userId, (trx) =>
-    trx.updateTable('items').set(changes).where('user_id', '=', userId).where('id', '=', id).executeTakeFirst(),
-  );
+  const result = await changingWardrobe(db, userId, (trx) => {
+    const update = trx.updateTable('items').set(changes).where('user_id', '=', userId).where('id', '=', id);
+    return (whilePhoto === undefined ? update : update.where('photo_path', '=', whilePhoto)).executeTakeFirst();
+  });
   return result.numUpdatedRows > 0n;
 }
 

@@ -10,6 +10,7 @@ import {
   itemParams,
   itemPhotoParams,
   itemReply,
+  photoActionBody,
   wardrobeListQuery,
   wardrobePaths,
 } from '@kalimo/contract';
@@ -161,6 +162,32 @@ export async function wardrobeRoutes(
     async (request) => ({
       data: { item: await service.setFavorite(request.userId, request.params.id, request.body.is_favorite) },
     }),
+  );
+
+  app.post(
+    `/${wardrobePaths.cutOut}`,
+    {
+      schema: operation(
+        {
+          id: 'cutOutItemPhoto',
+          summary: 'Détoure la photo principale sur fond blanc et garde la photo d’origine',
+          errors: [409, 429],
+        },
+        { params: itemParams, body: photoActionBody, response: { 200: itemReply } },
+      ),
+    },
+    async (request) => ({ data: { item: await service.cutOutPhoto(request.userId, request.params.id) } }),
+  );
+
+  app.post(
+    `/${wardrobePaths.restorePhoto}`,
+    {
+      schema: operation(
+        { id: 'restoreItemPhoto', summary: 'Remet la photo d’origine à la place de son détourage', errors: [409] },
+        { params: itemParams, body: photoActionBody, response: { 200: itemReply } },
+      ),
+    },
+    async (request) => ({ data: { item: await service.restorePhoto(request.userId, request.params.id) } }),
   );
 
   app.post(

@@ -1,11 +1,12 @@
 import { ITEM_LIMITS, type AiScoreJson, type ItemDraft, type ItemJson, type PhotoView } from '@kalimo/contract';
 import type { ServerConfig } from '../../config';
 import { isMissingParent, type Db } from '../../db/database';
-import type { ItemsTable } from '../../db/schema';
+import { filesOf, type ItemsTable } from '../../db/schema';
 import { HttpError, notFound, unprocessable } from '../../http/envelope';
 import { newId, nowIso } from '../../http/ids';
-import { findSuggestions } from '../ai/index';
+import { findSuggestions, takeAiCallOrRefuse } from '../ai/index';
 import type { Catalog } from '../catalog/service';
+import { cutOutOnWhite } from '../photos/cut-out';
 import { reencodeJpeg, type ImageSource } from '../photos/image';
 import type { PhotoStore } from '../photos/photo-store';
 import { draftColumns, itemReplies, itemReply, itemRow, NEW_ITEM, scoreColumn, staleScore, type ItemRow } from './item-record';
@@ -14,6 +15,10 @@ import * as repo from './repository';
 
 export const ITEM_NOT_FOUND = 'Pièce introuvable.';
 export const MAX_EXTRA_PHOTOS = ITEM_LIMITS.extraPhotos;
+const NO_PHOTO_TO_CUT = 'Ajoute d’abord une photo à cette pièce pour la détourer.';
+const PHOTO_FILE_GONE = 'La photo de cette pièce est introuvable sur le serveur : remplace-la.';
+const NOTHING_TO_RESTORE = 'Cette photo n’est pas détourée : rien à rétablir.';
+const PHOTO_CHANGED = 'La photo de cette pièce vient de changer : réessaie.';
 
 export interface UploadedPhoto {
   readonly photo: ImageSource;
@@ -112,12 +117,14 @@ export class WardrobeService {
       updated_at: nowIso(),
       ...(photo === 'remove' ? { photo_path: null, thumb_path: null } : {}),
       ...(stored ? { photo_path: stored.photoPath, thumb_path: stored.thumbPath } : {}),
+      // A new photo, or none, leaves no cut out to undo.
+      ...(photo ? { original_photo_path: null, original_thumb_path: null } : {}),
     };
     if (!(await repo.editItem(this.db, userId, id, changes))) {
       await this.photos.remove([stored?.photoPath, stored?.thumbPath]);
       throw notFound(ITEM_NOT_FOUND);
     }
-    if (photo) await this.photos.remove([current.photo_path, current.thumb_path]);
+    if (photo) await this.photos.remove(filesOf(current));
     if (WARDROBE_FIT_FIELDS.some((field) => changes[field] !== current[field])) await repo.markScoresStale(this.db, userId);
     return this.get(userId, id);
   }
@@ -139,11 +146,64 @@ export class WardrobeService {
     const extras = await repo.photosOf(this.db, userId, [id]);
     await repo.deleteItem(this.db, userId, id);
     await repo.markScoresStale(this.db, userId);
-    await this.photos.remove([
-      current.photo_path,
-      current.thumb_path,
-      ...extras.flatMap((photo) => [photo.photo_path, photo.thumb_path]),
-    ]);
+    await this.photos.remove([...filesOf(current), ...extras.flatMap((photo) => [photo.photo_path, photo.thumb_path])]);
+  }
+
+  /**
+   * The main photo (and its thumbnail) become the garment cut out onto white. The photo as sent is
+   * kept to be restored; cut out again, the piece is cut from that same original, which stays kept.
+   */
+  async cutOutPhoto(userId: string, id: string): Promise<ItemJson> {
+    const current = await this.requireItem(userId, id);
+    if (current.photo_path === null) throw unprocessable(NO_PHOTO_TO_CUT);
+    const source = await this.photos.read(current.original_photo_path ?? current.photo_path);
+    if (source === null) throw unprocessable(PHOTO_FILE_GONE);
+    await takeAiCallOrRefuse(this.db, userId, this.config.aiCallsPerHour);
+    const stored = await this.storePhoto(userId, { photo: await cutOutOnWhite(source), thumbnail: null });
+    try {
+      await this.swapPhoto(userId, id, current, {
+        photo_path: stored.photoPath,
+        thumb_path: stored.thumbPath,
+        original_photo_path: current.original_photo_path ?? current.photo_path,
+        original_thumb_path: current.original_photo_path == null ? current.thumb_path : current.original_thumb_path,
+      });
+    } catch (error) {
+      await this.photos.remove([stored.photoPath, stored.thumbPath]);
+      throw error;
+    }
+    // An earlier cut out gives way to this one; the original stays.
+    if (current.original_photo_path != null) await this.photos.remove([current.photo_path, current.thumb_path]);
+    return this.get(userId, id);
+  }
+
+  /** Puts the photo as sent back in place of its cut out, which is removed. */
+  async restorePhoto(userId: string, id: string): Promise<ItemJson> {
+    const current = await this.requireItem(userId, id);
+    if (current.photo_path === null || current.original_photo_path == null) throw unprocessable(NOTHING_TO_RESTORE);
+    await this.swapPhoto(userId, id, current, {
+      photo_path: current.original_photo_path,
+      thumb_path: current.original_thumb_path ?? null,
+      original_photo_path: null,
+      original_thumb_path: null,
+    });
+    await this.photos.remove([current.photo_path, current.thumb_path]);
+    return this.get(userId, id);
+  }
+
+  /**
+   * Writes the photo columns of a cut out or a restore, its score going stale as with any new photo,
+   * only while the item still shows the photo it was made from: 409 when it changed meanwhile, 404
+   * once the item is gone.
+   */
+  private async swapPhoto(
+    userId: string,
+    id: string,
+    current: ItemsTable,
+    photos: Pick<ItemsTable, 'photo_path' | 'thumb_path' | 'original_photo_path' | 'original_thumb_path'>,
+  ): Promise<void> {
+    const changes = { ...photos, ai_score: staleScore(current.ai_score), updated_at: nowIso() };
+    if (await repo.updateItem(this.db, userId, id, changes, current.photo_path ?? undefined)) return;
+    throw (await repo.findItem(this.db, userId, id)) ? new HttpError(409, PHOTO_CHANGED) : notFound(ITEM_NOT_FOUND);
   }
 
   async addPhoto(userId: string, id: string, photo_view: PhotoView, upload: UploadedPhoto | null): Promise<ItemJson> {
