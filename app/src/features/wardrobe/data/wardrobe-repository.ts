@@ -19,6 +19,10 @@ export interface WardrobeRepository {
   update(item: ClothingItem, draft: ClothingDraft, change: PhotoChange): Promise<ClothingItem>;
   delete(item: ClothingItem): Promise<void>;
   setFavorite(id: string, value: boolean): Promise<void>;
+  /** The main photo becomes the garment cut out onto white; the server keeps the original. */
+  cutOutPhoto(id: string): Promise<ClothingItem>;
+  /** The original main photo comes back in place of its cut out. */
+  restorePhoto(id: string): Promise<ClothingItem>;
   signedUrl(path: string): Promise<string>;
 }
 
@@ -80,6 +84,14 @@ export class ApiWardrobeRepository implements WardrobeRepository {
 
   async setFavorite(id: string, value: boolean): Promise<void> {
     await this.client.patch(pathTo(wardrobePaths.favorite, { id }), { is_favorite: value });
+  }
+
+  async cutOutPhoto(id: string): Promise<ClothingItem> {
+    return _item(await this.client.post(pathTo(wardrobePaths.cutOut, { id })));
+  }
+
+  async restorePhoto(id: string): Promise<ClothingItem> {
+    return _item(await this.client.post(pathTo(wardrobePaths.restorePhoto, { id })));
   }
 
   async signedUrl(path: string): Promise<string> {

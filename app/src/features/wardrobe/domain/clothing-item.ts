@@ -34,6 +34,8 @@ const _itemJson = recordSchema(itemJson.extend({ additional_photos: ClothingPhot
     seasons: [],
     verification_level: 0,
     is_favorite: false,
+    // A server from before cut outs never has one.
+    photo_cut_out: false,
   },
   read: {
     ai_metadata: _json,

@@ -18,6 +18,7 @@ import { ClothingDraft } from '@/features/wardrobe/domain/clothing-draft';
 import { PhotoEdit } from '@/features/wardrobe/domain/photo-edit';
 import { photoFaces } from '@/features/wardrobe/domain/photo-face';
 import { processPhoto } from '@/features/wardrobe/domain/photo/process-photo';
+import { CardPhotoCutOut } from './card-photo-cut-out';
 import { JpegBytesImage } from './jpeg-bytes-image';
 
 export interface AiReviewCardProps {
@@ -86,6 +87,7 @@ export function AiReviewCard({
   const [errors, setErrors] = useState<Partial<Record<_Field, string>>>({});
   const [saved, setSaved] = useState(false);
   const [ignored, setIgnored] = useState(false);
+  const [cuttingOut, setCuttingOut] = useState(false);
   const replacement = useAction({
     mutationFn: async () => {
       const bytes = await picker.pickImage('gallery');
@@ -106,7 +108,7 @@ export function AiReviewCard({
     onSuccess: () => refreshWardrobe(queryClient),
   });
   const saving = creation.pending;
-  const working = saving || replacement.pending;
+  const working = saving || replacement.pending || cuttingOut;
   const locked = disabled || working || saved;
   // The screen holds its controls while any card works, and lets them go when it stops or goes.
   const busyChange = useRef(onBusyChange);
@@ -203,6 +205,7 @@ export function AiReviewCard({
           <Button variant="text" size="small" disabled={locked} onClick={() => setShownPhoto(crop)}>
             Recadrage IA
           </Button>
+          <CardPhotoCutOut shown={shownPhoto} disabled={locked} onShown={setShownPhoto} onPendingChange={setCuttingOut} />
         </Box>
       )}
       <TextField

@@ -28,6 +28,7 @@ import { AiAnalysisCard, DetailsCard, PrivateCard, VerificationNotice } from './
 import { heroTag, landHero, returnHero } from './item-hero';
 import { ItemAiPanel } from './item-ai-panel';
 import { ItemPhoto } from './item-photo';
+import { ItemPhotoCutOut } from './item-photo-cut-out';
 import { RarityChip } from './rarity-chip';
 import { cssColor } from './wardrobe-rules';
 
@@ -153,6 +154,7 @@ function ItemDetail({ item }: { readonly item: ClothingItem }) {
           </Box>
         </Box>
         <Box sx={{ px: '20px', pb: '40px', display: 'flex', flexDirection: 'column', gap: '16px' }}>
+          <ItemPhotoCutOut item={item} />
           <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px', alignItems: 'center', minHeight: 8 }}>
             <RarityChip rarity={item.rarity} />
             {item.editionLabel !== null && (
