@@ -78,6 +78,23 @@ test('import a flat-lay photo of two garments, correct one card, save both and f
     await page.screenshot({ path: `${shots}/ai-import-card-fields.png` });
   }
 
+  // The card's photo cut out onto white by the server, then its own crop back.
+  const redPhoto = red.getByRole('img', { name: /Photo de la pièce/ });
+  const photoShown = () => redPhoto.getAttribute('src');
+  const crop = await photoShown();
+  await red.getByRole('button', { name: 'Détourer la photo' }).click();
+  const restoreCrop = red.getByRole('button', { name: 'Rétablir la photo d’origine' });
+  await expect(restoreCrop).toBeEnabled({ timeout: 20_000 });
+  await expect.poll(photoShown).not.toBe(crop);
+  await expect(redPhoto).toHaveJSProperty('complete', true);
+  await expectAccessible(page, 'the AI import with a card cut out');
+  if (shots) {
+    await redPhoto.scrollIntoViewIfNeeded();
+    await page.screenshot({ path: `${shots}/ai-import-card-cut-out.png` });
+  }
+  await restoreCrop.click();
+  await expect(red.getByRole('button', { name: 'Détourer la photo' })).toBeEnabled();
+
   await expect(red.getByRole('combobox', { name: 'Catégorie *' })).toHaveText('Hauts');
   // The user corrects this card: its name, its material and the face the photo shows.
   await red.getByRole('textbox', { name: 'Nom *' }).fill('Pull rouge');

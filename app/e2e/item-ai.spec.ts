@@ -93,4 +93,43 @@ test('on an item: evaluate its AI score, add an extra photo, see the score stale
   await expect(page).toHaveURL(/\/coach\?item=/);
   await page.goBack();
   await expect(page.getByRole('heading', { name: 'Manteau camel long' })).toBeVisible();
+
+  // Cut out onto white by the server, the photo as sent kept there, then put back.
+  const { item } = (await created.json()).data as { item: { id: string; photo_path: string } };
+  const shownPath = async () => {
+    const reply = await request.get(`${journeyApiUrl()}/wardrobe/${item.id}`, { headers: account.headers });
+    return ((await reply.json()).data as { item: { photo_path: string } }).item.photo_path;
+  };
+  // The detail's photo; the wardrobe kept beneath has its own, hidden.
+  const hero = page.getByRole('img', { name: 'Manteau camel long' });
+  /** The top-left pixel of the photo as drawn, once it has loaded from `path`. */
+  const cornerOf = async (path: string) => {
+    await expect(hero).toHaveAttribute('src', new RegExp(path.split('/').pop()!.replace('.', '\\.')));
+    await expect(hero).toHaveJSProperty('complete', true);
+    return hero.evaluate((image: HTMLImageElement) => {
+      const canvas = document.createElement('canvas');
+      [canvas.width, canvas.height] = [image.naturalWidth, image.naturalHeight];
+      const context = canvas.getContext('2d')!;
+      context.drawImage(image, 0, 0);
+      return [...context.getImageData(2, 2, 1, 1).data.slice(0, 3)];
+    });
+  };
+  const original = await shownPath();
+  expect(Math.min(...(await cornerOf(original)))).toBeLessThan(250);
+  await page.getByRole('button', { name: 'Détourer la photo' }).click();
+  const restore = page.getByRole('button', { name: 'Rétablir la photo d’origine' });
+  await expect(restore).toBeEnabled({ timeout: 20_000 });
+  const cut = await shownPath();
+  expect(cut).not.toBe(original);
+  expect(Math.min(...(await cornerOf(cut)))).toBeGreaterThanOrEqual(250);
+  await expectAccessible(page, 'the item detail with its photo cut out');
+  if (shots) {
+    await page.mouse.wheel(0, -2000);
+    await expect(hero).toBeInViewport({ ratio: 1 });
+    await page.screenshot({ path: `${shots}/item-cut-out.png` });
+  }
+  await restore.click();
+  await expect(page.getByRole('button', { name: 'Détourer la photo' })).toBeEnabled();
+  expect(await shownPath()).toBe(original);
+  expect(Math.min(...(await cornerOf(original)))).toBeLessThan(250);
 });
