@@ -26,6 +26,7 @@ const item = {
   purchase_date: null,
   photo_path: null,
   thumb_path: null,
+  photo_cut_out: false,
   rarity: 'common',
   edition_total: null,
   edition_number: null,
