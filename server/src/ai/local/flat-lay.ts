@@ -3,7 +3,7 @@ import type { Lab } from './colour';
 import { readPhoto, segment } from './segmentation';
 
 /** Longest side the photo is read at: garments stay many pixels wide and a 12 MP photo reads fast. */
-const WORK_SIDE = 480;
+const WORK_SIDE = 400;
 /** Regions smaller than this share of the photo are specks, folds or shadows. */
 const MIN_AREA_SHARE = 0.004;
 /** Deepest splitting of one region: enough for four garments laid against each other. */

@@ -22,6 +22,8 @@ const MIN_THRESHOLD = 7;
 const LIGHTNESS_WEIGHT = 0.5;
 /** The threshold is this many times the background's median distance from its model. */
 const NOISE_FACTOR = 3;
+/** Radius of the neighbourhood the floor is followed over, in working pixels. */
+const LOCAL_RADIUS = 12;
 /** A pixel this share of the threshold away from the background joins a garment it touches. */
 const WEAK = 0.5;
 /** On a textured floor, a surface this much smoother than the floor stands out even in its colour. */
@@ -72,8 +74,9 @@ export interface Segmentation {
 /**
  * Separates what lies on the background from the background itself. The background is modelled,
  * per channel, as a smooth surface (a vignette or a gradient of light is part of it), first from the
- * photo's border, then again from every pixel read as background, so each region of the photo has
- * its own level; its texture is measured too. A pixel is foreground when its colour is far from the
+ * photo's border, then again from every pixel read as background, and finally as the mean of the
+ * background around each pixel, so each region of the photo (a plank, a fold) has its own level; its
+ * texture is measured too. A pixel is foreground when its colour is far from the
  * model, or when it is somewhat far and much smoother than a textured floor (a light-grey sweater on
  * a grey carpet); weaker pixels join a garment they touch, and holes that differ from the background
  * are filled.
@@ -92,24 +95,68 @@ export function segment(grid: Grid): Segmentation {
     for (let x = 0; x < w; x++) if (x < band || y < band || x >= w - band || y >= h - band) border.push(y * w + x);
   }
   const residual = new Float32Array(n);
+  const model: readonly Float32Array[] = [new Float32Array(n), new Float32Array(n), new Float32Array(n)];
+  const surfaceAt = (s: Float64Array, i: number) => {
+    const px = i % w;
+    const x = px / w - 0.5;
+    const y = (i - px) / w / h - 0.5;
+    return s[0]! + s[1]! * x + s[2]! * y + s[3]! * x * x + s[4]! * y * y + s[5]! * x * y;
+  };
+  const distance = (i: number) => {
+    const dl = LIGHTNESS_WEIGHT * (l[i]! - model[0]![i]!);
+    const da = a[i]! - model[1]![i]!;
+    const db = b[i]! - model[2]![i]!;
+    residual[i] = Math.sqrt(dl * dl + da * da + db * db);
+  };
+  // Lines and specks of the floor go before the distance is smoothed against noise.
+  const settle = () => residual.set(boxMean(greyOpen(residual, w, h, radius), w, h, 1));
   // Fits the model on `pixels` and measures the distance to it at `at` (every pixel when omitted).
   const measure = (pixels: ArrayLike<number>, at?: readonly number[]) => {
-    const [sl, sa, sb] = fitSurfaces([l, a, b], w, h, pixels);
-    const value = (s: Float64Array, x: number, y: number) => s[0]! + s[1]! * x + s[2]! * y + s[3]! * x * x + s[4]! * y * y + s[5]! * x * y;
-    const one = (i: number) => {
-      const px = i % w;
-      const x = px / w - 0.5;
-      const y = (i - px) / w / h - 0.5;
-      const dl = LIGHTNESS_WEIGHT * (l[i]! - value(sl!, x, y));
-      const da = a[i]! - value(sa!, x, y);
-      const db = b[i]! - value(sb!, x, y);
-      residual[i] = Math.sqrt(dl * dl + da * da + db * db);
-    };
-    if (at) for (const i of at) one(i);
-    else {
-      for (let i = 0; i < n; i++) one(i);
-      residual.set(boxMean(greyOpen(residual, w, h, radius), w, h, 1));
+    const surfaces = fitSurfaces([l, a, b], w, h, pixels);
+    if (at) {
+      for (const i of at) {
+        for (let c = 0; c < 3; c++) model[c]![i] = surfaceAt(surfaces[c]!, i);
+        distance(i);
+      }
+      return;
     }
+    for (let c = 0; c < 3; c++) {
+      const [c0, c1, c2, c3, c4, c5] = surfaces[c]!;
+      const target = model[c]!;
+      for (let py = 0, i = 0; py < h; py++) {
+        const y = py / h - 0.5;
+        const rowBase = c0! + c2! * y + c4! * y * y;
+        const rowX = c1! + c5! * y;
+        for (let px = 0; px < w; px++, i++) {
+          const x = px / w - 0.5;
+          target[i] = rowBase + rowX * x + c3! * x * x;
+        }
+      }
+    }
+    for (let i = 0; i < n; i++) distance(i);
+    settle();
+  };
+  /**
+   * Follows the floor from region to region (planks of their own tone, a fold's shade): the model
+   * becomes the mean of the background pixels around each pixel, and stays the surface where too
+   * few of them are near (under a large garment).
+   */
+  const follow = (background: Uint8Array) => {
+    const share = boxMean(Float32Array.from(background), w, h, LOCAL_RADIUS);
+    const channels = [l, a, b];
+    for (let c = 0; c < 3; c++) {
+      const masked = new Float32Array(n);
+      const channel = channels[c]!;
+      const target = model[c]!;
+      for (let i = 0; i < n; i++) masked[i] = background[i] ? channel[i]! : 0;
+      const sum = boxMean(masked, w, h, LOCAL_RADIUS);
+      for (let i = 0; i < n; i++) {
+        const weight = Math.min(1, share[i]! / 0.5);
+        if (weight > 0) target[i] = weight * (sum[i]! / share[i]!) + (1 - weight) * target[i]!;
+      }
+    }
+    for (let i = 0; i < n; i++) distance(i);
+    settle();
   };
   // The border, refitted twice without its outliers (a garment that reaches it).
   let inliers: number[] = border;
@@ -159,10 +206,19 @@ export function segment(grid: Grid): Segmentation {
   // Refit on everything read as background, away from what was found: the model follows each region.
   const away = dilate(strong, w, h, 3);
   const background: number[] = [];
-  for (let i = 0; i < n; i += 2) if (!away[i]) background.push(i);
-  if (background.length > 0.2 * n) {
+  // Every third pixel is plenty for a smooth surface and a median.
+  for (let i = 0; i < n; i += 3) if (!away[i]) background.push(i);
+  if (background.length > 0.2 * (n / 3)) {
     measure(background);
     threshold = thresholdOf(background);
+    strong = classify(threshold);
+    const floor = new Uint8Array(n);
+    const likely = new Uint8Array(n);
+    for (let i = 0; i < n; i++) likely[i] = score[i]! > WEAK ? 1 : 0;
+    const clear = dilate(likely, w, h, 2);
+    for (let i = 0; i < n; i++) floor[i] = clear[i] ? 0 : 1;
+    follow(floor);
+    threshold = thresholdOf(background.filter((i) => floor[i]));
     strong = classify(threshold);
   }
 
