@@ -7,12 +7,12 @@ export interface PhotoCutOutButtonProps {
   /** The photo shown is the cut out: the button puts the original back. */
   readonly cutOut: boolean;
   readonly pending: boolean;
-  readonly disabled: boolean;
+  readonly disabled?: boolean;
   readonly onClick: () => void;
 }
 
 /** "Détourer la photo", or "Rétablir la photo d’origine" once it is; a spinner while the server works. */
-export function PhotoCutOutButton({ cutOut, pending, disabled, onClick }: PhotoCutOutButtonProps) {
+export function PhotoCutOutButton({ cutOut, pending, disabled = false, onClick }: PhotoCutOutButtonProps) {
   const icon = pending ? <CircularProgress size={16} color="inherit" /> : cutOut ? <RestoreRounded /> : <ContentCutRounded />;
   return (
     <Button variant="text" size="small" startIcon={icon} disabled={disabled || pending} onClick={onClick}>
