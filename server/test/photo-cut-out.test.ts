@@ -1,14 +1,16 @@
-import { existsSync, readdirSync, utimesSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync, utimesSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { AI_IMAGE_BASE64_MAX } from '@kalimo/contract';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BUSY_BACKGROUND_MESSAGE, NOTHING_TO_CUT_MESSAGE } from '../src/ai/local/cut-out';
+import { backupDataDir } from '../src/modules/export/backup';
 import { ORPHAN_AGE_MS, sweepOrphanPhotos } from '../src/modules/photos/orphan-sweep';
 import { photoBytesOf } from '../src/modules/photos/quota';
 import { type Api, draft, itemForm, jpeg, signUp } from './api-client';
 import { generateFlatLay } from './flat-lay-generator';
-import { startTestServer, type TestServer } from './harness';
+import { startTestServer, TEST_DIALECT, type TestServer } from './harness';
 
 interface Item {
   id: string;
@@ -148,6 +150,20 @@ describe('the original kept under a cut out', () => {
     const sizes = await Promise.all(files.map(async (file) => (await fileOf(file)).length));
     expect(await photoBytesOf(server.db, server.app.services.photos, user.userId!)).toBe(sizes.reduce((sum, size) => sum + size, 0));
     expect((await restore(user, item.id)).photo_path).toBe(item.photo_path);
+  });
+
+  // A backup copies the SQLite file and the photos it names.
+  it.skipIf(TEST_DIALECT !== 'sqlite')('is copied by a backup of the data folder', async () => {
+    const user = await signUp(server);
+    const item = await pieceWith(user, flatLay);
+    await cutOut(user, item.id);
+    const target = path.join(mkdtempSync(path.join(tmpdir(), 'kalimo-cut-backup-')), 'copie');
+    try {
+      await backupDataDir(server.config.dataDir, target);
+      expect(readdirSync(path.join(target, 'photos'))).toEqual(expect.arrayContaining([item.photo_path, item.thumb_path].map((file) => path.basename(file!))));
+    } finally {
+      rmSync(path.dirname(target), { recursive: true, force: true });
+    }
   });
 
   it('goes with a replaced or removed photo, a deleted item and a deleted account', async () => {
