@@ -10,11 +10,11 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Radio from '@mui/material/Radio';
 import RadioGroup from '@mui/material/RadioGroup';
 import Stack from '@mui/material/Stack';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useQueryClient } from '@tanstack/react-query';
 import { useState, type ReactNode } from 'react';
 import { useForm } from 'react-hook-form';
+import { PROFILE_LIMITS } from '@kalimo/contract/plain';
 import { AppFailure } from '@/core/errors';
 import { useApiClient } from '@/core/networking/api-client-provider';
 import { KalimoPalette } from '@/core/theme/app-theme';
@@ -26,6 +26,8 @@ import { parseBrands, validateUsername } from '@/features/profile/domain/profile
 import { AsyncValueView } from '@/shared/views/async-value-view';
 import { BrandMark } from '@/core/theme/brand-mark';
 import { useAction } from '@/shared/use-action';
+import { FormLimitedField } from '@/shared/views/form-limited-field';
+import { LimitedTextField } from '@/shared/views/limited-text-field';
 import { showMessage } from '@/shared/views/snackbar';
 
 export interface OnboardingScreenProps {
@@ -44,10 +46,11 @@ export function OnboardingScreen(_props: OnboardingScreenProps) {
   const [styles, setStyles] = useState<ReadonlySet<string>>(() => new Set());
   const [budget, setBudget] = useState<string | null>(null);
   const [brands, setBrands] = useState('');
-  const { register, handleSubmit, formState, getValues } = useForm<{ username: string }>({
+  const form = useForm<{ username: string }>({
     defaultValues: { username: '' },
     reValidateMode: 'onSubmit',
   });
+  const { handleSubmit, formState, getValues } = form;
 
   // The guard leaves the questionnaire once the saved profile is read back as onboarded.
   const save = useAction({
@@ -116,7 +119,11 @@ export function OnboardingScreen(_props: OnboardingScreenProps) {
           _next();
         }}
       >
-        <TextField
+        <FormLimitedField
+          form={form}
+          name="username"
+          rules={{ validate: validateUsername }}
+          limit={PROFILE_LIMITS.usernameMax}
           id="onboarding-username"
           label="Pseudo"
           fullWidth
@@ -139,7 +146,6 @@ export function OnboardingScreen(_props: OnboardingScreenProps) {
               style: { paddingLeft: 0 },
             },
           }}
-          {...register('username', { validate: validateUsername })}
         />
       </form>
     </_Step>,
@@ -204,13 +210,17 @@ export function OnboardingScreen(_props: OnboardingScreenProps) {
           />
         ))}
       </RadioGroup>
-      <TextField
+      <LimitedTextField
         id="onboarding-brands"
         label="Marques préférées (facultatif)"
         helperText="Sépare-les par des virgules"
         fullWidth
         value={brands}
         onChange={(event) => setBrands(event.target.value)}
+        limit={PROFILE_LIMITS.brands}
+        count={parseBrands(brands).length}
+        unit="marques"
+        stops={false}
         sx={{ mt: 2 }}
       />
     </_Step>,

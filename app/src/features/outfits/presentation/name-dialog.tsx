@@ -4,11 +4,9 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import TextField from '@mui/material/TextField';
 import { memo, useState, type FormEvent } from 'react';
+import { LimitedTextField } from '@/shared/views/limited-text-field';
 import { OutfitDraft } from '@/features/outfits/domain/outfit-draft';
-
-const NAME_MAX_LENGTH = OUTFIT_LIMITS.name;
 
 export interface NameDialogProps {
   readonly open: boolean;
@@ -45,25 +43,17 @@ export const _NameDialog = memo(function NameDialog({ open, onClose }: NameDialo
       <form onSubmit={submit} noValidate>
         <DialogTitle>Nom de l’outfit</DialogTitle>
         <DialogContent sx={{ pt: '6px !important' }}>
-          <TextField
+          <LimitedTextField
             autoFocus
             fullWidth
             value={value}
             onChange={(event) => setValue(event.target.value)}
             placeholder="Ex. : Dimanche au marché"
+            limit={OUTFIT_LIMITS.name}
+            count={value.length}
             error={error !== undefined}
-            helperText={
-              <>
-                <span>{error ?? ''}</span>
-                <span>
-                  {value.length}/{NAME_MAX_LENGTH}
-                </span>
-              </>
-            }
-            slotProps={{
-              htmlInput: { maxLength: NAME_MAX_LENGTH, enterKeyHint: 'done', 'aria-label': 'Nom de l’outfit' },
-              formHelperText: { component: 'div', sx: { display: 'flex', justifyContent: 'space-between', gap: 1 } },
-            }}
+            helperText={error}
+            slotProps={{ htmlInput: { enterKeyHint: 'done', 'aria-label': 'Nom de l’outfit' } }}
           />
         </DialogContent>
         <DialogActions sx={{ px: 3, pb: 2 }}>

@@ -7,7 +7,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useState, type ReactNode } from 'react';
-import { useForm } from 'react-hook-form';
+import { useForm, useWatch, type UseFormReturn } from 'react-hook-form';
 import { PROFILE_LIMITS } from '@kalimo/contract/plain';
 import { KalimoPalette } from '@/core/theme/app-theme';
 import type { AppCatalog } from '@/features/catalog/domain/app-catalog';
@@ -18,6 +18,8 @@ import { parseBrands, validateAge } from '@/features/profile/domain/profile-vali
 import { StylistPreferences } from '@/features/profile/domain/stylist-preferences';
 import { refreshWardrobe } from '@/features/wardrobe/data/wardrobe-providers';
 import { useAction } from '@/shared/use-action';
+import { FormLimitedField } from '@/shared/views/form-limited-field';
+import { LimitedTextField } from '@/shared/views/limited-text-field';
 import { showMessage } from '@/shared/views/snackbar';
 
 export interface PreferencesSheetProps {
@@ -159,7 +161,7 @@ export function PreferencesSheet({ profile, catalog, onClose }: PreferencesSheet
     },
   });
   const saving = save.pending;
-  const { register, handleSubmit, formState } = useForm<_Fields>({
+  const form = useForm<_Fields>({
     defaultValues: {
       brands: profile.favoriteBrands.join(', '),
       age: preferences.age === null ? '' : String(preferences.age),
@@ -168,6 +170,7 @@ export function PreferencesSheet({ profile, catalog, onClose }: PreferencesSheet
     },
     reValidateMode: 'onSubmit',
   });
+  const { register, handleSubmit, formState } = form;
 
   const _toggle = (set: ReadonlySet<string>, code: string): ReadonlySet<string> => {
     const next = new Set(set);
@@ -246,12 +249,7 @@ export function PreferencesSheet({ profile, catalog, onClose }: PreferencesSheet
             disabled={saving}
           />
 
-          <TextField
-            label="Marques préférées"
-            helperText="Sépare-les par des virgules"
-            disabled={saving}
-            {...register('brands')}
-          />
+          <BrandsField form={form} disabled={saving} />
 
           <_Title>Préférences ZAFI privées</_Title>
           <Typography variant="body2" sx={{ color: KalimoPalette.muted }}>
@@ -266,21 +264,23 @@ export function PreferencesSheet({ profile, catalog, onClose }: PreferencesSheet
             slotProps={{ htmlInput: { inputMode: 'numeric', maxLength: 3 } }}
             {...register('age', { validate: validateAge })}
           />
-          <TextField
+          <FormLimitedField
+            form={form}
+            name="city"
             label="Ville habituelle (facultative)"
             helperText="Saisie manuelle, aucun suivi GPS."
             disabled={saving}
-            slotProps={{ htmlInput: { maxLength: PROFILE_LIMITS.city } }}
-            {...register('city')}
+            limit={PROFILE_LIMITS.city}
           />
-          <TextField
+          <FormLimitedField
+            form={form}
+            name="need"
             label="Besoin habituel"
             placeholder="Travail, confort, casual chic…"
             multiline
             maxRows={2}
             disabled={saving}
-            slotProps={{ htmlInput: { maxLength: PROFILE_LIMITS.usualNeed } }}
-            {...register('need')}
+            limit={PROFILE_LIMITS.usualNeed}
           />
 
           <_Title small>Couleurs appréciées</_Title>
@@ -299,5 +299,22 @@ export function PreferencesSheet({ profile, catalog, onClose }: PreferencesSheet
         </Stack>
       </Box>
     </Drawer>
+  );
+}
+
+/** The brands field, counting the brands that will be kept: past the limit the others are dropped. */
+function BrandsField({ form, disabled }: { readonly form: UseFormReturn<_Fields>; readonly disabled: boolean }) {
+  const brands = useWatch({ control: form.control, name: 'brands' });
+  return (
+    <LimitedTextField
+      label="Marques préférées"
+      helperText="Sépare-les par des virgules"
+      disabled={disabled}
+      limit={PROFILE_LIMITS.brands}
+      count={parseBrands(brands).length}
+      unit="marques"
+      stops={false}
+      {...form.register('brands')}
+    />
   );
 }

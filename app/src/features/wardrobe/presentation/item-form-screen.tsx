@@ -20,6 +20,7 @@ import { AppRoutes } from '@/core/routing/app-routes';
 import { useNavigation } from '@/core/routing/navigation';
 import { palette } from '@/core/theme/app-theme';
 import { AsyncValueView } from '@/shared/views/async-value-view';
+import { FormLimitedField, type FormLimitedFieldProps } from '@/shared/views/form-limited-field';
 import { categoryIcon } from '@/shared/views/category-icon';
 import { showFailure } from '@/shared/views/snackbar';
 import { refreshCatalog, useCatalog } from '@/features/catalog/data/catalog-providers';
@@ -42,6 +43,10 @@ export interface ItemFormScreenProps {
 }
 
 const _mediumDate = new Intl.DateTimeFormat('fr-FR', { dateStyle: 'medium' });
+
+// Shorter than the server takes: a size or a material longer than this is a description, not a label.
+const _sizeLimit = 20;
+const _materialLimit = 60;
 
 /** Creates an item by hand, or edits one, in four steps: photo, category, information, rarity. */
 export function ItemFormScreen({ id }: ItemFormScreenProps) {
@@ -142,15 +147,15 @@ function ItemForm({ catalog, item }: { readonly catalog: AppCatalog; readonly it
       </Box>
 
       <StepTitle number={3} title="Informations" />
-      <TextField
+      <ItemTextField
+        form={form}
+        name="name"
         label="Nom de la pièce *"
-        {...register('name', { validate: (value) => ClothingDraft.validateName(value) ?? true })}
-        error={errors.name !== undefined}
-        helperText={errors.name?.message}
-        slotProps={{ htmlInput: { maxLength: ITEM_LIMITS.name } }}
+        limit={ITEM_LIMITS.name}
+        rules={{ validate: (value) => ClothingDraft.validateName(value) ?? true }}
       />
-      <TextField label="Marque" {...register('brand')} slotProps={{ htmlInput: { maxLength: ITEM_LIMITS.brand } }} />
-      <TextField label="Modèle (si connu)" {...register('model')} slotProps={{ htmlInput: { maxLength: ITEM_LIMITS.model } }} />
+      <ItemTextField form={form} name="brand" label="Marque" limit={ITEM_LIMITS.brand} />
+      <ItemTextField form={form} name="model" label="Modèle (si connu)" limit={ITEM_LIMITS.model} />
       <TextField select label="Face photographiée" value={photoView} onChange={(event) => choose({ photoView: event.target.value || unknownPhotoFace })}>
         {photoFaces.map((face) => (
           <MenuItem key={face.code} value={face.code}>
@@ -183,8 +188,8 @@ function ItemForm({ catalog, item }: { readonly catalog: AppCatalog; readonly it
       <FilterChips entries={catalog.seasons} chosen={seasons} onToggle={(code) => choose({ seasons: toggledCode(seasons, code) })} />
 
       <Box sx={{ display: 'flex', gap: '12px' }}>
-        <TextField label="Taille" {...register('size')} sx={{ flex: 1 }} slotProps={{ htmlInput: { maxLength: 20 } }} />
-        <TextField label="Matière" {...register('material')} sx={{ flex: 1 }} slotProps={{ htmlInput: { maxLength: 60 } }} />
+        <ItemTextField form={form} name="size" label="Taille" limit={_sizeLimit} sx={{ flex: 1, minWidth: 0 }} />
+        <ItemTextField form={form} name="material" label="Matière" limit={_materialLimit} sx={{ flex: 1, minWidth: 0 }} />
       </Box>
       <TextField
         select
@@ -245,6 +250,12 @@ function ItemForm({ catalog, item }: { readonly catalog: AppCatalog; readonly it
       />
     </Box>
   );
+}
+
+/** One limited text field of the form, with the message its validator gives on save. */
+function ItemTextField({ form, name, ...field }: FormLimitedFieldProps<ItemTextFields>) {
+  const error = form.formState.errors[name];
+  return <FormLimitedField form={form} name={name} {...field} error={error !== undefined} helperText={error?.message} />;
 }
 
 function StepTitle({ number, title }: { readonly number: number; readonly title: string }) {
