@@ -82,15 +82,22 @@ describe('the item detail’s cut out', () => {
 });
 
 describe('an import card’s cut out', () => {
-  it('shows the crop cut out by the server and saves it; restored, the card saves its own crop', async () => {
+  it('shows the crop cut out by the server and saves it; restored, the card saves its own crop; a refusal is told', async () => {
     const world = await AiWorld.start(server);
-    world.scriptAnalysis({ items: [suggestionJson({ name: 'Détourée' }), suggestionJson({ name: 'Rétablie' })] });
+    world.scriptAnalysis({
+      items: [
+        suggestionJson({ name: 'Détourée' }),
+        suggestionJson({ name: 'Rétablie' }),
+        // Between the two garments: the floor alone.
+        suggestionJson({ name: 'Vide', box: { x: 0.42, y: 0.1, width: 0.15, height: 0.8 } }),
+      ],
+    });
     const { user } = renderAiScreen(<AiImportScreen />, { client: world.client, picker: new ScriptedPicker([photo]) });
     await user.click(await screen.findByRole('button', { name: 'Galerie' }));
     await waitFor(() => expect(screen.getByRole('button', { name: 'Nouvelle photo' })).toBeEnabled());
     await user.click(screen.getByRole('checkbox', { name: 'J’autorise l’analyse de cette photo par mon serveur KALIMO.' }));
     await user.click(screen.getByRole('button', { name: 'Analyser la photo' }));
-    await screen.findByText('2 pièce(s) proposée(s)');
+    await screen.findByText('3 pièce(s) proposée(s)');
     const card = (index: number) => screen.getByRole('region', { name: `Pièce ${index}` });
 
     for (const index of [1, 2]) {
@@ -99,6 +106,9 @@ describe('an import card’s cut out', () => {
     }
     await user.click(within(card(2)).getByRole('button', { name: RESTORE }));
     expect(within(card(2)).getByRole('button', { name: CUT_OUT })).toBeEnabled();
+    await user.click(within(card(3)).getByRole('button', { name: CUT_OUT }));
+    expect(await screen.findByText('Aucune pièce à détourer sur cette photo : pose-la à plat sur un fond uni.')).toBeInTheDocument();
+    await waitFor(() => expect(within(card(3)).getByRole('button', { name: CUT_OUT })).toBeEnabled());
     for (const index of [1, 2]) {
       await user.type(within(card(index)).getByRole('textbox', { name: 'Taille manuelle *' }), 'M');
       await user.click(within(card(index)).getByRole('button', { name: 'Confirmer et ajouter au dressing' }));
