@@ -3,13 +3,14 @@ import '@testing-library/jest-dom/vitest';
 import { useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ComponentType } from 'react';
 import { ApiClient } from '@/core/networking/api-client';
 import { lazyComponent } from '@/core/routing/lazy-component';
 import { ScriptedServer } from '@test/scripted-server';
 import { MemoryPreferencesStore } from '@/core/platform/preferences';
 import { CONNECTIVITY_MESSAGE } from '@/core/errors';
+import { buildDefaultApiUrl } from './default-api-url';
 import { HTTPS_REQUIRED_MESSAGE } from './server-connection';
 import { SERVER_PREFERENCE_KEY } from './server-connection-store';
 import { ProviderContainer } from './provider-container';
@@ -164,6 +165,45 @@ describe('ServerBootstrap', () => {
     expect(client.baseUrl).toBe(serverUrl);
     await user.click(screen.getByRole('button', { name: 'Revenir sans modifier' }));
     await waitFor(() => expect(screen.getByText('Conteneur 1')).toBeInTheDocument());
+  });
+});
+
+describe('ServerBootstrap without a stored address', () => {
+  afterEach(() => {
+    vi.unstubAllEnvs();
+    vi.unstubAllGlobals();
+  });
+
+  function firstStart() {
+    const user = userEvent.setup();
+    render(<ServerBootstrap app={StandInApp} obtainPreferences={async () => preferences} apiClient={client} />);
+    return user;
+  }
+
+  it('proposes the origin of the page when the built application is served by a server, and quotes it as the example', async () => {
+    vi.stubEnv('PROD', true);
+    const served = `${location.origin}/api`;
+    expect(served).not.toBe(buildDefaultApiUrl);
+    const user = firstStart();
+    const field = await screen.findByLabelText('Adresse du serveur');
+    expect(field).toHaveValue(served);
+    expect(field).toHaveAttribute('placeholder', served);
+    await user.clear(field);
+    await user.type(field, 'kalimo');
+    await user.click(screen.getByRole('button', { name: 'Tester et enregistrer' }));
+    expect(await screen.findByText(`Saisis l’adresse de l’API, par exemple ${served}.`)).toBeInTheDocument();
+  });
+
+  it.each<[string, () => void]>([
+    ['in a native shell', () => {
+      vi.stubEnv('PROD', true);
+      vi.stubGlobal('androidBridge', {});
+    }],
+    ['from the development server', () => vi.stubEnv('PROD', false)],
+  ])('keeps the build’s address %s', async (_case, arrange) => {
+    arrange();
+    firstStart();
+    expect(await screen.findByLabelText('Adresse du serveur')).toHaveValue(buildDefaultApiUrl);
   });
 });
 

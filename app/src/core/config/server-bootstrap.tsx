@@ -59,7 +59,7 @@ export function ServerBootstrap(props: ServerBootstrapProps) {
   const lazyApp = props.app;
   const obtain = props.obtainPreferences ?? obtainPreferences;
   const client = props.apiClient ?? ApiClient.instance;
-  const fallbackUrl = props.defaultUrl ?? defaultApiUrl;
+  const fallbackUrl = props.defaultUrl ?? defaultApiUrl();
   const [state, setState] = useState<_State>(_initial);
   const [App, setApp] = useState<ComponentType | null>(() => (isLazyComponent(props.app) ? null : props.app));
   const store = useRef<ServerConnectionStore | null>(null);

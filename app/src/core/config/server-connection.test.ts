@@ -5,7 +5,7 @@ import { defaultApiUrl } from './default-api-url';
 import { HTTPS_REQUIRED_MESSAGE, ServerConnection, STORED_SETTING_INVALID_MESSAGE } from './server-connection';
 import { SERVER_PREFERENCE_KEY, ServerConnectionStore } from './server-connection-store';
 
-const GENERAL = `Saisis l’adresse de l’API, par exemple ${defaultApiUrl}.`;
+const GENERAL = `Saisis l’adresse de l’API, par exemple ${defaultApiUrl()}.`;
 
 function failureOf(action: () => unknown): string {
   try {

@@ -5,7 +5,7 @@ export const HTTPS_REQUIRED_MESSAGE = 'Utilise HTTPS pour un domaine public. HTT
 export const STORED_SETTING_INVALID_MESSAGE = 'Le réglage serveur enregistré est invalide.';
 
 export function generalAddressMessage(): string {
-  return `Saisis l’adresse de l’API, par exemple ${defaultApiUrl}.`;
+  return `Saisis l’adresse de l’API, par exemple ${defaultApiUrl()}.`;
 }
 
 /** The normalised API base address of the server in use. */

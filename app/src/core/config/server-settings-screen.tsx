@@ -175,7 +175,7 @@ export function ServerSettingsScreen({ initialUrl, onConnect, onCancel, initialE
             <OutlinedField
               id="server-url"
               label="Adresse du serveur"
-              placeholder={defaultApiUrl}
+              placeholder={defaultApiUrl()}
               fullWidth
               disabled={busy}
               error={errors.url !== undefined}
