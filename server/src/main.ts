@@ -1,8 +1,8 @@
 import cluster from 'node:cluster';
-import { networkInterfaces } from 'node:os';
 import { buildApp } from './app';
 import { ConfigError, loadConfig, type ServerConfig } from './config';
 import { connectDatabase, migrate } from './db/database';
+import { lanOrigins, serverScheme } from './lan-addresses';
 import { resolveSigningSecret } from './modules/photos/signing';
 import { superviseWorkers, workerCount } from './workers';
 
@@ -61,25 +61,13 @@ async function main(): Promise<void> {
 
 /** The lines the person who started the server reads; the log keeps them with everything else. */
 function _announce(config: ServerConfig, processes: string | null, announce: (line: string) => void): void {
-  const scheme = config.tlsCert !== null ? 'https' : 'http';
+  const scheme = serverScheme(config);
   announce(
     `KALIMO écoute sur ${scheme}://${config.host}:${config.port} (API : /api, données : ${config.dataDir}${processes ? `, ${processes}` : ''})`,
   );
-  if (config.host === '0.0.0.0' || config.host === '::') {
-    for (const address of _localAddresses()) {
-      announce(
-        `Depuis un téléphone du même Wi-Fi : ${scheme}://${address}:${config.port}/ (API : ${scheme}://${address}:${config.port}/api)`,
-      );
-    }
+  for (const origin of lanOrigins(config)) {
+    announce(`Depuis un téléphone du même Wi-Fi : ${origin}/ (API : ${origin}/api)`);
   }
-}
-
-/** The machine's IPv4 addresses on the local network, the ones a phone can reach. */
-function _localAddresses(): string[] {
-  return Object.values(networkInterfaces())
-    .flat()
-    .filter((entry) => entry !== undefined && entry.family === 'IPv4' && !entry.internal)
-    .map((entry) => entry!.address);
 }
 
 main().catch((error: unknown) => {
