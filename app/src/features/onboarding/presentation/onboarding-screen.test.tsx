@@ -6,6 +6,7 @@ import { ApiClient } from '@/core/networking/api-client';
 import { signedUpClient } from '@test/test-clients';
 import { renderScreen } from '@test/screen-test-kit';
 import { startTestServer, type TestServer } from '@kalimo/server/testing';
+import { limitShownFor } from '@test/limit-counter';
 import { OnboardingScreen } from './onboarding-screen';
 
 let server: TestServer;
@@ -96,5 +97,33 @@ describe('OnboardingScreen', () => {
     await user.click(screen.getByRole('button', { name: 'Découvrir mon dressing' }));
     await waitFor(async () => expect((await client.get('profile'))['onboarded_at']).not.toBeNull());
     expect((await client.get('profile'))['favorite_brands']).toEqual([]);
+  });
+
+  it('stops the username at 24 characters and counts the brands past four fifths of 20, with a counter saying why', async () => {
+    const { user } = renderScreen(<OnboardingScreen />, { client: await signedInClient() });
+    const username = await screen.findByLabelText('Pseudo');
+    await user.click(username);
+    await user.paste('camille_'.repeat(2));
+    expect(limitShownFor(username)).toEqual({ counter: null, announced: '' });
+    await user.paste('b'.repeat(14));
+    expect(username).toHaveValue(`${'camille_'.repeat(2)}bbbbbbbb`);
+    expect(limitShownFor(username)).toEqual({ counter: '24 / 24', announced: 'Limite atteinte : 24 caractères maximum.' });
+    await user.keyboard('{Enter}');
+    await user.click(
+      within(screen.getByRole('group', { name: 'Styles' })).getByRole('checkbox', { name: 'Chic' }),
+    );
+    await user.click(next());
+
+    const brands = await screen.findByLabelText('Marques préférées (facultatif)');
+    await user.click(brands);
+    await user.paste('A, B, C, D, E, F, G, H, I, J, K, L, M, N, O, ');
+    expect(limitShownFor(brands).counter).toBeNull();
+    await user.paste('P');
+    expect(limitShownFor(brands)).toEqual({
+      counter: '16 / 20 marques',
+      announced: 'Limite bientôt atteinte : 20 marques maximum.',
+    });
+    await user.paste(', Q, R, S, T, U, V');
+    expect(limitShownFor(brands)).toEqual({ counter: '20 / 20 marques', announced: 'Limite atteinte : 20 marques maximum.' });
   });
 });

@@ -16,6 +16,7 @@ import { Profile } from '@/features/profile/domain/profile';
 import { StylistPreferences } from '@/features/profile/domain/stylist-preferences';
 import { startTestServer, type TestServer } from '@kalimo/server/testing';
 import { AppCatalog } from '@/features/catalog/domain/app-catalog';
+import { limitShownFor } from '@test/limit-counter';
 import { PreferencesSheet } from './preferences-sheet';
 import { ProfileScreen } from './profile-screen';
 
@@ -266,17 +267,35 @@ describe('ProfileScreen account actions against the server', () => {
     expect((await profileWith(token)).status).toBe(401);
   });
 
-  it('lets the city and the usual need fill their fields up to what the server keeps', async () => {
+  it('lets the city and the usual need fill their fields up to what the server keeps, with their counters', async () => {
     const { client, token } = await onboardedClient('profil-longueurs', 'longueurs');
     const { user } = renderScreen(<ProfileScreen />, { client });
     const row = await screen.findByRole('button', { name: /^Préférences ZAFI/ });
     await waitFor(() => expect(row).not.toHaveAttribute('aria-disabled'));
     await user.click(row);
     const sheet = within(await screen.findByRole('dialog', { name: 'Préférences' }));
-    await user.click(sheet.getByLabelText('Ville habituelle (facultative)'));
-    await user.paste('v'.repeat(101));
-    await user.click(sheet.getByLabelText('Besoin habituel'));
-    await user.paste('b'.repeat(281));
+    const city = sheet.getByLabelText('Ville habituelle (facultative)');
+    const need = sheet.getByLabelText('Besoin habituel');
+    const brands = sheet.getByLabelText('Marques préférées');
+    // Below four fifths of the limit the line keeps only its own text.
+    await user.click(city);
+    await user.paste('v'.repeat(79));
+    expect(limitShownFor(city)).toEqual({ counter: null, announced: '' });
+    expect(city).toHaveAccessibleDescription('Saisie manuelle, aucun suivi GPS.');
+    await user.paste('v'.repeat(22));
+    expect(limitShownFor(city)).toEqual({ counter: '100 / 100', announced: 'Limite atteinte : 100 caractères maximum.' });
+    await user.click(need);
+    await user.paste('b'.repeat(230));
+    expect(limitShownFor(need)).toEqual({ counter: '230 / 280', announced: 'Limite bientôt atteinte : 280 caractères maximum.' });
+    await user.paste('b'.repeat(51));
+    expect(limitShownFor(need).counter).toBe('280 / 280');
+    // The brands are counted, not their letters, and the field is never cut: the ones past 20 are dropped on save.
+    await user.click(brands);
+    await user.paste(Array.from({ length: 17 }, (_, index) => `Marque ${index}`).join(', '));
+    expect(limitShownFor(brands)).toEqual({ counter: '17 / 20 marques', announced: 'Limite bientôt atteinte : 20 marques maximum.' });
+    await user.paste(', A, B, C, D');
+    expect(limitShownFor(brands).counter).toBe('20 / 20 marques');
+    expect(brands).not.toHaveAttribute('maxlength');
     await user.click(sheet.getByRole('button', { name: 'Enregistrer' }));
     await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Préférences' })).toBeNull());
     const saved = (await (await profileWith(token)).json()) as {

@@ -1,9 +1,10 @@
 // @vitest-environment jsdom
 import '@testing-library/jest-dom/vitest';
-import { screen, waitFor } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '@kalimo/server/testing';
 import { ItemFormScreen } from './item-form-screen';
+import { limitShownFor } from '@test/limit-counter';
 import { itemJson, showScreen, signedInClient } from '@test/wardrobe-screen-harness';
 
 let server: TestServer;
@@ -12,7 +13,65 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
+const _near = (limit: number) => `Limite bientôt atteinte : ${limit} caractères maximum.`;
+const _reached = (limit: number) => `Limite atteinte : ${limit} caractères maximum.`;
+
 describe('ItemFormScreen', () => {
+  // The form's own caps: the size and the material are shorter than the server takes.
+  it.each([
+    ['Nom de la pièce *', 120, 80, '80 / 80', _reached(80)],
+    ['Nom de la pièce *', 64, 64, '64 / 80', _near(80)],
+    ['Nom de la pièce *', 63, 63, null, ''],
+    ['Marque', 81, 80, '80 / 80', _reached(80)],
+    ['Modèle (si connu)', 70, 70, '70 / 80', _near(80)],
+    ['Taille', 15, 15, null, ''],
+    ['Taille', 16, 16, '16 / 20', _near(20)],
+    ['Taille', 25, 20, '20 / 20', _reached(20)],
+    ['Matière', 70, 60, '60 / 60', _reached(60)],
+  ])('%s: %i characters pasted, %i kept, counter %j', async (label, pasted, kept, counter, announced) => {
+    const { user } = showScreen(await signedInClient(server.apiUrl), <ItemFormScreen />);
+    const field = await screen.findByLabelText(label);
+    await user.click(field);
+    await user.paste('x'.repeat(pasted));
+    expect(field).toHaveValue('x'.repeat(kept));
+    expect(limitShownFor(field)).toEqual({ counter, announced });
+  });
+
+  it('counts key by key, says the limit only when it nears and when it is reached, and keeps the message beside the counter', async () => {
+    const { user } = showScreen(await signedInClient(server.apiUrl), <ItemFormScreen />);
+    const name = await screen.findByLabelText('Nom de la pièce *');
+    await user.click(name);
+    await user.paste(' '.repeat(63));
+    const status = within(document.getElementById(name.getAttribute('aria-describedby')!)!).getByRole('status');
+    const heard: string[] = [];
+    const observer = new MutationObserver(() => heard.push(status.textContent));
+    observer.observe(status, { childList: true, characterData: true, subtree: true });
+    await user.keyboard('x'.repeat(20));
+    observer.disconnect();
+    expect(name).toHaveValue(`${' '.repeat(63)}${'x'.repeat(17)}`);
+    expect(heard).toEqual([_near(80), _reached(80)]);
+
+    // A blank name is refused on save; its message and the counter share the line.
+    await user.clear(name);
+    await user.paste(' '.repeat(70));
+    await user.click(screen.getByRole('button', { name: 'Ajouter au dressing' }));
+    expect(await screen.findByText('Donne un nom à la pièce.')).toBeVisible();
+    expect(limitShownFor(name).counter).toBe('70 / 80');
+  });
+
+  it('shows an edited piece’s size longer than the form’s cap as over it, and saves it untouched', async () => {
+    const client = await signedInClient(server.apiUrl);
+    const size = 'Taille unique ajustable';
+    const created = (await client.post('wardrobe', { ...itemJson('Écharpe'), size }))['item'] as { id: string };
+    const { user, visits } = showScreen(client, <ItemFormScreen id={created.id} />);
+    const field = await screen.findByLabelText('Taille');
+    expect(field).toHaveValue(size);
+    expect(limitShownFor(field)).toEqual({ counter: `${size.length} / 20`, announced: _reached(20) });
+    await user.click(screen.getByRole('button', { name: 'Enregistrer' }));
+    await waitFor(() => expect(visits).toEqual(['pop']));
+    expect(((await client.get(`wardrobe/${created.id}`))['item'] as { size: string }).size).toBe(size);
+  });
+
   it('validates on save and sends nothing until the fields are right', async () => {
     const client = await signedInClient(server.apiUrl);
     const { user } = showScreen(client, <ItemFormScreen />);
