@@ -22,12 +22,14 @@ const MIN_THRESHOLD = 7;
 const LIGHTNESS_WEIGHT = 0.5;
 /** The threshold is this many times the background's median distance from its model. */
 const NOISE_FACTOR = 3;
-/** Radius of the neighbourhood the floor is followed over, in working pixels. */
-const LOCAL_RADIUS = 12;
+/** Radius of the neighbourhood the floor is followed over, as a share of the photo's longest side. */
+const LOCAL_RADIUS = 0.03;
 /** A pixel this share of the threshold away from the background joins a garment it touches. */
 const WEAK = 0.5;
 /** On a textured floor, a surface this much smoother than the floor stands out even in its colour. */
 const SMOOTHER = 0.5;
+/** A floor whose lightness varies this much (standard deviation) around each pixel is textured. */
+const TEXTURED = 2.5;
 /** Far smoother still, it stands out when barely apart in colour (a beige sweater on light wood). */
 const SMOOTHEST = 0.3;
 const FAINT = 0.25;
@@ -87,7 +89,9 @@ export function segment(grid: Grid): Segmentation {
   const { l, a, b } = grid;
   // Lines and specks narrower than this are joints, seams and grain of the floor, not garments.
   const radius = Math.max(1, Math.round(Math.max(w, h) / 480));
-  const texture = localDeviation(grid.l, w, h, 2);
+  // Texture is measured over the same share of the photo at any working size.
+  const texture = localDeviation(grid.l, w, h, Math.max(2, Math.round(Math.max(w, h) / 200)));
+  const around = Math.max(2, Math.round(LOCAL_RADIUS * Math.max(w, h)));
 
   const band = Math.max(2, Math.round(0.02 * Math.min(w, h)));
   const border: number[] = [];
@@ -142,14 +146,14 @@ export function segment(grid: Grid): Segmentation {
    * few of them are near (under a large garment).
    */
   const follow = (background: Uint8Array) => {
-    const share = boxMean(Float32Array.from(background), w, h, LOCAL_RADIUS);
+    const share = boxMean(Float32Array.from(background), w, h, around);
     const channels = [l, a, b];
     for (let c = 0; c < 3; c++) {
       const masked = new Float32Array(n);
       const channel = channels[c]!;
       const target = model[c]!;
       for (let i = 0; i < n; i++) masked[i] = background[i] ? channel[i]! : 0;
-      const sum = boxMean(masked, w, h, LOCAL_RADIUS);
+      const sum = boxMean(masked, w, h, around);
       for (let i = 0; i < n; i++) {
         const weight = Math.min(1, share[i]! / 0.5);
         if (weight > 0) target[i] = weight * (sum[i]! / share[i]!) + (1 - weight) * target[i]!;
@@ -184,7 +188,7 @@ export function segment(grid: Grid): Segmentation {
   const score = new Float32Array(n);
   const classify = (threshold: number) => {
     const mask = new Uint8Array(n);
-    const textured = floorTexture > 2.5;
+    const textured = floorTexture > TEXTURED;
     for (let i = 0; i < n; i++) {
       let s = residual[i]! / threshold;
       if (textured && ((texture[i]! < SMOOTHER * floorTexture && s > WEAK) || (texture[i]! < SMOOTHEST * floorTexture && s > FAINT))) {
