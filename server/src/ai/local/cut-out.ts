@@ -1,5 +1,5 @@
 import sharp from 'sharp';
-import { labelComponents } from './raster';
+import { erode, labelComponents } from './raster';
 import { readPhoto, segment } from './segmentation';
 
 /** Side the garment's outline is found at: finer than the analysis, for an edge that follows the cloth. */
@@ -40,7 +40,8 @@ export async function cutOut(jpeg: Buffer): Promise<Buffer> {
   const { grid, width, height } = await readPhoto(jpeg, CUT_SIDE);
   const { mask, borderFit, threshold } = segment(grid);
   if (borderFit < MIN_BORDER_FIT || threshold > MAX_NOISE) throw new CutOutRefused(BUSY_BACKGROUND_MESSAGE, 'busy-background');
-  const { labels, sizes } = labelComponents(mask, grid.w);
+  // A pixel in from the outline: the blend of cloth, shadow and floor there would leave a grey rim.
+  const { labels, sizes } = labelComponents(erode(mask, grid.w, grid.h, 1), grid.w);
   const n = grid.w * grid.h;
   const kept = sizes.map((size) => size >= MIN_AREA_SHARE * n);
   const alpha = Buffer.alloc(n);
