@@ -2,8 +2,6 @@ import { createServer } from 'node:net';
 import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible } from './support';
 
-const buildDefault = process.env.VITE_KALIMO_DEFAULT_API_URL || 'http://localhost:8080/api';
-
 async function unusedPort(): Promise<number> {
   const server = createServer();
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -13,8 +11,9 @@ async function unusedPort(): Promise<number> {
   return address.port;
 }
 
-async function connectLocally(page: Page, url: string, screenshot?: string): Promise<void> {
-  await page.locator('#server-url').fill(url);
+/** Connects to `url`, or to the address the screen proposes when none is given. */
+async function connectLocally(page: Page, url: string | null, screenshot?: string): Promise<void> {
+  if (url !== null) await page.locator('#server-url').fill(url);
   await page.getByRole('button', { name: 'Tester et enregistrer' }).click();
   const dialog = page.getByRole('dialog', { name: 'Connexion locale non chiffrée' });
   await expect(dialog).toBeVisible();
@@ -30,18 +29,19 @@ const settingsTitle = (page: Page) => page.getByRole('heading', { name: 'Connexi
 const application = (page: Page) =>
   page.getByRole('img', { name: 'KALIMO' }).or(page.getByRole('heading', { name: 'KALIMO' })).first();
 
-test('connecting to the local server, reloading, and an address where nothing listens', async ({ page, baseURL }, testInfo) => {
-  // The journey's server listens on its own port: the page's origin, whatever the build's default.
+test('connecting to the server that serves the page, reloading, and an address where nothing listens', async ({ page, baseURL }, testInfo) => {
+  // The journey's server listens on its own port, whatever the build's default address.
   const origin = new URL(baseURL ?? 'http://localhost:8391').origin;
 
   await page.goto('/');
   await expect(settingsTitle(page)).toBeVisible();
-  await expect(page.locator('#server-url')).toHaveValue(buildDefault);
+  // Served by the server, the application proposes the API of the page's own origin.
+  await expect(page.locator('#server-url')).toHaveValue(`${origin}/api`);
   await expect(page.getByRole('button', { name: 'Revenir sans modifier' })).toBeVisible();
   await page.screenshot({ path: testInfo.outputPath('settings.png') });
   await expectAccessible(page, 'the server settings');
 
-  await connectLocally(page, `${origin}/api`, testInfo.outputPath('dialog.png'));
+  await connectLocally(page, null, testInfo.outputPath('dialog.png'));
   await expect(settingsTitle(page)).toBeHidden();
   await expect(application(page)).toBeVisible();
   await page.screenshot({ path: testInfo.outputPath('ready.png') });
@@ -60,4 +60,11 @@ test('connecting to the local server, reloading, and an address where nothing li
   await expect(page.getByRole('button', { name: 'Tester et enregistrer' })).toBeEnabled();
   await page.screenshot({ path: testInfo.outputPath('unreachable.png') });
   await expectAccessible(page, 'the server settings with an unreachable address');
+
+  // Opened under another name of the same server, it proposes that one, which answers as well.
+  const byAddress = origin.replace('//localhost:', '//127.0.0.1:');
+  await page.goto(`${byAddress}/`);
+  await expect(page.locator('#server-url')).toHaveValue(`${byAddress}/api`);
+  await connectLocally(page, null);
+  await expect(application(page)).toBeVisible();
 });
