@@ -20,13 +20,16 @@ const QUERIES = [
   'q=MAISON%20lune&category=top&limit=20',
   'q=coton&color_family=neutral&never_worn=true&limit=20',
   'style=casual&season=autumn&favorite=true&offset=200&limit=20',
+  // Catalogue labels: "Noir" is the colour of every piece, "Hauts" the category of one in five.
+  'q=noir&limit=20',
+  'q=hauts%20maison&limit=20',
 ];
 
-/** The seeded wardrobe's word index, and a wear for a quarter of its pieces. */
+/** The seeded wardrobe's word index (words and catalogue codes), and a wear for a quarter of its pieces. */
 async function indexAndWear(dataDir: string): Promise<void> {
   const db = openDatabase(path.resolve(dataDir));
   try {
-    const items = await db.selectFrom('items').select(['id', 'user_id', 'name', 'brand', 'model', 'material']).execute();
+    const items = await db.selectFrom('items').select(['id', 'user_id', 'name', 'brand', 'model', 'material', 'category', 'color', 'styles', 'seasons']).execute();
     await db.transaction().execute(async (trx) => {
       const terms = items.flatMap((item) => itemTerms(item).map((term) => ({ item_id: item.id, user_id: item.user_id, term })));
       for (let start = 0; start < terms.length; start += 300) {

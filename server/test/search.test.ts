@@ -1,13 +1,18 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Migrator } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase } from '../src/db/database';
+import { CODE_MAX } from '@kalimo/contract';
+import { openDatabase, type Db } from '../src/db/database';
+import { openMysqlDatabase } from '../src/db/dialect-mysql';
 import { indexItem } from '../src/modules/search/item-index';
 import { migrations } from '../src/db/migrations/index';
 import { Api, draft, itemRow, signUp } from './api-client';
-import { startTestServer, type TestServer } from './harness';
+import { buildApp } from '../src/app';
+import { defaultCatalogFile, loadConfig } from '../src/config';
+import { hashToken } from '../src/http/auth';
+import { createMysqlDatabase, listening, startTestServer, TEST_DIALECT, TEST_MYSQL_URL, type TestServer } from './harness';
 
 let server: TestServer;
 let user: Api;
@@ -50,6 +55,31 @@ describe('wardrobe search', () => {
   });
 
   it.each([
+    // Colours: "Bleu marine"; "Bordeaux"; "Blanc".
+    ['q=bleu', ['Blazer marine']],
+    ['q=BORDEAUX', ['Pull côtelé']],
+    ['q=blanc', ['Baskets']],
+    // Seasons "Hiver", "Été", "Automne", accents and case ignored.
+    ['q=hiver', ['Pull côtelé']],
+    ['q=ETE', ['Chemise écrue']],
+    ['q=autom', ['Pull côtelé', 'Blazer marine']],
+    // Styles "Chic", "Décontracté"; a code that is no word of a label finds nothing.
+    ['q=chic', ['Blazer marine']],
+    ['q=decontracte', ['Pull côtelé', 'Chemise écrue']],
+    ['q=casual', []],
+    // Categories "Hauts", "Vestes et manteaux", "Chaussures".
+    ['q=haut', ['Pull côtelé', 'Chemise écrue']],
+    ['q=manteau', ['Blazer marine']],
+    // Every word must be held, by the text or by a label.
+    ['q=chaussures%20blanc%20veja', ['Baskets']],
+    ['q=hiver%20coton', []],
+    ['q=haut%20beige%20kitsune', ['Chemise écrue']],
+    ['q=bleu%20marine', ['Blazer marine']],
+  ])('catalogue labels %s of category, colour, styles and seasons', async (query, expected) => {
+    expect(await names(query)).toEqual(expected);
+  });
+
+  it.each([
     ['category=top', ['Pull côtelé', 'Chemise écrue']],
     ['color_family=neutral', ['Baskets', 'Chemise écrue', 'Blazer marine']],
     ['color_family=earth', []],
@@ -75,6 +105,8 @@ describe('wardrobe search', () => {
     await user.put(`wardrobe/${ids['Baskets']}`, draft({ name: 'Tennis blanches', category: 'shoes', color: 'white', brand: 'Veja' }));
     expect(await names('q=baskets')).toEqual([]);
     expect(await names('q=tennis')).toEqual(['Tennis blanches']);
+    expect(await names('q=streetwear')).toEqual([]);
+    expect(await names('q=chic%20ete%20chaussures')).toEqual(['Tennis blanches']);
     await user.delete(`wardrobe/${ids['Baskets']}`);
     expect(await names('q=veja')).toEqual([]);
 
@@ -98,22 +130,66 @@ describe('wardrobe search', () => {
   });
 });
 
-describe('the word index migration', () => {
-  it('indexes the items that were there before it, folded', async () => {
-    const dataDir = mkdtempSync(path.join(tmpdir(), 'kalimo-migration-'));
+/** An empty database of the suite's dialect, not migrated: a SQLite file in `dataDir`, or a MariaDB database. */
+async function unmigratedDatabase(dataDir: string): Promise<{ db: Db; databaseUrl: string | null; drop(): Promise<void> }> {
+  if (TEST_DIALECT === 'sqlite') {
     const db = openDatabase(dataDir);
+    return { db, databaseUrl: null, drop: () => db.destroy() };
+  }
+  const created = await createMysqlDatabase(TEST_MYSQL_URL!);
+  const db = openMysqlDatabase(created.url);
+  return {
+    db,
+    databaseUrl: created.url,
+    async drop() {
+      await db.destroy();
+      await created.drop();
+    },
+  };
+}
+
+describe('the word index migrations', () => {
+  it('index the items that were there before them, words folded and catalogue codes, found through the API', async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'kalimo-migration-'));
+    const { db, databaseUrl, drop } = await unmigratedDatabase(dataDir);
+    let served: TestServer | null = null;
     try {
       const migrator = new Migrator({ db, provider: { getMigrations: () => Promise.resolve(migrations) } });
       const before = Object.keys(migrations).sort().filter((name) => name < '0005-wear-search').pop()!;
       expect((await migrator.migrateTo(before)).error).toBeUndefined();
       const at = new Date().toISOString();
       await db.insertInto('users').values({ id: 'u1', email: 'a@example.fr', password_hash: 'x', created_at: at }).execute();
-      await db.insertInto('items').values(itemRow('i1', 'u1', { name: 'Veste Côtelée', brand: 'Œuvre' })).execute();
+      const longest = 'c'.repeat(CODE_MAX);
+      await db
+        .insertInto('items')
+        .values([
+          itemRow('i1', 'u1', { name: 'Veste Côtelée', brand: 'Œuvre' }),
+          itemRow('i2', 'u1', { name: 'Caban', brand: null, material: null, category: 'outerwear', color: 'navy', styles: '["chic","business"]', seasons: '["winter"]' }),
+          itemRow('i3', 'u1', { name: 'Cape', category: longest, styles: JSON.stringify([longest]) }),
+        ])
+        .execute();
       expect((await migrator.migrateToLatest()).error).toBeUndefined();
-      const terms = await db.selectFrom('item_terms').select('term').where('item_id', '=', 'i1').orderBy('term').execute();
-      expect(terms.map((row) => row.term)).toEqual(['cotelee', 'lin', 'oeuvre', 'veste']);
+      const terms = async (id: string) =>
+        (await db.selectFrom('item_terms').select('term').where('item_id', '=', id).orderBy('term').execute()).map((row) => row.term);
+      expect(await terms('i1')).toEqual([':category:top', ':color:white', 'cotelee', 'lin', 'oeuvre', 'veste']);
+      expect(await terms('i3')).toEqual(expect.arrayContaining([`:category:${longest}`, `:style:${longest}`]));
+
+      const token = 'jeton-de-test-assez-long';
+      await db
+        .insertInto('sessions')
+        .values({ token_hash: hashToken(token), user_id: 'u1', created_at: at, expires_at: new Date(Date.now() + 3600_000).toISOString() })
+        .execute();
+      const config = { ...loadConfig({ KALIMO_DATA_DIR: dataDir }), databaseUrl, port: 0, host: '127.0.0.1', appDir: null, logLevel: 'silent' as const };
+      served = await listening(await buildApp(config, { db }), db, config, () => Promise.resolve());
+      const owner = new Api(served, token, 'u1');
+      const found = async (q: string) =>
+        ((await owner.data('GET', `wardrobe/search?q=${q}`)).items as { id: string }[]).map((item) => item.id);
+      expect(await found('hiver')).toEqual(['i2']);
+      expect(await found('bleu%20business')).toEqual(['i2']);
+      expect(await found('haut%20blanc%20oeuvre')).toEqual(['i1']);
     } finally {
-      await db.destroy();
+      await served?.app.close();
+      await drop();
       rmSync(dataDir, { recursive: true, force: true });
     }
   });
@@ -126,6 +202,7 @@ describe('search over a large wardrobe', () => {
     const rows = Array.from({ length: 260 }, (_, i) =>
       itemRow(`big-${i}`, owner.userId!, {
         name: i % 10 === 0 ? `Tee-shirt rayé ${i}` : `Tee-shirt ${i}`,
+        color: i % 10 === 0 ? 'navy' : 'white',
         brand: null,
         material: null,
         is_favorite: i % 4 === 0 ? 1 : 0,
@@ -147,5 +224,35 @@ describe('search over a large wardrobe', () => {
     expect(await ids('q=tee%20RAYE&limit=100')).toEqual(newestFirst.filter((row) => row.name.includes('rayé')).map((row) => row.id));
     expect(await ids('q=raye%20120')).toEqual(['big-120']);
     expect(await ids('q=tee%20zut')).toEqual([]);
+    // The same with catalogue labels: "Hauts" held by every piece, "Bleu marine" by one in ten.
+    expect(await ids('q=haut&limit=30&offset=100')).toEqual(newestFirst.slice(100, 130).map((row) => row.id));
+    expect(await ids('q=blanc%20haut&limit=100')).toEqual(newestFirst.filter((row) => row.color === 'white').slice(0, 100).map((row) => row.id));
+    expect(await ids('q=marine&limit=100')).toEqual(newestFirst.filter((row) => row.color === 'navy').map((row) => row.id));
+    expect(await ids('q=bleu%20120')).toEqual(['big-120']);
+    expect(await ids('q=blanc%20raye')).toEqual([]);
+  });
+});
+
+describe('search by catalogue labels', () => {
+  it('follows the labels of a newer catalogue, with no rebuild of the index', async () => {
+    const file = path.join(tmpdir(), `kalimo-search-catalog-${process.pid}.json`);
+    const seed = JSON.parse(readFileSync(defaultCatalogFile, 'utf8')) as { seasons: { code: string; label: string }[] };
+    const seasons = seed.seasons.map((season) => (season.code === 'winter' ? { ...season, label: 'Grand froid' } : season));
+    writeFileSync(file, JSON.stringify({ ...seed, seasons }));
+    const own = await startTestServer();
+    try {
+      const owner = await signUp(own);
+      await owner.data('POST', 'wardrobe', draft({ name: 'Doudoune', category: 'outerwear', seasons: ['winter'] }));
+      const found = async (q: string) => ((await owner.data('GET', `wardrobe/search?q=${q}`)).items as { name: string }[]).map((item) => item.name);
+      expect(await found('hiver')).toEqual(['Doudoune']);
+      // Another server process stores its own catalogue file in the shared database as it starts.
+      const beside = await buildApp({ ...own.config, catalogFile: file }, { db: own.db });
+      await beside.close();
+      await expect.poll(() => found('froid'), { timeout: 15_000, interval: 250 }).toEqual(['Doudoune']);
+      expect(await found('hiver')).toEqual([]);
+    } finally {
+      await own.close();
+      rmSync(file, { force: true });
+    }
   });
 });

@@ -10,6 +10,7 @@ import { limitCounters } from './0008-limit-counters';
 import { statsIndexes } from './0009-stats-indexes';
 import { wardrobeVersions } from './0010-wardrobe-versions';
 import { photoOriginals } from './0011-photo-originals';
+import { searchCodes } from './0012-search-codes';
 
 /** Every migration, by name; names sort in the order they must run. */
 export const migrations: Record<string, Migration> = {
@@ -24,4 +25,5 @@ export const migrations: Record<string, Migration> = {
   '0009-stats-indexes': statsIndexes,
   '0010-wardrobe-versions': wardrobeVersions,
   '0011-photo-originals': photoOriginals,
+  '0012-search-codes': searchCodes,
 };

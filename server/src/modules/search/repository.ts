@@ -1,7 +1,8 @@
 import { SEARCH_LIMITS, searchTerms, type WardrobeSearch } from '@kalimo/contract';
-import { sql } from 'kysely';
+import { sql, type ExpressionBuilder } from 'kysely';
 import type { Db } from '../../db/database';
 import { insertionOrder } from '../../db/dialect';
+import type { Database } from '../../db/schema';
 import { codeListHolding, ITEM_COLUMNS } from '../wardrobe/index';
 import { isNeverWorn } from '../wear/index';
 
@@ -21,26 +22,47 @@ function _after(prefix: string): string {
  */
 const RARE_WORD = 200;
 
-/** The items holding a word that begins with `word`, read up to `RARE_WORD` index entries. */
-async function _holders(db: Db, userId: string, word: string): Promise<{ ids: string[]; whole: boolean }> {
-  const rows = await db
-    .selectFrom('item_terms')
-    .select('item_terms.item_id')
-    .where('item_terms.user_id', '=', userId)
-    .where('item_terms.term', '>=', word)
-    .where('item_terms.term', '<', _after(word))
-    .limit(RARE_WORD)
-    .execute();
+/** One word of the search: the text it begins, and the catalogue codes whose labels it begins. */
+interface _Word {
+  readonly prefix: string;
+  readonly codes: readonly string[];
+}
+
+/** An index entry of `word`: a folded word it begins, or one of its catalogue codes. */
+function _entryOf(eb: ExpressionBuilder<Database, 'item_terms'>, word: _Word) {
+  const prefix = eb.and([eb('item_terms.term', '>=', word.prefix), eb('item_terms.term', '<', _after(word.prefix))]);
+  return word.codes.length === 0 ? prefix : eb.or([prefix, eb('item_terms.term', 'in', word.codes)]);
+}
+
+/**
+ * The items holding an entry of `word`, read up to `RARE_WORD` index entries. The words and the codes
+ * are two lookups of their own, each an index range: an OR of the two reads every entry of the user.
+ */
+async function _holders(db: Db, userId: string, word: _Word): Promise<{ ids: string[]; whole: boolean }> {
+  const entries = db.selectFrom('item_terms').select('item_terms.item_id').where('item_terms.user_id', '=', userId);
+  const prefixed = entries.where('item_terms.term', '>=', word.prefix).where('item_terms.term', '<', _after(word.prefix));
+  const query = word.codes.length === 0 ? prefixed : prefixed.unionAll(entries.where('item_terms.term', 'in', word.codes));
+  const rows = await query.limit(RARE_WORD).execute();
   return { ids: [...new Set(rows.map((row) => row.item_id))], whole: rows.length < RARE_WORD };
 }
 
 /**
  * One page of the user's items matching every filter, newest first. Each word of the text must
- * begin a word of the item (prefix match on the folded word index, an index range per word).
+ * begin a word of the item (prefix match on the folded word index, an index range per word) or a
+ * word of the label of its category, colour, one of its styles or one of its seasons (`codesOf`
+ * gives the codes whose labels a word begins, an index lookup each).
  */
-export async function searchItems(db: Db, userId: string, search: WardrobeSearch, colorCodes: readonly string[] | null) {
+export async function searchItems(
+  db: Db,
+  userId: string,
+  search: WardrobeSearch,
+  colorCodes: readonly string[] | null,
+  codesOf: (word: string) => readonly string[],
+) {
   if (colorCodes !== null && colorCodes.length === 0) return [];
-  const words = searchTerms(search.q ?? '').slice(0, SEARCH_LIMITS.words);
+  const words = searchTerms(search.q ?? '')
+    .slice(0, SEARCH_LIMITS.words)
+    .map((prefix) => ({ prefix, codes: codesOf(prefix) }));
   const holders = await Promise.all(words.map((word) => _holders(db, userId, word)));
   if (holders.some(({ ids }) => ids.length === 0)) return [];
   // The shortest of the lists read whole leads.
@@ -59,8 +81,7 @@ export async function searchItems(db: Db, userId: string, search: WardrobeSearch
         selectFrom('item_terms')
           .select('item_terms.item_id')
           .whereRef('item_terms.item_id', '=', 'items.id')
-          .where('item_terms.term', '>=', word)
-          .where('item_terms.term', '<', _after(word)),
+          .where((eb) => _entryOf(eb, word)),
       ),
     );
   }

@@ -6,6 +6,7 @@ import { requireUser } from '../../http/auth';
 import { operation } from '../../http/operation';
 import type { Catalog } from '../catalog/service';
 import type { WardrobeService } from '../wardrobe/index';
+import { labelledTerms } from './catalog-words';
 import { searchItems } from './repository';
 
 export async function searchRoutes(
@@ -29,7 +30,8 @@ export async function searchRoutes(
     async (request) => {
       const search = request.query;
       const colors = search.color_family === undefined ? null : colorsOf(search.color_family);
-      const rows = await searchItems(db, request.userId, search, colors);
+      const catalogData = catalog.data;
+      const rows = await searchItems(db, request.userId, search, colors, (word) => labelledTerms(catalogData, word));
       return { data: { items: await wardrobe.withPhotos(request.userId, rows) } };
     },
   );
