@@ -264,10 +264,11 @@ describe('suggestion crop', () => {
     expect(cropRectangle({ left, top, width, height }, 1000, 500)).toEqual(rect);
   });
 
-  it('cuts the rectangle from the upright photo at full resolution, as a baseline JPEG', async () => {
+  it('cuts the square around the box from the upright photo at full resolution, as a baseline JPEG', async () => {
     const source = await losslessWebp(40, 30, 8);
+    // The 15 × 20 box of the upright 30 × 40 photo, with its margin narrowed to the photo's width.
     const jpeg = await _crop([source, { left: 0.5, top: 0.25, width: 0.5, height: 0.5 }], codec);
-    expect(await sizeOf(jpeg)).toMatchObject({ width: 15, height: 20, orientation: undefined });
+    expect(await sizeOf(jpeg)).toMatchObject({ width: 30, height: 30, orientation: undefined });
     expect(jpegMarkers(jpeg)).toContain(0xc0);
   });
 });

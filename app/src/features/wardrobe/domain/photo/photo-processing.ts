@@ -2,7 +2,7 @@ import { ArgumentError, FormatError } from '@/core/errors';
 import { sniffImageFormat } from './image-format';
 import type { PhotoEdit } from '../photo-edit';
 import type { DecodedImage, PhotoCodec } from './photo-codec';
-import type { PhotoCrop } from './photo-crop';
+import { squareAround, type PhotoCrop } from './photo-crop';
 import type { ProcessedPhoto } from './processed-photo';
 import {
   _BoxFilter,
@@ -157,13 +157,14 @@ export function cropRectangle(
   return { x, y, w, h };
 }
 
-/** Cuts one suggestion out of the upright photo, without resizing. */
+/** Cuts one suggestion, in the square around its box, out of the upright photo, without resizing. */
 export async function _crop(
   pair: readonly [Uint8Array, PhotoCrop],
   codec: PhotoCodec,
 ): Promise<Uint8Array> {
   const [bytes, crop] = pair;
   const upright = await _decodeUpright(bytes, codec);
-  const { x, y, w, h } = cropRectangle(crop, upright.width, upright.height);
+  const box = cropRectangle(crop, upright.width, upright.height);
+  const { x, y, w, h } = squareAround(box, upright.width, upright.height);
   return codec.encodeJpeg(_flatten(_cut(upright, x, y, w, h)), CROP_QUALITY);
 }

@@ -55,7 +55,7 @@ export async function processPhoto(
   return Object.freeze({ photo: reply.processed.photo, thumbnail: reply.processed.thumbnail });
 }
 
-/** Cuts an AI suggestion's rectangle out of the upright photo as a JPEG of quality 90, on a worker. */
+/** Cuts the square around an AI suggestion's box out of the upright photo as a JPEG of quality 90, on a worker. */
 export async function cropSuggestion(bytes: Uint8Array, crop: PhotoCrop): Promise<Uint8Array> {
   const reply = await _runOnWorker({
     kind: 'crop',
