@@ -5,6 +5,7 @@ import Card from '@mui/material/Card';
 import Chip from '@mui/material/Chip';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
+import { LimitedTextField } from '@/shared/views/limited-text-field';
 import Typography from '@mui/material/Typography';
 import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
@@ -208,14 +209,15 @@ export function AiReviewCard({
           <CardPhotoCutOut shown={shownPhoto} disabled={locked} onShown={setShownPhoto} onPendingChange={setCuttingOut} />
         </Box>
       )}
-      <TextField
+      <LimitedTextField
         label="Nom *"
         value={name}
+        limit={80}
+        count={name.length}
         disabled={locked}
         onChange={(event) => setName(event.target.value)}
         error={errors.name !== undefined}
         helperText={errors.name}
-        slotProps={{ htmlInput: { maxLength: 80 } }}
       />
       {(
         [
@@ -224,13 +226,14 @@ export function AiReviewCard({
           ['Matière (à vérifier)', material, setMaterial],
         ] as const
       ).map(([label, value, setValue]) => (
-        <TextField
+        <LimitedTextField
           key={label}
           label={label}
           value={value}
+          limit={60}
+          count={value.length}
           disabled={locked}
           onChange={(event) => setValue(event.target.value)}
-          slotProps={{ htmlInput: { maxLength: 60 } }}
         />
       ))}
       <CodeSelect
@@ -256,14 +259,15 @@ export function AiReviewCard({
         disabled={locked}
         onChange={(code) => setView(code || 'unknown')}
       />
-      <TextField
+      <LimitedTextField
         label="Taille manuelle *"
         value={size}
+        limit={20}
+        count={size.length}
         disabled={locked}
         onChange={(event) => setSize(event.target.value)}
         error={errors.size !== undefined}
         helperText={errors.size}
-        slotProps={{ htmlInput: { maxLength: 20 } }}
       />
       <ChipGroup
         title="Styles"
