@@ -4,6 +4,7 @@ import {
   canPop,
   go,
   initialState,
+  leavesTop,
   pop,
   push,
   readNavState,
@@ -167,5 +168,32 @@ describe('readNavState', () => {
     ],
   ])('starts afresh from %s', (_name, stored) => {
     expect(describe_(readNavState(stored, '/item/2', keys()))).toEqual(['/item/2']);
+  });
+});
+
+describe('leavesTop', () => {
+  const key = keys();
+  const home = initialState('/home', key);
+  const composer = push(home, '/outfit/new', key);
+  const coachAbove = push(composer, '/coach', key);
+  const detail = replace(composer, '/outfit/9', key);
+  // History entries carry the stack through a structured clone: compare keys, not objects.
+  const stored = (state: NavState) => JSON.parse(JSON.stringify(state)) as unknown;
+
+  it.each([
+    ['back to the screen below', composer, home, true],
+    ['forward to a screen stacked above it', composer, coachAbove, false],
+    ['back from a screen stacked above it, which goes', coachAbove, composer, true],
+    ['to the entry that replaced it', composer, detail, true],
+    ['to an entry with the same stack', composer, composer, false],
+  ])('going %s', (_name, from, to, leaves) => {
+    expect(leavesTop(stored(from), stored(to))).toBe(leaves);
+  });
+
+  it.each([
+    ['the current entry carries no stack', null, stored(composer)],
+    ['the next entry carries no stack', stored(composer), { usr: 1 }],
+  ])('counts as leaving when %s', (_name, from, to) => {
+    expect(leavesTop(from, to)).toBe(true);
   });
 });

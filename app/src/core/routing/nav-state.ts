@@ -165,12 +165,25 @@ function _isEntry(value: unknown): value is NavEntry {
  * fresh stack for `location` (a typed address, a reload without state, a foreign entry).
  */
 export function readNavState(stored: unknown, location: string, key: KeyMaker = makeKey): NavState {
-  if (typeof stored === 'object' && stored !== null) {
-    const stack = (stored as Record<string, unknown>)['stack'];
-    if (Array.isArray(stack) && stack.length > 0 && stack.every(_isEntry)) {
-      const state: NavState = { stack };
-      if (topLocation(state) === location) return state;
-    }
-  }
+  const state = _storedState(stored);
+  if (state !== null && topLocation(state) === location) return state;
   return initialState(location, key);
+}
+
+/** The stack kept in a history entry, when it is well formed. */
+function _storedState(stored: unknown): NavState | null {
+  if (typeof stored !== 'object' || stored === null) return null;
+  const stack = (stored as Record<string, unknown>)['stack'];
+  return Array.isArray(stack) && stack.length > 0 && stack.every(_isEntry) ? { stack } : null;
+}
+
+/**
+ * Whether moving from the history entry `current` to `next` (both as stored) takes away the screen
+ * on top of `current`: its entry is not in the next stack. An entry that carries no stack counts as
+ * taking it away, so a screen that guards its leaving errs on the side of asking.
+ */
+export function leavesTop(current: unknown, next: unknown): boolean {
+  const top = _storedState(current)?.stack.at(-1);
+  if (top === undefined) return true;
+  return !(_storedState(next)?.stack.some((entry) => entry.key === top.key) ?? false);
 }
