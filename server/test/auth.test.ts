@@ -1,8 +1,9 @@
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Api, itemForm, jpeg, outfitBody, signUp } from './api-client';
 import { saveAnalysis } from '../src/modules/ai/analysis-repository';
+import { waitText } from '../src/modules/auth/login-limiter';
 import { insertCoachTurn } from '../src/modules/coach/repository';
 import { startTestServer, type TestServer } from './harness';
 
@@ -130,27 +131,57 @@ describe('session revocation', () => {
 });
 
 describe('login limiter', () => {
-  it('answers 429 once an account has used up its attempts, even with the right password', async () => {
-    const server = await startTestServer({ loginMaxPerAccount: 3, loginMaxPerAddress: 100 });
+  it('answers 429 once an account has used up its attempts, even with the right password, saying how long to wait', async () => {
+    // Only the clock of Date is held, so that the wait is read at a known instant of the window.
+    const start = Date.parse('2026-03-02T10:00:00Z');
+    vi.useFakeTimers({ toFake: ['Date'], now: start });
+    const server = await startTestServer({ loginMaxPerAccount: 3, loginMaxPerAddress: 100, loginWindowSeconds: 20 * 60 });
     try {
       await signUp(server, 'cible@example.fr');
       const anonymous = new Api(server);
+      const login = async (password: string) => {
+        const reply = await fetch(`${server.apiUrl}/auth/login`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ email: 'cible@example.fr', password }),
+        });
+        return { status: reply.status, retryAfter: reply.headers.get('retry-after'), body: await reply.json() };
+      };
       const statuses = [];
-      for (let i = 0; i < 4; i++) {
-        statuses.push((await anonymous.post('auth/login', { email: 'cible@example.fr', password: 'faux-faux' })).status);
-      }
+      for (let i = 0; i < 4; i++) statuses.push((await login('faux-faux')).status);
       expect(statuses).toEqual([401, 401, 401, 429]);
-      const right = await anonymous.post('auth/login', { email: 'cible@example.fr', password: 'motdepasse1' });
-      expect(right).toEqual({
+      expect(await login('motdepasse1')).toEqual({
         status: 429,
-        body: { error: { message: 'Trop de tentatives de connexion. Réessaie dans quelques minutes.' } },
+        retryAfter: '1200',
+        body: { error: { message: 'Trop de tentatives de connexion. Réessaie dans 20\u00a0minutes.' } },
       });
+      // The wait counts down from the first failure of the window, rounded up to the minute.
+      vi.setSystemTime(start + 14 * 60_000 + 30_000);
+      expect(await login('motdepasse1')).toMatchObject({
+        retryAfter: '330',
+        body: { error: { message: 'Trop de tentatives de connexion. Réessaie dans 6\u00a0minutes.' } },
+      });
+      vi.setSystemTime(start + 20 * 60_000);
+      expect((await login('motdepasse1')).status).toBe(200);
       // Another account is not blocked by this one's failures.
       await signUp(server, 'autre@example.fr');
       expect((await anonymous.post('auth/login', { email: 'autre@example.fr', password: 'motdepasse1' })).status).toBe(200);
     } finally {
       await server.close();
+      vi.useRealTimers();
     }
+  });
+
+  it.each([
+    [1, '1\u00a0minute'],
+    [60_000, '1\u00a0minute'],
+    [60_001, '2\u00a0minutes'],
+    [59 * 60_000, '59\u00a0minutes'],
+    [60 * 60_000, '1\u00a0heure'],
+    [65 * 60_000, '1\u00a0h\u00a005'],
+    [24 * 60 * 60_000, '24\u00a0heures'],
+  ])('says a wait of %i ms as « %s »', (ms, text) => {
+    expect(waitText(ms)).toBe(text);
   });
 
   it('caps sign-ups and reset requests per address', async () => {

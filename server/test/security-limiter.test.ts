@@ -53,6 +53,9 @@ describe('LoginLimiter windows', () => {
       // Address y fails once, then the owner at z signs in: y's failure still counts for the account.
       expect(await limiter.tryAttempt('a', 'y')).toBe(true);
       expect(await limiter.tryAttempt('a', 'z')).toBe(false);
+      // Refused until the window of the counts that are full ends; a count that is not full makes no wait.
+      now = 400;
+      expect([await limiter.lockedForMs('a', 'z'), await limiter.lockedForMs('b', 'w')]).toEqual([600, 0]);
       now = 1000;
       expect(await limiter.tryAttempt('a', 'x')).toBe(true);
       await limiter.recordSuccess('a', 'x');

@@ -60,6 +60,18 @@ export class LimitCounters {
     });
   }
 
+  /**
+   * How long until `take` can count again: the time left in the window of the last of the counters
+   * that reached their `max`; 0 when none has.
+   */
+  async waitMs(counted: readonly Counted[]): Promise<number> {
+    const now = this.now();
+    const maxOf = new Map(counted.map(({ key, max }) => [_hash(key), max]));
+    const rows = await this.table.selectFrom('limit_counters').select(['key', 'count', 'reset_at']).where('key', 'in', [...maxOf.keys()]).execute();
+    const full = rows.filter((row) => Number(row.reset_at) > now && Number(row.count) >= (maxOf.get(row.key) ?? Infinity));
+    return Math.max(0, ...full.map((row) => Number(row.reset_at) - now));
+  }
+
   /** Counts one, whatever the count; answers the count and the time left in its window. */
   async hit(key: string, windowMs: number): Promise<{ count: number; ttlMs: number }> {
     const now = this.now();

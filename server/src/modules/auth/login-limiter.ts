@@ -1,4 +1,5 @@
 import type { Db } from '../../db/database';
+import { HttpError } from '../../http/envelope';
 import { LimitCounters, type Counted } from './limit-counters';
 
 export interface LoginLimits {
@@ -38,6 +39,11 @@ export class LoginLimiter {
     return this.counters.take(this.keys(email, address), this.limits.windowMs);
   }
 
+  /** How long the attempts `tryAttempt` refused stay refused, in milliseconds. */
+  lockedForMs(email: string, address: string): Promise<number> {
+    return this.counters.waitMs(this.keys(email, address));
+  }
+
   /**
    * A successful sign-in clears the count of its account from its address and gives the other two
    * their attempt back; the failures other addresses made on the account stay counted.
@@ -53,5 +59,27 @@ export class LoginLimiter {
       { key: `login:account:${email}`, max: this.limits.perAccount },
       { key: `login:address:${address}`, max: this.limits.perAddress },
     ];
+  }
+}
+
+const NBSP = '\u00a0';
+
+/** "15 minutes", "1 heure", "1 h 30": a wait rounded up to the minute, never under one. */
+export function waitText(ms: number): string {
+  const minutes = Math.max(1, Math.ceil(ms / 60_000));
+  if (minutes < 60) return `${minutes}${NBSP}minute${minutes > 1 ? 's' : ''}`;
+  const hours = Math.floor(minutes / 60);
+  const rest = minutes % 60;
+  if (rest === 0) return `${hours}${NBSP}heure${hours > 1 ? 's' : ''}`;
+  return `${hours}${NBSP}h${NBSP}${String(rest).padStart(2, '0')}`;
+}
+
+/** The refusal of a locked-out sign-in: how long to wait, in the message and in `Retry-After`. */
+export class LockedOut extends HttpError {
+  readonly retryAfterSeconds: number;
+
+  constructor(waitMs: number) {
+    super(429, `Trop de tentatives de connexion. Réessaie dans ${waitText(waitMs)}.`);
+    this.retryAfterSeconds = Math.max(1, Math.ceil(waitMs / 1000));
   }
 }

@@ -8,15 +8,26 @@ import {
   sessionReply,
   signUpBody,
 } from '@kalimo/contract';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { requireUser } from '../../http/auth';
 import { HttpError } from '../../http/envelope';
 import { operation } from '../../http/operation';
+import { LockedOut } from './login-limiter';
 import type { AuthService } from './service';
 import { databaseRateLimitStore } from './rate-limit-store';
 
 const TOO_MANY_REQUESTS = 'Trop de demandes depuis cette adresse. Réessaie dans une heure.';
+
+/** Runs `action`; a sign-in it finds locked out also tells the client, in `Retry-After`, when to try again. */
+async function retryingAfter<T>(reply: FastifyReply, action: () => Promise<T>): Promise<T> {
+  try {
+    return await action();
+  } catch (error) {
+    if (error instanceof LockedOut) void reply.header('Retry-After', String(error.retryAfterSeconds));
+    throw error;
+  }
+}
 
 export async function authRoutes(server: FastifyInstance, options: { auth: AuthService }): Promise<void> {
   const app = server.withTypeProvider<ZodTypeProvider>();
@@ -55,7 +66,8 @@ export async function authRoutes(server: FastifyInstance, options: { auth: AuthS
         { body: loginBody, response: { 200: sessionReply } },
       ),
     },
-    async (request) => ({ data: await service.signIn(request.body.email, request.body.password, request.ip) }),
+    async (request, reply) =>
+      retryingAfter(reply, async () => ({ data: await service.signIn(request.body.email, request.body.password, request.ip) })),
   );
 
   app.put(
@@ -67,9 +79,9 @@ export async function authRoutes(server: FastifyInstance, options: { auth: AuthS
         { body: passwordBody, response: { 200: emptyReply } },
       ),
     },
-    async (request) => {
+    async (request, reply) => {
       const { password, current_password } = request.body;
-      await service.changePassword(request.userId, request.tokenHash, password, current_password, request.ip);
+      await retryingAfter(reply, () => service.changePassword(request.userId, request.tokenHash, password, current_password, request.ip));
       return { data: {} };
     },
   );

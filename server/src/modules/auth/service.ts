@@ -8,14 +8,13 @@ import { hashToken } from '../../http/auth';
 import { HttpError } from '../../http/envelope';
 import { newId, nowIso } from '../../http/ids';
 import type { PhotoStore } from '../photos/photo-store';
-import { LoginLimiter } from './login-limiter';
+import { LockedOut, LoginLimiter } from './login-limiter';
 import * as repo from './repository';
 
 // 2 is Argon2id; the library's enum is a const enum that isolated modules cannot read.
 const ARGON2 = { algorithm: 2, memoryCost: 19456, timeCost: 2, parallelism: 1 } as const;
 
 export const WRONG_CREDENTIALS = 'Email ou mot de passe incorrect.';
-export const TOO_MANY_ATTEMPTS = 'Trop de tentatives de connexion. Réessaie dans quelques minutes.';
 export const EMAIL_TAKEN = 'Un compte existe déjà avec cet e-mail.';
 export const CURRENT_PASSWORD_REQUIRED = 'Saisis ton mot de passe actuel pour en choisir un nouveau.';
 export const CURRENT_PASSWORD_WRONG = 'Mot de passe actuel incorrect.';
@@ -62,7 +61,7 @@ export class AuthService {
   }
 
   async signIn(email: string, password: string, address: string): Promise<SessionReply> {
-    if (!(await this.limiter.tryAttempt(email, address))) throw new HttpError(429, TOO_MANY_ATTEMPTS);
+    if (!(await this.limiter.tryAttempt(email, address))) throw new LockedOut(await this.limiter.lockedForMs(email, address));
     const user = await repo.findUserByEmail(this.db, email);
     const valid = user
       ? await verify(user.password_hash, password)
@@ -92,7 +91,7 @@ export class AuthService {
     const user = await repo.findUserById(this.db, userId);
     if (!user) throw new HttpError(401, 'Session expirée ou invalide. Reconnecte-toi.');
     if (currentPassword !== undefined) {
-      if (!(await this.limiter.tryAttempt(user.email, address))) throw new HttpError(429, TOO_MANY_ATTEMPTS);
+      if (!(await this.limiter.tryAttempt(user.email, address))) throw new LockedOut(await this.limiter.lockedForMs(user.email, address));
       if (!(await verify(user.password_hash, currentPassword))) throw new HttpError(403, CURRENT_PASSWORD_WRONG);
       await this.limiter.recordSuccess(user.email, address);
     } else {
