@@ -2,7 +2,7 @@ import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { BUSY_BACKGROUND_MESSAGE, cutOut, CutOutRefused, NOTHING_TO_CUT_MESSAGE } from '../src/ai/local/cut-out';
 import { dilate, erode } from '../src/ai/local/raster';
-import { type BackgroundKind, generateFlatLay } from './flat-lay-generator';
+import { type BackgroundKind, type GarmentKind, generateFlatLay } from './flat-lay-generator';
 
 /** Background beyond this many pixels of a garment, garment this far inside its edge. */
 const MARGIN = 24;
@@ -13,13 +13,15 @@ async function rgbOf(jpeg: Buffer) {
 }
 
 describe('cutting a garment out onto white', () => {
-  it.each<[number, BackgroundKind]>([
-    [7001, 'wood'],
-    [7002, 'carpet'],
-    [7003, 'sheet'],
-    [7004, 'tiles'],
-  ])('seed %i on %s: the background turns white, the garment keeps its pixels', async (seed, background) => {
-    const photo = await generateFlatLay(seed, { background, kinds: ['sweater', 'jeans'] });
+  it.each<[number, BackgroundKind, GarmentKind[]]>([
+    [7001, 'wood', ['sweater', 'jeans']],
+    [7002, 'carpet', ['sweater', 'jeans']],
+    [7003, 'sheet', ['sweater', 'jeans']],
+    [7004, 'tiles', ['sweater', 'jeans']],
+    // A light-grey sweater on a grey carpet, and a bag whose strap encloses the floor.
+    [7010, 'carpet', ['sweater', 'bag']],
+  ])('seed %i on %s: the background turns white, the garment keeps its pixels', async (seed, background, kinds) => {
+    const photo = await generateFlatLay(seed, { background, kinds });
     const cut = await rgbOf(await cutOut(photo.jpeg));
     const original = await rgbOf(photo.jpeg);
     expect([cut.width, cut.height]).toEqual([photo.width, photo.height]);

@@ -1,9 +1,13 @@
 import sharp from 'sharp';
-import { erode, labelComponents } from './raster';
+import { dilate, erode, labelComponents } from './raster';
 import { readPhoto, segment } from './segmentation';
 
-/** Side the garment's outline is found at: finer than the analysis, for an edge that follows the cloth. */
+/** Side what is a garment is decided at: the analysis' own, where the floor reads best. */
+const WHAT_SIDE = 400;
+/** Side the garment's outline is found at: finer, for an edge that follows the cloth. */
 const CUT_SIDE = 1000;
+/** How far, in pixels of the finer reading, its outline may move the coarse one. */
+const EDGE_BAND = 4;
 /** Feathering of the edge, in pixels of the photo: soft enough not to look cut with scissors. */
 const FEATHER = 1.2;
 /** Below this share of the photo a region is a speck, not a garment. */
@@ -37,9 +41,12 @@ export class CutOutRefused extends Error {
  * separate (a patterned rug, a crowded floor) or when nothing stands apart from it.
  */
 export async function cutOut(jpeg: Buffer): Promise<Buffer> {
-  const { grid, width, height } = await readPhoto(jpeg, CUT_SIDE);
-  const { mask, borderFit, threshold } = segment(grid);
-  if (borderFit < MIN_BORDER_FIT || threshold > MAX_NOISE) throw new CutOutRefused(BUSY_BACKGROUND_MESSAGE, 'busy-background');
+  const [coarse, { grid, width, height }] = await Promise.all([readPhoto(jpeg, WHAT_SIDE), readPhoto(jpeg, CUT_SIDE)]);
+  const whole = segment(coarse.grid);
+  if (whole.borderFit < MIN_BORDER_FIT || whole.threshold > MAX_NOISE) {
+    throw new CutOutRefused(BUSY_BACKGROUND_MESSAGE, 'busy-background');
+  }
+  const mask = refine(whole.mask, coarse.grid.w, coarse.grid.h, segment(grid).mask, grid.w, grid.h);
   // A pixel in from the outline: the blend of cloth, shadow and floor there would leave a grey rim.
   const { labels, sizes } = labelComponents(erode(mask, grid.w, grid.h, 1), grid.w);
   const n = grid.w * grid.h;
@@ -85,4 +92,21 @@ export async function cutOut(jpeg: Buffer): Promise<Buffer> {
     }
   }
   return sharp(out, { raw: { width, height, channels: 3 } }).jpeg({ quality: 90 }).toBuffer();
+}
+
+/**
+ * The coarse mask says what is a garment, the fine one where its edge runs: inside the coarse
+ * outline's band the fine reading decides, away from it the coarse one does.
+ */
+function refine(coarse: Uint8Array, cw: number, ch: number, fine: Uint8Array, fw: number, fh: number): Uint8Array {
+  const scaled = new Uint8Array(fw * fh);
+  for (let y = 0, i = 0; y < fh; y++) {
+    const row = Math.min(ch - 1, Math.floor((y * ch) / fh)) * cw;
+    for (let x = 0; x < fw; x++, i++) scaled[i] = coarse[row + Math.min(cw - 1, Math.floor((x * cw) / fw))]!;
+  }
+  const inner = erode(scaled, fw, fh, EDGE_BAND);
+  const outer = dilate(scaled, fw, fh, EDGE_BAND);
+  const out = new Uint8Array(fw * fh);
+  for (let i = 0; i < out.length; i++) out[i] = inner[i] || (outer[i] && fine[i]) ? 1 : 0;
+  return out;
 }

@@ -29,7 +29,7 @@ const WEAK = 0.5;
 /** On a textured floor, a surface this much smoother than the floor stands out even in its colour. */
 const SMOOTHER = 0.5;
 /** A floor whose lightness varies this much (standard deviation) around each pixel is textured. */
-const TEXTURED = 2.5;
+const TEXTURED = 1.2;
 /** Far smoother still, it stands out when barely apart in colour (a beige sweater on light wood). */
 const SMOOTHEST = 0.3;
 const FAINT = 0.25;
