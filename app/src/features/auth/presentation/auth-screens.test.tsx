@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import '@testing-library/jest-dom/vitest';
-import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RecordingNavigation } from '@test/recording-navigation';
 import { startMailingServer, startTestServer, type TestServer } from '@kalimo/server/testing';
@@ -87,6 +87,41 @@ describe('SignInScreen', () => {
     await waitFor(() => expect(analytics.events.map(([name]) => name)).toEqual(['login']));
     expect(client.userId).toBe(setup.userId);
     expect(navigation.calls).toEqual([]);
+  });
+
+  it('says how long a locked-out sign-in must wait and offers the forgotten password in the message', async () => {
+    const limited = await startTestServer({ loginMaxPerAccount: 1, loginMaxPerAddress: 100 });
+    try {
+      const email = 'verrou@example.fr';
+      await (await clientFor(limited.apiUrl)).postUnauthenticated('auth/signup', { email, password: 'mot de passe sûr' });
+      const client = await clientFor(limited.apiUrl);
+      const { user, navigation } = renderScreen(<SignInScreen />, { client });
+      await user.type(screen.getByLabelText('Email'), email);
+      await user.type(screen.getByLabelText('Mot de passe'), 'pas le bon');
+      const button = screen.getByRole('button', { name: 'Se connecter' });
+      await user.click(button);
+      expect(await screen.findByText('Email ou mot de passe incorrect.')).toBeVisible();
+      await waitFor(() => expect(button).toBeEnabled());
+      await user.click(button);
+      const message = await screen.findByText(/^Trop de tentatives de connexion\./);
+      expect(message.textContent).toMatch(/^Trop de tentatives de connexion\. Réessaie dans \d+\u00a0minutes?\.$/);
+      const snackbar = message.closest<HTMLElement>('[role="alert"]')!;
+      await user.click(within(snackbar).getByRole('button', { name: 'Mot de passe oublié ?' }));
+      expect((navigation as RecordingNavigation).calls).toEqual([['push', '/auth/forgot-password']]);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it('offers no forgotten password when the server is out of reach', async () => {
+    const client = await clientFor('http://127.0.0.1:9/api');
+    const { user } = renderScreen(<SignInScreen />, { client });
+    await user.type(screen.getByLabelText('Email'), 'camille@example.fr');
+    await user.type(screen.getByLabelText('Mot de passe'), 'secret');
+    await user.click(screen.getByRole('button', { name: 'Se connecter' }));
+    const snackbar = await screen.findByRole('alert');
+    expect(snackbar).toHaveTextContent(/^Connexion impossible/);
+    expect(within(snackbar).queryByRole('button')).toBeNull();
   });
 
   it('pushes the forgotten-password screen and goes to sign-up', async () => {

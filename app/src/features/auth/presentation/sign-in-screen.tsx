@@ -1,12 +1,14 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Stack from '@mui/material/Stack';
+import { AppFailure } from '@/core/errors';
 import { useSubmitForm } from '@/core/forms/use-submit-form';
 import { useAnalytics } from '@/core/analytics/analytics';
 import { useNavigation } from '@/core/routing/navigation';
 import { OutlinedField } from '@/core/theme/outlined-field';
 import { useAuthRepository } from '@/features/auth/data/auth-providers';
 import { useAction } from '@/shared/use-action';
+import { showMessage } from '@/shared/views/snackbar';
 import { AuthScaffold } from './auth-scaffold';
 import { validateEmail, validateSignInPassword } from './auth-validators';
 import { EmailField } from './email-field';
@@ -23,16 +25,25 @@ interface _Fields {
 
 const _passwordInput = { enterKeyHint: 'go' } as const;
 
+const FORGOTTEN = 'Mot de passe oublié ?';
+
 export function SignInScreen(_props: SignInScreenProps) {
   const navigation = useNavigation();
   const repository = useAuthRepository();
   const analytics = useAnalytics();
+  const _forgotten = () => navigation.push('/auth/forgot-password');
   const signIn = useAction({
     mutationFn: async ({ email, password }: _Fields) => {
       await repository.signIn(email, password);
       analytics.logEvent('login', { method: 'email' });
     },
-    failure: 'always',
+    // The server's refusal (a wrong password, or too many of them and how long to wait) comes with
+    // the way out; a server out of reach does not.
+    failure: 'by-screen',
+    onError: (error) => {
+      const failure = AppFailure.from(error);
+      showMessage(failure.message, failure.isOffline ? undefined : { label: FORGOTTEN, run: _forgotten });
+    },
   });
   const busy = signIn.pending;
   const { register, handleSubmit, errors } = useSubmitForm<_Fields>({ email: '', password: '' });
@@ -68,12 +79,8 @@ export function SignInScreen(_props: SignInScreenProps) {
           {...register('password', { validate: validateSignInPassword })}
         />
         <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: '4px !important' }}>
-          <Button
-            variant="text"
-            size="small"
-            onClick={() => navigation.push('/auth/forgot-password')}
-          >
-            Mot de passe oublié ?
+          <Button variant="text" size="small" onClick={_forgotten}>
+            {FORGOTTEN}
           </Button>
         </Box>
         <SubmitButton label="Se connecter" busy={busy} />
