@@ -2,8 +2,10 @@
 import '@testing-library/jest-dom/vitest';
 import { ThemeProvider } from '@mui/material/styles';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { render, screen, waitFor, within } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import type { ReactNode } from 'react';
+import { createMemoryRouter, RouterProvider, useLocation } from 'react-router';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiClient } from '@/core/networking/api-client';
 import { ApiClientContext } from '@/core/networking/api-client-provider';
@@ -38,6 +40,22 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
+function renderWith(navigation: Navigation, screenUi: ReactNode) {
+  const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+  render(
+    <ThemeProvider theme={AppTheme.light()}>
+      <ApiClientContext.Provider value={client}>
+        <QueryClientProvider client={queryClient}>
+          <NavigationContext.Provider value={navigation}>
+            {screenUi}
+            <SnackbarHost />
+          </NavigationContext.Provider>
+        </QueryClientProvider>
+      </ApiClientContext.Provider>
+    </ThemeProvider>,
+  );
+}
+
 function show(props: OutfitComposerScreenProps) {
   const visits: string[] = [];
   const navigation: Navigation = {
@@ -47,20 +65,30 @@ function show(props: OutfitComposerScreenProps) {
     pop: () => visits.push('pop'),
     canPop: () => true,
   };
-  const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false } } });
-  render(
-    <ThemeProvider theme={AppTheme.light()}>
-      <ApiClientContext.Provider value={client}>
-        <QueryClientProvider client={queryClient}>
-          <NavigationContext.Provider value={navigation}>
-            <OutfitComposerScreen {...props} />
-            <SnackbarHost />
-          </NavigationContext.Provider>
-        </QueryClientProvider>
-      </ApiClientContext.Provider>
-    </ThemeProvider>,
-  );
+  renderWith(navigation, <OutfitComposerScreen {...props} />);
   return { visits, user: userEvent.setup() };
+}
+
+/** The composer above the outfit list in a real router history, whose back is the system's. */
+function showInHistory(props: OutfitComposerScreenProps) {
+  function Routed() {
+    const { pathname } = useLocation();
+    return pathname === '/outfit/new' ? <OutfitComposerScreen {...props} /> : <p>{`Écran ${pathname}`}</p>;
+  }
+  const router = createMemoryRouter([{ path: '*', element: <Routed /> }], {
+    initialEntries: ['/outfits', '/outfit/new'],
+    initialIndex: 1,
+  });
+  const navigation: Navigation = {
+    go: (location) => void router.navigate(location),
+    push: (location) => void router.navigate(location),
+    replace: (location) => void router.navigate(location, { replace: true }),
+    pop: () => void router.navigate(-1),
+    canPop: () => true,
+  };
+  renderWith(navigation, <RouterProvider router={router} />);
+  const systemBack = () => act(() => router.navigate(-1));
+  return { router, systemBack, user: userEvent.setup() };
 }
 
 const saveButton = () => screen.getByRole('button', { name: 'Enregistrer l’outfit' });
@@ -141,5 +169,68 @@ describe('OutfitComposerScreen live score', () => {
 
     await user.click(screen.getByRole('button', { name: 'Recommencer' }));
     expect(status).toHaveTextContent(`Potentiel : ${empty}`);
+  });
+});
+
+describe('OutfitComposerScreen leaving', () => {
+  const question = () => screen.queryByRole('dialog', { name: 'Quitter sans enregistrer ?' });
+
+  it('asks before its back button discards chosen pieces; with none it leaves at once', async () => {
+    const { user, visits } = show({ itemIds: [] });
+    await user.click(await screen.findByRole('button', { name: 'Retour' }));
+    expect(visits).toEqual(['pop']);
+    expect(question()).toBeNull();
+
+    await user.click(await screen.findByRole('button', { name: 'Ajouter : Hauts' }));
+    await user.click(await within(await screen.findByRole('dialog', { name: 'Choisir : Hauts' })).findByRole('button', { name: 'Chemise' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(counter('top')).toHaveTextContent('1/2');
+
+    await user.click(screen.getByRole('button', { name: 'Retour' }));
+    await user.click(within(question()!).getByRole('button', { name: 'Rester' }));
+    await waitFor(() => expect(question()).toBeNull());
+    expect(visits).toEqual(['pop']);
+    expect(counter('top')).toHaveTextContent('1/2');
+
+    await user.click(screen.getByRole('button', { name: 'Retour' }));
+    await user.click(within(question()!).getByRole('button', { name: 'Quitter' }));
+    expect(visits).toEqual(['pop', 'pop']);
+  });
+
+  it('holds the system back while pieces are chosen: "Rester" keeps the screen, "Quitter" goes back', async () => {
+    const { router, systemBack, user } = showInHistory({ itemIds: [ids.top!] });
+    await waitFor(() => expect(counter('top')).toHaveTextContent('1/2'));
+
+    await systemBack();
+    const asked = await screen.findByRole('dialog', { name: 'Quitter sans enregistrer ?' });
+    expect(router.state.location.pathname).toBe('/outfit/new');
+    await user.click(within(asked).getByRole('button', { name: 'Rester' }));
+    await waitFor(() => expect(question()).toBeNull());
+    expect(router.state.location.pathname).toBe('/outfit/new');
+    expect(counter('top')).toHaveTextContent('1/2');
+
+    await systemBack();
+    await user.click(within(await screen.findByRole('dialog', { name: 'Quitter sans enregistrer ?' })).getByRole('button', { name: 'Quitter' }));
+    expect(await screen.findByText('Écran /outfits')).toBeVisible();
+  });
+
+  it('lets the system back through with nothing chosen', async () => {
+    const { systemBack } = showInHistory({ itemIds: [] });
+    await screen.findByRole('button', { name: 'Ajouter : Hauts' });
+    await systemBack();
+    expect(await screen.findByText('Écran /outfits')).toBeVisible();
+    expect(question()).toBeNull();
+  });
+
+  it('asks nothing once the outfit is saved', async () => {
+    const { router, systemBack, user } = showInHistory({ itemIds: [ids.top!] });
+    await waitFor(() => expect(saveButton()).toBeEnabled());
+    await user.click(saveButton());
+    await user.type(within(await screen.findByRole('dialog', { name: 'Nom de l’outfit' })).getByLabelText('Nom de l’outfit'), 'Un lundi{Enter}');
+    expect(await screen.findByText(/^Écran \/outfit\/[^/]+$/)).toBeVisible();
+    await systemBack();
+    expect(await screen.findByText('Écran /outfits')).toBeVisible();
+    expect(question()).toBeNull();
+    expect(router.state.location.pathname).toBe('/outfits');
   });
 });

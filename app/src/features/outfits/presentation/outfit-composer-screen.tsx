@@ -3,6 +3,9 @@ import AutoAwesomeRounded from '@mui/icons-material/AutoAwesomeRounded';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import Stack from '@mui/material/Stack';
@@ -13,6 +16,7 @@ import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useAnalytics } from '@/core/analytics/analytics';
 import { AppRoutes } from '@/core/routing/app-routes';
+import { useLeaveGuard } from '@/core/routing/leave-guard';
 import { useNavigation } from '@/core/routing/navigation';
 import { KalimoPalette } from '@/core/theme/app-theme';
 import { authUserIdQuery, useAuthRepository } from '@/features/auth/data/auth-providers';
@@ -34,7 +38,7 @@ import { useAction } from '@/shared/use-action';
 import { _Slot } from './composer-slot';
 import { canSaveOutfit, checkProposalLimits, proposalIds, slotItems, toggleSelection } from './composer-rules';
 import { _ItemPicker } from './item-picker';
-import { LiveScore } from './live-score';
+import { LiveScore, PILL_BAND } from './live-score';
 import { _NameDialog } from './name-dialog';
 import { OutfitCollage } from './outfit-collage';
 import { ScoreBreakdown } from './score-breakdown';
@@ -69,8 +73,9 @@ export function OutfitComposerScreen({ itemId, itemIds }: OutfitComposerScreenPr
   const [failed, setFailed] = useState(false);
   const [picking, setPicking] = useState<ClothingCategory | null>(null);
   const [naming, setNaming] = useState(false);
+  const [saved, setSaved] = useState(false);
   const list = useRef<HTMLDivElement>(null);
-  const cardTotal = useRef<HTMLDivElement>(null);
+  const card = useRef<HTMLDivElement>(null);
 
   // The proposal is the screen's input, read when the screen opens; its pieces become the selection.
   const proposal = useAction({
@@ -91,10 +96,15 @@ export function OutfitComposerScreen({ itemId, itemIds }: OutfitComposerScreenPr
       analytics.logEvent('outfit_scored', { score: score.total, version: score.version });
       return id;
     },
-    onSuccess: () => void refreshOutfitHistory(queryClient),
+    onSuccess: () => {
+      setSaved(true);
+      void refreshOutfitHistory(queryClient);
+    },
   });
   const loading = proposal.pending || (hasProposal && proposal.idle);
   const saving = save.pending;
+  // Chosen pieces are lost on leaving: the user confirms, unless they are being or have been saved.
+  const leaveGuard = useLeaveGuard(selection.length > 0 && !saving && !saved);
 
   const _loadProposal = () => {
     setFailed(false);
@@ -158,7 +168,7 @@ export function OutfitComposerScreen({ itemId, itemIds }: OutfitComposerScreenPr
       <AppBar>
         <Toolbar sx={{ gap: 0.5 }}>
           {navigation.canPop() && (
-            <IconButton edge="start" aria-label="Retour" onClick={() => navigation.pop()}>
+            <IconButton edge="start" aria-label="Retour" onClick={leaveGuard.back}>
               <ArrowBackRounded />
             </IconButton>
           )}
@@ -193,35 +203,37 @@ export function OutfitComposerScreen({ itemId, itemIds }: OutfitComposerScreenPr
                   </Button>
                 </Box>
               )}
-              <Box ref={list} sx={{ flex: 1, overflowY: 'auto', px: '20px', pt: 1, pb: '24px' }}>
-                <LiveScore total={score.total} target={cardTotal} root={list} />
-                <Stack spacing={2.5}>
-                  <Box sx={{ height: 300 }}>
-                    <OutfitCollage items={selection} gap={8} />
-                  </Box>
-                  <Box sx={{ position: 'relative' }}>
-                    {/* Covers the card's total: the compact score shows once this leaves the view. */}
-                    <Box ref={cardTotal} sx={{ position: 'absolute', top: 0, left: 0, right: 0, height: 72, pointerEvents: 'none' }} />
-                    <ScoreBreakdown
-                      total={score.total}
-                      lines={score.criteria.map((line) => ({
-                        label: line.criterion.label,
-                        points: line.points,
-                        max: line.max,
-                      }))}
-                      explanation={score.explanation}
-                    />
-                  </Box>
-                  {ready.categories.map((category) => (
-                    <_Slot
-                      key={category.code}
-                      category={category}
-                      items={slots.get(category.code) ?? _none}
-                      onRemove={removeItem}
-                      onAdd={setPicking}
-                    />
-                  ))}
-                </Stack>
+              {/* The compact score is drawn over the bottom of the list, outside its scrolling. */}
+              <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+                {/* Its end scrolls clear of the compact score. */}
+                <Box ref={list} sx={{ flex: 1, overflowY: 'auto', px: '20px', pt: 1, pb: `${PILL_BAND}px` }}>
+                  <Stack spacing={2.5}>
+                    <Box sx={{ height: 300 }}>
+                      <OutfitCollage items={selection} gap={8} />
+                    </Box>
+                    <Box ref={card}>
+                      <ScoreBreakdown
+                        total={score.total}
+                        lines={score.criteria.map((line) => ({
+                          label: line.criterion.label,
+                          points: line.points,
+                          max: line.max,
+                        }))}
+                        explanation={score.explanation}
+                      />
+                    </Box>
+                    {ready.categories.map((category) => (
+                      <_Slot
+                        key={category.code}
+                        category={category}
+                        items={slots.get(category.code) ?? _none}
+                        onRemove={removeItem}
+                        onAdd={setPicking}
+                      />
+                    ))}
+                  </Stack>
+                </Box>
+                <LiveScore total={score.total} card={card} list={list} />
               </Box>
               <Box
                 sx={{
@@ -253,6 +265,14 @@ export function OutfitComposerScreen({ itemId, itemIds }: OutfitComposerScreenPr
         }}
       />
       <_NameDialog open={naming} onClose={_answerName} />
+      {leaveGuard.holder}
+      <Dialog open={leaveGuard.asking} onClose={leaveGuard.stay} maxWidth="xs" fullWidth>
+        <DialogTitle>Quitter sans enregistrer ?</DialogTitle>
+        <DialogActions sx={{ px: 3, pb: 2 }}>
+          <Button onClick={leaveGuard.stay}>Rester</Button>
+          <Button onClick={leaveGuard.leave}>Quitter</Button>
+        </DialogActions>
+      </Dialog>
     </Box>
   );
 }
