@@ -1,5 +1,6 @@
 import { AI_LIMITS } from '@kalimo/contract/plain';
 import { FormatError } from '@/core/errors';
+import { AppRoutes } from '@/core/routing/app-routes';
 
 /** The largest number of pieces a proposal may name. */
 export const MAX_PROPOSAL_ITEMS = AI_LIMITS.lookItems;
@@ -18,6 +19,11 @@ export interface SelectableItem {
 export interface CategoryLimits {
   readonly categories: readonly { readonly code: string; readonly maxPerOutfit: number }[];
   category(code: string | null | undefined): { readonly maxPerOutfit: number } | undefined | null;
+}
+
+/** The composer's location pre-filled with these pieces, in this order (a proposal of its own). */
+export function composerWith(itemIds: readonly string[]): string {
+  return `${AppRoutes.newOutfit}?items=${itemIds.map(encodeURIComponent).join(',')}`;
 }
 
 /**

@@ -2,6 +2,7 @@ import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import AutoAwesomeRounded from '@mui/icons-material/AutoAwesomeRounded';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
+import StyleRounded from '@mui/icons-material/StyleRounded';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -35,13 +36,17 @@ import { OutfitWearButton } from '@/features/wear/public';
 import { AsyncValueView } from '@/shared/views/async-value-view';
 import { useAction } from '@/shared/use-action';
 import { OutfitCollage } from './outfit-collage';
+import { composerWith } from './composer-rules';
 import { ScoreBreakdown } from './score-breakdown';
 
 export interface OutfitDetailScreenProps {
   readonly id: string;
 }
 
-/** One saved outfit: its collage, its saved score, its pieces; it can be deleted. */
+/**
+ * One saved outfit: its collage, its saved score, its pieces. It can be deleted, or recomposed:
+ * the composer starts from its pieces and saves another outfit, this one staying as it was.
+ */
 export function OutfitDetailScreen({ id }: OutfitDetailScreenProps) {
   const outfit = useOutfit(id);
   const repository = useOutfitRepository();
@@ -88,7 +93,13 @@ export function OutfitDetailScreen({ id }: OutfitDetailScreenProps) {
       <AsyncValueView
         value={outfit}
         onRetry={() => void refreshOutfit(queryClient, id)}
-        data={(loaded) => <_Content outfit={loaded} onOpenItem={(item) => navigation.push(AppRoutes.item(item.id))} />}
+        data={(loaded) => (
+          <_Content
+            outfit={loaded}
+            onOpenItem={(item) => navigation.push(AppRoutes.item(item.id))}
+            onRecompose={() => navigation.push(composerWith(loaded.items.map((item) => item.id)))}
+          />
+        )}
       />
       <Dialog open={confirming} onClose={() => answerConfirm(false)} maxWidth="xs" fullWidth>
         <DialogTitle>Supprimer cet outfit ?</DialogTitle>
@@ -106,7 +117,15 @@ export function OutfitDetailScreen({ id }: OutfitDetailScreenProps) {
   );
 }
 
-function _Content({ outfit, onOpenItem }: { outfit: Outfit; onOpenItem: (item: ClothingItem) => void }) {
+function _Content({
+  outfit,
+  onOpenItem,
+  onRecompose,
+}: {
+  outfit: Outfit;
+  onOpenItem: (item: ClothingItem) => void;
+  onRecompose: () => void;
+}) {
   return (
     <Stack spacing={2} sx={{ px: '20px', pt: 1, pb: '40px' }}>
       <Box>
@@ -128,6 +147,9 @@ function _Content({ outfit, onOpenItem }: { outfit: Outfit; onOpenItem: (item: C
         explanation={outfit.explanation}
       />
       <OutfitWearButton outfitId={outfit.id} />
+      <Button variant="outlined" startIcon={<StyleRounded />} disabled={outfit.items.length === 0} onClick={onRecompose}>
+        Recomposer
+      </Button>
       <Typography variant="h6" component="h2" sx={{ pt: 1 }}>
         Pièces
       </Typography>
