@@ -31,7 +31,7 @@ async function jpeg(width: number, height: number, rgb: _Piece['rgb']): Promise<
 const password = 'un mot de passe solide';
 
 /** A signed-up, onboarded account with a few pieces in its wardrobe, made through the API. */
-async function accountWithPieces(request: APIRequestContext, api: string) {
+async function accountWithPieces(request: APIRequestContext, api: string, username = 'camille') {
   const email = uniqueEmail('outfits');
   const signUp = await request.post(`${api}/auth/signup`, { data: { email, password } });
   expect(signUp.ok()).toBe(true);
@@ -39,7 +39,7 @@ async function accountWithPieces(request: APIRequestContext, api: string) {
   const headers = { Authorization: `Bearer ${session.access_token}` };
   const profile = await request.put(`${api}/profile`, {
     headers,
-    data: { username: 'camille', complete_onboarding: true },
+    data: { username, complete_onboarding: true },
   });
   expect(profile.ok()).toBe(true);
   for (const piece of pieces) {
@@ -160,4 +160,133 @@ test('composing, saving, finding and deleting a scored outfit', async ({ page, r
   await expect(page.getByRole('heading', { name: 'Tes outfits' })).toBeVisible();
   await expect(page.getByText('Aucun outfit')).toBeVisible();
   await shot('outfits-empty');
+});
+
+/** Scrolls the composer's list so that the score card's top lies `offset` pixels above the list's top. */
+async function scrollCardAbove(page: Page, offset: number | 'end') {
+  await scoreCard(page).evaluate((card, by) => {
+    let list = card.parentElement;
+    while (list !== null && getComputedStyle(list).overflowY !== 'auto') list = list.parentElement;
+    if (list === null) throw new Error('no scrolling list');
+    list.scrollTop =
+      by === 'end' ? list.scrollHeight : list.scrollTop + card.getBoundingClientRect().top - list.getBoundingClientRect().top + by;
+  }, offset);
+}
+
+/** Whether the compact score is drawn over the score card. */
+async function pillCoversCard(page: Page): Promise<boolean> {
+  const pill = await page.getByTestId('live-score').evaluate((element) => {
+    const style = getComputedStyle(element);
+    const box = element.getBoundingClientRect();
+    return { drawn: style.visibility === 'visible' && Number(style.opacity) > 0, box: box.toJSON() as DOMRect };
+  });
+  const card = await scoreCard(page).boundingBox();
+  if (!pill.drawn || card === null) return false;
+  const { box } = pill;
+  return box.x < card.x + card.width && card.x < box.x + box.width && box.y < card.y + card.height && card.y < box.y + box.height;
+}
+
+test('the compact score sits clear of the score card it sums up', async ({ page, request, baseURL }, testInfo) => {
+  const api = `${new URL(baseURL ?? 'http://localhost:8391').origin}/api`;
+  const email = await accountWithPieces(request, api, 'sacha');
+  await connectToTestServer(page, api);
+  await signInThroughScreens(page, email, password);
+  await page.getByRole('button', { name: 'Composer moi-même une tenue' }).click();
+  await pick(page, 'top', 'Hauts', 'Chemise en lin');
+  await pick(page, 'bottom', 'Bas', 'Jean brut');
+  await pick(page, 'shoes', 'Chaussures', 'Baskets blanches');
+
+  // The picker's sheet has slid away before the pictures.
+  await expect(page.locator('.MuiDrawer-root')).toHaveCount(0);
+  const pill = page.getByTestId('live-score');
+
+  // The card's total in view: the card speaks for itself.
+  await scrollCardAbove(page, -200);
+  await expect(pill).toHaveCSS('opacity', '0');
+  // Its total scrolled away while its bars are still on show, then the card far above: the pill
+  // shows the total, and never over the card.
+  for (const offset of [100, 220, 'end'] as const) {
+    await scrollCardAbove(page, offset);
+    await expect.poll(() => pillCoversCard(page), { message: `card ${offset} above the top` }).toBe(false);
+    await expect(pill).toHaveCSS('opacity', '1');
+    await page.screenshot({ path: testInfo.outputPath(`composer-scrolled-${offset}.png`) });
+  }
+});
+
+test('leaving a composition asks first, and a saved outfit is recomposed into a new one', async ({ page, request, baseURL }, testInfo) => {
+  const api = `${new URL(baseURL ?? 'http://localhost:8391').origin}/api`;
+  const email = await accountWithPieces(request, api, 'lou');
+  await connectToTestServer(page, api);
+  await signInThroughScreens(page, email, password);
+  const home = page.getByText('@lou');
+  const composer = page.getByRole('heading', { name: 'Nouvel outfit' });
+  const question = page.getByRole('dialog', { name: 'Quitter sans enregistrer ?' });
+  await expect(home).toBeVisible();
+
+  // Nothing chosen: the system back leaves at once.
+  await page.getByRole('button', { name: 'Composer moi-même une tenue' }).click();
+  await expect(composer).toBeVisible();
+  await page.goBack();
+  await expect(home).toBeVisible();
+  await expect(question).toBeHidden();
+
+  await page.getByRole('button', { name: 'Composer moi-même une tenue' }).click();
+  await pick(page, 'top', 'Hauts', 'Chemise en lin');
+  await pick(page, 'bottom', 'Bas', 'Jean brut');
+  // The app bar's back, then the system back: each asks, "Rester" keeps the composition.
+  await page.getByRole('button', { name: 'Retour' }).click();
+  await expect(question).toBeVisible();
+  await expect(page.locator('.MuiDialog-container')).toHaveCSS('opacity', '1');
+  await page.screenshot({ path: testInfo.outputPath('composer-leave-question.png') });
+  await question.getByRole('button', { name: 'Rester' }).click();
+  await expect(question).toBeHidden();
+  await page.goBack();
+  await expect(question).toBeVisible();
+  await question.getByRole('button', { name: 'Rester' }).click();
+  await expect(question).toBeHidden();
+  await expect(page).toHaveURL(/\/outfit\/new$/);
+  await expect(page.getByTestId('slot-count-top')).toHaveText('1/2');
+  await expect(page.getByTestId('slot-count-bottom')).toHaveText('1/1');
+  // "Quitter" goes back, as the back action asked.
+  await page.goBack();
+  await question.getByRole('button', { name: 'Quitter' }).click();
+  await expect(home).toBeVisible();
+
+  // Saved: no question, and back from the detail does not return to the composer.
+  await page.getByRole('button', { name: 'Composer moi-même une tenue' }).click();
+  await pick(page, 'top', 'Hauts', 'Chemise en lin');
+  await pick(page, 'bottom', 'Bas', 'Jean brut');
+  await page.getByRole('button', { name: 'Enregistrer l’outfit' }).click();
+  await page.getByRole('dialog', { name: 'Nom de l’outfit' }).getByLabel('Nom de l’outfit').fill('Lundi');
+  await page.getByRole('dialog', { name: 'Nom de l’outfit' }).getByLabel('Nom de l’outfit').press('Enter');
+  await expect(page.getByRole('heading', { name: 'Lundi' })).toBeVisible();
+  const first = page.url();
+
+  // "Recomposer" starts from the outfit's pieces; saving makes another outfit.
+  await page.getByRole('button', { name: 'Recomposer' }).scrollIntoViewIfNeeded();
+  await page.screenshot({ path: testInfo.outputPath('outfit-detail-recompose.png') });
+  await page.getByRole('button', { name: 'Recomposer' }).click();
+  await expect(composer).toBeVisible();
+  await expect(page.getByTestId('slot-count-top')).toHaveText('1/2');
+  await expect(page.getByTestId('slot-count-bottom')).toHaveText('1/1');
+  await pick(page, 'shoes', 'Chaussures', 'Baskets blanches');
+  await expect(page.locator('.MuiDrawer-root')).toHaveCount(0);
+  await page.screenshot({ path: testInfo.outputPath('composer-recomposed.png') });
+  await page.getByRole('button', { name: 'Enregistrer l’outfit' }).click();
+  await page.getByRole('dialog', { name: 'Nom de l’outfit' }).getByLabel('Nom de l’outfit').fill('Lundi avec baskets');
+  await page.getByRole('dialog', { name: 'Nom de l’outfit' }).getByLabel('Nom de l’outfit').press('Enter');
+  await expect(page.getByRole('heading', { name: 'Lundi avec baskets' })).toBeVisible();
+  // The first outfit's detail stays mounted below: only the screen on show counts.
+  const shownPieces = () => page.getByRole('main').getByTestId('outfit-piece');
+  await expect(shownPieces()).toHaveText([/Chemise en lin/, /Jean brut/, /Baskets blanches/]);
+  expect(page.url()).not.toBe(first);
+
+  // Back lands on the first outfit, unchanged, then home: the composer is gone from the history.
+  await page.getByRole('button', { name: 'Retour' }).click();
+  await expect(page.getByRole('heading', { name: 'Lundi', exact: true })).toBeVisible();
+  expect(page.url()).toBe(first);
+  await expect(shownPieces()).toHaveText([/Chemise en lin/, /Jean brut/]);
+  await page.goBack();
+  await expect(home).toBeVisible();
+  await expect(question).toBeHidden();
 });
