@@ -177,7 +177,8 @@ describe('AiImportScreen', () => {
     const items = new Map((await itemsOf(world.client)).map((item) => [item['name'], item['photo_path'] as string]));
     expect(await storedPhotoSize(world.client, items.get('Entière')!)).toEqual([800, 600]);
     expect(await storedPhotoSize(world.client, items.get('Remplacée')!)).toEqual([300, 200]);
-    expect(await storedPhotoSize(world.client, items.get('Recadrée')!)).toEqual([200, 450]);
+    // A 0.25 × 0.75 box of an 800 × 600 photo: its square crop with a margin takes the photo's height.
+    expect(await storedPhotoSize(world.client, items.get('Recadrée')!)).toEqual([600, 600]);
   });
 
   it('sends the style codes the catalogue does not list, and leaves a card whose save failed editable', async () => {

@@ -88,8 +88,8 @@ describe('an import card’s cut out', () => {
       items: [
         suggestionJson({ name: 'Détourée' }),
         suggestionJson({ name: 'Rétablie' }),
-        // Between the two garments: the floor alone.
-        suggestionJson({ name: 'Vide', box: { x: 0.42, y: 0.1, width: 0.15, height: 0.8 } }),
+        // Between the two garments, small enough that its square crop with its margin holds the floor alone.
+        suggestionJson({ name: 'Vide', box: { x: 0.45, y: 0.45, width: 0.1, height: 0.1 } }),
       ],
     });
     const { user } = renderAiScreen(<AiImportScreen />, { client: world.client, picker: new ScriptedPicker([photo]) });
