@@ -1,19 +1,14 @@
 // @vitest-environment jsdom
 import '@testing-library/jest-dom/vitest';
-import { ThemeProvider } from '@mui/material/styles';
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { act, render, screen, waitFor, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
-import type { ReactNode } from 'react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider, useLocation } from 'react-router';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiClient } from '@/core/networking/api-client';
-import { ApiClientContext } from '@/core/networking/api-client-provider';
 import { MemoryPreferencesStore } from '@/core/platform/preferences';
-import { NavigationContext, type Navigation } from '@/core/routing/navigation';
-import { AppTheme } from '@/core/theme/app-theme';
+import type { Navigation } from '@/core/routing/navigation';
 import { ApiOutfitRepository } from '@/features/outfits/data/outfit-repository';
-import { SnackbarHost } from '@/shared/views/snackbar-host';
+import { RecordingNavigation } from '@test/recording-navigation';
+import { renderScreen } from '@test/screen-test-kit';
 import { startTestServer, type TestServer } from '@kalimo/server/testing';
 import { OutfitComposerScreen, type OutfitComposerScreenProps } from './outfit-composer-screen';
 
@@ -40,33 +35,9 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-function renderWith(navigation: Navigation, screenUi: ReactNode) {
-  const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false } } });
-  render(
-    <ThemeProvider theme={AppTheme.light()}>
-      <ApiClientContext.Provider value={client}>
-        <QueryClientProvider client={queryClient}>
-          <NavigationContext.Provider value={navigation}>
-            {screenUi}
-            <SnackbarHost />
-          </NavigationContext.Provider>
-        </QueryClientProvider>
-      </ApiClientContext.Provider>
-    </ThemeProvider>,
-  );
-}
-
 function show(props: OutfitComposerScreenProps) {
-  const visits: string[] = [];
-  const navigation: Navigation = {
-    go: (location) => visits.push(`go ${location}`),
-    push: (location) => visits.push(`push ${location}`),
-    replace: (location) => visits.push(`replace ${location}`),
-    pop: () => visits.push('pop'),
-    canPop: () => true,
-  };
-  renderWith(navigation, <OutfitComposerScreen {...props} />);
-  return { visits, user: userEvent.setup() };
+  const navigation = new RecordingNavigation(true);
+  return { ...renderScreen(<OutfitComposerScreen {...props} />, { client, navigation }), navigation };
 }
 
 /** The composer above the outfit list in a real router history, whose back is the system's. */
@@ -86,9 +57,9 @@ function showInHistory(props: OutfitComposerScreenProps) {
     pop: () => void router.navigate(-1),
     canPop: () => true,
   };
-  renderWith(navigation, <RouterProvider router={router} />);
+  const { user } = renderScreen(<RouterProvider router={router} />, { client, navigation });
   const systemBack = () => act(() => router.navigate(-1));
-  return { router, systemBack, user: userEvent.setup() };
+  return { router, systemBack, user };
 }
 
 const saveButton = () => screen.getByRole('button', { name: 'Enregistrer l’outfit' });
@@ -119,7 +90,7 @@ describe('OutfitComposerScreen proposals', () => {
 
 describe('OutfitComposerScreen saving', () => {
   it('asks for a name, sends the pieces in selection order and replaces itself by the detail', async () => {
-    const { user, visits } = show({ itemIds: [ids.shoes!, ids.top!] });
+    const { user, navigation } = show({ itemIds: [ids.shoes!, ids.top!] });
     await waitFor(() => expect(saveButton()).toBeEnabled());
 
     await user.click(saveButton());
@@ -128,8 +99,8 @@ describe('OutfitComposerScreen saving', () => {
     expect(within(dialog).getByText('Donne un nom à ton outfit.')).toBeVisible();
     await user.type(within(dialog).getByLabelText('Nom de l’outfit'), '  Dimanche au marché {Enter}');
 
-    await waitFor(() => expect(visits).toHaveLength(1));
-    const [verb, location] = visits[0]!.split(' ');
+    await waitFor(() => expect(navigation.calls).toHaveLength(1));
+    const [verb, location] = navigation.calls[0]!;
     expect(verb).toBe('replace');
     const outfit = await new ApiOutfitRepository(client).fetch(location!.replace('/outfit/', ''));
     expect(outfit.name).toBe('Dimanche au marché');
@@ -176,9 +147,9 @@ describe('OutfitComposerScreen leaving', () => {
   const question = () => screen.queryByRole('dialog', { name: 'Quitter sans enregistrer ?' });
 
   it('asks before its back button discards chosen pieces; with none it leaves at once', async () => {
-    const { user, visits } = show({ itemIds: [] });
+    const { user, navigation } = show({ itemIds: [] });
     await user.click(await screen.findByRole('button', { name: 'Retour' }));
-    expect(visits).toEqual(['pop']);
+    expect(navigation.calls).toEqual([['pop']]);
     expect(question()).toBeNull();
 
     await user.click(await screen.findByRole('button', { name: 'Ajouter : Hauts' }));
@@ -189,12 +160,12 @@ describe('OutfitComposerScreen leaving', () => {
     await user.click(screen.getByRole('button', { name: 'Retour' }));
     await user.click(within(question()!).getByRole('button', { name: 'Rester' }));
     await waitFor(() => expect(question()).toBeNull());
-    expect(visits).toEqual(['pop']);
+    expect(navigation.calls).toEqual([['pop']]);
     expect(counter('top')).toHaveTextContent('1/2');
 
     await user.click(screen.getByRole('button', { name: 'Retour' }));
     await user.click(within(question()!).getByRole('button', { name: 'Quitter' }));
-    expect(visits).toEqual(['pop', 'pop']);
+    expect(navigation.calls).toEqual([['pop'], ['pop']]);
   });
 
   it('holds the system back while pieces are chosen: "Rester" keeps the screen, "Quitter" goes back', async () => {
