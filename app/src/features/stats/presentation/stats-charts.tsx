@@ -2,8 +2,10 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
 import { BarChart } from '@mui/x-charts/BarChart';
-import { PieChart } from '@mui/x-charts/PieChart';
+import { PieArc, PieChart, type PieArcProps } from '@mui/x-charts/PieChart';
+import { forwardRef } from 'react';
 import { palette } from '@/core/theme/app-theme';
+import { argbOf, contrastRatio } from '@/core/theme/contrast';
 import type { AppCatalog } from '@/features/catalog/domain/app-catalog';
 import type { CodeCount } from '../domain/wardrobe-stats';
 
@@ -14,6 +16,30 @@ export interface StatsChartsProps {
 }
 
 const _hex = (argb: number) => `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
+
+/**
+ * A slice that does not stand out from the card by itself (under 3:1, as WCAG asks of a graphic's
+ * parts: white, beige, yellow…) is drawn with an outline in the line colour, which does.
+ */
+function isLightSlice(hex: string): boolean {
+  return contrastRatio(argbOf(hex), argbOf(palette.paper)) < 3;
+}
+
+const _OUTLINE = { stroke: palette.line, strokeWidth: 1.5 } as const;
+
+// The other slices keep the library's stroke, the card's own colour, which parts them.
+const _SliceArc = forwardRef<SVGPathElement, PieArcProps>(function SliceArc(props, ref) {
+  const light = isLightSlice(props.color);
+  return <PieArc ref={ref} {...props} {...(light ? { ..._OUTLINE, 'data-outlined': true } : {})} />;
+});
+
+/** The legend's swatches of the light slices, outlined like their slices. */
+const _legendOutlines = (colors: readonly string[]) =>
+  Object.fromEntries(
+    colors.flatMap((color, index) =>
+      isLightSlice(color) ? [[`& .MuiChartsLegend-item[data-index="${index}"] .MuiChartsLabelMark-root`, { outline: `1px solid ${palette.line}`, borderRadius: '50%' }]] : [],
+    ),
+  );
 
 /** The colours and categories of the wardrobe; the chart library is loaded with this file only. */
 export default function StatsCharts({ colors, categories, catalog }: StatsChartsProps) {
@@ -31,8 +57,9 @@ export default function StatsCharts({ colors, categories, catalog }: StatsCharts
         <PieChart
           height={220}
           series={[{ data: colorData, innerRadius: 46, paddingAngle: 1.5, cornerRadius: 4, valueFormatter: (item) => `${item.value}` }]}
+          slots={{ pieArc: _SliceArc }}
           slotProps={{ legend: { direction: 'vertical', position: { vertical: 'middle', horizontal: 'end' } } }}
-          sx={{ '& .MuiPieArc-root': { stroke: palette.line, strokeWidth: 0.6 } }}
+          sx={_legendOutlines(colorData.map((entry) => entry.color))}
         />
       </Card>
       <Card sx={{ p: '16px' }} data-testid="stats-categories">
