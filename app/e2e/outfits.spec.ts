@@ -247,6 +247,13 @@ test('leaving a composition asks first, and a saved outfit is recomposed into a 
   await expect(page).toHaveURL(/\/outfit\/new$/);
   await expect(page.getByTestId('slot-count-top')).toHaveText('1/2');
   await expect(page.getByTestId('slot-count-bottom')).toHaveText('1/1');
+  // A screen opened above the composer leaves without a question, back to the composition.
+  await page.getByRole('button', { name: 'Me faire accompagner par ZAFI' }).click();
+  await expect(page.getByRole('heading', { name: 'ZAFI · Ton coach' })).toBeVisible();
+  await page.goBack();
+  await expect(composer).toBeVisible();
+  await expect(question).toBeHidden();
+  await expect(page.getByTestId('slot-count-top')).toHaveText('1/2');
   // "Quitter" goes back, as the back action asked.
   await page.goBack();
   await question.getByRole('button', { name: 'Quitter' }).click();
