@@ -185,7 +185,7 @@ export interface WearLogTable {
   created_at: string;
 }
 
-/** The folded words of an item's name, brand, model and material, for the search. */
+/** The folded words of an item's name, brand, model and material, and its catalogue codes, for the search. */
 export interface ItemTermsTable {
   item_id: string;
   user_id: string;

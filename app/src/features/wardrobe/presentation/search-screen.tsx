@@ -84,7 +84,7 @@ export function WardrobeSearchScreen() {
           autoFocus
           fullWidth
           size="small"
-          placeholder="Nom, marque, modèle, matière…"
+          placeholder="Nom, marque, couleur, saison, style…"
           value={text}
           onChange={(event) => setText(event.target.value)}
           slotProps={{
