@@ -238,6 +238,7 @@ test('leaving a composition asks first, and a saved outfit is recomposed into a 
   await expect(question).toBeVisible();
   await expect(page.locator('.MuiDialog-container')).toHaveCSS('opacity', '1');
   await page.screenshot({ path: testInfo.outputPath('composer-leave-question.png') });
+  await expectAccessible(page, 'composer-leave-question');
   await question.getByRole('button', { name: 'Rester' }).click();
   await expect(question).toBeHidden();
   await page.goBack();
