@@ -1,5 +1,5 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { linkSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 const SECRET_FILE = 'signing-secret';
@@ -14,16 +14,23 @@ export function resolveSigningSecret(configured: string | null, dataDir: string)
   const kept = readSecret(file);
   if (kept !== null && kept.length >= MIN_SECRET_LENGTH) return kept;
   const secret = randomBytes(32).toString('base64url');
+  // Written whole under another name, then put in place in one step: a server starting beside this
+  // one reads either no secret or the whole of it, never a file still empty.
+  const written = `${file}.${randomBytes(6).toString('hex')}.partial`;
+  writeFileSync(written, `${secret}\n`, { flag: 'wx', mode: 0o600 });
   try {
     // A file too short to be a secret (emptied, or cut by a crash while it was written) is replaced:
     // signing with it would let anyone forge addresses. Only short-lived addresses are lost.
-    writeFileSync(file, `${secret}\n`, { flag: kept === null ? 'wx' : 'w', mode: 0o600 });
+    if (kept === null) linkSync(written, file);
+    else renameSync(written, file);
     return secret;
   } catch (error) {
     // Another process made it first: use theirs.
     const theirs = (error as NodeJS.ErrnoException).code === 'EEXIST' ? readSecret(file) : null;
     if (theirs !== null && theirs.length >= MIN_SECRET_LENGTH) return theirs;
     throw error;
+  } finally {
+    rmSync(written, { force: true });
   }
 }
 
