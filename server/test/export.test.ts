@@ -414,7 +414,8 @@ describe('an export the client stops reading', () => {
     })
       .jpeg()
       .toBuffer();
-    for (let i = 0; i < 12; i++)
+    // Well over what the loopback's socket buffers take in, however large they grow on this machine.
+    for (let i = 0; i < 36; i++)
       await user.data(
         'POST',
         'wardrobe',
@@ -435,10 +436,13 @@ describe('an export the client stops reading', () => {
       signal: controller.signal,
     });
     const reader = response.body!.getReader();
-    await reader.read();
-    // The server is held by the unread socket, a photo open.
-    await expect.poll(openPhotos, { timeout: 10_000 }).toBeGreaterThan(0);
-    controller.abort();
+    try {
+      await reader.read();
+      // The server is held by the unread socket, a photo open.
+      await expect.poll(openPhotos, { timeout: 10_000 }).toBeGreaterThan(0);
+    } finally {
+      controller.abort();
+    }
     await expect.poll(openPhotos, { timeout: 10_000 }).toBe(0);
   });
 });
