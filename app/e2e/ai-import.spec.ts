@@ -66,6 +66,10 @@ test('import a flat-lay photo of two garments, correct one card, save both and f
 
   await expect(page.getByText('2 pièce(s) proposée(s)')).toBeVisible({ timeout: 20_000 });
   await expect(page.getByRole('progressbar')).toBeHidden();
+  // The analysed photo shows each piece found in its box, numbered like its card.
+  const boxes = page.getByTestId('analysed-boxes');
+  await expect(boxes.locator('rect')).toHaveCount(2);
+  await expect(boxes.locator('text')).toHaveText(['1', '2']);
   const red = await cardNamed(page, 'Haut rouge');
   const navy = await cardNamed(page, 'Bas bleu marine');
   await expect(red.getByRole('img', { name: /Photo de la pièce/ })).toHaveJSProperty('complete', true);
@@ -114,7 +118,10 @@ test('import a flat-lay photo of two garments, correct one card, save both and f
     await page.screenshot({ path: `${shots}/ai-import-saved.png` });
   }
 
-  await page.getByRole('button', { name: 'Retour' }).click();
+  // Every card saved: the screen offers the next step.
+  await expect(page.getByText('Les 2 pièces sont dans ton dressing.')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Scanner une autre photo' })).toBeVisible();
+  await page.getByRole('button', { name: 'Voir mon dressing' }).click();
   await expect(page.getByRole('heading', { name: 'Ton dressing' })).toBeVisible();
   const jumper = page.getByTestId('rail-top').getByRole('button', { name: 'Pull rouge' });
   await expect(jumper).toBeVisible();

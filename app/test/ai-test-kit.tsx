@@ -178,5 +178,6 @@ export function renderAiScreen(
       navigation,
     }),
     picker,
+    navigation,
   };
 }

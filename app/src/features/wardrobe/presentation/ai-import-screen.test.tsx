@@ -75,7 +75,7 @@ describe('AiImportScreen', () => {
         }),
       ],
     });
-    const { user } = renderAiScreen(<AiImportScreen />, { client: world.client, picker });
+    const { user, navigation } = renderAiScreen(<AiImportScreen />, { client: world.client, picker });
 
     const analyse = await screen.findByRole('button', { name: 'Analyser la photo' });
     expect(analyse).toBeDisabled();
@@ -118,6 +118,8 @@ describe('AiImportScreen', () => {
     await user.type(within(card(2)).getByRole('textbox', { name: 'Taille manuelle *' }), 'M');
     await user.click(within(card(2)).getByRole('button', { name: 'Confirmer et ajouter au dressing' }));
     expect(await within(card(2)).findByText('Ajoutée au dressing')).toBeInTheDocument();
+    // One card of two is saved: nothing is offered yet.
+    expect(screen.queryByRole('button', { name: 'Voir mon dressing' })).not.toBeInTheDocument();
     expect(within(card(2)).queryByRole('button', { name: 'Remplacer la photo' })).not.toBeInTheDocument();
     expect(within(card(2)).queryByRole('button', { name: 'Confirmer et ajouter au dressing' })).not.toBeInTheDocument();
     expect(within(card(2)).getByRole('textbox', { name: 'Nom *' })).toBeDisabled();
@@ -145,6 +147,16 @@ describe('AiImportScreen', () => {
     });
     const tokens = items.map((item) => (item['ai_metadata'] as { analysis_token: string }).analysis_token);
     expect(new Set(tokens).size).toBe(1);
+
+    // Every card saved: the next steps.
+    expect(screen.getByText('Les 2 pièces sont dans ton dressing.')).toBeVisible();
+    await user.click(screen.getByRole('button', { name: 'Voir mon dressing' }));
+    expect(navigation.calls.at(-1)).toEqual(['go', '/wardrobe']);
+    await user.click(screen.getByRole('button', { name: 'Scanner une autre photo' }));
+    expect(screen.queryByRole('region', { name: 'Pièce 1' })).not.toBeInTheDocument();
+    expect(screen.queryByAltText(/^Photo/)).not.toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Galerie' })).toBeEnabled();
+    expect(screen.getByRole('checkbox', { name: CONSENT })).not.toBeChecked();
   });
 
   it('saves the photo the card shows: the whole photo, a replacement, or the crop again after "Recadrage IA"', async () => {

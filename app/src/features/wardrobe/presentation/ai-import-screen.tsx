@@ -13,6 +13,7 @@ import { useContext, useEffect, useState } from 'react';
 import { NavigationType, UNSAFE_DataRouterContext, useBlocker } from 'react-router';
 import { FormatError } from '@/core/errors';
 import { useImagePicker, type ImageSource } from '@/core/platform/image-picker';
+import { AppRoutes } from '@/core/routing/app-routes';
 import { useNavigation } from '@/core/routing/navigation';
 import { palette } from '@/core/theme/app-theme';
 import { useAction } from '@/shared/use-action';
@@ -26,7 +27,7 @@ import type { AiAnalysis } from '@/features/wardrobe/domain/ai-analysis';
 import { PhotoEdit } from '@/features/wardrobe/domain/photo-edit';
 import { cropSuggestion, processPhoto } from '@/features/wardrobe/domain/photo/process-photo';
 import { AiReviewCard } from './ai-review-card';
-import { JpegBytesImage } from './jpeg-bytes-image';
+import { AnalysedPhoto } from './analysed-photo';
 
 /** The analysed photo is at most this long on its longest side, its unused thumbnail this. */
 const ANALYSED_PX = 1600;
@@ -67,6 +68,8 @@ export function AiImportScreen() {
   const [consent, setConsent] = useState(false);
   const [cutting, setCutting] = useState<Extract<_Step, { kind: 'cutting' }> | null>(null);
   const [busyCards, setBusyCards] = useState(0);
+  // The cards already saved, by index: once all are, the screen offers what to do next.
+  const [savedCards, setSavedCards] = useState<ReadonlySet<number>>(new Set());
   const preparation = useAction({
     mutationFn: async (source: ImageSource) => {
       // The picker hands the bytes as they are: processing alone re-encodes them.
@@ -106,6 +109,7 @@ export function AiImportScreen() {
         setPhoto(prepared);
         setAnalysis(null);
         setCrops([]);
+        setSavedCards(new Set());
         // Consent is given for one photo.
         setConsent(false);
       },
@@ -122,6 +126,15 @@ export function AiImportScreen() {
       },
     });
   };
+
+  const startAgain = () => {
+    setPhoto(null);
+    setAnalysis(null);
+    setCrops([]);
+    setSavedCards(new Set());
+    setConsent(false);
+  };
+  const allSaved = analysis !== null && analysis.items.length > 0 && savedCards.size === analysis.items.length;
 
   const onCardBusy = (cardIsBusy: boolean) =>
     setBusyCards((count) => Math.max(0, count + (cardIsBusy ? 1 : -1)));
@@ -152,7 +165,14 @@ export function AiImportScreen() {
                   les indices sont insuffisants. Vérifie chaque proposition avant de l’ajouter.
                 </Typography>
               </Box>
-              {photo !== null && <JpegBytesImage bytes={photo} height={240} alt="Photo à analyser" />}
+              {photo !== null && (
+                <AnalysedPhoto
+                  bytes={photo}
+                  height={240}
+                  alt="Photo à analyser"
+                  boxes={analysis?.items.map((suggestion) => suggestion.crop) ?? []}
+                />
+              )}
               <Box sx={{ display: 'flex', gap: '10px' }}>
                 <Button
                   variant="outlined"
@@ -226,8 +246,27 @@ export function AiImportScreen() {
                       index={index}
                       disabled={locked}
                       onBusyChange={onCardBusy}
+                      onSaved={() => setSavedCards((saved) => new Set(saved).add(index))}
                     />
                   ))}
+                  {allSaved && (
+                    <Box
+                      role="status"
+                      sx={{ display: 'flex', flexDirection: 'column', gap: '10px', p: '16px', borderRadius: '18px', bgcolor: palette.sand }}
+                    >
+                      <Typography sx={{ fontWeight: 700 }}>
+                        {analysis.items.length === 1
+                          ? 'La pièce est dans ton dressing.'
+                          : `Les ${analysis.items.length} pièces sont dans ton dressing.`}
+                      </Typography>
+                      <Button variant="contained" onClick={() => navigation.go(AppRoutes.wardrobe)}>
+                        Voir mon dressing
+                      </Button>
+                      <Button variant="outlined" startIcon={<PhotoCameraOutlined />} onClick={startAgain}>
+                        Scanner une autre photo
+                      </Button>
+                    </Box>
+                  )}
                 </>
               )}
             </Box>

@@ -34,6 +34,8 @@ export interface AiReviewCardProps {
   /** While the screen or another card works. */
   readonly disabled: boolean;
   readonly onBusyChange: (busy: boolean) => void;
+  /** Called once the piece is in the wardrobe. */
+  readonly onSaved?: () => void;
 }
 
 /** Longest side of a replacement photo and of its thumbnail, as for the analysed photo. */
@@ -67,6 +69,7 @@ export function AiReviewCard({
   index,
   disabled,
   onBusyChange,
+  onSaved,
 }: AiReviewCardProps) {
   const repository = useWardrobeRepository();
   const queryClient = useQueryClient();
@@ -160,7 +163,12 @@ export function AiReviewCard({
       analysisToken,
       analysisIndex: index,
     });
-    creation.run(draft, { onSuccess: () => setSaved(true) });
+    creation.run(draft, {
+      onSuccess: () => {
+        setSaved(true);
+        onSaved?.();
+      },
+    });
   };
 
   if (ignored) {

@@ -8,13 +8,16 @@ export interface JpegBytesImageProps {
   readonly alt: string;
 }
 
+/** An address of the JPEG bytes for an image, let go when the bytes change or the image goes. */
+export function useJpegUrl(bytes: Uint8Array): string {
+  const url = useMemo(() => URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'image/jpeg' })), [bytes]);
+  useEffect(() => () => URL.revokeObjectURL(url), [url]);
+  return url;
+}
+
 /** A photo held in memory (a processed JPEG, a crop), fitted inside a beige frame. */
 export function JpegBytesImage({ bytes, height, alt }: JpegBytesImageProps) {
-  const url = useMemo(
-    () => URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'image/jpeg' })),
-    [bytes],
-  );
-  useEffect(() => () => URL.revokeObjectURL(url), [url]);
+  const url = useJpegUrl(bytes);
   return (
     <Box
       sx={{
