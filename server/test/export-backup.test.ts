@@ -1,6 +1,6 @@
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
@@ -71,13 +71,14 @@ describe('a backup taken while the server writes', () => {
       }[];
       expect(rows.map((row) => row.id)).toEqual(expect.arrayContaining(acknowledged));
       const files = new Set(readdirSync(path.join(target, 'photos')));
-      // Every photo the copy names is in it, and nothing else.
-      expect([...files].sort()).toEqual(
-        rows
-          .flatMap((row) => [row.photo_path, row.thumb_path])
-          .map((p) => path.basename(p))
-          .sort(),
-      );
+      const photosOf = (chosen: typeof rows) => chosen.flatMap((row) => [row.photo_path, row.thumb_path]).map((p) => path.basename(p));
+      // Every photo of a piece acknowledged before the backup is in it, and nothing the copy does not name.
+      expect([...files]).toEqual(expect.arrayContaining(photosOf(rows.filter((row) => acknowledged.includes(row.id)))));
+      const named = photosOf(rows);
+      expect([...files].filter((file) => !named.includes(file))).toEqual([]);
+      // A piece made during the backup and deleted before its photos were copied: the manifest says so.
+      const manifest = JSON.parse(readFileSync(path.join(target, 'kalimo-backup.json'), 'utf8')) as { missing_photos: string[] };
+      expect(named.filter((file) => !files.has(file)).sort()).toEqual(manifest.missing_photos.map((p) => path.basename(p)).sort());
     } finally {
       db.close();
     }
