@@ -42,18 +42,21 @@ export async function createMysqlDatabase(serverUrl: string): Promise<{ url: str
   return { url: url.toString(), drop: () => admin(`DROP DATABASE IF EXISTS \`${name}\``) };
 }
 
-/** A fresh, migrated database of the suite's dialect: a file in `dataDir`, or a new MariaDB database. */
-export async function openTestDatabase(dataDir: string): Promise<TestDatabase> {
+/**
+ * A fresh database of the suite's dialect: a file in `dataDir`, or a new MariaDB database; migrated
+ * unless a test runs the migrations itself.
+ */
+export async function openTestDatabase(dataDir: string, { migrated = true } = {}): Promise<TestDatabase> {
   if (TEST_DIALECT === 'sqlite') {
     const db = openDatabase(dataDir);
-    await migrate(db);
+    if (migrated) await migrate(db);
     return { db, databaseUrl: null, drop: () => db.destroy() };
   }
   if (TEST_MYSQL_URL === null) throw new Error('KALIMO_TEST_MYSQL_URL must name the MariaDB server of the tests');
   const created = await createMysqlDatabase(TEST_MYSQL_URL);
   const db = openMysqlDatabase(created.url);
   try {
-    await migrate(db);
+    if (migrated) await migrate(db);
   } catch (error) {
     await db.destroy();
     await created.drop();

@@ -4,15 +4,13 @@ import path from 'node:path';
 import { Migrator } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CODE_MAX } from '@kalimo/contract';
-import { openDatabase, type Db } from '../src/db/database';
-import { openMysqlDatabase } from '../src/db/dialect-mysql';
 import { indexItem } from '../src/modules/search/item-index';
 import { migrations } from '../src/db/migrations/index';
 import { Api, draft, itemRow, signUp } from './api-client';
 import { buildApp } from '../src/app';
 import { defaultCatalogFile, loadConfig } from '../src/config';
 import { hashToken } from '../src/http/auth';
-import { createMysqlDatabase, listening, startTestServer, TEST_DIALECT, TEST_MYSQL_URL, type TestServer } from './harness';
+import { listening, openTestDatabase, startTestServer, type TestServer } from './harness';
 
 let server: TestServer;
 let user: Api;
@@ -130,28 +128,10 @@ describe('wardrobe search', () => {
   });
 });
 
-/** An empty database of the suite's dialect, not migrated: a SQLite file in `dataDir`, or a MariaDB database. */
-async function unmigratedDatabase(dataDir: string): Promise<{ db: Db; databaseUrl: string | null; drop(): Promise<void> }> {
-  if (TEST_DIALECT === 'sqlite') {
-    const db = openDatabase(dataDir);
-    return { db, databaseUrl: null, drop: () => db.destroy() };
-  }
-  const created = await createMysqlDatabase(TEST_MYSQL_URL!);
-  const db = openMysqlDatabase(created.url);
-  return {
-    db,
-    databaseUrl: created.url,
-    async drop() {
-      await db.destroy();
-      await created.drop();
-    },
-  };
-}
-
 describe('the word index migrations', () => {
   it('index the items that were there before them, words folded and catalogue codes, found through the API', async () => {
     const dataDir = mkdtempSync(path.join(tmpdir(), 'kalimo-migration-'));
-    const { db, databaseUrl, drop } = await unmigratedDatabase(dataDir);
+    const { db, databaseUrl, drop } = await openTestDatabase(dataDir, { migrated: false });
     let served: TestServer | null = null;
     try {
       const migrator = new Migrator({ db, provider: { getMigrations: () => Promise.resolve(migrations) } });
