@@ -263,9 +263,8 @@ export function readIntent(message: string, catalog: CatalogFile, itemNames: rea
   const words = wordsOf(message);
   const known = (codes: readonly string[]) => codes.filter((code) => catalog.styles.some((entry) => entry.code === code));
   const occasion = OCCASIONS.find((entry) => hasPhrase(words, entry.words)) ?? null;
-  let activity = ACTIVITIES.find((entry) => hasPhrase(words, entry.words))?.code ?? null;
-  // "un look sport" is a style; "du sport" is something to do.
-  if (activity === 'sport' && !hasPhrase(words, ACTIVITIES[2]!.words.filter((word) => word !== 'sport'))) activity = null;
+  // "un look sport" is a style; "du sport" is something to do: the activity's words never hold "sport" alone.
+  const activity = ACTIVITIES.find((entry) => hasPhrase(words, entry.words))?.code ?? null;
   const weather = new Set(WEATHER.filter((entry) => hasPhrase(words, entry.words)).map((entry) => entry.code));
   const temperature = temperatureOf(normalize(message));
   if (temperature) weather.add(temperature);

@@ -90,7 +90,7 @@ function colourTip(piece: Piece, catalog: CatalogFile): string {
   }
 }
 
-function wardrobeReason(fit: WardrobeFit, { catalog }: ItemScoreRequest, piece: Piece): string {
+function wardrobeReason(fit: WardrobeFit, { catalog, item }: ItemScoreRequest, piece: Piece): string {
   const categoryName = (code: string) => quoted(catalog.clothing_categories.find((entry) => entry.code === code)?.label ?? code);
   if (fit.missing.length > 0) {
     return `Il manque encore ${listText(fit.missing.map(categoryName))} à ton dressing pour l’associer dans une tenue complète.`;
@@ -101,9 +101,8 @@ function wardrobeReason(fit: WardrobeFit, { catalog }: ItemScoreRequest, piece: 
   const breadth = `Elle forme des tenues à ${GOOD_POTENTIAL}/100 ou plus avec ${fit.partners} de tes ${fit.others} pièces des autres catégories.`;
   const category = `« ${piece.category} »`;
   const scoring = catalog.settings.scoring;
-  const code = catalog.clothing_categories.find((entry) => entry.label === piece.category)?.code;
   let weight: string;
-  if (code === scoring.accessory_category) {
+  if (item.category === scoring.accessory_category) {
     weight = `Les ${category} finissent une tenue sans la construire : ils pèsent moins que tes pièces de base${fit.owned > 1 ? `, et tu en as ${fit.owned}` : ''}.`;
   } else if (fit.owned === 1) {
     weight = `C’est ta seule pièce ${category} : tes tenues reposent sur elle.`;
