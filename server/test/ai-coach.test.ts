@@ -357,6 +357,9 @@ describe('reading a request in the user’s own words', () => {
     ['pour l’été', { seasons: ['summer'] }],
     ['j’ai été au bureau hier', { occasion: 'bureau', seasons: [] }],
     ['sans talons', { noKinds: ['heels'] }],
+    ['un pull chaud pour aller au bureau', { occasion: 'bureau', weather: [] }],
+    ['un look frais et léger pour l’été', { weather: [], seasons: ['summer'] }],
+    ['il fait chaud et frais le soir', { weather: ['chaleur', 'frais'] }],
   ] as const)('%s', (message, expected) => {
     expect(sets(readIntent(message, catalog))).toMatchObject(expected);
   });

@@ -78,6 +78,13 @@ const WEATHER: readonly { code: Weather; words: readonly string[] }[] = [
   { code: 'soleil', words: ['soleil', 'ensoleille', 'ensoleillee', 'beau temps', 'grand beau', 'il fait beau'] },
 ];
 
+/** "un pull chaud", "un look frais": said of a piece or a look, these words are not the weather. */
+const GARMENT_ADJECTIVES = new Set(['chaud', 'chaude', 'chauds', 'chaudes', 'frais', 'fraiche', 'fraiches']);
+const GARMENT_NOUNS = new Set(
+  ['pull', 'manteau', 'veste', 'doudoune', 'gilet', 'sweat', 'hoodie', 'cardigan', 'blouson', 'parka', 'pantalon', 'bonnet', 'echarpe', 'gant', 'chaussette', 'botte', 'pyjama', 'look', 'tenue', 'couche']
+    .flatMap((noun) => [noun, `${noun}s`, `${noun}x`]),
+);
+
 /** The seasons the weather points to. */
 const WEATHER_SEASONS: Partial<Record<Weather, readonly string[]>> = {
   froid: ['winter', 'autumn'],
@@ -265,7 +272,8 @@ export function readIntent(message: string, catalog: CatalogFile, itemNames: rea
   const occasion = OCCASIONS.find((entry) => hasPhrase(words, entry.words)) ?? null;
   // "un look sport" is a style; "du sport" is something to do: the activity's words never hold "sport" alone.
   const activity = ACTIVITIES.find((entry) => hasPhrase(words, entry.words))?.code ?? null;
-  const weather = new Set(WEATHER.filter((entry) => hasPhrase(words, entry.words)).map((entry) => entry.code));
+  const weatherWords = words.filter((word, index) => !(GARMENT_ADJECTIVES.has(word) && GARMENT_NOUNS.has(words[index - 1] ?? '')));
+  const weather = new Set(WEATHER.filter((entry) => hasPhrase(weatherWords, entry.words)).map((entry) => entry.code));
   const temperature = temperatureOf(normalize(message));
   if (temperature) weather.add(temperature);
   if (weather.has('neige')) weather.add('froid');
