@@ -56,6 +56,8 @@ export class DataTransferService {
       for (const item of adding) prepared.push(await photos.prepare(item));
       await checkImportedPhotos(this.db, this.photos, userId, stored, this.config);
       const { summary, unused } = await writeImport(this.db, userId, document, prepared, quota);
+      // Committed: the rows name these files now, whatever happens next.
+      stored.length = 0;
       await this.photos.remove(unused);
       // Pieces joining others change what every score's wardrobe part reads; into an empty account the
       // archive brings the very wardrobe its scores were made with.

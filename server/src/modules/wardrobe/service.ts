@@ -25,10 +25,10 @@ export interface UploadedPhoto {
   readonly thumbnail: ImageSource | null;
 }
 
-/** Items of the wardrobe with their main and extra photos. */
 /** What the other pieces' scores read of a piece: changing one of them changes their wardrobe part. */
 const WARDROBE_FIT_FIELDS = ['category', 'color', 'styles', 'seasons'] as const;
 
+/** Items of the wardrobe with their main and extra photos. */
 export class WardrobeService {
   constructor(
     private readonly db: Db,
