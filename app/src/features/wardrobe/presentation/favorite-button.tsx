@@ -27,7 +27,7 @@ export function FavoriteButton({ item }: { readonly item: ClothingItem }) {
       // A read on its way would put the old flag back over the new one.
       await queryClient.cancelQueries({ queryKey: key, exact: true });
       const before = queryClient.getQueryData<ClothingItem>(key);
-      if (before !== undefined) queryClient.setQueryData(key, new ClothingItem({ ...before, isFavorite: value }));
+      if (before !== undefined) queryClient.setQueryData(key, before.copyWith({ isFavorite: value }));
       return before;
     },
     onError: (_error, _value, before) => {
