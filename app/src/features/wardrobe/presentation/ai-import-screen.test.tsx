@@ -250,6 +250,20 @@ describe('AiImportScreen', () => {
     expect(within(card(1)).getByRole('textbox', { name: 'Taille manuelle *' })).toHaveValue('Unique');
   });
 
+  it('offers the next step once every card is saved or ignored, counting the saved ones', async () => {
+    const world = await AiWorld.start(server);
+    world.scriptAnalysis({ items: [suggestionJson({ name: 'Écharpe' }), suggestionJson({ name: 'Pull' })] });
+    const { user } = renderAiScreen(<AiImportScreen />, { client: world.client, picker: new ScriptedPicker([photo]) });
+    await analysed(user, 2);
+    await user.click(within(card(1)).getByRole('button', { name: 'Ignorer cette pièce' }));
+    await user.type(within(card(2)).getByRole('textbox', { name: 'Taille manuelle *' }), 'M');
+    await user.click(within(card(2)).getByRole('button', { name: 'Confirmer et ajouter au dressing' }));
+    expect(await screen.findByText('La pièce est dans ton dressing.')).toBeVisible();
+    // Brought back, the ignored piece waits again for its decision.
+    await user.click(within(card(1)).getByRole('button', { name: 'Rétablir' }));
+    expect(screen.queryByRole('button', { name: 'Voir mon dressing' })).not.toBeInTheDocument();
+  });
+
   it('starts again from an unticked box with a new photo, and says when nothing was found', async () => {
     const world = await AiWorld.start(server);
     world.scriptAnalysis({ items: [], warning: 'Photo sombre.' });

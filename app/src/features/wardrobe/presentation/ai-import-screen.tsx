@@ -68,8 +68,10 @@ export function AiImportScreen() {
   const [consent, setConsent] = useState(false);
   const [cutting, setCutting] = useState<Extract<_Step, { kind: 'cutting' }> | null>(null);
   const [busyCards, setBusyCards] = useState(0);
-  // The cards already saved, by index: once all are, the screen offers what to do next.
+  // The cards saved and those ignored, by index: once every card is one or the other and a piece was
+  // saved, the screen offers what to do next.
   const [savedCards, setSavedCards] = useState<ReadonlySet<number>>(new Set());
+  const [ignoredCards, setIgnoredCards] = useState<ReadonlySet<number>>(new Set());
   const preparation = useAction({
     mutationFn: async (source: ImageSource) => {
       // The picker hands the bytes as they are: processing alone re-encodes them.
@@ -110,6 +112,7 @@ export function AiImportScreen() {
         setAnalysis(null);
         setCrops([]);
         setSavedCards(new Set());
+        setIgnoredCards(new Set());
         // Consent is given for one photo.
         setConsent(false);
       },
@@ -132,9 +135,11 @@ export function AiImportScreen() {
     setAnalysis(null);
     setCrops([]);
     setSavedCards(new Set());
+    setIgnoredCards(new Set());
     setConsent(false);
   };
-  const allSaved = analysis !== null && analysis.items.length > 0 && savedCards.size === analysis.items.length;
+  const allSettled =
+    analysis !== null && savedCards.size > 0 && savedCards.size + ignoredCards.size === analysis.items.length;
 
   const onCardBusy = (cardIsBusy: boolean) =>
     setBusyCards((count) => Math.max(0, count + (cardIsBusy ? 1 : -1)));
@@ -247,17 +252,25 @@ export function AiImportScreen() {
                       disabled={locked}
                       onBusyChange={onCardBusy}
                       onSaved={() => setSavedCards((saved) => new Set(saved).add(index))}
+                      onIgnoredChange={(ignored) =>
+                        setIgnoredCards((current) => {
+                          const next = new Set(current);
+                          if (ignored) next.add(index);
+                          else next.delete(index);
+                          return next;
+                        })
+                      }
                     />
                   ))}
-                  {allSaved && (
+                  {allSettled && (
                     <Box
                       role="status"
                       sx={{ display: 'flex', flexDirection: 'column', gap: '10px', p: '16px', borderRadius: '18px', bgcolor: palette.sand }}
                     >
                       <Typography sx={{ fontWeight: 700 }}>
-                        {analysis.items.length === 1
+                        {savedCards.size === 1
                           ? 'La pièce est dans ton dressing.'
-                          : `Les ${analysis.items.length} pièces sont dans ton dressing.`}
+                          : `Les ${savedCards.size} pièces sont dans ton dressing.`}
                       </Typography>
                       <Button variant="contained" onClick={() => navigation.go(AppRoutes.wardrobe)}>
                         Voir mon dressing

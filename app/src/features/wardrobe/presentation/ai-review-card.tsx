@@ -36,6 +36,8 @@ export interface AiReviewCardProps {
   readonly onBusyChange: (busy: boolean) => void;
   /** Called once the piece is in the wardrobe. */
   readonly onSaved?: () => void;
+  /** Called when the user ignores the piece, or brings it back. */
+  readonly onIgnoredChange?: (ignored: boolean) => void;
 }
 
 /** Longest side of a replacement photo and of its thumbnail, as for the analysed photo. */
@@ -70,6 +72,7 @@ export function AiReviewCard({
   disabled,
   onBusyChange,
   onSaved,
+  onIgnoredChange,
 }: AiReviewCardProps) {
   const repository = useWardrobeRepository();
   const queryClient = useQueryClient();
@@ -171,6 +174,11 @@ export function AiReviewCard({
     });
   };
 
+  const ignore = (value: boolean) => {
+    setIgnored(value);
+    onIgnoredChange?.(value);
+  };
+
   if (ignored) {
     return (
       <Card
@@ -181,7 +189,7 @@ export function AiReviewCard({
         <Typography sx={{ flex: 1, minWidth: 0, color: palette.muted }}>
           {suggestion.name} — ignorée
         </Typography>
-        <Button variant="text" disabled={disabled} onClick={() => setIgnored(false)}>
+        <Button variant="text" disabled={disabled} onClick={() => ignore(false)}>
           Rétablir
         </Button>
       </Card>
@@ -308,7 +316,7 @@ export function AiReviewCard({
           <Button variant="contained" disabled={locked} onClick={save}>
             {saving ? 'Enregistrement…' : 'Confirmer et ajouter au dressing'}
           </Button>
-          <Button variant="text" disabled={locked} onClick={() => setIgnored(true)}>
+          <Button variant="text" disabled={locked} onClick={() => ignore(true)}>
             Ignorer cette pièce
           </Button>
         </>
