@@ -3,14 +3,12 @@
  * server is given, the journeys, and one journey on a month's first day in a far time zone; each
  * stage's duration is printed as it ends and again in a table at the end.
  */
-import { journeys, printDurations, requireFaketime, runStage, type Stage, type StageResult } from './stages';
-
-const UNIT_PROJECTS = ['contract', 'potential', 'app', 'server'];
+import { journeys, printDurations, requireFaketime, runStage, UNIT_PROJECTS, type Stage, type StageResult } from './stages';
 
 const stages: Stage[] = [
   { name: 'Types (tsc)', command: 'npm', args: ['run', 'typecheck'] },
   { name: 'ESLint', command: 'npm', args: ['run', 'lint'] },
-  { name: 'Suites unitaires', command: 'npx', args: ['vitest', 'run', ...UNIT_PROJECTS.flatMap((name) => ['--project', name])] },
+  { name: 'Suites unitaires', command: 'npx', args: ['vitest', 'run', ...UNIT_PROJECTS] },
   ...(process.env.KALIMO_TEST_MYSQL_URL
     ? [{ name: 'Suite du serveur sur MariaDB', command: 'npx', args: ['vitest', 'run', '--project', 'server-mariadb'] }]
     : []),
@@ -24,12 +22,10 @@ const stages: Stage[] = [
   },
 ];
 
+// Told before the long stages run, not after them.
+if (!requireFaketime()) process.exit(1);
 const results: StageResult[] = [];
 for (const stage of stages) {
-  if (stage.command === 'faketime' && !requireFaketime()) {
-    results.push({ name: stage.name, seconds: 0, ok: false });
-    break;
-  }
   const result = runStage(stage);
   results.push(result);
   if (!result.ok) break;

@@ -57,6 +57,9 @@ export function requireFaketime(): boolean {
   return false;
 }
 
+/** The Vitest projects of the unit suites (the server's MariaDB run is a stage of its own). */
+export const UNIT_PROJECTS = ['contract', 'potential', 'app', 'server'].flatMap((name) => ['--project', name]);
+
 /** Playwright's journeys, all or those whose file names match `filters`. */
 export function journeys(...filters: string[]): Stage['args'] {
   return ['playwright', 'test', '-c', 'app/playwright.config.ts', ...filters];

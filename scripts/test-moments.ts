@@ -4,7 +4,7 @@
  * each in a time zone far ahead of UTC and in one behind it. `--unit` or `--journeys` runs one half.
  * Takes about half an hour; not part of `npm test`, which keeps one such journey.
  */
-import { journeys, printDurations, requireFaketime, runStage, type StageResult } from './stages';
+import { journeys, printDurations, requireFaketime, runStage, UNIT_PROJECTS, type StageResult } from './stages';
 
 const MOMENTS = ['2027-01-01 00:30:00', '2027-03-01 09:00:00', '2028-02-29 12:00:00', '2027-12-31 23:50:00'];
 const ZONES = ['Pacific/Kiritimati', 'America/Los_Angeles'];
@@ -21,7 +21,7 @@ for (const moment of MOMENTS) {
   for (const zone of ZONES) {
     const env = { TZ: zone };
     if (unit) {
-      const args = [moment, 'npx', 'vitest', 'run', ...['contract', 'potential', 'app', 'server'].flatMap((name) => ['--project', name])];
+      const args = [moment, 'npx', 'vitest', 'run', ...UNIT_PROJECTS];
       results.push(runStage({ name: `Suites unitaires, ${moment}, ${zone}`, command: 'faketime', args, env }));
     }
     if (e2e) results.push(runStage({ name: `Parcours, ${moment}, ${zone}`, command: 'faketime', args: [moment, 'npx', ...journeys()], env }));

@@ -1,5 +1,5 @@
 import { connect, type Socket } from 'node:net';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { OVERLOADED, RETRY_AFTER_SECONDS, STOPPING } from '../src/http/server-limits';
 import { Api } from './api-client';
 import { startTestServer, type TestServer } from './harness';
@@ -23,15 +23,6 @@ function trickle(server: TestServer, head: string, byte: string, everyMs: number
 
 function connectionCount(server: TestServer): Promise<number> {
   return new Promise((resolve, reject) => server.app.server.getConnections((error, count) => (error ? reject(error) : resolve(count))));
-}
-
-/** Waits until `condition` holds, checking every 10 ms, for at most `withinMs`. */
-async function until(condition: () => Promise<boolean> | boolean, withinMs = 10_000): Promise<void> {
-  const deadline = Date.now() + withinMs;
-  while (!(await condition())) {
-    if (Date.now() > deadline) throw new Error('condition not met in time');
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
 }
 
 const statusAndMessage = (raw: string) => {
@@ -73,7 +64,7 @@ describe('connection cap', () => {
       const held = Array.from({ length: 3 }, () => connect(Number(port), '127.0.0.1'));
       await Promise.all(held.map((socket) => new Promise((resolve) => socket.once('connect', resolve))));
       // The fourth must arrive once the server has counted the three, however slow the machine.
-      await until(async () => (await connectionCount(server)) === 3);
+      await vi.waitUntil(async () => (await connectionCount(server)) === 3, { timeout: 10_000, interval: 10 });
       await expect(new Api(server).get('health')).rejects.toThrow();
       held.forEach((socket) => socket.destroy());
       let status = 0;
@@ -131,7 +122,7 @@ describe('stopping', () => {
     socket.write('POST /api/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 2\r\n\r\n{');
     await received;
     const closing = server.close();
-    await until(() => !server.app.server.listening);
+    await vi.waitUntil(() => !server.app.server.listening, { timeout: 10_000, interval: 10 });
     socket.write('}GET /api/health HTTP/1.1\r\nHost: x\r\n\r\n');
     await closed;
     await closing;
