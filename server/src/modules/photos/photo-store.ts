@@ -1,6 +1,7 @@
 import { chmodSync, mkdirSync } from 'node:fs';
 import { open, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
+import type { Readable } from 'node:stream';
 import { randomHex } from '../../http/ids';
 
 /** The photo paths items carry: a random name, never a location chosen by a client. */
@@ -9,6 +10,17 @@ const PHOTO_PATH = /^photos\/[0-9a-f]{32}\.jpg$/;
 const PARTIAL = /^\.[0-9a-f]{32}\.jpg\.partial$/;
 
 export const isPhotoPath = (value: string): boolean => PHOTO_PATH.test(value);
+
+/**
+ * A stored photo taken at one instant: its size is known and its bytes stay readable even if the
+ * photo is removed afterwards, until the handle is closed. Read it once, then close it.
+ */
+export interface PhotoHandle {
+  readonly size: number;
+  /** The bytes from `start` to `end` inclusive (the whole photo by default). */
+  stream(range?: { start: number; end: number }): Readable;
+  close(): Promise<void>;
+}
 
 /** Stored JPEG files under `<data>/photos`, named at random. */
 export class PhotoStore {
@@ -53,6 +65,24 @@ export class PhotoStore {
     } catch {
       return null;
     }
+  }
+
+  /** Opens a stored photo for reading, or answers none when it is gone or not one of this store's. */
+  async open(photoPath: string): Promise<PhotoHandle | null> {
+    if (!isPhotoPath(photoPath)) return null;
+    let file;
+    try {
+      file = await open(this.fileOf(photoPath), 'r');
+    } catch {
+      return null;
+    }
+    const { size } = await file.stat();
+    const handle = file;
+    return {
+      size,
+      stream: (range) => handle.createReadStream({ start: range?.start, end: range?.end, autoClose: false }),
+      close: () => handle.close(),
+    };
   }
 
   /** The bytes the files take on disk; paths gone or not made by this store count nothing. */
