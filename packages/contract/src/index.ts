@@ -11,3 +11,4 @@ export * from './recovery';
 export * from './export';
 export * from './search';
 export * from './wear';
+export * from './plans';
