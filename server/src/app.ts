@@ -10,7 +10,7 @@ import type { ServerConfig } from './config';
 import type { Db } from './db/database';
 import { clientErrorHandler, frameworkErrors, installEnvelope, sendError } from './http/envelope';
 import { decorateSession } from './http/auth';
-import { LOG_REDACTION } from './http/logging';
+import { LOG_REDACTION, RequestLog, type LogStream } from './http/logging';
 import { registerOpenApi } from './http/openapi';
 import { COMPRESS_FROM_BYTES, REPLY_ENCODINGS, ReplyCache } from './http/reply-cache';
 import { replySerializerCompiler } from './http/reply-serializer';
@@ -46,7 +46,7 @@ import { WearService } from './modules/wear/service';
 export interface AppDeps {
   readonly db: Db;
   /** Where the log goes; standard output when none. */
-  readonly logStream?: NodeJS.WritableStream;
+  readonly logStream?: LogStream;
   /** The time the calendar rules read (today's wears, the sleeping pieces); the system's when none. */
   readonly clock?: () => number;
 }
@@ -109,6 +109,7 @@ export async function buildApp(config: ServerConfig, deps: AppDeps): Promise<Fas
             serializers: { req: requestForLog },
             redact: LOG_REDACTION,
           },
+    logController: new RequestLog(),
     bodyLimit: JSON_BODY_LIMIT,
     trustProxy: _trustProxy(config.trustProxy),
     frameworkErrors,

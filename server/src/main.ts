@@ -2,6 +2,7 @@ import cluster from 'node:cluster';
 import { buildApp } from './app';
 import { ConfigError, loadConfig, type ServerConfig } from './config';
 import { connectDatabase, migrate } from './db/database';
+import { flushLogOnExit, logDestination } from './http/logging';
 import { lanOrigins, serverScheme } from './lan-addresses';
 import { resolveSigningSecret } from './modules/photos/signing';
 import { superviseWorkers, workerCount } from './workers';
@@ -33,7 +34,9 @@ async function main(): Promise<void> {
   }
   const db = connectDatabase(config);
   await migrate(db);
-  const app = await buildApp(config, { db });
+  const logStream = logDestination();
+  const app = await buildApp(config, { db, logStream });
+  flushLogOnExit(logStream, app.log);
 
   let closing = false;
   const shutdown = async (signal: string) => {

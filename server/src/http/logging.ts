@@ -1,3 +1,7 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { LogController } from 'fastify';
+import pino from 'pino';
+
 /**
  * Where a header can sit in what the server and its plugins log: a request's own headers, options
  * handed to a parser (the multipart one logs its busboy options, headers included, at trace), an
@@ -15,3 +19,80 @@ export const LOG_REDACTION = {
   ]),
   censor: '[masqué]',
 };
+
+/** The message of the one line each request leaves in the log. */
+export const REQUEST_LINE = 'requête';
+
+/** The path a request asked for, without its query string: that holds the signatures of photo addresses. */
+export function pathOf(url: string): string {
+  const query = url.indexOf('?');
+  return query === -1 ? url : url.slice(0, query);
+}
+
+/**
+ * One line per request, written once its answer has gone out: method, route, path, status and time,
+ * beside the request id that every other line of the request carries. Fastify's own pair of lines
+ * (on arrival and on completion) costs twice the serialising for half the use.
+ */
+export class RequestLog extends LogController {
+  constructor() {
+    super({ disableRequestLogging: false });
+  }
+
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    const line = {
+      method: request.method,
+      route: request.routeOptions.url ?? null,
+      url: pathOf(request.url),
+      status: reply.statusCode,
+      ms: Math.round(reply.elapsedTime * 100) / 100,
+    };
+    if (error) reply.log.error({ ...line, err: error }, REQUEST_LINE);
+    else reply.log.info(line, REQUEST_LINE);
+  }
+
+  override routeNotFound(): void {}
+}
+
+/** Anything the log can be written to: a stream, or the buffered destination below. */
+export type LogStream = pino.DestinationStream;
+
+export type LogDestination = ReturnType<typeof pino.destination>;
+
+/**
+ * Standard output through a buffer, written by the event loop in whole lines of at most 4 KiB a
+ * write: a request never waits on the terminal or the pipe, and processes sharing one pipe never
+ * cut into each other's lines (writes of up to PIPE_BUF bytes are atomic). The buffer goes out
+ * every second when requests are few, and synchronously when the process ends.
+ */
+export function logDestination(fd = 1): LogDestination {
+  return pino.destination({ dest: fd, sync: false, minLength: 2048, maxWrite: 4096, periodicFlush: 1000 });
+}
+
+interface _FatalLogger {
+  fatal(object: object, message: string): void;
+}
+
+/**
+ * Writes what is still buffered when the process ends, and on an error nothing caught: the error
+ * itself at `fatal`, then everything logged before it, before the process stops with 1.
+ */
+export function flushLogOnExit(destination: LogDestination, log: _FatalLogger): void {
+  const flush = () => {
+    try {
+      destination.flushSync();
+    } catch {
+      // Already closed, or standard output is gone: nothing more can be written.
+    }
+  };
+  process.on('exit', flush);
+  const fatal = (error: unknown) => {
+    log.fatal({ err: error }, 'erreur non rattrapée, arrêt du serveur');
+    flush();
+    process.exit(1);
+  };
+  process.on('uncaughtException', fatal);
+  process.on('unhandledRejection', fatal);
+}
