@@ -72,6 +72,10 @@ export interface ServerConfig {
   readonly pageCacheBytes: number;
   /** How long an analysis may still be used to create items, in seconds. */
   readonly aiAnalysisTtlSeconds: number;
+  /** Open-Meteo-compatible forecast service (`…/v1/forecast`); none: no weather, and no city is sent anywhere. */
+  readonly weatherUrl: string | null;
+  /** Its geocoding service (`…/v1/search`), when it is served elsewhere; none: the forecast's address. */
+  readonly geocodingUrl: string | null;
 }
 
 export class ConfigError extends Error {
@@ -188,6 +192,14 @@ const schema = z.object({
   KALIMO_TLS_KEY: z.string().trim().min(1).optional(),
   KALIMO_AI_CALLS_PER_HOUR: positiveInt(30, 100_000),
   KALIMO_AI_ANALYSIS_TTL_HOURS: positiveInt(24, 24 * 365),
+  KALIMO_WEATHER_URL: z
+    .url({ protocol: /^https?$/, message: 'doit être une adresse http(s), comme https://api.open-meteo.com' })
+    .transform((value) => value.replace(/\/+$/, ''))
+    .optional(),
+  KALIMO_GEOCODING_URL: z
+    .url({ protocol: /^https?$/, message: 'doit être une adresse http(s), comme https://geocoding-api.open-meteo.com' })
+    .transform((value) => value.replace(/\/+$/, ''))
+    .optional(),
   KALIMO_PAGE_CACHE_MB: z.coerce
     .number({ message: 'doit être un nombre' })
     .int('doit être un entier')
@@ -284,6 +296,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     tlsKey: values.KALIMO_TLS_KEY === undefined ? null : path.resolve(values.KALIMO_TLS_KEY),
     aiCallsPerHour: values.KALIMO_AI_CALLS_PER_HOUR,
     aiAnalysisTtlSeconds: values.KALIMO_AI_ANALYSIS_TTL_HOURS * 3600,
+    weatherUrl: values.KALIMO_WEATHER_URL ?? null,
+    geocodingUrl: values.KALIMO_GEOCODING_URL ?? values.KALIMO_WEATHER_URL ?? null,
     pageCacheBytes: values.KALIMO_PAGE_CACHE_MB * 1024 * 1024,
   };
 }
