@@ -6,7 +6,7 @@ import { lanOrigins, machineOrigin, type NetworkInterfaces } from './lan-address
 import { RecoveryService } from './modules/auth/recovery-service';
 import { AuthService } from './modules/auth/service';
 import * as repo from './modules/auth/repository';
-import { PhotoStore } from './modules/photos/photo-store';
+import { createPhotoStore } from './modules/photos/create-photo-store';
 import { backupDataDir, BackupError, restoreDataDir } from './modules/export/backup';
 
 const USAGE = [
@@ -47,7 +47,7 @@ export async function runAdmin(args: readonly string[], io: AdminIo): Promise<nu
       io.warn(`Aucun compte pour ${email.trim()}.`);
       return 1;
     }
-    const auth = new AuthService(db, config, new PhotoStore(config.dataDir));
+    const auth = new AuthService(db, config, createPhotoStore(config));
     const recovery = new RecoveryService(db, config, auth, null, {
       error: (_details, message) => io.warn(message),
     });
@@ -87,23 +87,27 @@ export async function runAdmin(args: readonly string[], io: AdminIo): Promise<nu
 }
 
 /**
- * `backup DIR` copies the data folder while the server runs; `restore DIR` puts such a copy into the
- * configured data folder, which must be empty (the server stopped).
+ * `backup DIR` copies the data folder and the photos (from the data folder or the bucket) while the
+ * server runs; `restore DIR` puts such a copy into the configured data folder, which must be empty
+ * (the server stopped), and the configured photo store.
  */
 async function dataFolderCommand(command: 'backup' | 'restore', folder: string, io: AdminIo): Promise<number> {
-  const { dataDir, databaseUrl } = loadConfig(io.env);
+  const config = loadConfig(io.env);
+  const { dataDir, databaseUrl } = config;
   if (databaseUrl !== null) {
     io.warn('Cette commande copie la base SQLite du dossier de données ; avec MariaDB/MySQL, sauvegarde la base avec mariadb-dump et le dossier de données à part.');
     return 2;
   }
   try {
     if (command === 'backup') {
-      const report = await backupDataDir(dataDir, folder);
+      const photos = createPhotoStore(config);
+      const report = await backupDataDir(dataDir, folder, photos);
       io.print(`Sauvegarde écrite dans ${folder} : la base et ${report.photos} photo(s).`);
-      for (const missing of report.missing) io.warn(`Photo déjà absente du dossier de données : ${missing}`);
+      for (const missing of report.missing) io.warn(`Photo déjà absente de ${photos.location} : ${missing}`);
     } else {
-      const report = await restoreDataDir(folder, dataDir);
-      io.print(`Sauvegarde restaurée dans ${dataDir} : la base et ${report.photos} photo(s). Tu peux démarrer le serveur.`);
+      const report = await restoreDataDir(folder, dataDir, () => createPhotoStore(config));
+      const where = config.s3 === null ? dataDir : `${dataDir} et s3://${config.s3.bucket}/${config.s3.prefix}`;
+      io.print(`Sauvegarde restaurée dans ${where} : la base et ${report.photos} photo(s). Tu peux démarrer le serveur.`);
     }
     return 0;
   } catch (error) {

@@ -31,8 +31,11 @@ import { exportRoutes } from './modules/export/routes';
 import { healthRoutes } from './modules/health/routes';
 import { outfitRoutes } from './modules/outfits/routes';
 import { OutfitService } from './modules/outfits/service';
+import { PlanService, TripService } from './modules/plans/index';
+import { planRoutes } from './modules/plans/routes';
 import { scheduleOrphanSweep } from './modules/photos/orphan-sweep';
-import { PhotoStore } from './modules/photos/photo-store';
+import { openPhotoStore } from './modules/photos/create-photo-store';
+import type { PhotoStore } from './modules/photos/photo-store';
 import { photoRoutes } from './modules/photos/routes';
 import { PhotoSigner, resolveSigningSecret } from './modules/photos/signing';
 import { profileRoutes } from './modules/profile/routes';
@@ -42,6 +45,7 @@ import { wardrobeRoutes } from './modules/wardrobe/routes';
 import { WardrobeService } from './modules/wardrobe/service';
 import { wearRoutes } from './modules/wear/routes';
 import { WearService } from './modules/wear/service';
+import { WeatherService } from './modules/weather/index';
 
 export interface AppDeps {
   readonly db: Db;
@@ -64,6 +68,9 @@ export interface Services {
   readonly profile: ProfileService;
   readonly ai: AiService;
   readonly transfer: DataTransferService;
+  readonly weather: WeatherService;
+  readonly plans: PlanService;
+  readonly trips: TripService;
 }
 
 declare module 'fastify' {
@@ -96,7 +103,7 @@ const JSON_BODY_LIMIT = 256 * 1024;
 export async function buildApp(config: ServerConfig, deps: AppDeps): Promise<FastifyInstance> {
   await seedCatalog(deps.db, config.catalogFile);
   const catalog = await Catalog.load(deps.db);
-  const photos = new PhotoStore(config.dataDir);
+  const photos = await openPhotoStore(config);
   const signer = new PhotoSigner(resolveSigningSecret(config.signingSecret, config.dataDir));
 
   const app = Fastify({
@@ -172,6 +179,7 @@ export async function buildApp(config: ServerConfig, deps: AppDeps): Promise<Fas
       await api.register(wearRoutes, { wears: services.wears });
       await api.register(photoRoutes, { db, photos, signer });
       await api.register(outfitRoutes, { outfits: services.outfits });
+      await api.register(planRoutes, { plans: services.plans, trips: services.trips });
       await api.register(profileRoutes, { profile: services.profile, catalog });
       await api.register(coachRoutes, { db });
       await api.register(aiRoutes, { ai: services.ai });
@@ -241,6 +249,9 @@ function buildServices(
   app.addHook('onClose', async () => mailer?.close());
   const wardrobe = new WardrobeService(db, config, catalog, photos);
   const profile = new ProfileService(db, catalog);
+  const clock = deps.clock ?? Date.now;
+  const weather = new WeatherService({ forecastUrl: config.weatherUrl, geocodingUrl: config.geocodingUrl, clock, log: app.log });
+  const trips = new TripService(db, catalog, weather, clock);
   const ai = new AiService({ db, config, catalog, wardrobe, profile, photos, provider: createAiProvider(config), log: app.log });
   app.log.info({ provider: ai.providerName }, ai.providerName === 'local' ? 'AI answered by the built-in local stylist' : 'AI answered by OpenAI');
   return {
@@ -253,6 +264,9 @@ function buildServices(
     profile,
     ai,
     transfer: new DataTransferService(db, config, catalog, photos),
+    weather,
+    plans: new PlanService(db, catalog, weather, trips, clock),
+    trips,
   };
 }
 

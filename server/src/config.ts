@@ -61,6 +61,8 @@ export interface ServerConfig {
   readonly keepAliveTimeoutMs: number;
   /** Open connections accepted at once; more are closed on arrival. */
   readonly maxConnections: number;
+  /** Open connections of one client address (a trusted proxy's excepted) within that cap. */
+  readonly maxConnectionsPerAddress: number;
   /** Mean event-loop delay past which requests are turned away with 503, in milliseconds. */
   readonly maxEventLoopDelayMs: number;
   /** Certificate and key files (PEM) to serve HTTPS directly; none for plain HTTP. */
@@ -76,6 +78,23 @@ export interface ServerConfig {
   readonly weatherUrl: string | null;
   /** Its geocoding service (`…/v1/search`), when it is served elsewhere; none: the forecast's address. */
   readonly geocodingUrl: string | null;
+  /** Object storage of the photos (S3 or compatible); none: the `photos` folder of the data folder. */
+  readonly s3: S3Settings | null;
+}
+
+/** Where in an S3-compatible object storage the photos are kept, and with which keys. */
+export interface S3Settings {
+  readonly bucket: string;
+  /** Address of an S3-compatible server (MinIO…); none for AWS itself. */
+  readonly endpoint: string | null;
+  readonly region: string;
+  /** None: the SDK's own credentials (AWS_* variables, the machine's role). */
+  readonly accessKeyId: string | null;
+  readonly secretAccessKey: string | null;
+  /** Put before every key: empty, or ending with a slash. */
+  readonly prefix: string;
+  /** Bucket in the path (`endpoint/bucket/key`) rather than in the host name. */
+  readonly forcePathStyle: boolean;
 }
 
 export class ConfigError extends Error {
@@ -187,6 +206,7 @@ const schema = z.object({
   KALIMO_REQUEST_TIMEOUT_SECONDS: positiveInt(120, 3600),
   KALIMO_KEEP_ALIVE_SECONDS: positiveInt(5, 600),
   KALIMO_MAX_CONNECTIONS: positiveInt(512, 1_000_000),
+  KALIMO_MAX_CONNECTIONS_PER_ADDRESS: positiveInt(1, 1_000_000).optional(),
   KALIMO_MAX_EVENT_LOOP_DELAY_MS: positiveInt(1000, 60_000),
   KALIMO_TLS_CERT: z.string().trim().min(1).optional(),
   KALIMO_TLS_KEY: z.string().trim().min(1).optional(),
@@ -206,11 +226,36 @@ const schema = z.object({
     .min(0, 'doit être au moins 0')
     .max(100_000, 'doit valoir au plus 100000')
     .default(32),
+  KALIMO_S3_BUCKET: z
+    .string()
+    .trim()
+    .regex(/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/, 'doit être un nom de bucket S3 : de 3 à 63 minuscules, chiffres, points ou tirets')
+    .optional(),
+  KALIMO_S3_ENDPOINT: z
+    .url({ protocol: /^https?$/, message: 'doit être une adresse http(s), comme http://127.0.0.1:9000' })
+    .transform((value) => value.replace(/\/+$/, ''))
+    .optional(),
+  KALIMO_S3_REGION: z.string().trim().regex(/^[a-z0-9-]{1,64}$/, 'doit être une région S3, comme eu-west-3').default('us-east-1'),
+  KALIMO_S3_ACCESS_KEY_ID: z.string().trim().min(1).optional(),
+  KALIMO_S3_SECRET_ACCESS_KEY: z.string().min(1).optional(),
+  KALIMO_S3_PREFIX: z
+    .string()
+    .trim()
+    .default('')
+    .transform((value) => value.replace(/^\/+|\/+$/g, ''))
+    .refine(
+      (value) =>
+        value === '' ||
+        (/^[A-Za-z0-9!_.*'()/-]+$/.test(value) && value.split('/').every((part) => part !== '' && part !== '.' && part !== '..')),
+      'doit être un chemin de dossiers comme kalimo/photos (lettres, chiffres, - _ . et /)',
+    )
+    .transform((value) => (value === '' ? '' : `${value}/`)),
+  KALIMO_S3_FORCE_PATH_STYLE: z.enum(['true', 'false'], { message: 'doit valoir true ou false' }).default('false'),
 });
 
 /** Settings read besides the `KALIMO_*` ones: the usual names of the OpenAI client. */
 const OPENAI_SETTINGS = new Set(['OPENAI_API_KEY', 'OPENAI_BASE_URL']);
-const SECRET_SETTINGS = new Set(['KALIMO_SIGNING_SECRET', 'OPENAI_API_KEY', 'KALIMO_SMTP_URL', 'KALIMO_DATABASE_URL']);
+const SECRET_SETTINGS = new Set(['KALIMO_SIGNING_SECRET', 'OPENAI_API_KEY', 'KALIMO_SMTP_URL', 'KALIMO_DATABASE_URL', 'KALIMO_S3_SECRET_ACCESS_KEY']);
 
 /** Reads and validates the settings; an invalid one throws a `ConfigError` naming it. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -240,6 +285,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       'Réglage invalide : KALIMO_HEADERS_TIMEOUT_SECONDS ne peut pas dépasser KALIMO_REQUEST_TIMEOUT_SECONDS',
     );
   }
+  // One address gets a small share of the cap by default: enough for a phone, or a few behind one router.
+  const maxConnectionsPerAddress =
+    values.KALIMO_MAX_CONNECTIONS_PER_ADDRESS ?? Math.max(1, Math.floor(values.KALIMO_MAX_CONNECTIONS / 16));
+  if (maxConnectionsPerAddress > values.KALIMO_MAX_CONNECTIONS) {
+    throw new ConfigError('Réglage invalide : KALIMO_MAX_CONNECTIONS_PER_ADDRESS ne peut pas dépasser KALIMO_MAX_CONNECTIONS');
+  }
   if ((values.KALIMO_TLS_CERT === undefined) !== (values.KALIMO_TLS_KEY === undefined)) {
     throw new ConfigError('Réglage invalide : KALIMO_TLS_CERT et KALIMO_TLS_KEY vont ensemble, règle les deux ou aucun');
   }
@@ -249,6 +300,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       throw new ConfigError(`Réglage invalide : ${key} nomme un fichier introuvable (${path.resolve(file)})`);
     }
   }
+  const s3 = _s3Settings(values, cleaned);
   const dataDir = path.resolve(values.KALIMO_DATA_DIR);
   try {
     mkdirSync(dataDir, { recursive: true });
@@ -291,6 +343,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     requestTimeoutMs: values.KALIMO_REQUEST_TIMEOUT_SECONDS * 1000,
     keepAliveTimeoutMs: values.KALIMO_KEEP_ALIVE_SECONDS * 1000,
     maxConnections: values.KALIMO_MAX_CONNECTIONS,
+    maxConnectionsPerAddress,
     maxEventLoopDelayMs: values.KALIMO_MAX_EVENT_LOOP_DELAY_MS,
     tlsCert: values.KALIMO_TLS_CERT === undefined ? null : path.resolve(values.KALIMO_TLS_CERT),
     tlsKey: values.KALIMO_TLS_KEY === undefined ? null : path.resolve(values.KALIMO_TLS_KEY),
@@ -299,5 +352,31 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     weatherUrl: values.KALIMO_WEATHER_URL ?? null,
     geocodingUrl: values.KALIMO_GEOCODING_URL ?? values.KALIMO_WEATHER_URL ?? null,
     pageCacheBytes: values.KALIMO_PAGE_CACHE_MB * 1024 * 1024,
+    s3,
+  };
+}
+
+/** The object storage settings, which all depend on the bucket: set without it, they would be ignored. */
+function _s3Settings(values: z.output<typeof schema>, given: Record<string, unknown>): S3Settings | null {
+  if (values.KALIMO_S3_BUCKET === undefined) {
+    const stray = Object.keys(given).filter((key) => key.startsWith('KALIMO_S3_')).sort();
+    if (stray.length > 0) {
+      throw new ConfigError(`Réglage invalide : ${stray.join(', ')} demande aussi KALIMO_S3_BUCKET, le bucket où ranger les photos`);
+    }
+    return null;
+  }
+  if ((values.KALIMO_S3_ACCESS_KEY_ID === undefined) !== (values.KALIMO_S3_SECRET_ACCESS_KEY === undefined)) {
+    throw new ConfigError(
+      'Réglage invalide : KALIMO_S3_ACCESS_KEY_ID et KALIMO_S3_SECRET_ACCESS_KEY vont ensemble, règle les deux ou aucun',
+    );
+  }
+  return {
+    bucket: values.KALIMO_S3_BUCKET,
+    endpoint: values.KALIMO_S3_ENDPOINT ?? null,
+    region: values.KALIMO_S3_REGION,
+    accessKeyId: values.KALIMO_S3_ACCESS_KEY_ID ?? null,
+    secretAccessKey: values.KALIMO_S3_SECRET_ACCESS_KEY ?? null,
+    prefix: values.KALIMO_S3_PREFIX,
+    forcePathStyle: values.KALIMO_S3_FORCE_PATH_STYLE === 'true',
   };
 }

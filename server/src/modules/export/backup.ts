@@ -1,8 +1,11 @@
-import { constants, existsSync } from 'node:fs';
+import { constants, createWriteStream, existsSync } from 'node:fs';
 import { chmod, copyFile, mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
 import SQLite from 'better-sqlite3';
-import { isPhotoPath } from '../photos/photo-store';
+import { FolderPhotoStore } from '../photos/folder-photo-store';
+import { inParallel } from '../photos/in-parallel';
+import { isPhotoPath, type PhotoStore } from '../photos/photo-store';
 
 /** The files of a data folder that a backup carries. */
 const DATABASE = 'kalimo.sqlite';
@@ -10,6 +13,8 @@ const PHOTOS = 'photos';
 const SECRET = 'signing-secret';
 const MANIFEST = 'kalimo-backup.json';
 const FORMAT = 'kalimo-backup';
+/** Photos copied at once: an object storage answers each after a round trip. */
+const COPIES_AT_ONCE = 8;
 
 export class BackupError extends Error {
   override readonly name = 'BackupError';
@@ -17,30 +22,38 @@ export class BackupError extends Error {
 
 export interface BackupReport {
   readonly photos: number;
-  /** Photos the database names whose file was already gone from the data folder. */
+  /** Photos the database names that were already gone from the photo store. */
   readonly missing: readonly string[];
 }
 
 /**
- * Copies a data folder that a running server may be writing to. Photos are copied first; then
- * `VACUUM INTO` writes the database as it stands at one instant (a read transaction: writers go
- * on meanwhile); then the photos it names that were added since the first copy. So every write
- * acknowledged before the backup started is in it, database and files, and the copy never names a
- * photo that was deleted before the backup began.
+ * Copies a data folder, and its photos wherever they are stored (the data folder's own by default),
+ * while a server may be writing to them. Photos are copied first; then `VACUUM INTO` writes the
+ * database as it stands at one instant (a read transaction: writers go on meanwhile); then the
+ * photos it names that were added since the first copy. So every write acknowledged before the backup started is in it, database and photos,
+ * and the copy never names a photo that was deleted before the backup began.
  */
-export async function backupDataDir(dataDir: string, target: string): Promise<BackupReport> {
+export async function backupDataDir(
+  dataDir: string,
+  target: string,
+  store?: PhotoStore,
+): Promise<BackupReport> {
   const source = path.join(dataDir, DATABASE);
   if (!existsSync(source)) throw new BackupError(`Aucune base KALIMO dans ${dataDir}.`);
+  const photos = store ?? new FolderPhotoStore(dataDir);
   await requireEmpty(target, 'Le dossier de sauvegarde');
   await mkdir(path.join(target, PHOTOS), { recursive: true, mode: 0o700 });
   await chmod(target, 0o700);
 
-  const livePhotos = path.join(dataDir, PHOTOS);
   const copied = new Set<string>();
-  for (const name of await photoNames(livePhotos)) {
-    if (await copyIfPresent(path.join(livePhotos, name), path.join(target, PHOTOS, name)))
-      copied.add(name);
-  }
+  const copy = (photoPaths: readonly string[], lost: (photoPath: string) => void) =>
+    inParallel(photoPaths, COPIES_AT_ONCE, async (photoPath) => {
+      if (await copyPhotoOut(photos, photoPath, path.join(target, PHOTOS, path.basename(photoPath)))) copied.add(photoPath);
+      else lost(photoPath);
+    });
+  const stored: string[] = [];
+  for await (const photoPath of photos.list()) stored.push(photoPath);
+  await copy(stored, () => {});
 
   const snapshot = path.join(target, DATABASE);
   const live = new SQLite(source, { fileMustExist: true });
@@ -54,19 +67,16 @@ export async function backupDataDir(dataDir: string, target: string): Promise<Ba
 
   const named = checkedPhotoPaths(snapshot);
   const missing: string[] = [];
-  for (const photoPath of named) {
-    const name = path.basename(photoPath);
-    if (copied.has(name)) continue;
-    if (await copyIfPresent(path.join(livePhotos, name), path.join(target, PHOTOS, name)))
-      copied.add(name);
-    else missing.push(photoPath);
-  }
-  // Files no record of the copy names: deleted since, or never used.
-  const namedFiles = new Set([...named].map((photoPath) => path.basename(photoPath)));
-  for (const name of copied) {
-    if (!namedFiles.has(name)) {
-      await rm(path.join(target, PHOTOS, name), { force: true });
-      copied.delete(name);
+  await copy(
+    [...named].filter((photoPath) => !copied.has(photoPath)),
+    (photoPath) => missing.push(photoPath),
+  );
+  missing.sort();
+  // Photos no record of the copy names: deleted since, or never used.
+  for (const photoPath of copied) {
+    if (!named.has(photoPath)) {
+      await rm(path.join(target, PHOTOS, path.basename(photoPath)), { force: true });
+      copied.delete(photoPath);
     }
   }
   await copyIfPresent(path.join(dataDir, SECRET), path.join(target, SECRET));
@@ -79,10 +89,18 @@ export async function backupDataDir(dataDir: string, target: string): Promise<Ba
 }
 
 /**
- * Puts a backup into an empty data folder: photos and the secret first, the database last under a
- * temporary name renamed at the end, so that an interrupted restore never looks like a finished one.
+ * Puts a backup into an empty data folder and the photo store that `openStore` gives for it (the
+ * data folder's own by default):
+ * photos and the secret first, the database last under a temporary name renamed at the end, so
+ * that an interrupted restore never looks like a finished one. A store that already holds photos
+ * the backup lacks is refused: they belong to another state of the server, which the restored
+ * database would then sweep away.
  */
-export async function restoreDataDir(backup: string, dataDir: string): Promise<BackupReport> {
+export async function restoreDataDir(
+  backup: string,
+  dataDir: string,
+  openStore: () => PhotoStore = () => new FolderPhotoStore(dataDir),
+): Promise<BackupReport> {
   const manifest = await readManifest(backup);
   const database = path.join(backup, DATABASE);
   if (!existsSync(database))
@@ -97,24 +115,26 @@ export async function restoreDataDir(backup: string, dataDir: string): Promise<B
     );
   }
   await requireEmpty(dataDir, 'Le dossier de données');
-  await mkdir(path.join(dataDir, PHOTOS), { recursive: true, mode: 0o700 });
   await chmod(dataDir, 0o700);
-  let photos = 0;
-  for (const name of await photoNames(path.join(backup, PHOTOS))) {
-    await copyFile(
-      path.join(backup, PHOTOS, name),
-      path.join(dataDir, PHOTOS, name),
-      constants.COPYFILE_EXCL,
-    );
-    await chmod(path.join(dataDir, PHOTOS, name), 0o600);
-    photos += 1;
+  const photos = openStore();
+  const backedUp = (await photoNames(path.join(backup, PHOTOS))).map((name) => `${PHOTOS}/${name}`);
+  const inBackup = new Set(backedUp);
+  for await (const photoPath of photos.list()) {
+    if (!inBackup.has(photoPath)) {
+      throw new BackupError(
+        `${photos.location} contient déjà des photos que la sauvegarde n’a pas (${photoPath}) : restaure dans un stockage vide.`,
+      );
+    }
   }
+  await inParallel(backedUp, COPIES_AT_ONCE, async (photoPath) => {
+    await photos.put(photoPath, await readFile(path.join(backup, PHOTOS, path.basename(photoPath))));
+  });
   await copyIfPresent(path.join(backup, SECRET), path.join(dataDir, SECRET));
   const partial = path.join(dataDir, `${DATABASE}.restoring`);
   await copyFile(database, partial, constants.COPYFILE_EXCL);
   await chmod(partial, 0o600);
   await rename(partial, path.join(dataDir, DATABASE));
-  return { photos, missing };
+  return { photos: backedUp.length, missing };
 }
 
 /** The photo paths a database names, after SQLite has found the file sound. */
@@ -192,4 +212,16 @@ async function copyIfPresent(from: string, to: string): Promise<boolean> {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false;
     throw error;
   }
+}
+
+/** Copies a stored photo into a new file; answers whether it was still there. */
+async function copyPhotoOut(photos: PhotoStore, photoPath: string, file: string): Promise<boolean> {
+  const handle = await photos.open(photoPath);
+  if (handle === null) return false;
+  try {
+    await pipeline(handle.stream(), createWriteStream(file, { flags: 'wx', mode: 0o600 }));
+  } finally {
+    await handle.close();
+  }
+  return true;
 }
