@@ -6,6 +6,7 @@ import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { PHOTO_CACHE_NAME, isPhotoDownload, photoCacheKey } from './src/core/offline/photo-cache';
 
 const serverPort = process.env.KALIMO_PORT ?? '8080';
 
@@ -199,6 +200,20 @@ export default defineConfig({
         navigateFallbackDenylist: [/^\/api\//],
         // Every chunk, the screens loaded on first opening included, so that they open at once later.
         globPatterns: ['**/*.{js,css,html,svg,png,woff2}'],
+        // Photos stay viewable without the server. A file never changes at its path, so the cache
+        // answers first; failed downloads are not kept, and the oldest go when space runs out.
+        runtimeCaching: [
+          {
+            urlPattern: isPhotoDownload,
+            handler: 'CacheFirst',
+            options: {
+              cacheName: PHOTO_CACHE_NAME,
+              expiration: { maxEntries: 1000, maxAgeSeconds: 30 * 24 * 60 * 60, purgeOnQuotaError: true },
+              cacheableResponse: { statuses: [200] },
+              plugins: [{ cacheKeyWillBeUsed: photoCacheKey }],
+            },
+          },
+        ],
       },
     }),
     listStartChunks(),
