@@ -24,7 +24,10 @@ if (tile === undefined) throw new Error('icon.svg: the rounded tile (<rect>) is 
 const ink = / fill="(#[0-9A-Fa-f]{6})"/.exec(tile)?.[1];
 if (ink === undefined) throw new Error('icon.svg: the tile has no fill colour');
 /** The strokes and the word, without their tile, in the mark's 512-unit box. */
-const drawing = mark.replace(/^<svg\b[^>]*>/, '').replace(/<\/svg>\s*$/, '').replace(tile, '');
+const drawing = mark
+  .replace(/^<svg\b[^>]*>/, '')
+  .replace(/<\/svg>\s*$/, '')
+  .replace(tile, '');
 
 const svg = (viewBox, body) =>
   Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" viewBox="${viewBox}">${body}</svg>`);
@@ -46,7 +49,9 @@ async function write(source, size, path, { opaque = false, mask = false } = {}) 
   await mkdir(dirname(path), { recursive: true });
   let image = sharp(source, { density: 72 * Math.ceil(size / 512) * 4 }).resize(size, size);
   if (mask) {
-    image = sharp(await image.png().toBuffer()).composite([{ input: circle(size), blend: 'dest-in' }]);
+    image = sharp(await image.png().toBuffer()).composite([
+      { input: circle(size), blend: 'dest-in' },
+    ]);
   }
   if (opaque) image = image.flatten({ background: ink });
   await image.png({ compressionLevel: 9 }).toFile(path);
@@ -89,5 +94,10 @@ await writeSplash(320, 480, 0.36, join(res, 'drawable/splash.png'));
 await write(square, 1024, join(assets, 'AppIcon.appiconset/AppIcon-512@2x.png'), { opaque: true });
 // iOS fills the screen with the middle of this square: the mark is sized for a phone's width.
 for (const suffix of ['', '-1', '-2']) {
-  await writeSplash(2732, 2732, 0.18, join(assets, `Splash.imageset/splash-2732x2732${suffix}.png`));
+  await writeSplash(
+    2732,
+    2732,
+    0.18,
+    join(assets, `Splash.imageset/splash-2732x2732${suffix}.png`),
+  );
 }
