@@ -27,6 +27,7 @@ import { useProfile } from '@/features/profile/data/profile-providers';
 import { isOnboarded } from '@/features/profile/domain/profile';
 import { asyncStateOf } from '@/core/routing/async-state';
 import { NavigationContext, type Navigation } from '@/core/routing/navigation';
+import { useNativeShell } from '@/core/platform/use-native-shell';
 import {
   canPop,
   go,
@@ -187,6 +188,8 @@ function StackNavigator() {
       canPop: () => canPop(current.current),
     };
   }, [navigate]);
+  // The phone's back button takes the same steps as the browser's back; the app's links open here.
+  useNativeShell(navigation, () => topLocation(current.current));
 
   const goBranch = useCallback(
     (index: number) => {
