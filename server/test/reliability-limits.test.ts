@@ -1,6 +1,7 @@
-import { connect, type Socket } from 'node:net';
+import { get as httpGet, type IncomingMessage, type ServerResponse } from 'node:http';
+import { connect, type AddressInfo, type Socket } from 'node:net';
 import { describe, expect, it, vi } from 'vitest';
-import { OVERLOADED, RETRY_AFTER_SECONDS, STOPPING } from '../src/http/server-limits';
+import { OVERLOADED, RETRY_AFTER_SECONDS, serverFactory, STOPPING } from '../src/http/server-limits';
 import { Api } from './api-client';
 import { startTestServer, type TestServer } from './harness';
 
@@ -56,23 +57,130 @@ describe('slow clients', () => {
   });
 });
 
+/** A socket from `from` to the test server, once connected and counted by the server. */
+/**
+ * A socket to the test server, once the server has taken it in (and, with `head`, read the head of
+ * its request), so that the next one comes after it however slow the machine: the cap sheds by age.
+ */
+async function opened(server: TestServer, head?: string): Promise<Socket> {
+  const seen = new Set<number>();
+  const onConnection = (peer: Socket) => head === undefined && seen.add(peer.remotePort ?? 0);
+  const onRequest = (request: IncomingMessage) => seen.add(request.socket.remotePort ?? 0);
+  server.app.server.on('connection', onConnection).on('request', onRequest);
+  const socket = connect(Number(new URL(server.apiUrl).port), '127.0.0.1');
+  socket.on('error', () => undefined);
+  try {
+    await new Promise((resolve) => socket.once('connect', resolve));
+    if (head !== undefined) socket.write(head);
+    await vi.waitUntil(() => seen.has(socket.localPort ?? -1), { timeout: 10_000, interval: 5 });
+  } finally {
+    server.app.server.off('connection', onConnection).off('request', onRequest);
+  }
+  return socket;
+}
+
+/** The status of GET /api/health sent from `from` on a connection of its own, or 0 if it was refused. */
+function healthFrom(port: number, from: string): Promise<number> {
+  return new Promise((resolve) => {
+    const request = httpGet({ port, host: '127.0.0.1', localAddress: from, path: '/api/health', agent: false }, (response) => {
+      response.resume();
+      resolve(response.statusCode ?? 0);
+    });
+    request.on('error', () => resolve(0));
+  });
+}
+
+/** The status line of a request written on `socket`, or null if it closed first. */
+function answerOn(socket: Socket): Promise<string | null> {
+  return new Promise((resolve) => {
+    if (socket.destroyed) return resolve(null);
+    socket.once('data', (chunk: Buffer) => resolve(chunk.toString('utf8').split('\r\n')[0]!));
+    socket.once('close', () => resolve(null));
+    socket.write('GET /api/health HTTP/1.1\r\nHost: x\r\n\r\n');
+  });
+}
+
+const SLOW_BODY = 'POST /api/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100000\r\n\r\n{';
+
 describe('connection cap', () => {
-  it('refuses sockets past the cap and serves again once they are gone', async () => {
-    const server = await startTestServer({ maxConnections: 3 });
+  it('keeps one address trickling bodies into every slot to its own share, and serves the others', async () => {
+    const server = await startTestServer({ maxConnections: 8, maxConnectionsPerAddress: 3 });
+    const port = Number(new URL(server.apiUrl).port);
+    const slow: Socket[] = [];
     try {
-      const { port } = new URL(server.apiUrl);
-      const held = Array.from({ length: 3 }, () => connect(Number(port), '127.0.0.1'));
-      await Promise.all(held.map((socket) => new Promise((resolve) => socket.once('connect', resolve))));
-      // The fourth must arrive once the server has counted the three, however slow the machine.
-      await vi.waitUntil(async () => (await connectionCount(server)) === 3, { timeout: 10_000, interval: 10 });
-      await expect(new Api(server).get('health')).rejects.toThrow();
-      held.forEach((socket) => socket.destroy());
-      let status = 0;
-      while (status !== 200) {
-        status = await new Api(server).get('health').then((reply) => reply.status, () => 0);
-      }
+      for (let i = 0; i < 8; i++) slow.push(await opened(server, SLOW_BODY));
+      await vi.waitUntil(() => slow.filter((socket) => socket.destroyed).length === 5, { timeout: 10_000, interval: 10 });
+      // The newest three are the ones kept.
+      expect(slow.map((socket) => socket.destroyed)).toEqual([true, true, true, true, true, false, false, false]);
+      expect(await healthFrom(port, '127.0.0.2')).toBe(200);
+      expect(await connectionCount(server)).toBeLessThanOrEqual(4);
     } finally {
+      slow.forEach((socket) => socket.destroy());
       await server.close();
+    }
+  });
+
+  it('makes room for a new client by closing the oldest idle connection, then the oldest slow one', async () => {
+    const server = await startTestServer({ maxConnections: 3, maxConnectionsPerAddress: 3 });
+    const port = Number(new URL(server.apiUrl).port);
+    const held: Socket[] = [];
+    try {
+      held.push(await opened(server, SLOW_BODY), await opened(server), await opened(server));
+      expect(await healthFrom(port, '127.0.0.2')).toBe(200);
+      expect(held.map((socket) => socket.destroyed)).toEqual([false, true, false]);
+      await vi.waitUntil(async () => (await connectionCount(server)) === 2, { timeout: 10_000, interval: 10 });
+      held.push(await opened(server));
+      expect(await healthFrom(port, '127.0.0.3')).toBe(200);
+      expect(held.map((socket) => socket.destroyed)).toEqual([false, true, true, false]);
+    } finally {
+      held.forEach((socket) => socket.destroy());
+      await server.close();
+    }
+  });
+
+  it.each([
+    ['an address is held to its share', false, [null, 'HTTP/1.1 200 OK', 'HTTP/1.1 200 OK']],
+    ['a trusted proxy speaks for many clients and has no share', ['127.0.0.1'], ['HTTP/1.1 200 OK', 'HTTP/1.1 200 OK', 'HTTP/1.1 200 OK']],
+  ] as const)('%s', async (_name, trustProxy, answers) => {
+    const server = await startTestServer({ maxConnections: 8, maxConnectionsPerAddress: 2, trustProxy });
+    const held: Socket[] = [];
+    try {
+      for (let i = 0; i < 3; i++) held.push(await opened(server));
+      expect(await Promise.all(held.map(answerOn))).toEqual(answers);
+    } finally {
+      held.forEach((socket) => socket.destroy());
+      await server.close();
+    }
+  });
+
+  it('never closes a connection whose request is being answered: past the cap the new socket is refused until one ends', async () => {
+    const answering: ServerResponse[] = [];
+    const server = serverFactory({
+      headersTimeoutMs: 10_000,
+      requestTimeoutMs: 120_000,
+      keepAliveTimeoutMs: 5_000,
+      maxConnections: 2,
+      maxConnectionsPerAddress: 2,
+      trustProxy: false,
+      tlsCert: null,
+      tlsKey: null,
+    })((_request, response) => void answering.push(response));
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as AddressInfo;
+    const ask = (from: string) => healthFrom(port, from);
+    try {
+      const first = [ask('127.0.0.1'), ask('127.0.0.2')];
+      await vi.waitUntil(() => answering.length === 2, { timeout: 10_000, interval: 5 });
+      expect(await ask('127.0.0.3')).toBe(0);
+      answering.forEach((response) => response.end('fini'));
+      expect(await Promise.all(first)).toEqual([200, 200]);
+      const later = ask('127.0.0.3');
+      await vi.waitUntil(() => answering.length === 3, { timeout: 10_000, interval: 5 });
+      answering[2]!.end('fini');
+      expect(await later).toBe(200);
+    } finally {
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
     }
   });
 });
