@@ -10,7 +10,7 @@ import type { ServerConfig } from './config';
 import type { Db } from './db/database';
 import { clientErrorHandler, frameworkErrors, installEnvelope, sendError } from './http/envelope';
 import { decorateSession } from './http/auth';
-import { LOG_REDACTION, RequestLog, type LogStream } from './http/logging';
+import { redactedLog, RequestLog, type LogStream } from './http/logging';
 import { registerOpenApi } from './http/openapi';
 import { COMPRESS_FROM_BYTES, REPLY_ENCODINGS, ReplyCache } from './http/reply-cache';
 import { replySerializerCompiler } from './http/reply-serializer';
@@ -113,8 +113,7 @@ export async function buildApp(config: ServerConfig, deps: AppDeps): Promise<Fas
         : {
             level: config.logLevel,
             ...(deps.logStream ? { stream: deps.logStream } : {}),
-            serializers: { req: requestForLog },
-            redact: LOG_REDACTION,
+            ...redactedLog({ req: requestForLog }),
           },
     logController: new RequestLog(),
     bodyLimit: JSON_BODY_LIMIT,

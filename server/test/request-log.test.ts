@@ -2,7 +2,8 @@ import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
-import { REQUEST_LINE } from '../src/http/logging';
+import pino from 'pino';
+import { redactedLog, REQUEST_LINE } from '../src/http/logging';
 import { Api, signUp } from './api-client';
 import { startTestServer } from './harness';
 
@@ -66,6 +67,23 @@ describe('the request log at its default level', () => {
     } finally {
       await server.close();
     }
+  });
+});
+
+describe('the masking of secret headers', () => {
+  it('masks them at any depth, in lists and in errors, and leaves the logged values as they were', () => {
+    const log = _collect();
+    const logger = pino({ level: 'trace', ...redactedLog({}) }, log.stream);
+    const options = { busboy: { headers: { Authorization: 'Bearer jeton-a', host: 'kalimo.test' } }, list: [{ cookie: 'biscuit-b' }], 'x-api-key': 'clé-c' };
+    const error = Object.assign(new Error('refusé'), { request: { headers: { 'Proxy-Authorization': 'jeton-d' } } });
+    logger.trace(options, 'options');
+    logger.error({ err: error }, 'échec');
+    const written = JSON.stringify(log.lines());
+    for (const secret of ['jeton-a', 'biscuit-b', 'clé-c', 'jeton-d']) expect(written).not.toContain(secret);
+    expect(log.lines()[0]).toMatchObject({ busboy: { headers: { Authorization: '[masqué]', host: 'kalimo.test' } }, list: [{ cookie: '[masqué]' }] });
+    expect(log.lines()[1]).toMatchObject({ err: { message: 'refusé', request: { headers: { 'Proxy-Authorization': '[masqué]' } } } });
+    expect(options.busboy.headers.Authorization).toBe('Bearer jeton-a');
+    expect(error.request.headers['Proxy-Authorization']).toBe('jeton-d');
   });
 });
 

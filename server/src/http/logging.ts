@@ -2,23 +2,67 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { LogController } from 'fastify';
 import pino from 'pino';
 
-/**
- * Where a header can sit in what the server and its plugins log: a request's own headers, options
- * handed to a parser (the multipart one logs its busboy options, headers included, at trace), an
- * error that carries the request it failed on. Redacted at every level, so that turning the log up
- * to find a fault never writes a bearer token or a cookie to disk.
- */
-const HOLDERS = ['', '*.', '*.*.', '*.*.*.'];
-const SECRET_HEADERS = ['authorization', 'Authorization', 'cookie', 'Cookie', 'set-cookie', 'proxy-authorization', 'x-api-key'];
+/** Headers that carry a secret, by their lower-case names. */
+const SECRET_KEYS = new Set(['authorization', 'cookie', 'set-cookie', 'proxy-authorization', 'x-api-key']);
+const CENSOR = '[masqué]';
+/** How deep a logged value is searched: deeper than any holder the server's plugins log. */
+const DEPTH = 6;
 
-export const LOG_REDACTION = {
-  paths: HOLDERS.flatMap((holder) => [
-    ...SECRET_HEADERS.map((name) => `${holder}headers["${name}"]`),
-    `${holder}authorization`,
-    `${holder}Authorization`,
-  ]),
-  censor: '[masqué]',
-};
+/**
+ * The value with every secret header masked, wherever it sits: a request's own headers, options
+ * handed to a parser (the multipart one logs its busboy options, headers included, at trace), an
+ * error that carries the request it failed on. Copies only what it changes, and leaves plain
+ * values untouched at once: a path-based redaction with wildcards cost each request line more than
+ * writing it did.
+ */
+function _scrub(value: unknown, depth: number): unknown {
+  if (value === null || typeof value !== 'object' || depth === 0 || ArrayBuffer.isView(value)) return value;
+  if (Array.isArray(value)) {
+    let copy: unknown[] | null = null;
+    value.forEach((inner: unknown, index) => {
+      const scrubbed = _scrub(inner, depth - 1);
+      if (scrubbed !== inner) (copy ??= [...value])[index] = scrubbed;
+    });
+    return copy ?? value;
+  }
+  const holder = value as Record<string, unknown>;
+  let copy: Record<string, unknown> | null = null;
+  for (const key of Object.keys(holder)) {
+    const inner = holder[key];
+    const scrubbed = SECRET_KEYS.has(key.toLowerCase()) ? CENSOR : _scrub(inner, depth - 1);
+    if (scrubbed !== inner) (copy ??= { ...holder })[key] = scrubbed;
+  }
+  return copy ?? value;
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- pino's own type for a serializer
+type _Serializer = (value: any) => unknown;
+
+/**
+ * The logger's serializers and formatter that mask secret headers at every level, so that turning
+ * the log up to find a fault never writes a bearer token or a cookie to disk. A key that has a
+ * serializer (the request, the reply, the error) is masked once serialized: the raw request is far
+ * too large to search.
+ */
+export function redactedLog(serializers: Record<string, _Serializer>) {
+  const all: Record<string, _Serializer> = { err: pino.stdSerializers.err, ...serializers };
+  const masked = Object.fromEntries(Object.entries(all).map(([key, serialize]) => [key, (value: unknown) => _scrub(serialize(value), DEPTH)]));
+  return {
+    serializers: masked,
+    formatters: {
+      log(object: Record<string, unknown>): Record<string, unknown> {
+        let copy: Record<string, unknown> | null = null;
+        for (const key in object) {
+          if (key in masked) continue;
+          const inner = object[key];
+          const scrubbed = SECRET_KEYS.has(key.toLowerCase()) ? CENSOR : _scrub(inner, DEPTH);
+          if (scrubbed !== inner) (copy ??= { ...object })[key] = scrubbed;
+        }
+        return copy ?? object;
+      },
+    },
+  };
+}
 
 /** The message of the one line each request leaves in the log. */
 export const REQUEST_LINE = 'requête';
