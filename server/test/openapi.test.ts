@@ -199,6 +199,9 @@ describe('the running server against its document', () => {
     return { email, api: await signUp(server, email) };
   };
   const asUser = (options: SendOptions = {}) => ({ token: user.token!, ...options });
+  const newPlan = async (date: string) => ((await user.data('POST', 'plans', { date, outfit_id: fixture.outfit })).plan as { id: string }).id;
+  const newTrip = async () =>
+    ((await user.data('POST', 'trips', { destination: 'Annecy', kind: 'montagne', start_date: '2024-07-01', end_date: '2024-07-03' })).trip as { id: string }).id;
   /** The item's photo as it is now: a change of it replaces the file. */
   const photoPath = async () => ((await user.data('GET', `wardrobe/${fixture.item.id}`)).item as { photo_path: string }).photo_path;
   /** The path and query of a signed address of the item's photo, as the API answers it. */
@@ -318,6 +321,30 @@ describe('the running server against its document', () => {
     ['importAccount', 200, async () => send('POST', 'export/import', { token: (await account()).api.token!, form: importForm(fixture.archive) })],
     ['importAccount', 415, () => send('POST', 'export/import', asUser({ json: {} }))],
     ['importAccount', 422, () => send('POST', 'export/import', asUser({ form: importForm(null) }))],
+    ['getOutfitOfTheDay', 200, () => send('GET', 'plans/today?date=2024-05-02', asUser())],
+    ['getOutfitOfTheDay', 400, () => send('GET', 'plans/today?date=demain', asUser())],
+    ['getWeather', 200, () => send('GET', 'plans/weather?date=2024-05-02', asUser())],
+    ['getCalendar', 200, () => send('GET', 'plans?from=2024-05-01&to=2024-05-07', asUser())],
+    ['planOutfit', 201, () => send('POST', 'plans', asUser({ json: { date: '2024-05-03', outfit_id: fixture.outfit } }))],
+    ['planOutfit', 409, () => send('POST', 'plans', asUser({ json: { date: '2024-05-03', outfit_id: fixture.outfit } }))],
+    ['planOutfit', 404, () => send('POST', 'plans', asUser({ json: { date: '2024-05-04', outfit_id: 'inconnu' } }))],
+    ['updatePlan', 200, async () => send('PATCH', `plans/${await newPlan('2024-05-04')}`, asUser({ json: { date: '2024-05-05' } }))],
+    ['updatePlan', 409, async () => send('PATCH', `plans/${await newPlan('2024-05-08')}`, asUser({ json: { date: '2024-05-03' } }))],
+    ['markPlanWorn', 201, async () => send('POST', `plans/${await newPlan('2024-05-06')}/worn`, asUser({ json: {} }))],
+    ['deletePlan', 200, async () => send('DELETE', `plans/${await newPlan('2024-05-07')}`, asUser())],
+    ['deletePlan', 404, () => send('DELETE', 'plans/inconnu', asUser())],
+    ['createTrip', 201, () => send('POST', 'trips', asUser({ json: { destination: 'Lisbonne', kind: 'ville', start_date: '2024-06-01', end_date: '2024-06-04' } }))],
+    ['createTrip', 422, () => send('POST', 'trips', asUser({ json: { destination: 'Lisbonne', kind: 'croisière', start_date: '2024-06-01', end_date: '2024-06-04' } }))],
+    ['listTrips', 200, () => send('GET', 'trips', asUser())],
+    ['getTrip', 200, async () => send('GET', `trips/${await newTrip()}`, asUser())],
+    ['getTrip', 404, () => send('GET', 'trips/inconnu', asUser())],
+    ['updateTrip', 200, async () => send('PATCH', `trips/${await newTrip()}`, asUser({ json: { kind: 'plage' } }))],
+    ['proposeTrip', 200, async () => send('POST', `trips/${await newTrip()}/proposal`, asUser({ json: {} }))],
+    ['addPackedPiece', 200, async () => send('POST', `trips/${await newTrip()}/packing`, asUser({ json: { item_id: fixture.other } }))],
+    ['tickPackedPiece', 200, async () => send('PATCH', `trips/${await newTrip()}/packing/${fixture.other}`, asUser({ json: { checked: true } }))],
+    ['tickPackedPiece', 404, async () => send('PATCH', `trips/${await newTrip()}/packing/inconnu`, asUser({ json: { checked: true } }))],
+    ['removePackedPiece', 200, async () => send('DELETE', `trips/${await newTrip()}/packing/${fixture.other}`, asUser())],
+    ['deleteTrip', 200, async () => send('DELETE', `trips/${await newTrip()}`, asUser())],
   ];
 
   it.each(cases)('%s answers %i as documented', async (name, status, call) => {

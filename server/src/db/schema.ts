@@ -16,6 +16,9 @@ export interface Database {
   ai_analyses: AiAnalysesTable;
   wear_log: WearLogTable;
   item_terms: ItemTermsTable;
+  day_plans: DayPlansTable;
+  trips: TripsTable;
+  trip_items: TripItemsTable;
 }
 
 export interface UsersTable {
@@ -190,4 +193,44 @@ export interface ItemTermsTable {
   item_id: string;
   user_id: string;
   term: string;
+}
+
+/** The outfit planned on one day of an account's calendar. */
+export interface DayPlansTable {
+  id: string;
+  user_id: string;
+  /** YYYY-MM-DD in the user's calendar; one plan per day. */
+  day: string;
+  outfit_id: string;
+  /** The wear logged when the day was marked worn; the wear log says whether it still stands. */
+  worn_entry_id: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface TripsTable {
+  id: string;
+  user_id: string;
+  destination: string;
+  /** One of `TRIP_KINDS`. */
+  kind: string;
+  start_date: string;
+  end_date: string;
+  /** The proposal as JSON: the outfit of each day (item ids, score, weather) and the categories it lacked. */
+  proposal: string;
+  created_at: string;
+  updated_at: string;
+  /** The export id of the archive the trip was imported from. */
+  origin_id?: string | null;
+}
+
+/** One piece of a trip's packing list. */
+export interface TripItemsTable {
+  trip_id: string;
+  item_id: string;
+  user_id: string;
+  checked: number;
+  /** 1 for a piece of the proposal, 0 for one the user added. */
+  proposed: number;
+  position: number;
 }

@@ -22,7 +22,8 @@ export type PieceKind =
   | 'lounge'
   | 'handbag'
   | 'jewellery'
-  | 'cap';
+  | 'cap'
+  | 'suede';
 
 export const KIND_WORDS: Readonly<Record<PieceKind, readonly string[]>> = {
   sunglasses: ['lunette de soleil', 'lunettes de soleil', 'solaire', 'ray ban'],
@@ -45,6 +46,7 @@ export const KIND_WORDS: Readonly<Record<PieceKind, readonly string[]>> = {
   handbag: ['sac a main', 'pochette', 'cabas', 'tote bag', 'sac'],
   jewellery: ['collier', 'bague', 'bracelet', 'boucle d oreille', 'boucles d oreilles', 'bijou', 'bijoux', 'montre', 'broche'],
   cap: ['casquette', 'bob', 'chapeau', 'visiere'],
+  suede: ['daim', 'suede', 'nubuck', 'velours de cuir'],
 };
 
 const kindCache = new WeakMap<ContextItem, ReadonlySet<PieceKind>>();

@@ -86,7 +86,7 @@ const RULES: readonly Rule[] = [
   {
     applies: (intent) => intent.weather.has('pluie'),
     context: () => 'sous la pluie',
-    leaves: (item) => isKind(item, 'sunglasses', 'sandals', 'flipFlops', 'swimwear', 'shorts'),
+    leaves: (item) => isKind(item, 'sunglasses', 'sandals', 'flipFlops', 'swimwear', 'shorts', 'suede'),
     wished: [['rainwear', 0.6], ['boots', 0.2]],
   },
   {

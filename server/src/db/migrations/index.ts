@@ -11,6 +11,8 @@ import { statsIndexes } from './0009-stats-indexes';
 import { wardrobeVersions } from './0010-wardrobe-versions';
 import { photoOriginals } from './0011-photo-originals';
 import { searchCodes } from './0012-search-codes';
+import { dayPlans } from './0013-day-plans';
+import { trips } from './0014-trips';
 
 /** Every migration, by name; names sort in the order they must run. */
 export const migrations: Record<string, Migration> = {
@@ -26,4 +28,6 @@ export const migrations: Record<string, Migration> = {
   '0010-wardrobe-versions': wardrobeVersions,
   '0011-photo-originals': photoOriginals,
   '0012-search-codes': searchCodes,
+  '0013-day-plans': dayPlans,
+  '0014-trips': trips,
 };
