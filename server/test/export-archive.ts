@@ -15,10 +15,10 @@ export async function unzip(bytes: Buffer): Promise<Map<string, Buffer>> {
   return entries;
 }
 
-/** A ZIP of the given entries, made in memory (test archives are small). */
-export function zip(entries: Iterable<readonly [string, Buffer]>): Promise<Buffer> {
+/** A ZIP of the given entries, made in memory (test archives are small); `stored` leaves them as they are. */
+export function zip(entries: Iterable<readonly [string, Buffer]>, { stored = false } = {}): Promise<Buffer> {
   const file = new ZipFile();
-  for (const [name, bytes] of entries) file.addBuffer(bytes, name);
+  for (const [name, bytes] of entries) file.addBuffer(bytes, name, { compress: !stored });
   file.end();
   const chunks: Buffer[] = [];
   return new Promise((resolve, reject) => {

@@ -556,6 +556,30 @@ describe('a tampered archive', () => {
       /^Sauvegarde invalide : l’outfit « .+ » cite une pièce absente de la sauvegarde\.$/,
     ],
     [
+      'a photo whose bytes no longer match their checksum',
+      async () => {
+        const bytes = await zip(entries, { stored: true });
+        const photo = entries.get(shirtPhoto())!;
+        const at = bytes.indexOf(photo.subarray(photo.length >> 1, (photo.length >> 1) + 64));
+        bytes[at + 10] = bytes[at + 10]! ^ 0x01;
+        return bytes;
+      },
+      /^Sauvegarde refusée : « photos\/[0-9a-f]{32}\.jpg » est endommagé \(somme de contrôle incorrecte\)\.$/,
+    ],
+    [
+      'an extra photo of an unknown view',
+      () =>
+        zip(
+          withDocument((doc) => {
+            const shirt = doc.items.find((item) => item.name === 'Chemise') as unknown as {
+              additional_photos: { photo_view: string }[];
+            };
+            shirt.additional_photos[0]!.photo_view = '<script>x</script>';
+          }),
+        ),
+      /^Sauvegarde invalide : Face de photo inconnue\. \(items\.\d+\.additional_photos\.0\.photo_view\)$/,
+    ],
+    [
       'a file that is not a ZIP',
       async () => Buffer.from('PK mais pas vraiment une archive'),
       /^Cette sauvegarde est illisible : ce n’est pas une archive ZIP valide\.$/,

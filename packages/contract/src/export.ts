@@ -5,7 +5,7 @@ import { outfitBody } from './outfits';
 import { anyCode, CODE_MAX, ID_MAX, type KnownCodes } from './plain/common';
 import { EXPORT_FORMAT, EXPORT_LIMITS, EXPORT_PHOTO_NAME, IMPORT_FIELD } from './plain/export';
 import { OUTFIT_LIMITS } from './plain/outfits';
-import { ITEM_LIMITS } from './plain/wardrobe';
+import { ITEM_LIMITS, PHOTO_VIEWS } from './plain/wardrobe';
 import { aiPermissionsBody, profileBody } from './profile';
 import { itemDraftBody } from './wardrobe';
 
@@ -31,7 +31,7 @@ const count = (label: string) =>
     .min(0, `Champ invalide : ${label}.`);
 
 export const exportPhotoJson = z.object({
-  photo_view: z.string(),
+  photo_view: z.enum(PHOTO_VIEWS, { error: 'Face de photo inconnue.' }),
   photo_file: photoFile,
   thumb_file: photoFile,
   created_at: isoDateTime('created_at'),

@@ -1,46 +1,45 @@
-import path from 'node:path';
 import type { Readable } from 'node:stream';
+import { NoResultError } from 'kysely';
 import type { ImportSummaryJson } from '@kalimo/contract';
 import type { ServerConfig } from '../../config';
-import type { Db } from '../../db/database';
+import { isMissingParent, type Db } from '../../db/database';
+import { notFound } from '../../http/envelope';
 import { heldExportIds } from '../../db/origins';
 import type { Catalog } from '../catalog/service';
 import type { PhotoStore } from '../photos/photo-store';
 import { checkItemRoom, countItems, markScoresStale } from '../wardrobe/index';
-import { buildExport, exportArchive } from './export-archive';
-import { ExportArchive } from './import-archive';
+import { exportArchive } from './export-archive';
+import { ACCOUNT_NOT_FOUND, ExportArchive } from './import-archive';
 import { ImportPhotos, type PreparedItem } from './import-photos';
 import { checkImportedPhotos, importItemQuota } from './import-quotas';
 import { writeImport } from './import-writer';
 
 /** Takes an account's data out as one ZIP and puts such a ZIP back into an account. */
 export class DataTransferService {
-  private readonly photosDir: string;
-
   constructor(
     private readonly db: Db,
     private readonly config: ServerConfig,
     private readonly catalog: Catalog,
     private readonly photos: PhotoStore,
-  ) {
-    this.photosDir = path.join(config.dataDir, 'photos');
-  }
+  ) {}
 
   async exportFor(userId: string): Promise<Readable> {
-    const { document, files } = await buildExport(this.db, this.photosDir, userId);
-    return exportArchive(document, files, this.photosDir);
+    const archive = await exportArchive(this.db, this.photos, userId);
+    if (archive === null) throw notFound(ACCOUNT_NOT_FOUND);
+    return archive;
   }
 
   /**
    * Adds the archive's records to the account under new ids. Everything is checked before anything
-   * is written (the document when the archive opens, then the quotas, then each photo), and written
-   * in one transaction: a refused or failed import leaves the account as it was. Records already
-   * imported (found by their export id) are kept as they are and only linked to.
+   * is written (the document when the archive opens, then the quotas, each photo and the space its
+   * copies will take), and written in one transaction: a refused or failed import leaves the account
+   * as it was. Records already imported (found by their export id) are kept as they are and only
+   * linked to. An account deleted meanwhile answers 404, like any other request racing its deletion.
    */
   async importFrom(userId: string, file: string): Promise<ImportSummaryJson> {
     const archive = await ExportArchive.open(
       file,
-      { photoBytes: this.config.maxUploadBytes, totalBytes: this.config.maxImportBytes * 2 },
+      { photoBytes: this.config.maxUploadBytes, totalBytes: this.config.maxImportBytes * 2, items: this.config.maxItemsPerUser },
       this.catalog,
     );
     const stored: string[] = [];
@@ -52,9 +51,9 @@ export class DataTransferService {
       await checkItemRoom(this.db, userId, adding.length, quota);
       const owned = await countItems(this.db, userId);
       const photos = new ImportPhotos(archive, this.catalog, this.photos, this.config.maxImagePixels, stored);
+      await checkImportedPhotos(this.db, this.photos, userId, await photos.measure(adding), this.config);
       const prepared: PreparedItem[] = [];
       for (const item of adding) prepared.push(await photos.prepare(item));
-      await checkImportedPhotos(this.db, this.photos, userId, stored, this.config);
       const { summary, unused } = await writeImport(this.db, userId, document, prepared, quota);
       // Committed: the rows name these files now, whatever happens next.
       stored.length = 0;
@@ -65,7 +64,7 @@ export class DataTransferService {
       return summary;
     } catch (error) {
       await this.photos.remove(stored);
-      throw error;
+      throw error instanceof NoResultError || isMissingParent(error) ? notFound(ACCOUNT_NOT_FOUND) : error;
     } finally {
       archive.close();
     }

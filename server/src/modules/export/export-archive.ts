@@ -1,5 +1,3 @@
-import { access, open } from 'node:fs/promises';
-import path from 'node:path';
 import type { Readable } from 'node:stream';
 import {
   EXPORT_DOCUMENT,
@@ -9,128 +7,300 @@ import {
   type ExportDocumentJson,
   type ExportItem,
   type ExportOutfit,
+  type ExportWear,
 } from '@kalimo/contract';
-import { ZipFile } from 'yazl';
 import type { Db } from '../../db/database';
-import type { ItemPhotosTable, ItemsTable } from '../../db/schema';
+import type { CoachTurnsTable, ItemPhotosTable, ItemsTable, OutfitsTable, ProfilesTable, WearLogTable } from '../../db/schema';
 import { nowIso } from '../../http/ids';
 import { coachResponseOf } from '../coach/index';
 import { outfitFields } from '../outfits/index';
-import { isPhotoPath } from '../photos/photo-store';
+import type { PhotoHandle, PhotoStore } from '../photos/photo-store';
 import { profileReply } from '../profile/index';
 import { itemReply } from '../wardrobe/index';
+import { readPaged, withReadSnapshot, yieldToLoop } from './read-snapshot';
+import { zipStream, type ZipEntry } from './zip-writer';
 
 /** The JSON of the records as written in the document (their input side, before any reading). */
 type ItemOut = Omit<ExportItem, 'styles' | 'seasons'> & { styles: string[]; seasons: string[] };
 
-/** Everything the account holds, read at one instant; photos are named, never loaded. */
-async function snapshot(db: Db, userId: string) {
-  return db.transaction().execute(async (trx) => {
-    const items = await trx
-      .selectFrom('items')
-      .selectAll()
-      .where('user_id', '=', userId)
-      .orderBy('created_at')
-      .orderBy('id')
-      .execute();
-    const photos = await trx
-      .selectFrom('item_photos')
-      .selectAll()
-      .where('user_id', '=', userId)
-      .orderBy('created_at')
-      .orderBy('id')
-      .execute();
-    const outfits = await trx
-      .selectFrom('outfits')
-      .selectAll()
-      .where('user_id', '=', userId)
-      .orderBy('created_at')
-      .orderBy('id')
-      .execute();
-    const links = await trx
-      .selectFrom('outfit_items')
-      .innerJoin('outfits', 'outfits.id', 'outfit_items.outfit_id')
-      .select(['outfit_items.outfit_id', 'outfit_items.item_id', 'outfit_items.position'])
-      .where('outfits.user_id', '=', userId)
-      .orderBy('outfit_items.position')
-      .execute();
-    const turns = await trx
-      .selectFrom('coach_turns')
-      .selectAll()
-      .where('user_id', '=', userId)
-      .orderBy('created_at')
-      .orderBy('id')
-      .execute();
-    const wears = await trx
-      .selectFrom('wear_log')
-      .selectAll()
-      .where('user_id', '=', userId)
-      .orderBy('worn_on')
-      .orderBy('created_at')
-      .orderBy('id')
-      .execute();
-    const profile = await trx
-      .selectFrom('profiles')
-      .selectAll()
-      .where('user_id', '=', userId)
-      .executeTakeFirstOrThrow();
-    return { items, photos, outfits, links, turns, wears, profile };
-  });
+/** Records serialised between two turns of the event loop. */
+const RECORDS_PER_TURN = 250;
+/** Photos being opened at once while the snapshot is taken. */
+const OPENING_AT_ONCE = 16;
+
+/** What the lists of the document read in the snapshot, and the ids they give the lists after them. */
+export interface ExportContext {
+  readonly userId: string;
+  /** Export id of each record by its id here, per table, filled by the lists read before. */
+  readonly exportIds: Map<string, Map<string, string>>;
+  /** Whether the archive carries the photo file (it was still there when the snapshot was taken). */
+  readonly carries: (photoPath: string | null) => photoPath is string;
+}
+
+/**
+ * One list of the document: read whole in the snapshot (a page at a time), then written record by
+ * record as the archive is read. A new kind of record is one more entry of `EXPORT_LISTS`.
+ */
+export interface ExportList<Rows = unknown> {
+  readonly key: keyof ExportDocumentJson & string;
+  read(trx: Db, context: ExportContext): Promise<Rows>;
+  /** The photos the list's records may name, each with its thumbnail, opened before the snapshot ends. */
+  photoPairs?(rows: Rows): Iterable<readonly [string | null, string | null]>;
+  records(rows: Rows, context: ExportContext): Iterable<unknown>;
 }
 
 /** A record keeps the id it was first exported under, so that its copies all recognise it. */
 const exportIdOf = (row: { id: string; origin_id?: string | null }) => row.origin_id ?? row.id;
 
-/** The document and the photo files it names, checked to be present on disk. */
-export async function buildExport(db: Db, photosDir: string, userId: string) {
-  const data = await snapshot(db, userId);
-  const onDisk = await existingPhotos(photosDir, [
-    ...data.items.flatMap((row) => [row.photo_path, row.thumb_path]),
-    ...data.photos.flatMap((row) => [row.photo_path, row.thumb_path]),
-  ]);
-  // A photo whose file is gone is left out rather than named: an archive never names a missing file.
-  const pair = (photo: string | null, thumb: string | null) =>
-    photo !== null && thumb !== null && onDisk.has(photo) && onDisk.has(thumb)
-      ? { photo, thumb }
-      : null;
+const byTime = <T extends 'items' | 'item_photos' | 'outfits' | 'coach_turns' | 'wear_log'>(
+  trx: Db,
+  table: T,
+  userId: string,
+  after: { created_at: string; id: string } | null,
+  limit: number,
+) =>
+  trx
+    .selectFrom(table as 'items')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .$if(after !== null, (query) =>
+      query.where((eb) => eb(eb.refTuple('created_at', 'id'), '>', eb.tuple(after!.created_at, after!.id))),
+    )
+    .orderBy('created_at')
+    .orderBy('id')
+    .limit(limit)
+    .execute() as unknown as Promise<Database[T][]>;
 
-  const itemExportIds = new Map(data.items.map((row) => [row.id, exportIdOf(row)]));
-  const outfitExportIds = new Map(data.outfits.map((row) => [row.id, exportIdOf(row)]));
-  const photosByItem = new Map<string, ItemPhotosTable[]>();
-  for (const photo of data.photos)
-    photosByItem.set(photo.item_id, [...(photosByItem.get(photo.item_id) ?? []), photo]);
-  const items = data.items.map((row) => itemOut(row, photosByItem.get(row.id) ?? [], pair));
-  const outfits: ExportOutfit[] = data.outfits.map((row) => ({
-    export_id: exportIdOf(row),
-    ...outfitFields(row),
-    item_export_ids: data.links
-      .filter((link) => link.outfit_id === row.id)
-      .map((link) => itemExportIds.get(link.item_id)!),
-  }));
-  const coachTurns: ExportCoachTurn[] = data.turns.map((row) => {
-    const response = coachResponseOf(row);
-    return {
-      export_id: exportIdOf(row),
-      message: row.message,
-      response: {
-        ...response,
-        suggested_outfits: response.suggested_outfits.map((look) => ({
-          ...look,
-          item_ids: look.item_ids.flatMap((id) =>
-            itemExportIds.has(id) ? [itemExportIds.get(id)!] : [],
+type Database = {
+  items: ItemsTable;
+  item_photos: ItemPhotosTable;
+  outfits: OutfitsTable;
+  coach_turns: CoachTurnsTable;
+  wear_log: WearLogTable;
+};
+
+/** Records of the ids `key` gives its rows, for the lists after it. */
+function remember(context: ExportContext, key: string, rows: readonly { id: string; origin_id?: string | null }[]) {
+  context.exportIds.set(key, new Map(rows.map((row) => [row.id, exportIdOf(row)])));
+}
+const exportIdIn = (context: ExportContext, key: string, id: string | null) =>
+  (id !== null && context.exportIds.get(key)?.get(id)) || null;
+
+const itemsList: ExportList<{ items: ItemsTable[]; photos: Map<string, ItemPhotosTable[]> }> = {
+  key: 'items',
+  async read(trx, context) {
+    const items = await readPaged<ItemsTable>((after, limit) => byTime(trx, 'items', context.userId, after, limit));
+    const photos = new Map<string, ItemPhotosTable[]>();
+    for (const photo of await readPaged<ItemPhotosTable>((after, limit) => byTime(trx, 'item_photos', context.userId, after, limit))) {
+      const list = photos.get(photo.item_id);
+      if (list) list.push(photo);
+      else photos.set(photo.item_id, [photo]);
+    }
+    remember(context, 'items', items);
+    return { items, photos };
+  },
+  *photoPairs({ items, photos }) {
+    for (const row of items) yield [row.photo_path, row.thumb_path] as const;
+    for (const list of photos.values()) for (const row of list) yield [row.photo_path, row.thumb_path] as const;
+  },
+  *records({ items, photos }, context) {
+    // A photo whose file is gone is left out rather than named: an archive never names a missing file.
+    const pair = (photo: string | null, thumb: string | null) =>
+      context.carries(photo) && context.carries(thumb) ? { photo, thumb } : null;
+    for (const row of items) yield itemOut(row, photos.get(row.id) ?? [], pair);
+  },
+};
+
+const outfitsList: ExportList<{ outfits: OutfitsTable[]; pieces: Map<string, string[]> }> = {
+  key: 'outfits',
+  async read(trx, context) {
+    const outfits = await readPaged<OutfitsTable>((after, limit) => byTime(trx, 'outfits', context.userId, after, limit));
+    const links = await readPaged<{ outfit_id: string; item_id: string; position: number }>((after, limit) =>
+      trx
+        .selectFrom('outfit_items')
+        .innerJoin('outfits', 'outfits.id', 'outfit_items.outfit_id')
+        .select(['outfit_items.outfit_id', 'outfit_items.item_id', 'outfit_items.position'])
+        .where('outfits.user_id', '=', context.userId)
+        .$if(after !== null, (query) =>
+          query.where((eb) =>
+            eb(eb.refTuple('outfit_items.outfit_id', 'outfit_items.position'), '>', eb.tuple(after!.outfit_id, after!.position)),
           ),
-        })),
-      },
-      item_export_id: (row.item_id !== null && itemExportIds.get(row.item_id)) || null,
-      outfit_export_id: (row.outfit_id !== null && outfitExportIds.get(row.outfit_id)) || null,
-      created_at: row.created_at,
-    };
-  });
-  const profile = profileReply(data.profile);
-  const document: ExportDocumentJson = {
+        )
+        .orderBy('outfit_items.outfit_id')
+        .orderBy('outfit_items.position')
+        .limit(limit)
+        .execute(),
+    );
+    const pieces = new Map<string, string[]>();
+    for (const link of links) {
+      const list = pieces.get(link.outfit_id);
+      if (list) list.push(link.item_id);
+      else pieces.set(link.outfit_id, [link.item_id]);
+    }
+    remember(context, 'outfits', outfits);
+    return { outfits, pieces };
+  },
+  *records({ outfits, pieces }, context) {
+    for (const row of outfits) {
+      const outfit: ExportOutfit = {
+        export_id: exportIdOf(row),
+        ...outfitFields(row),
+        item_export_ids: (pieces.get(row.id) ?? []).flatMap((id) => exportIdIn(context, 'items', id) ?? []),
+      };
+      yield outfit;
+    }
+  },
+};
+
+const coachTurnsList: ExportList<CoachTurnsTable[]> = {
+  key: 'coach_turns',
+  read: (trx, context) => readPaged<CoachTurnsTable>((after, limit) => byTime(trx, 'coach_turns', context.userId, after, limit)),
+  *records(rows, context) {
+    for (const row of rows) {
+      const response = coachResponseOf(row);
+      const turn: ExportCoachTurn = {
+        export_id: exportIdOf(row),
+        message: row.message,
+        response: {
+          ...response,
+          suggested_outfits: response.suggested_outfits.map((look) => ({
+            ...look,
+            item_ids: look.item_ids.flatMap((id) => exportIdIn(context, 'items', id) ?? []),
+          })),
+        },
+        item_export_id: exportIdIn(context, 'items', row.item_id),
+        outfit_export_id: exportIdIn(context, 'outfits', row.outfit_id),
+        created_at: row.created_at,
+      };
+      yield turn;
+    }
+  },
+};
+
+const wearsList: ExportList<WearLogTable[]> = {
+  key: 'wear_log',
+  read: (trx, context) => readPaged<WearLogTable>((after, limit) => byTime(trx, 'wear_log', context.userId, after, limit)),
+  *records(rows, context) {
+    for (const row of rows) {
+      const wear: ExportWear = {
+        entry_export_id: row.entry_id,
+        item_export_id: exportIdIn(context, 'items', row.item_id)!,
+        outfit_export_id: exportIdIn(context, 'outfits', row.outfit_id),
+        worn_on: row.worn_on,
+        created_at: row.created_at,
+      };
+      yield wear;
+    }
+  },
+};
+
+/** The lists of the document, in its order; each list may link to the records of the lists before it. */
+export const EXPORT_LISTS: readonly ExportList<never>[] = [
+  itemsList,
+  outfitsList,
+  coachTurnsList,
+  wearsList,
+] as unknown as ExportList<never>[];
+
+function itemOut(
+  row: ItemsTable,
+  photos: readonly ItemPhotosTable[],
+  pair: (photo: string | null, thumb: string | null) => { photo: string; thumb: string } | null,
+): ItemOut {
+  // The item as the API answers it, less what only this server means: its id and photo paths.
+  const { id: _id, photo_path, thumb_path, additional_photos: _photos, ...fields } = itemReply(row, []);
+  const main = pair(photo_path, thumb_path);
+  return {
+    ...fields,
+    photo_view: fields.photo_view as ItemOut['photo_view'],
+    condition: fields.condition as ItemOut['condition'],
+    export_id: exportIdOf(row),
+    photo_file: main?.photo ?? null,
+    thumb_file: main?.thumb ?? null,
+    additional_photos: photos.flatMap((photo) => {
+      const files = pair(photo.photo_path, photo.thumb_path);
+      return files
+        ? [{ photo_view: photo.photo_view as never, photo_file: files.photo, thumb_file: files.thumb, created_at: photo.created_at }]
+        : [];
+    }),
+  };
+}
+
+/** The account read at one instant, with a handle on every photo file it names. */
+interface Snapshot {
+  readonly exportedAt: string;
+  readonly profile: ProfilesTable;
+  readonly lists: readonly { readonly list: ExportList<never>; readonly rows: never }[];
+  readonly context: ExportContext;
+  /** The photo files the archive carries, in the order they are written, each open. */
+  readonly handles: Map<string, PhotoHandle>;
+}
+
+/**
+ * Reads everything the account holds at one instant, a page at a time, and opens every photo it
+ * names before that instant ends: a photo removed or replaced afterwards is still copied whole, and
+ * one already gone is left out of the document. Answers none when the account is gone.
+ */
+async function takeSnapshot(db: Db, photos: PhotoStore, userId: string): Promise<Snapshot | null> {
+  const handles = new Map<string, PhotoHandle>();
+  try {
+    return await withReadSnapshot(db, async (trx) => {
+      const profile = await trx.selectFrom('profiles').selectAll().where('user_id', '=', userId).executeTakeFirst();
+      if (!profile) return null;
+      const context: ExportContext = {
+        userId,
+        exportIds: new Map(),
+        carries: (photoPath): photoPath is string => photoPath !== null && handles.has(photoPath),
+      };
+      const lists = [];
+      const pairs: (readonly [string, string])[] = [];
+      for (const list of EXPORT_LISTS) {
+        const rows = await list.read(trx, context);
+        lists.push({ list, rows });
+        for (const [photo, thumb] of list.photoPairs?.(rows) ?? []) if (photo !== null && thumb !== null) pairs.push([photo, thumb]);
+      }
+      await openAll(photos, [...new Set(pairs.flat())], handles);
+      // A photo goes with its thumbnail: one whose other half is gone is left out with it.
+      const carried = new Set(pairs.filter((pair) => pair.every((file) => handles.has(file))).flat());
+      for (const [photoPath, handle] of handles) {
+        if (carried.has(photoPath)) continue;
+        handles.delete(photoPath);
+        await handle.close();
+      }
+      return { exportedAt: nowIso(), profile, lists, context, handles };
+    });
+  } catch (error) {
+    await closeAll(handles);
+    throw error;
+  }
+}
+
+/** Opens the photos a few at a time; a photo already gone gets no handle. */
+async function openAll(photos: PhotoStore, paths: readonly string[], into: Map<string, PhotoHandle>) {
+  let next = 0;
+  const opener = async () => {
+    while (next < paths.length) {
+      const photoPath = paths[next++]!;
+      const handle = await photos.open(photoPath);
+      if (handle) into.set(photoPath, handle);
+    }
+  };
+  await Promise.all(Array.from({ length: OPENING_AT_ONCE }, opener));
+}
+
+async function closeAll(handles: Map<string, PhotoHandle>) {
+  const open = [...handles.values()];
+  handles.clear();
+  await Promise.all(open.map((handle) => handle.close().catch(() => undefined)));
+}
+
+/** The head of the document, before its lists. */
+function documentHead(snapshot: Snapshot): Omit<ExportDocumentJson, 'items' | 'outfits' | 'coach_turns' | 'wear_log'> {
+  const profile = profileReply(snapshot.profile);
+  return {
     format: EXPORT_FORMAT,
     format_version: EXPORT_FORMAT_VERSION,
-    exported_at: nowIso(),
+    exported_at: snapshot.exportedAt,
     profile: {
       username: profile.username,
       style_preferences: profile.style_preferences,
@@ -143,126 +313,59 @@ export async function buildExport(db: Db, photosDir: string, userId: string) {
       onboarded_at: profile.onboarded_at,
     },
     ai_permissions: profile.ai_permissions as ExportDocumentJson['ai_permissions'],
-    items,
-    outfits,
-    coach_turns: coachTurns,
-    wear_log: data.wears.map((row) => ({
-      entry_export_id: row.entry_id,
-      item_export_id: itemExportIds.get(row.item_id)!,
-      outfit_export_id: (row.outfit_id !== null && outfitExportIds.get(row.outfit_id)) || null,
-      worn_on: row.worn_on,
-      created_at: row.created_at,
-    })),
-  };
-  const files = [
-    ...new Set(
-      items.flatMap((item) => [
-        item.photo_file,
-        item.thumb_file,
-        ...item.additional_photos.flatMap((photo) => [photo.photo_file, photo.thumb_file]),
-      ]),
-    ),
-  ].filter((file): file is string => file !== null);
-  return { document, files };
-}
-
-function itemOut(
-  row: ItemsTable,
-  photos: readonly ItemPhotosTable[],
-  pair: (photo: string | null, thumb: string | null) => { photo: string; thumb: string } | null,
-): ItemOut {
-  // The item as the API answers it, less what only this server means: its id and photo paths.
-  const {
-    id: _id,
-    photo_path,
-    thumb_path,
-    additional_photos: _photos,
-    ...fields
-  } = itemReply(row, []);
-  const main = pair(photo_path, thumb_path);
-  return {
-    ...fields,
-    photo_view: fields.photo_view as ItemOut['photo_view'],
-    condition: fields.condition as ItemOut['condition'],
-    export_id: exportIdOf(row),
-    photo_file: main?.photo ?? null,
-    thumb_file: main?.thumb ?? null,
-    additional_photos: photos.flatMap((photo) => {
-      const files = pair(photo.photo_path, photo.thumb_path);
-      return files
-        ? [
-            {
-              photo_view: photo.photo_view,
-              photo_file: files.photo,
-              thumb_file: files.thumb,
-              created_at: photo.created_at,
-            },
-          ]
-        : [];
-    }),
   };
 }
 
-async function existingPhotos(
-  photosDir: string,
-  paths: readonly (string | null)[],
-): Promise<Set<string>> {
-  const wanted = [...new Set(paths)].filter(
-    (value): value is string => value !== null && isPhotoPath(value),
-  );
-  const found = new Set<string>();
-  for (let start = 0; start < wanted.length; start += 64) {
-    await Promise.all(
-      wanted.slice(start, start + 64).map(async (photoPath) => {
-        try {
-          await access(path.join(photosDir, path.basename(photoPath)));
-          found.add(photoPath);
-        } catch {
-          // Left out of the archive, see `pair`.
-        }
-      }),
-    );
+/** The document's JSON text, written a few records at a time with a turn of the event loop between. */
+async function* documentText(snapshot: Snapshot): AsyncGenerator<Buffer> {
+  const head = JSON.stringify(documentHead(snapshot));
+  let text = head.slice(0, -1);
+  for (const { list, rows } of snapshot.lists) {
+    text += `,\n${JSON.stringify(list.key)}:[`;
+    let count = 0;
+    for (const record of list.records(rows, snapshot.context)) {
+      text += `${count === 0 ? '\n' : ',\n'}${JSON.stringify(record)}`;
+      if (++count % RECORDS_PER_TURN === 0) {
+        yield Buffer.from(text);
+        text = '';
+        await yieldToLoop();
+      }
+    }
+    text += ']';
   }
-  return found;
+  yield Buffer.from(`${text}}\n`);
+}
+
+/** The bytes of one photo from its handle, which is closed once they are read or given up. */
+async function* photoBytes(handle: PhotoHandle, handles: Map<string, PhotoHandle>, photoPath: string) {
+  try {
+    for await (const chunk of handle.stream()) yield chunk as Buffer;
+  } finally {
+    handles.delete(photoPath);
+    await handle.close().catch(() => undefined);
+  }
 }
 
 /**
- * The ZIP of the account, produced as it is read: the document first, then each photo file opened
- * only when its turn comes, so that memory holds one file's chunk at a time, never the archive.
+ * The ZIP of the account, produced as it is read: the document first, naming only the photos whose
+ * files were open at the snapshot, then each of those files from its handle. Answers none when the
+ * account is gone.
  */
-export function exportArchive(
-  document: ExportDocumentJson,
-  files: readonly string[],
-  photosDir: string,
-): Readable {
-  const zip = new ZipFile();
-  const output = zip.outputStream as Readable;
-  const reading = new Set<Readable>();
-  const mtime = new Date(document.exported_at);
-  zip.addBuffer(Buffer.from(JSON.stringify(document, null, 1)), EXPORT_DOCUMENT, { mtime });
-  for (const file of files) {
-    // JPEG does not deflate: stored as it is.
-    zip.addReadStreamLazy(file, { compress: false, mtime }, (done) => {
-      open(path.join(photosDir, path.basename(file))).then(
-        (handle) => {
-          const stream = handle.createReadStream();
-          reading.add(stream);
-          stream.once('close', () => reading.delete(stream));
-          // A download already given up opens nothing more.
-          if (output.destroyed) stream.destroy();
-          done(null, stream);
-        },
-        (error: unknown) => done(error, undefined as never),
-      );
-    });
-  }
-  zip.end();
-  // A file that vanished while the archive was being written cuts the download short: a partial
-  // ZIP has no central directory, so it can never be taken for a whole one.
-  zip.on('error', (error: Error) => output.destroy(error));
-  // A client that goes away leaves the photo being copied waiting on a full pipe: close it.
-  output.once('close', () => {
-    for (const stream of reading) stream.destroy();
-  });
+export async function exportArchive(db: Db, photos: PhotoStore, userId: string): Promise<Readable | null> {
+  const snapshot = await takeSnapshot(db, photos, userId);
+  if (snapshot === null) return null;
+  const { handles } = snapshot;
+  const files = [...handles.keys()];
+  const entries: ZipEntry[] = [
+    { name: EXPORT_DOCUMENT, compress: true, open: () => documentText(snapshot) },
+    ...files.map((photoPath) => ({
+      name: photoPath,
+      compress: false,
+      open: () => photoBytes(handles.get(photoPath)!, handles, photoPath),
+    })),
+  ];
+  const output = zipStream(entries, new Date(snapshot.exportedAt));
+  // A client that goes away, or a read that fails, leaves the handles not yet copied: close them.
+  output.once('close', () => void closeAll(handles));
   return output;
 }

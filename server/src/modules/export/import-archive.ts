@@ -1,3 +1,5 @@
+import { Worker } from 'node:worker_threads';
+import { crc32 } from 'node:zlib';
 import {
   EXPORT_DOCUMENT,
   EXPORT_FORMAT,
@@ -10,9 +12,13 @@ import {
 } from '@kalimo/contract';
 import { openPromise, type Entry, type ZipFile } from 'yauzl';
 import { HttpError } from '../../http/envelope';
+import { yieldToLoop } from './read-snapshot';
 
 /** A refused archive: nothing of it has been written. */
 export const refused = (message: string) => new HttpError(422, message);
+
+/** The account an import or an export was for is gone: deleted while it ran. */
+export const ACCOUNT_NOT_FOUND = 'Compte introuvable.';
 
 /** A size as French users read it. */
 export const sizeText = (bytes: number) =>
@@ -23,7 +29,21 @@ export interface ArchiveLimits {
   readonly photoBytes: number;
   /** Every entry together, decompressed. */
   readonly totalBytes: number;
+  /** Most pieces an account may hold: an archive listing more could never be imported. */
+  readonly items: number;
 }
+
+/** The lists of the document, each read and checked a slice at a time. */
+const LISTS = ['items', 'outfits', 'coach_turns', 'wear_log'] as const;
+type ListKey = (typeof LISTS)[number];
+const LIST_MAX: Record<ListKey, number> = {
+  items: EXPORT_LIMITS.items,
+  outfits: EXPORT_LIMITS.outfits,
+  coach_turns: EXPORT_LIMITS.coachTurns,
+  wear_log: EXPORT_LIMITS.wears,
+};
+/** Records a slice carries from the parsing thread; each is checked in one turn of the event loop. */
+const SLICE = 1000;
 
 /**
  * A KALIMO archive whose central directory and document have been checked. Entry names are only
@@ -37,11 +57,7 @@ export class ExportArchive {
     private readonly limits: ArchiveLimits,
   ) {}
 
-  static async open(
-    file: string,
-    limits: ArchiveLimits,
-    codes: KnownCodes,
-  ): Promise<ExportArchive> {
+  static async open(file: string, limits: ArchiveLimits, codes: KnownCodes): Promise<ExportArchive> {
     let zip: ZipFile;
     try {
       zip = await openPromise(file, {
@@ -55,12 +71,8 @@ export class ExportArchive {
     }
     try {
       const { document, photos } = await readDirectory(zip, limits);
-      const archive = new ExportArchive(
-        zip,
-        checkDocument(await readEntry(zip, document, EXPORT_LIMITS.documentBytes), codes),
-        photos,
-        limits,
-      );
+      const bytes = await readEntry(zip, document, EXPORT_LIMITS.documentBytes);
+      const archive = new ExportArchive(zip, await checkDocument(bytes, codes, limits), photos, limits);
       archive.checkPhotosPresent();
       return archive;
     } catch (error) {
@@ -72,6 +84,11 @@ export class ExportArchive {
   /** The bytes of a photo the document names. */
   readPhoto(name: string): Promise<Buffer> {
     return readEntry(this.zip, this.photos.get(name)!, this.limits.photoBytes);
+  }
+
+  /** The size a photo the document names declares (checked against its bytes when read). */
+  photoSize(name: string): number {
+    return this.photos.get(name)!.uncompressedSize;
   }
 
   close(): void {
@@ -147,9 +164,11 @@ async function readDirectory(zip: ZipFile, limits: ArchiveLimits) {
   return { document, photos };
 }
 
-/** Reads one entry whole, never past `max` bytes nor past the size it declares. */
+/** Reads one entry whole, never past `max` bytes nor past the size it declares, and checks its CRC. */
 async function readEntry(zip: ZipFile, entry: Entry, max: number): Promise<Buffer> {
   const name = entry.fileName;
+  let bytes: Buffer;
+  let crc = 0;
   try {
     const stream = await zip.openReadStreamPromise(entry);
     const chunks: Buffer[] = [];
@@ -160,33 +179,134 @@ async function readEntry(zip: ZipFile, entry: Entry, max: number): Promise<Buffe
         stream.destroy();
         throw refused(`Sauvegarde refusée : « ${name} » dépasse ${sizeText(max)}.`);
       }
+      crc = crc32(chunk, crc);
       chunks.push(chunk);
     }
-    return Buffer.concat(chunks, length);
+    bytes = Buffer.concat(chunks, length);
   } catch (error) {
     if (error instanceof HttpError) throw error;
-    throw refused(
-      `Sauvegarde refusée : « ${name} » est illisible ou ne correspond pas à la taille annoncée.`,
-    );
+    throw refused(`Sauvegarde refusée : « ${name} » est illisible ou ne correspond pas à la taille annoncée.`);
+  }
+  // The ZIP reader leaves the checksum to its caller: a damaged or altered entry is told here.
+  if (crc >>> 0 !== entry.crc32)
+    throw refused(`Sauvegarde refusée : « ${name} » est endommagé (somme de contrôle incorrecte).`);
+  return bytes;
+}
+
+/**
+ * Parses the document on a thread of its own, which hands it back a slice of a list at a time: a
+ * document of tens of megabytes never holds the event loop, neither parsing nor being checked.
+ */
+const PARSER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const lists = ${JSON.stringify(LISTS)};
+let json;
+try {
+  json = JSON.parse(Buffer.from(workerData.buffer, workerData.byteOffset, workerData.byteLength).toString('utf8'));
+} catch {
+  json = undefined;
+}
+if (json === undefined || typeof json !== 'object' || json === null || Array.isArray(json)) {
+  parentPort.postMessage({ kind: 'head', head: json === undefined ? { invalid: true } : { notObject: true } });
+} else {
+  const head = { ...json };
+  const lengths = {};
+  for (const key of lists) {
+    if (Array.isArray(json[key])) {
+      lengths[key] = json[key].length;
+      delete head[key];
+    }
+  }
+  parentPort.postMessage({ kind: 'head', head, lengths });
+  for (const key of lists) {
+    if (!Array.isArray(json[key])) continue;
+    for (let start = 0; start < json[key].length; start += ${SLICE})
+      parentPort.postMessage({ kind: 'slice', key, start, records: json[key].slice(start, start + ${SLICE}) });
+  }
+}
+parentPort.postMessage({ kind: 'end' });
+`;
+
+type ParserMessage =
+  | { kind: 'head'; head: Record<string, unknown>; lengths?: Partial<Record<ListKey, number>> }
+  | { kind: 'slice'; key: ListKey; start: number; records: unknown[] }
+  | { kind: 'end' };
+
+/** The parser's messages in order; the thread ends with the last one or when the reader stops. */
+async function* parsed(bytes: Buffer): AsyncGenerator<ParserMessage> {
+  const worker = new Worker(PARSER, { eval: true, workerData: bytes });
+  const queue: ParserMessage[] = [];
+  let wake: (() => void) | null = null;
+  let failure: Error | null = null;
+  worker.on('message', (message: ParserMessage) => {
+    queue.push(message);
+    wake?.();
+  });
+  worker.on('error', (error) => {
+    failure = error;
+    wake?.();
+  });
+  try {
+    for (;;) {
+      while (queue.length === 0) {
+        if (failure) throw failure;
+        await new Promise<void>((resolve) => (wake = resolve));
+        wake = null;
+      }
+      const message = queue.shift()!;
+      if (message.kind === 'end') return;
+      yield message;
+    }
+  } finally {
+    await worker.terminate();
   }
 }
 
-function checkDocument(bytes: Buffer, codes: KnownCodes): ExportDocument {
-  let json: unknown;
-  try {
-    json = JSON.parse(bytes.toString('utf8'));
-  } catch {
-    throw refused(`Sauvegarde illisible : ${EXPORT_DOCUMENT} n’est pas un JSON valide.`);
+async function checkDocument(bytes: Buffer, codes: KnownCodes, limits: ArchiveLimits): Promise<ExportDocument> {
+  const schema = exportDocumentJson(codes);
+  const headSchema = schema.omit({ items: true, outfits: true, coach_turns: true, wear_log: true });
+  const invalid = (issue: { message: string; path: readonly PropertyKey[] }, prefix: readonly PropertyKey[] = []) => {
+    const path = [...prefix, ...issue.path];
+    return refused(`Sauvegarde invalide : ${issue.message}${path.length > 0 ? ` (${path.join('.')})` : ''}`);
+  };
+  const lists: Partial<Record<ListKey, unknown[]>> = {};
+  let head: Record<string, unknown> | null = null;
+  for await (const message of parsed(bytes)) {
+    if (message.kind === 'head') {
+      if (message.head.invalid) throw refused(`Sauvegarde illisible : ${EXPORT_DOCUMENT} n’est pas un JSON valide.`);
+      checkFormat(message.head.notObject ? null : message.head);
+      for (const key of LISTS) {
+        const length = message.lengths?.[key];
+        if (length === undefined) throw refused(`Sauvegarde invalide : Champ invalide : ${key}. (${key})`);
+        const max = key === 'items' ? Math.min(LIST_MAX.items, limits.items) : LIST_MAX[key];
+        if (length > max) throw refused(`Sauvegarde invalide : Trop d’éléments : ${key}. (${key})`);
+        lists[key] = [];
+      }
+      const checked = headSchema.safeParse(message.head);
+      if (!checked.success) throw invalid(checked.error.issues[0]!);
+      head = checked.data;
+      continue;
+    }
+    if (message.kind !== 'slice') continue;
+    const element = schema.shape[message.key].element;
+    const into = lists[message.key]!;
+    for (let index = 0; index < message.records.length; index++) {
+      const checked = element.safeParse(message.records[index]);
+      if (!checked.success) throw invalid(checked.error.issues[0]!, [message.key, message.start + index]);
+      into.push(checked.data);
+    }
+    await yieldToLoop();
   }
-  const head = json as { format?: unknown; format_version?: unknown } | null;
+  const document = { ...head!, ...lists } as ExportDocument;
+  checkLinks(document);
+  return document;
+}
+
+function checkFormat(head: { format?: unknown; format_version?: unknown } | null): void {
   if (typeof head !== 'object' || head === null || head.format !== EXPORT_FORMAT) {
     throw refused('Ce fichier n’est pas une sauvegarde KALIMO.');
   }
-  if (
-    typeof head.format_version !== 'number' ||
-    !Number.isInteger(head.format_version) ||
-    head.format_version < 1
-  ) {
+  if (typeof head.format_version !== 'number' || !Number.isInteger(head.format_version) || head.format_version < 1) {
     throw refused('Sauvegarde invalide : version de format inconnue.');
   }
   if (head.format_version > EXPORT_FORMAT_VERSION) {
@@ -194,13 +314,10 @@ function checkDocument(bytes: Buffer, codes: KnownCodes): ExportDocument {
       `Cette sauvegarde vient d’une version plus récente de KALIMO (format ${head.format_version}) : mets ton serveur à jour pour l’importer.`,
     );
   }
-  const parsed = exportDocumentJson(codes).safeParse(json);
-  if (!parsed.success) {
-    const issue = parsed.error.issues[0]!;
-    const where = issue.path.length > 0 ? ` (${issue.path.join('.')})` : '';
-    throw refused(`Sauvegarde invalide : ${issue.message}${where}`);
-  }
-  const document = parsed.data;
+}
+
+/** Every id once per list, and every link naming a record of the archive. */
+function checkLinks(document: ExportDocument): void {
   const unique = (ids: readonly string[], what: string) => {
     const seen = new Set<string>();
     for (const id of ids) {
@@ -222,10 +339,7 @@ function checkDocument(bytes: Buffer, codes: KnownCodes): ExportDocument {
     'l’échange avec ZAFI',
   );
   for (const wear of document.wear_log) {
-    if (
-      !items.has(wear.item_export_id) ||
-      (wear.outfit_export_id !== null && !outfits.has(wear.outfit_export_id))
-    ) {
+    if (!items.has(wear.item_export_id) || (wear.outfit_export_id !== null && !outfits.has(wear.outfit_export_id))) {
       throw refused(
         `Sauvegarde invalide : le port du ${wear.worn_on} cite une pièce ou un outfit absent de la sauvegarde.`,
       );
@@ -233,10 +347,7 @@ function checkDocument(bytes: Buffer, codes: KnownCodes): ExportDocument {
   }
   for (const outfit of document.outfits) {
     if (outfit.item_export_ids.some((id) => !items.has(id))) {
-      throw refused(
-        `Sauvegarde invalide : l’outfit « ${outfit.name} » cite une pièce absente de la sauvegarde.`,
-      );
+      throw refused(`Sauvegarde invalide : l’outfit « ${outfit.name} » cite une pièce absente de la sauvegarde.`);
     }
   }
-  return document;
 }

@@ -4,6 +4,8 @@ import type { Catalog } from '../catalog/service';
 import { reencodeJpeg, TOO_MANY_PIXELS } from '../photos/image';
 import type { PhotoStore } from '../photos/photo-store';
 import { refused, type ExportArchive } from './import-archive';
+import { yieldToLoop } from './read-snapshot';
+import { isStoredJpeg } from './stored-jpeg';
 
 export interface StoredPhotos {
   readonly photo: string;
@@ -25,12 +27,38 @@ export interface PreparedItem {
 export const filesOf = ({ main, extras }: PreparedItem): string[] =>
   [main, ...extras.map((extra) => extra.files)].flatMap((files) => (files ? [files.photo, files.thumb] : []));
 
+type Side = 'photo' | 'thumb';
+/** One photo an item names, with the size it is stored at. */
+interface Reference {
+  readonly item: ExportItem;
+  readonly name: string;
+  readonly side: Side;
+}
+
+/** Each photo an item names, main and extra, each with its thumbnail, in the order they are stored. */
+function* referencesOf(item: ExportItem): Generator<Reference> {
+  if (item.photo_file !== null && item.thumb_file !== null) {
+    yield { item, name: item.photo_file, side: 'photo' };
+    yield { item, name: item.thumb_file, side: 'thumb' };
+  }
+  for (const extra of item.additional_photos) {
+    yield { item, name: extra.photo_file, side: 'photo' };
+    yield { item, name: extra.thumb_file, side: 'thumb' };
+  }
+}
+
 /**
- * Reads each photo of the archive's items, decodes and encodes it again like an upload (a file is
- * kept only when it is really an image) and stores it; every file stored is pushed on `stored` at
- * once, so that the caller removes them all whatever fails next.
+ * The photos of the archive's items. `measure` reads and checks every photo once (an entry named by
+ * many items once) and answers the bytes the import will store, one copy per reference: the quota is
+ * judged on that before anything is written. `prepare` then stores each reference under a new name;
+ * every file stored is pushed on `stored` at once, so that the caller removes them all whatever fails.
+ * A photo already as this server stores it is kept byte for byte; any other is decoded and encoded
+ * again like an upload (a file is kept only when it is really an image).
  */
 export class ImportPhotos {
+  /** The stored size of each photo of the archive at each of its sides. */
+  private readonly sizes = new Map<string, number>();
+
   constructor(
     private readonly archive: ExportArchive,
     private readonly catalog: Catalog,
@@ -39,29 +67,54 @@ export class ImportPhotos {
     private readonly stored: string[],
   ) {}
 
+  async measure(items: readonly ExportItem[]): Promise<number> {
+    let total = 0;
+    for (const item of items) {
+      for (const reference of referencesOf(item)) {
+        const key = `${reference.side}:${reference.name}`;
+        let size = this.sizes.get(key);
+        if (size === undefined) {
+          size = (await this.bytesOf(reference)).length;
+          this.sizes.set(key, size);
+          await yieldToLoop();
+        }
+        total += size;
+      }
+    }
+    return total;
+  }
+
   async prepare(item: ExportItem): Promise<PreparedItem> {
-    const main =
-      item.photo_file !== null && item.thumb_file !== null ? await this.pair(item, item.photo_file, item.thumb_file) : null;
-    const extras = [];
-    for (const extra of item.additional_photos) {
-      extras.push({
+    const pairs = await this.pairs(item);
+    const main = item.photo_file !== null && item.thumb_file !== null ? pairs.shift()! : null;
+    return {
+      item,
+      main,
+      extras: item.additional_photos.map((extra, index) => ({
         view: extra.photo_view,
         createdAt: extra.created_at,
-        files: await this.pair(item, extra.photo_file, extra.thumb_file),
-      });
+        files: pairs[index]!,
+      })),
+    };
+  }
+
+  private async pairs(item: ExportItem): Promise<StoredPhotos[]> {
+    const paths: string[] = [];
+    for (const reference of referencesOf(item)) {
+      const photoPath = await this.photos.save(await this.bytesOf(reference));
+      this.stored.push(photoPath);
+      paths.push(photoPath);
     }
-    return { item, main, extras };
+    const pairs: StoredPhotos[] = [];
+    for (let index = 0; index < paths.length; index += 2) pairs.push({ photo: paths[index]!, thumb: paths[index + 1]! });
+    return pairs;
   }
 
-  private async pair(item: ExportItem, photoFile: string, thumbFile: string): Promise<StoredPhotos> {
+  private async bytesOf({ item, name, side }: Reference): Promise<Buffer> {
     const { photo_max_px, thumb_max_px } = this.catalog.wardrobe;
-    const photo = await this.store(await this.reencode(item, photoFile, photo_max_px));
-    const thumb = await this.store(await this.reencode(item, thumbFile, thumb_max_px));
-    return { photo, thumb };
-  }
-
-  private async reencode(item: ExportItem, name: string, maxSide: number): Promise<Buffer> {
+    const maxSide = side === 'photo' ? photo_max_px : thumb_max_px;
     const bytes = await this.archive.readPhoto(name);
+    if (isStoredJpeg(bytes, { maxSide, maxPixels: this.maxPixels })) return bytes;
     try {
       return await reencodeJpeg(bytes, maxSide, { maxPixels: this.maxPixels });
     } catch (error) {
@@ -69,11 +122,5 @@ export class ImportPhotos {
       const why = error.message === TOO_MANY_PIXELS ? 'est une image trop grande' : 'n’est pas une image prise en charge';
       throw refused(`Sauvegarde refusée : la photo « ${name} » de la pièce « ${item.name} » ${why}.`);
     }
-  }
-
-  private async store(bytes: Buffer): Promise<string> {
-    const photoPath = await this.photos.save(bytes);
-    this.stored.push(photoPath);
-    return photoPath;
   }
 }

@@ -18,7 +18,7 @@ export function importItemQuota(config: ServerConfig): ItemQuota {
   };
 }
 
-/** Refuses (413) the stored photos of the archive that would take the account over its space. */
-export async function checkImportedPhotos(db: Db, photos: PhotoStore, userId: string, stored: readonly string[], config: ServerConfig) {
-  await checkPhotoRoom(db, photos, userId, await photos.bytesOf(stored), config.maxStorageBytesPerUser);
+/** Refuses (413) an import whose photos, `adding` bytes once stored, would take the account over its space. */
+export async function checkImportedPhotos(db: Db, photos: PhotoStore, userId: string, adding: number, config: ServerConfig) {
+  await checkPhotoRoom(db, photos, userId, adding, config.maxStorageBytesPerUser);
 }

@@ -1,13 +1,16 @@
 import type { ExportDocument, ImportSummaryJson } from '@kalimo/contract';
 import type { Db } from '../../db/database';
 import { heldExportIds, type OriginTable } from '../../db/origins';
+import { notFound } from '../../http/envelope';
 import { newId, nowIso } from '../../http/ids';
 import { insertCoachTurn } from '../coach/index';
 import { insertOutfit, outfitRow } from '../outfits/index';
 import { findProfile, permissionsColumn, preferenceColumns, writeProfile } from '../profile/index';
 import { insertItems, itemRow, raiseWardrobeVersion, type ItemQuota, type NewItem } from '../wardrobe/index';
 import { insertNewWears, wearRows } from '../wear/index';
+import { ACCOUNT_NOT_FOUND } from './import-archive';
 import { filesOf, type PreparedItem } from './import-photos';
+import { yieldToLoop } from './read-snapshot';
 
 type Summary = { -readonly [key in keyof ImportSummaryJson]: number };
 
@@ -53,7 +56,8 @@ class ImportWriter {
   /** The preferences and AI permissions; the pseudonym and the onboarding stay the account's (a pseudonym is unique on the server). */
   async profile(): Promise<void> {
     const current = await findProfile(this.trx, this.userId);
-    if (!current) throw new Error('profile of the account is missing');
+    // The account was deleted while the archive was being checked.
+    if (!current) throw notFound(ACCOUNT_NOT_FOUND);
     const { profile, ai_permissions } = this.document;
     await writeProfile(this.trx, this.userId, current, {
       ...preferenceColumns(profile),
@@ -102,7 +106,8 @@ class ImportWriter {
 
   async outfits(): Promise<void> {
     this.outfitIds = await this.held('outfits', this.document.outfits);
-    for (const { export_id, item_export_ids, ...fields } of this.document.outfits) {
+    for (const [index, { export_id, item_export_ids, ...fields }] of this.document.outfits.entries()) {
+      await pause(index);
       if (this.outfitIds.has(export_id)) continue;
       const id = newId();
       this.outfitIds.set(export_id, id);
@@ -117,7 +122,8 @@ class ImportWriter {
 
   async coachTurns(): Promise<void> {
     const turnIds = await this.held('coach_turns', this.document.coach_turns);
-    for (const turn of this.document.coach_turns) {
+    for (const [index, turn] of this.document.coach_turns.entries()) {
+      await pause(index);
       if (turnIds.has(turn.export_id)) continue;
       await insertCoachTurn(this.trx, this.userId, {
         message: turn.message,
@@ -143,7 +149,8 @@ class ImportWriter {
   /** A piece is worn at most once a day: a wear the account already has is left as it is. */
   async wears(): Promise<void> {
     const entryIds = new Map<string, string>();
-    for (const wear of this.document.wear_log) {
+    for (const [index, wear] of this.document.wear_log.entries()) {
+      await pause(index);
       if (!entryIds.has(wear.entry_export_id)) entryIds.set(wear.entry_export_id, newId());
       const rows = wearRows({
         entryId: entryIds.get(wear.entry_export_id)!,
@@ -165,6 +172,12 @@ class ImportWriter {
     return found;
   }
 }
+
+/**
+ * A turn of the event loop every few hundred records: an import of a large archive writes for a
+ * while, and the server's other work (its timers, the sockets of other requests) must go on meanwhile.
+ */
+const pause = (index: number) => (index % 250 === 249 ? yieldToLoop() : undefined);
 
 /** The account's id of the record an archive's link names; none when the link is empty or names nothing. */
 function linked(ids: ReadonlyMap<string, string>, exportId: string | null): string | null {
