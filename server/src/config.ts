@@ -206,7 +206,12 @@ const schema = z.object({
   KALIMO_REQUEST_TIMEOUT_SECONDS: positiveInt(120, 3600),
   KALIMO_KEEP_ALIVE_SECONDS: positiveInt(5, 600),
   KALIMO_MAX_CONNECTIONS: positiveInt(512, 1_000_000),
-  KALIMO_MAX_CONNECTIONS_PER_ADDRESS: positiveInt(1, 1_000_000).optional(),
+  // Its default is a share of KALIMO_MAX_CONNECTIONS, worked out below.
+  KALIMO_MAX_CONNECTIONS_PER_ADDRESS: z.coerce
+    .number({ message: 'doit être un nombre' })
+    .int('doit être un entier')
+    .min(1, 'doit être au moins 1')
+    .optional(),
   KALIMO_MAX_EVENT_LOOP_DELAY_MS: positiveInt(1000, 60_000),
   KALIMO_TLS_CERT: z.string().trim().min(1).optional(),
   KALIMO_TLS_KEY: z.string().trim().min(1).optional(),
