@@ -51,6 +51,9 @@ describe('password recovery by e-mail', () => {
       /^https:\/\/kalimo\.example\.fr\/auth\/recover#token=[A-Za-z0-9_-]{43}$/,
     );
     const token = tokenOf(mail.link);
+    // The phone apps' link carries the same token, beside the web link.
+    expect(mail.text).toContain(`kalimo://auth/recover#token=${token}`);
+    expect(mail.text).toContain('Ouvrir dans l’application KALIMO');
     const stored = await server.db
       .selectFrom('password_resets')
       .selectAll()

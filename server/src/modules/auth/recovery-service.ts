@@ -35,7 +35,9 @@ export class RecoveryService {
       const user = await repo.findUserByEmail(this.db, address);
       if (!user) return;
       const link = await this.issueLink(user.id, this.config.appUrl!);
-      await mailer.send(passwordResetMail(user.email, link, RESET_TOKEN_MINUTES));
+      // The phone apps open kalimo://auth/recover with the same token.
+      const appLink = `kalimo:/${RECOVERY_LOCATION}${new URL(link).hash}`;
+      await mailer.send(passwordResetMail(user.email, link, RESET_TOKEN_MINUTES, appLink));
     })().catch((error: unknown) => {
       // The message names the SMTP failure, never the address or the link.
       this.log.error(
