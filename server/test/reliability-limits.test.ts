@@ -1,6 +1,8 @@
 import { get as httpGet, type IncomingMessage, type ServerResponse } from 'node:http';
 import { connect, type AddressInfo, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
 import { describe, expect, it, vi } from 'vitest';
+import { loadConfig } from '../src/config';
 import { OVERLOADED, RETRY_AFTER_SECONDS, serverFactory, STOPPING } from '../src/http/server-limits';
 import { Api } from './api-client';
 import { startTestServer, type TestServer } from './harness';
@@ -103,6 +105,21 @@ function answerOn(socket: Socket): Promise<string | null> {
 const SLOW_BODY = 'POST /api/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100000\r\n\r\n{';
 
 describe('connection cap', () => {
+  it.each([
+    [{}, 32],
+    [{ KALIMO_MAX_CONNECTIONS: '64' }, 4],
+    [{ KALIMO_MAX_CONNECTIONS: '8' }, 1],
+    [{ KALIMO_MAX_CONNECTIONS_PER_ADDRESS: '100' }, 100],
+  ])('gives each address a share of the cap: %j', (settings, share) => {
+    expect(loadConfig({ KALIMO_DATA_DIR: tmpdir(), ...settings }).maxConnectionsPerAddress).toBe(share);
+  });
+
+  it('refuses a share larger than the cap', () => {
+    expect(() => loadConfig({ KALIMO_DATA_DIR: tmpdir(), KALIMO_MAX_CONNECTIONS: '10', KALIMO_MAX_CONNECTIONS_PER_ADDRESS: '11' })).toThrow(
+      'KALIMO_MAX_CONNECTIONS_PER_ADDRESS ne peut pas dépasser KALIMO_MAX_CONNECTIONS',
+    );
+  });
+
   it('keeps one address trickling bodies into every slot to its own share, and serves the others', async () => {
     const server = await startTestServer({ maxConnections: 8, maxConnectionsPerAddress: 3 });
     const port = Number(new URL(server.apiUrl).port);

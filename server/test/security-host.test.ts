@@ -1,6 +1,7 @@
 import { request as httpRequest } from 'node:http';
 import { describe, expect, it } from 'vitest';
 import type { ServerConfig } from '../src/config';
+import { MALFORMED_HOST } from '../src/http/web-security';
 import { draft, itemForm, jpeg, signUp } from './api-client';
 import { startTestServer } from './harness';
 
@@ -28,6 +29,7 @@ describe('hosts of signed photo addresses', () => {
     ['a foreign Host header is refused', {}, { Host: 'evil.example' }, null],
     ['a forwarded host is not believed without a trusted proxy', {}, { 'X-Forwarded-Host': 'evil.example' }, 'http://127.0.0.1:PORT/api/'],
     ['loopback by name is the server’s own', {}, { Host: 'localhost:PORT' }, 'http://localhost:PORT/api/'],
+    ['loopback over IPv6 is written in brackets', {}, { Host: '[::1]:PORT' }, 'http://[::1]:PORT/api/'],
     ['the application’s configured host is the server’s own', { appUrl: 'https://kalimo.example.fr' }, { Host: 'kalimo.example.fr' }, 'http://kalimo.example.fr/api/'],
     ['the public address wins over any Host', { publicUrl: 'https://kalimo.example.fr/api' }, { Host: 'evil.example' }, 'https://kalimo.example.fr/api/'],
   ];
@@ -50,6 +52,43 @@ describe('hosts of signed photo addresses', () => {
         expect(reply.status).toBe(200);
         expect(reply.body.data!.url.startsWith(`${expected.replace('PORT', port)}photos/file/`)).toBe(true);
       }
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('malformed Host headers', () => {
+  const hosts = [
+    'localhost:PORT@evil.example',
+    'user@localhost:PORT',
+    'localhost:PORT/evil.example',
+    'localhost:PORT#evil.example',
+    'localhost:PORT evil.example',
+    'localhost:',
+    'localhost:99999',
+    '[::1',
+    '[evil.example]:PORT',
+    '::1',
+    'local..host',
+  ];
+
+  it('refuses every one with 421 before any address is built on it, on any route and through a trusted proxy', async () => {
+    const server = await startTestServer({ trustProxy: true });
+    try {
+      const port = new URL(server.apiUrl).port;
+      const user = await signUp(server);
+      const { item } = (await user.data('POST', 'wardrobe', itemForm(draft(), { photo: await jpeg() }))) as {
+        item: { photo_path: string };
+      };
+      for (const host of hosts.map((value) => value.replace('PORT', port))) {
+        for (const headers of [{ Host: host }, { 'X-Forwarded-Host': host }]) {
+          const reply = await sign(server.apiUrl, user.token!, item.photo_path, headers);
+          expect([host, reply.status, reply.body]).toEqual([host, 421, { error: { message: MALFORMED_HOST } }]);
+        }
+      }
+      const health = await fetch(`${server.apiUrl}/health`, { headers: { 'X-Forwarded-Host': 'localhost@evil.example' } });
+      expect(health.status).toBe(421);
     } finally {
       await server.close();
     }

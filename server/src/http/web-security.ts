@@ -1,8 +1,10 @@
 import fastifyCors from '@fastify/cors';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { isIPv6 } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import helmet from 'helmet';
 import type { ServerConfig } from '../config';
+import { HttpError } from './http-error';
 
 /** The origins the Capacitor shells load the application from (iOS, Android, Android over http). */
 export const NATIVE_SHELL_ORIGINS: readonly string[] = [
@@ -49,9 +51,13 @@ export async function registerWebSecurity(app: FastifyInstance, config: ServerCo
     strictTransportSecurity: config.tlsCert !== null ? { maxAge: 31_536_000, includeSubDomains: false } : false,
   });
   const headers = _headersOf(securityHeaders);
-  app.addHook('onRequest', (_request, reply, done) => {
+  app.addHook('onRequest', (request, reply, done) => {
     reply.headers(headers);
-    done();
+    // The host (a proxy's forwarded one when it is trusted) goes into addresses the server builds:
+    // anything but a name or an address with a port could make one that points elsewhere.
+    const host = request.host;
+    if (host !== '' && !isWellFormedHost(host)) done(new HttpError(421, MALFORMED_HOST));
+    else done();
   });
 
   // A bearer token, no cookies: no credentials mode. Any other origin gets no CORS header at all,
@@ -78,6 +84,23 @@ export async function registerWebSecurity(app: FastifyInstance, config: ServerCo
     if (url.startsWith('/api/') || url === '/api' || url.startsWith('/api?')) reply.headers(apiHeaders);
     done();
   });
+}
+
+export const MALFORMED_HOST = 'L’adresse utilisée pour appeler ce serveur est invalide.';
+
+const LABEL = '[a-z0-9_](?:[a-z0-9_-]{0,61}[a-z0-9_])?';
+const NAME = new RegExp(`^(${LABEL}(?:\\.${LABEL})*)(?::(\\d{1,5}))?$`, 'i');
+const BRACKETED = /^\[([0-9a-f:.]+)\](?::(\d{1,5}))?$/i;
+
+/**
+ * Whether a Host header is only a host and a port: a name or an IPv4 address, or an IPv6 address in
+ * brackets, then an optional port; never user info, a path, spaces, an empty port or one past 65535.
+ */
+export function isWellFormedHost(value: string): boolean {
+  const match = BRACKETED.exec(value) ?? NAME.exec(value);
+  if (!match || match[1]!.length > 253) return false;
+  if (value.startsWith('[') && !isIPv6(match[1]!)) return false;
+  return match[2] === undefined || Number(match[2]) <= 65535;
 }
 
 /**
