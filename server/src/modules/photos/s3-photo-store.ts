@@ -91,8 +91,8 @@ export class S3PhotoStore implements PhotoStore {
   }
 
   async bytesOf(paths: readonly string[]): Promise<number> {
-    const unique = [...new Set(paths.filter(isPhotoPath))];
-    const unknown = unique.filter((photoPath) => !this.knownSizes.has(photoPath));
+    const photoPaths = paths.filter(isPhotoPath);
+    const unknown = [...new Set(photoPaths)].filter((photoPath) => !this.knownSizes.has(photoPath));
     await inParallel(unknown, PARALLEL_REQUESTS, async (photoPath) => {
       try {
         const head = await this.client.send(new HeadObjectCommand({ Bucket: this.bucket, Key: this.keyOf(photoPath) }));
@@ -101,7 +101,7 @@ export class S3PhotoStore implements PhotoStore {
         if (!isMissing(error)) throw error;
       }
     });
-    return unique.reduce((sum, photoPath) => sum + (this.knownSizes.get(photoPath) ?? 0), 0);
+    return photoPaths.reduce((sum, photoPath) => sum + (this.knownSizes.get(photoPath) ?? 0), 0);
   }
 
   async remove(paths: readonly (string | null | undefined)[]): Promise<void> {
