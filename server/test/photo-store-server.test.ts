@@ -99,13 +99,15 @@ describe.each<[string, () => Partial<ServerConfig>]>([
     expect(await outside.json()).toEqual({ error: { message: 'La plage demandée est en dehors de la photo.' } });
 
     const first = await plainGet(url);
-    for (const headers of [{ 'if-none-match': first.headers.etag! }, { 'if-modified-since': first.headers['last-modified']! }]) {
+    const conditions: Record<string, string>[] = [{ 'if-none-match': first.headers.etag! }, { 'if-modified-since': first.headers['last-modified']! }];
+    for (const headers of conditions) {
       const current = await plainGet(url, headers);
       expect(current.status).toBe(304);
       expect(current.headers.etag).toBe(first.headers.etag);
       expect(current.body).toEqual(Buffer.alloc(0));
     }
-    for (const headers of [{ 'if-none-match': '"autre"' }, { 'if-none-match': first.headers.etag!, 'cache-control': 'no-cache' }]) {
+    const stales: Record<string, string>[] = [{ 'if-none-match': '"autre"' }, { 'if-none-match': first.headers.etag!, 'cache-control': 'no-cache' }];
+    for (const headers of stales) {
       const stale = await plainGet(url, headers);
       expect(stale.status).toBe(200);
       expect(stale.body).toEqual(whole);
