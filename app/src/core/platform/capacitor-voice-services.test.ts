@@ -11,6 +11,8 @@ type _Listener = (event: Record<string, unknown>) => void;
  */
 const plugin = vi.hoisted(() => ({
   platform: 'android',
+  /** The shell was built without the plugin. */
+  missing: false,
   listeners: new Map<string, (event: Record<string, unknown>) => void>(),
   stopCalls: 0,
   languageCalls: 0,
@@ -30,7 +32,10 @@ vi.mock('@capacitor-community/text-to-speech', () => ({
 
 vi.mock('@capacitor-community/speech-recognition', () => ({
   SpeechRecognition: {
-    available: () => Promise.resolve({ available: true }),
+    available: () =>
+      plugin.missing
+        ? Promise.reject(new Error('"SpeechRecognition" plugin is not implemented on ios'))
+        : Promise.resolve({ available: true }),
     checkPermissions: () => Promise.resolve({ speechRecognition: 'granted' }),
     requestPermissions: () => Promise.resolve({ speechRecognition: 'granted' }),
     getSupportedLanguages: () => {
@@ -85,6 +90,7 @@ beforeEach(() => {
   plugin.listeners.clear();
   plugin.stopCalls = 0;
   plugin.languageCalls = 0;
+  plugin.missing = false;
 });
 
 afterEach(() => {
@@ -117,6 +123,21 @@ describe('CapacitorSpeechRecognizer', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(statuses).toEqual([true, false]);
     expect(plugin.stopCalls).toBe(1);
+  });
+
+  it('reports dictation as unavailable in a shell built without the plugin', async () => {
+    plugin.platform = 'ios';
+    plugin.missing = true;
+    const platform = new NativeVoicePlatform(
+      new CapacitorSpeechRecognizer(),
+      () => new ScriptedSpeechEngine(),
+    );
+    expect(
+      await platform.initialize(
+        () => undefined,
+        () => undefined,
+      ),
+    ).toBe(false);
   });
 
   it('asks Android for its languages once, so that a second dictation starts too', async () => {

@@ -27,7 +27,9 @@ export class CapacitorSpeechRecognizer implements SpeechRecognizerService {
   private languages: Promise<readonly RecognitionLocale[]> | null = null;
 
   async initialize(init: RecognizerInit): Promise<boolean> {
-    const { available } = await NativeRecognition.available();
+    // A shell built without the plugin (the iOS one: the plugin has no Swift package) rejects every
+    // call: dictation is then unavailable, as on a phone without a recogniser.
+    const { available } = await NativeRecognition.available().catch(() => ({ available: false }));
     if (!available) return false;
     let { speechRecognition } = await NativeRecognition.checkPermissions();
     if (speechRecognition !== 'granted')
