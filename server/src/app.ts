@@ -6,6 +6,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { validatorCompiler } from 'fastify-type-provider-zod';
 import { createAiProvider } from './ai/create-provider';
+import { withTodaysWeather } from './ai/local/local-provider';
 import type { ServerConfig } from './config';
 import type { Db } from './db/database';
 import { clientErrorHandler, frameworkErrors, installEnvelope, sendError } from './http/envelope';
@@ -251,7 +252,7 @@ function buildServices(
   const clock = deps.clock ?? Date.now;
   const weather = new WeatherService({ forecastUrl: config.weatherUrl, geocodingUrl: config.geocodingUrl, clock, log: app.log });
   const trips = new TripService(db, catalog, weather, clock);
-  const ai = new AiService({ db, config, catalog, wardrobe, profile, photos, provider: createAiProvider(config), log: app.log });
+  const ai = new AiService({ db, config, catalog, wardrobe, profile, photos, provider: withTodaysWeather(createAiProvider(config), (city) => weather.today(city)), log: app.log });
   app.log.info({ provider: ai.providerName }, ai.providerName === 'local' ? 'AI answered by the built-in local stylist' : 'AI answered by OpenAI');
   return {
     ...shared,

@@ -1,4 +1,4 @@
-import { colorFamiliesFromCatalogue, PotentialEngine, scoringConfigFromCatalogue, scoringItemOf } from '@kalimo/potential';
+import { colorFamiliesFromCatalogue, PotentialEngine, type ScorableItem, scoringConfigFromCatalogue, scoringItemOf } from '@kalimo/potential';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { draft, outfitBody, signUp, type Api } from './api-client';
 import { startTestServer, type TestServer } from './harness';
@@ -75,7 +75,7 @@ describe('the outfit of the day', () => {
 
     const catalog = (await user.data('GET', 'catalog')) as Record<string, unknown>;
     const families = colorFamiliesFromCatalogue(catalog);
-    const items = await Promise.all(outfit.items.map(async (item) => (await user.data('GET', `wardrobe/${item.id}`)).item as Record<string, never>));
+    const items = await Promise.all(outfit.items.map(async (item) => (await user.data('GET', `wardrobe/${item.id}`)).item as unknown as ScorableItem));
     const score = new PotentialEngine(scoringConfigFromCatalogue(catalog)).evaluate(items.map((item) => scoringItemOf(item, (code) => families.get(code))));
     expect(outfit.score).toEqual(score.toJson());
     expect(outfit.potential_score).toBe(score.total);

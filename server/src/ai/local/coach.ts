@@ -1,4 +1,4 @@
-import type { CoachResponseJson } from '@kalimo/contract';
+import type { CoachResponseJson, WeatherJson } from '@kalimo/contract';
 import type { CatalogFile } from '../../modules/catalog/catalog-file';
 import type { CoachRequest, ContextItem } from '../provider';
 import { gapsText } from './gaps';
@@ -48,11 +48,18 @@ const SEASON_SAID: Readonly<Record<string, string>> = { spring: 'le printemps', 
 const labelOf = (list: readonly { code: string; label: string }[], code: string) => list.find((entry) => entry.code === code)?.label ?? code;
 const lower = (text: string) => text.toLocaleLowerCase('fr');
 
-/** The local coach: reads the request through the conversation, then answers it with the user's own pieces. */
-export function localCoach(request: CoachRequest): CoachResponseJson {
+/**
+ * The local coach: reads the request through the conversation, then answers it with the user's own
+ * pieces; today's forecast at the profile's city, when known, stands for the weather a request for
+ * today does not name.
+ */
+export function localCoach(request: CoachRequest, today: WeatherJson | null = null): CoachResponseJson {
   const { catalog, items, history } = request;
   const names = items.map((item) => item.name);
-  const intent = intentOfConversation([...history.map((turn) => turn.message), request.message], catalog, names);
+  const read = intentOfConversation([...history.map((turn) => turn.message), request.message], catalog, names);
+  const forToday = today !== null && read.weather.size === 0 && (read.when === null || TODAY_WORDS.has(read.when));
+  const intent = forToday ? { ...read, weather: todaysWeather(today) } : read;
+  const weatherNote = forToday && intent.weather.size > 0 ? `${today.line}. Je choisis des pièces adaptées.` : null;
   const earlierReplies = new Set(history.map((turn) => turn.reply));
   const seed = textHash(normalize(request.message));
   const intro = history.length === 0 ? [LOCAL_COACH_INTRO] : [];
@@ -78,7 +85,7 @@ export function localCoach(request: CoachRequest): CoachResponseJson {
       }));
     case 'forecast':
       return answer((variant) => ({
-        reply: [...intro, pick(FORECAST, variant)].join('\n\n'),
+        reply: [...intro, today ? `${today.line}. Demande-moi une tenue et j’en tiens compte.` : pick(FORECAST, variant)].join('\n\n'),
         suggested_outfits: [],
         followup_questions: ['Et s’il pleut ?', 'Et s’il fait froid ?', 'Et s’il fait chaud ?'],
       }));
@@ -95,11 +102,24 @@ export function localCoach(request: CoachRequest): CoachResponseJson {
         followup_questions: ['Que porter avec ce que j’ai déjà ?', 'Et pour l’hiver, qu’est-ce qui me manque ?'],
       }));
     default:
-      return answer((variant) => looksReply(request, intent, intro, variant));
+      return answer((variant) => looksReply(request, intent, intro, variant, weatherNote));
   }
 }
 
 const pick = (variants: readonly string[], seed: number) => variants[seed % variants.length]!;
+
+/** When a request is for, that today's forecast answers. */
+const TODAY_WORDS = new Set(['aujourd’hui', 'ce matin', 'ce soir']);
+
+/** The forecast in the words the rules read. */
+function todaysWeather(today: WeatherJson): Set<Weather> {
+  const weather = new Set<Weather>();
+  if (today.rain) weather.add('pluie');
+  if (today.condition.includes('neige')) weather.add('neige');
+  if (today.cold) weather.add('froid');
+  else if (today.hot) weather.add('chaleur');
+  return weather;
+}
 
 const OFF_TOPIC = [
   'Cette question sort de mon rayon : je suis là pour t’habiller avec ton dressing. Dis-moi plutôt l’occasion, la météo ou le style voulu, et je te propose des tenues.',
@@ -133,7 +153,7 @@ const LOOKS_LEAD = [
   (count: number) => (count > 1 ? `${count} idées avec tes pièces :` : 'Une idée avec tes pièces :'),
 ];
 
-function looksReply(request: CoachRequest, intent: Intent, intro: readonly string[], variant: number): CoachResponseJson {
+function looksReply(request: CoachRequest, intent: Intent, intro: readonly string[], variant: number, weatherNote: string | null): CoachResponseJson {
   const { catalog, items } = request;
   const finder = lookFinderFor(catalog);
   const paragraphs = [...intro];
@@ -163,6 +183,7 @@ function looksReply(request: CoachRequest, intent: Intent, intro: readonly strin
 
   const understood = understoodText(intent, newStyles, catalog);
   if (understood) paragraphs.push(understood);
+  if (weatherNote) paragraphs.push(weatherNote);
   if (focusOutfit && outfitItems.length > 0) {
     const score = finder.evaluate(outfitItems);
     paragraphs.push(`Ta tenue « ${focusOutfit.name} » a un potentiel de ${score.total}/100. ${score.explanation}`);

@@ -35,7 +35,7 @@ function dayWords(date: string, today: string): string {
 }
 
 /** French writes a minus sign, and a non-breaking space before the unit and the colon. */
-const degrees = (value: number) => `${Math.round(value) < 0 ? '−' : ''}${Math.abs(Math.round(value))}\u00a0°C`;
+const degrees = (value: number) => `${value < 0 ? '−' : ''}${Math.abs(value)}\u00a0°C`;
 
 export interface DayForecast {
   readonly date: string;
@@ -48,6 +48,8 @@ export interface DayForecast {
 /** A day's forecast at a place as the API answers it, with the line the screens show. */
 export function weatherOf(city: string, forecast: DayForecast, today: string): WeatherJson {
   const condition = conditionOf(forecast.weatherCode);
+  // The thresholds read the degrees the line shows.
+  const high = Math.round(forecast.high);
   return {
     city,
     date: forecast.date,
@@ -57,8 +59,8 @@ export function weatherOf(city: string, forecast: DayForecast, today: string): W
     weather_code: forecast.weatherCode,
     condition,
     rain: isWetCode(forecast.weatherCode) || forecast.precipitationMm >= WET_DAY_MM,
-    cold: forecast.high <= COLD_HIGH_AT_MOST,
-    hot: forecast.high >= HOT_HIGH_AT_LEAST,
-    line: `${dayWords(forecast.date, today)} à ${city}\u00a0: ${degrees(forecast.high)}, ${condition}`,
+    cold: high <= COLD_HIGH_AT_MOST,
+    hot: high >= HOT_HIGH_AT_LEAST,
+    line: `${dayWords(forecast.date, today)} à ${city}\u00a0: ${degrees(high)}, ${condition}`,
   };
 }

@@ -83,19 +83,26 @@ export class WeatherService {
   private readonly timeoutMs: number;
   private readonly places: _Kept<Place | null>;
   private readonly forecasts: _Kept<DayForecast[] | null>;
+  private readonly clock: () => number;
 
   constructor(private readonly options: WeatherOptions) {
     this.forecastUrl = options.forecastUrl;
     this.geocodingUrl = options.geocodingUrl ?? options.forecastUrl;
     this.timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
-    const clock = options.clock ?? Date.now;
-    this.places = new _Kept(clock);
-    this.forecasts = new _Kept(clock);
+    this.clock = options.clock ?? Date.now;
+    this.places = new _Kept(this.clock);
+    this.forecasts = new _Kept(this.clock);
   }
 
   /** Whether a place typed by the user is ever sent to a weather service. */
   get enabled(): boolean {
     return this.forecastUrl !== null;
+  }
+
+  /** The forecast at the place on the server's day. */
+  today(place: string): Promise<WeatherJson | null> {
+    const day = new Date(this.clock()).toISOString().slice(0, 10);
+    return this.day(place, day, day);
   }
 
   /** The forecast at the place on one day; `today` is the reader's day, which the line names so. */
