@@ -8,8 +8,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import { migrate, openDatabase } from '../src/db/database';
 import { backupDataDir, restoreDataDir } from '../src/modules/export/backup';
+import { S3PhotoStore } from '../src/modules/photos/s3-photo-store';
 import { Api, draft, itemForm, jpeg, signUp } from './api-client';
-import { startTestServer, type TestServer } from './harness';
+import { listening, startTestServer, type TestServer } from './harness';
+import { S3_TEST_BUCKET, startS3TestServer, type S3TestServer } from './s3-test-server';
 
 const folders: string[] = [];
 const newFolder = () => {
@@ -171,5 +173,90 @@ describe('a backup taken while the server writes', () => {
     await expect(restoreDataDir(copy, path.join(newFolder(), 'donnees'))).rejects.toThrow(
       /^La base .+ est endommagée \(integrity_check : file is not a database\)\.$/,
     );
+  });
+});
+
+describe('a backup of photos kept in an S3 bucket', () => {
+  let s3: S3TestServer;
+  let live: TestServer;
+  let owner: Api;
+  let named: string[];
+  let target: string;
+  const stray = `photos/${'5a'.repeat(16)}.jpg`;
+  beforeAll(async () => {
+    s3 = await startS3TestServer();
+    live = await startTestServer({ s3: s3.settings() });
+    owner = await signUp(live, 'sauvegarde-s3@example.fr');
+    const item = (await owner.data('POST', 'wardrobe', itemForm(draft(), { photo: await jpeg(320, 240) }))).item as {
+      photo_path: string;
+      thumb_path: string;
+    };
+    named = [item.photo_path, item.thumb_path].sort();
+    // An object no row names: left by a crash, it stays out of the copy.
+    await live.app.services.photos.put(stray, await jpeg());
+    target = path.join(newFolder(), 'copie');
+    await backupDataDir(live.config.dataDir, target, live.app.services.photos);
+  });
+  afterAll(async () => {
+    await live?.close();
+    await s3?.close();
+  });
+
+  it('copies the objects the database names into the backup folder', async () => {
+    expect(readdirSync(path.join(target, 'photos')).sort()).toEqual(named.map((photoPath) => path.basename(photoPath)));
+    for (const photoPath of named) {
+      expect(readFileSync(path.join(target, photoPath))).toEqual(await live.app.services.photos.read(photoPath));
+    }
+  });
+
+  it('writes them back into an empty prefix, where a server on the restored data folder serves them', async () => {
+    const settings = s3.settings();
+    const dataDir = path.join(newFolder(), 'donnees');
+    const report = await restoreDataDir(target, dataDir, () => new S3PhotoStore(settings));
+    expect(report.photos).toBe(2);
+    expect(await s3.keysUnder(settings.prefix)).toEqual(named.map((photoPath) => `${settings.prefix}${photoPath}`));
+    expect(existsSync(path.join(dataDir, 'photos'))).toBe(false);
+
+    const db = openDatabase(dataDir);
+    await migrate(db);
+    const restored = await listening(await buildApp({ ...live.config, dataDir, s3: settings }, { db }), db, live.config, () => db.destroy());
+    try {
+      const session = await new Api(restored).data('POST', 'auth/login', { email: 'sauvegarde-s3@example.fr', password: 'motdepasse1' });
+      const back = new Api(restored, session.access_token as string);
+      const { url } = await back.data('POST', 'photos/sign', { path: named[0] });
+      expect(Buffer.from(await (await fetch(url as string)).arrayBuffer())).toEqual(await live.app.services.photos.read(named[0]!));
+    } finally {
+      await restored.close();
+    }
+  });
+
+  it('refuses a prefix holding photos the backup lacks, and writes nothing there', async () => {
+    const settings = s3.settings();
+    await new S3PhotoStore(settings).put(stray, await jpeg());
+    await expect(restoreDataDir(target, path.join(newFolder(), 'donnees'), () => new S3PhotoStore(settings))).rejects.toThrow(
+      `s3://${S3_TEST_BUCKET}/${settings.prefix} contient déjà des photos que la sauvegarde n’a pas (${stray}) : restaure dans un stockage vide.`,
+    );
+    expect(await s3.keysUnder(settings.prefix)).toEqual([`${settings.prefix}${stray}`]);
+  });
+
+  it('is the admin command too, on the bucket the settings name', async () => {
+    const settings = live.config.s3!;
+    const { stdout } = await promisify(execFile)(
+      process.execPath,
+      ['--import', 'tsx', path.join(import.meta.dirname, '../src/admin.ts'), 'backup', path.join(newFolder(), 'copie')],
+      {
+        env: {
+          ...process.env,
+          KALIMO_DATA_DIR: live.config.dataDir,
+          KALIMO_S3_BUCKET: settings.bucket,
+          KALIMO_S3_ENDPOINT: settings.endpoint!,
+          KALIMO_S3_ACCESS_KEY_ID: settings.accessKeyId!,
+          KALIMO_S3_SECRET_ACCESS_KEY: settings.secretAccessKey!,
+          KALIMO_S3_PREFIX: settings.prefix,
+          KALIMO_S3_FORCE_PATH_STYLE: 'true',
+        },
+      },
+    );
+    expect(stdout).toMatch(/^Sauvegarde écrite dans .+copie : la base et 2 photo\(s\)\.$/m);
   });
 });
