@@ -9,6 +9,7 @@ import { defaultCatalogFile } from '../src/config';
 import { Api, draft, itemForm, jpeg, signUp } from './api-client';
 import { freePort } from './crash-campaign';
 import { createMysqlDatabase, TEST_DIALECT, TEST_MYSQL_URL } from './harness';
+import { startS3TestServer, type S3TestServer } from './s3-test-server';
 
 const serverDir = path.resolve(import.meta.dirname, '..');
 /** Failed sign-ins allowed per account and address, low so that both processes reach it quickly. */
@@ -56,23 +57,28 @@ async function untilHealthy(instance: Instance): Promise<void> {
   throw new Error(`the server did not answer its health probe: ${instance.output}`);
 }
 
+// The bundle is built apart from dist/, which other runs may rebuild meanwhile; inside
+// node_modules, so that its packages resolve as the server's own do. Built once for the file.
+const buildDir = path.join(serverDir, 'node_modules', '.cache', `kalimo-multi-${randomBytes(4).toString('hex')}`);
+let building: Promise<string> | null = null;
+const compiledMain = () =>
+  (building ??= promisify(execFile)(path.resolve(serverDir, '../node_modules/.bin/tsup'), ['--out-dir', buildDir, '--silent'], {
+    cwd: serverDir,
+  }).then(() => path.join(buildDir, 'main.js')));
+afterAll(() => rmSync(buildDir, { recursive: true, force: true }));
+
 /**
  * Two compiled server processes on one MariaDB database and one data folder, as behind a load
  * balancer: whatever one of them learns, the other knows.
  */
 describe.skipIf(TEST_DIALECT !== 'mysql' || TEST_MYSQL_URL === null)('two server processes on one database', () => {
-  // The bundle is built apart from dist/, which other runs may rebuild meanwhile; inside
-  // node_modules, so that its packages resolve as the server's own do.
-  const buildDir = path.join(serverDir, 'node_modules', '.cache', `kalimo-multi-${randomBytes(4).toString('hex')}`);
   let dataDir: string;
   let database: Awaited<ReturnType<typeof createMysqlDatabase>>;
   let a: Instance;
   let b: Instance;
 
   beforeAll(async () => {
-    await promisify(execFile)(path.resolve(serverDir, '../node_modules/.bin/tsup'), ['--out-dir', buildDir, '--silent'], {
-      cwd: serverDir,
-    });
+    const main = await compiledMain();
     database = await createMysqlDatabase(TEST_MYSQL_URL!);
     dataDir = mkdtempSync(path.join(tmpdir(), 'kalimo-multi-'));
     const env = {
@@ -83,7 +89,6 @@ describe.skipIf(TEST_DIALECT !== 'mysql' || TEST_MYSQL_URL === null)('two server
       KALIMO_LOGIN_MAX_PER_ACCOUNT: String(LOGIN_MAX),
       KALIMO_ACCOUNT_REQUESTS_PER_HOUR: String(ACCOUNT_REQUESTS),
     };
-    const main = path.join(buildDir, 'main.js');
     // Started together: both find an empty database and must migrate it once between them.
     const [portA, portB] = await Promise.all([freePort(), freePort()]);
     a = startInstance(main, portA, env);
@@ -95,7 +100,6 @@ describe.skipIf(TEST_DIALECT !== 'mysql' || TEST_MYSQL_URL === null)('two server
     await Promise.all([stopInstance(a), stopInstance(b)]);
     await database?.drop();
     if (dataDir) rmSync(dataDir, { recursive: true, force: true });
-    rmSync(buildDir, { recursive: true, force: true });
   });
 
   it('shares accounts, sessions, items and photos between the processes', async () => {
@@ -143,5 +147,85 @@ describe.skipIf(TEST_DIALECT !== 'mysql' || TEST_MYSQL_URL === null)('two server
     const statuses = [];
     for (let i = 0; i < ACCOUNT_REQUESTS + 2; i++) statuses.push(await reset(i % 2 === 0 ? a : b));
     expect(statuses).toEqual([...Array.from({ length: ACCOUNT_REQUESTS }, () => 200), 429, 429]);
+  });
+});
+
+/**
+ * The same two processes with the photos in one bucket and a data folder each: the bucket is all
+ * they share of the photos.
+ */
+describe.skipIf(TEST_DIALECT !== 'mysql' || TEST_MYSQL_URL === null)('two server processes on one database and one bucket', () => {
+  const folders: string[] = [];
+  let s3: S3TestServer;
+  let prefix: string;
+  let database: Awaited<ReturnType<typeof createMysqlDatabase>>;
+  let a: Instance;
+  let b: Instance;
+
+  beforeAll(async () => {
+    const main = await compiledMain();
+    s3 = await startS3TestServer();
+    const settings = s3.settings();
+    prefix = settings.prefix;
+    database = await createMysqlDatabase(TEST_MYSQL_URL!);
+    const env = (dataDir: string) => ({
+      KALIMO_DATA_DIR: dataDir,
+      KALIMO_DATABASE_URL: database.url,
+      KALIMO_CATALOG_FILE: defaultCatalogFile,
+      KALIMO_LOG_LEVEL: 'warn',
+      // Each process signs with the same secret, so that an address made by one opens on the other.
+      KALIMO_SIGNING_SECRET: randomBytes(32).toString('hex'),
+      KALIMO_S3_BUCKET: settings.bucket,
+      KALIMO_S3_ENDPOINT: settings.endpoint!,
+      KALIMO_S3_ACCESS_KEY_ID: settings.accessKeyId!,
+      KALIMO_S3_SECRET_ACCESS_KEY: settings.secretAccessKey!,
+      KALIMO_S3_PREFIX: settings.prefix,
+      KALIMO_S3_FORCE_PATH_STYLE: 'true',
+    });
+    const [dirA, dirB] = [0, 1].map(() => mkdtempSync(path.join(tmpdir(), 'kalimo-multi-s3-')));
+    folders.push(dirA!, dirB!);
+    const shared = env(dirA!);
+    const [portA, portB] = await Promise.all([freePort(), freePort()]);
+    a = startInstance(main, portA, shared);
+    b = startInstance(main, portB, { ...shared, KALIMO_DATA_DIR: dirB! });
+    await Promise.all([untilHealthy(a), untilHealthy(b)]);
+  }, 180_000);
+
+  afterAll(async () => {
+    await Promise.all([stopInstance(a), stopInstance(b)]);
+    await database?.drop();
+    await s3?.close();
+    for (const folder of folders) rmSync(folder, { recursive: true, force: true });
+  });
+
+  it('serves on one process the photo stored by the other, and the deletion on either empties the bucket', async () => {
+    const email = `multi-s3-${Date.now()}@example.fr`;
+    const onA = await signUp(a, email);
+    const signIn = await new Api(b).data('POST', 'auth/login', { email, password: 'motdepasse1' });
+    const onB = new Api(b, signIn.access_token as string, onA.userId);
+
+    const photo = await jpeg(320, 240);
+    const created = await onA.request('POST', 'wardrobe', itemForm(draft({ name: 'Veste du bucket' }), { photo }));
+    expect(created.status).toBe(201);
+    const item = created.body.data!.item as { id: string; photo_path: string; thumb_path: string };
+    expect(await s3.keysUnder(prefix)).toEqual([item.photo_path, item.thumb_path].map((photoPath) => `${prefix}${photoPath}`).sort());
+
+    const listed = (await onB.data('GET', 'wardrobe?offset=0&limit=20')).items as { id: string }[];
+    expect(listed.map((entry) => entry.id)).toEqual([item.id]);
+    const { url } = await onB.data('POST', 'photos/sign', { path: item.photo_path });
+    expect(new URL(url as string).port).toBe(new URL(b.apiUrl).port);
+    const served = await fetch(url as string);
+    expect(served.status).toBe(200);
+    expect(served.headers.get('content-type')).toMatch(/^image\/jpeg/);
+    const bytes = Buffer.from(await served.arrayBuffer());
+    expect(bytes.subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
+    // The address B made opens on A too: the same secret, the same bucket.
+    const onOther = new URL(url as string);
+    onOther.port = new URL(a.apiUrl).port;
+    expect(Buffer.from(await (await fetch(onOther)).arrayBuffer())).toEqual(bytes);
+
+    expect((await onB.delete(`wardrobe/${item.id}`)).status).toBe(200);
+    expect(await s3.keysUnder(prefix)).toEqual([]);
+    expect((await fetch(onOther)).status).toBe(404);
   });
 });
