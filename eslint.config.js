@@ -133,7 +133,8 @@ export default tseslint.config(
     files: ['**/*.{ts,tsx}'],
     languageOptions: {
       parserOptions: {
-        projectService: { allowDefaultProject: ['*.config.ts', 'app/capacitor.config.ts'] },
+        // app/capacitor.config.ts belongs to the app's project through the test that reads it.
+        projectService: { allowDefaultProject: ['*.config.ts'] },
         tsconfigRootDir: root,
       },
     },
