@@ -1,4 +1,4 @@
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, readdirSync, statSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import path from 'node:path';
 import sharp from 'sharp';
@@ -103,6 +103,43 @@ describe('per-account quotas', () => {
       expect(await user.data('GET', 'wardrobe/count')).toEqual({ count: 3 });
     } finally {
       await server.close();
+    }
+  });
+
+  it('holds both quotas under a crowd of creates sent at once', async () => {
+    const photo = await noise(300);
+    const server = await startTestServer({ maxItemsPerUser: 5, maxConnections: 1000, maxConnectionsPerAddress: 1000 });
+    try {
+      const user = await signUp(server);
+      const statuses = await Promise.all(
+        Array.from({ length: 200 }, () => user.post('wardrobe', itemForm(draft(), { photo })).then((reply) => reply.status)),
+      );
+      expect(statuses.filter((status) => status === 201)).toHaveLength(5);
+      expect(statuses.filter((status) => status !== 201 && status !== 429)).toEqual([]);
+      expect(await user.data('GET', 'wardrobe/count')).toEqual({ count: 5 });
+    } finally {
+      await server.close();
+    }
+    // Room for three pieces' photos: the encoding of each runs between the first look and the write.
+    const one = await startTestServer({});
+    let onePiece: number;
+    try {
+      await (await signUp(one)).post('wardrobe', itemForm(draft(), { photo }));
+      onePiece = photosOnDisk(one).reduce((sum, name) => sum + statSync(path.join(one.config.dataDir, 'photos', name)).size, 0);
+    } finally {
+      await one.close();
+    }
+    const small = await startTestServer({ maxStorageBytesPerUser: Math.floor(onePiece * 3.5), maxConnectionsPerAddress: 512 });
+    try {
+      const user = await signUp(small);
+      const statuses = await Promise.all(
+        Array.from({ length: 40 }, () => user.post('wardrobe', itemForm(draft(), { photo })).then((reply) => reply.status)),
+      );
+      expect(statuses.filter((status) => status === 201)).toHaveLength(3);
+      expect(statuses.filter((status) => status !== 201 && status !== 413)).toEqual([]);
+      expect(photosOnDisk(small)).toHaveLength(6);
+    } finally {
+      await small.close();
     }
   });
 

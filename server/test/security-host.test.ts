@@ -82,7 +82,7 @@ describe('malformed Host headers', () => {
         item: { photo_path: string };
       };
       for (const host of hosts.map((value) => value.replace('PORT', port))) {
-        for (const headers of [{ Host: host }, { 'X-Forwarded-Host': host }]) {
+        for (const headers of [{ Host: host }, { 'X-Forwarded-Host': host }] as Record<string, string>[]) {
           const reply = await sign(server.apiUrl, user.token!, item.photo_path, headers);
           expect([host, reply.status, reply.body]).toEqual([host, 421, { error: { message: MALFORMED_HOST } }]);
         }

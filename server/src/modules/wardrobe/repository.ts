@@ -77,6 +77,14 @@ export interface ItemQuota {
   readonly refuse: (held: number, adding: number) => Error;
 }
 
+/**
+ * A check of the account's room run inside a write's transaction, after the account's row is locked
+ * by the raise of its wardrobe version (an UPDATE, which on MySQL holds the row to the end and makes
+ * the reads after it see every write committed before): writes of one account sent side by side
+ * check one after the other. It throws to refuse the write, which is then rolled back.
+ */
+export type RoomCheck = (trx: Db) => Promise<void>;
+
 /** Refuses `adding` more items that would take the account over the maximum. */
 export async function checkItemRoom(db: Db, userId: string, adding: number, quota: ItemQuota): Promise<void> {
   const held = await countItems(db, userId);
@@ -85,12 +93,14 @@ export async function checkItemRoom(db: Db, userId: string, adding: number, quot
 
 /**
  * Adds the user's items, their photos and their search terms in one transaction, after counting the
- * items the account holds in it: writes sent side by side cannot together pass the maximum.
+ * items the account holds in it (and running `check`): writes sent side by side cannot together
+ * pass the maximum.
  */
-export async function insertItems(db: Db, userId: string, items: readonly NewItem[], quota: ItemQuota): Promise<void> {
+export async function insertItems(db: Db, userId: string, items: readonly NewItem[], quota: ItemQuota, check?: RoomCheck): Promise<void> {
   if (items.length === 0) return;
   await changingWardrobe(db, userId, async (trx) => {
     await checkItemRoom(trx, userId, items.length, quota);
+    await check?.(trx);
     for (const { row, photos } of items) {
       await trx.insertInto('items').values(row).execute();
       if (photos.length > 0) await trx.insertInto('item_photos').values([...photos]).execute();
@@ -108,8 +118,10 @@ export async function editItem(
   userId: string,
   id: string,
   changes: DraftColumns & Omit<Updateable<ItemsTable>, keyof DraftColumns>,
+  check?: RoomCheck,
 ): Promise<boolean> {
   return changingWardrobe(db, userId, async (trx) => {
+    await check?.(trx);
     const result = await trx.updateTable('items').set(changes).where('user_id', '=', userId).where('id', '=', id).executeTakeFirst();
     if (result.numUpdatedRows === 0n) return false;
     await indexItem(trx, userId, id, changes);
@@ -128,8 +140,10 @@ export async function updateItem(
   id: string,
   changes: Omit<Updateable<ItemsTable>, SearchedColumn>,
   whilePhoto?: string,
+  check?: RoomCheck,
 ): Promise<boolean> {
-  const result = await changingWardrobe(db, userId, (trx) => {
+  const result = await changingWardrobe(db, userId, async (trx) => {
+    await check?.(trx);
     const update = trx.updateTable('items').set(changes).where('user_id', '=', userId).where('id', '=', id);
     return (whilePhoto === undefined ? update : update.where('photo_path', '=', whilePhoto)).executeTakeFirst();
   });
@@ -195,10 +209,11 @@ export async function countPhotos(db: Db, userId: string, itemId: string): Promi
 }
 
 /** Adds the photo only while the item holds fewer than `max`; answers whether it was added. */
-export async function insertPhotoWithin(db: Db, max: number, row: ItemPhotosTable): Promise<boolean> {
+export async function insertPhotoWithin(db: Db, max: number, row: ItemPhotosTable, check?: RoomCheck): Promise<boolean> {
   return changingWardrobe(db, row.user_id, async (trx) => {
     await lockRow(trx, 'items', 'id', row.item_id);
     if ((await countPhotos(trx, row.user_id, row.item_id)) >= max) return false;
+    await check?.(trx);
     await trx.insertInto('item_photos').values(row).execute();
     return true;
   });

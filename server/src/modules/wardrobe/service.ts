@@ -10,7 +10,7 @@ import { cutOutOnWhite } from '../photos/cut-out';
 import { reencodeJpeg, type ImageSource } from '../photos/image';
 import type { PhotoStore } from '../photos/photo-store';
 import { draftColumns, itemReplies, itemReply, itemRow, NEW_ITEM, scoreColumn, staleScore, type ItemRow } from './item-record';
-import { checkPhotoRoom, tooManyItems } from './quotas';
+import { PhotoRoom, tooManyItems } from './quotas';
 import * as repo from './repository';
 
 export const ITEM_NOT_FOUND = 'Pièce introuvable.';
@@ -90,7 +90,7 @@ export class WardrobeService {
       },
     );
     try {
-      await repo.insertItems(this.db, userId, [{ row, photos: [] }], quota);
+      await repo.insertItems(this.db, userId, [{ row, photos: [] }], quota, stored?.check);
     } catch (error) {
       await this.photos.remove([stored?.photoPath, stored?.thumbPath]);
       // The account was deleted while the photo was being encoded.
@@ -120,10 +120,13 @@ export class WardrobeService {
       // A new photo, or none, leaves no cut out to undo.
       ...(photo ? { original_photo_path: null, original_thumb_path: null } : {}),
     };
-    if (!(await repo.editItem(this.db, userId, id, changes))) {
-      await this.photos.remove([stored?.photoPath, stored?.thumbPath]);
-      throw notFound(ITEM_NOT_FOUND);
+    let edited = false;
+    try {
+      edited = await repo.editItem(this.db, userId, id, changes, stored?.check);
+    } finally {
+      if (!edited) await this.photos.remove([stored?.photoPath, stored?.thumbPath]);
     }
+    if (!edited) throw notFound(ITEM_NOT_FOUND);
     if (photo) await this.photos.remove(filesOf(current));
     if (WARDROBE_FIT_FIELDS.some((field) => changes[field] !== current[field])) await repo.markScoresStale(this.db, userId);
     return this.get(userId, id);
@@ -161,12 +164,18 @@ export class WardrobeService {
     await takeAiCallOrRefuse(this.db, userId, this.config.aiCallsPerHour);
     const stored = await this.storePhoto(userId, { photo: await cutOutOnWhite(source), thumbnail: null });
     try {
-      await this.swapPhoto(userId, id, current, {
-        photo_path: stored.photoPath,
-        thumb_path: stored.thumbPath,
-        original_photo_path: current.original_photo_path ?? current.photo_path,
-        original_thumb_path: current.original_photo_path == null ? current.thumb_path : current.original_thumb_path,
-      });
+      await this.swapPhoto(
+        userId,
+        id,
+        current,
+        {
+          photo_path: stored.photoPath,
+          thumb_path: stored.thumbPath,
+          original_photo_path: current.original_photo_path ?? current.photo_path,
+          original_thumb_path: current.original_photo_path == null ? current.thumb_path : current.original_thumb_path,
+        },
+        stored.check,
+      );
     } catch (error) {
       await this.photos.remove([stored.photoPath, stored.thumbPath]);
       throw error;
@@ -200,9 +209,10 @@ export class WardrobeService {
     id: string,
     current: ItemsTable,
     photos: Pick<ItemsTable, 'photo_path' | 'thumb_path' | 'original_photo_path' | 'original_thumb_path'>,
+    check?: repo.RoomCheck,
   ): Promise<void> {
     const changes = { ...photos, ai_score: staleScore(current.ai_score), updated_at: nowIso() };
-    if (await repo.updateItem(this.db, userId, id, changes, current.photo_path ?? undefined)) return;
+    if (await repo.updateItem(this.db, userId, id, changes, current.photo_path ?? undefined, check)) return;
     throw (await repo.findItem(this.db, userId, id)) ? new HttpError(409, PHOTO_CHANGED) : notFound(ITEM_NOT_FOUND);
   }
 
@@ -216,15 +226,20 @@ export class WardrobeService {
     // count while their photos are being encoded.
     let added = false;
     try {
-      added = await repo.insertPhotoWithin(this.db, MAX_EXTRA_PHOTOS, {
-        id: newId(),
-        item_id: id,
-        user_id: userId,
-        photo_path: stored.photoPath,
-        thumb_path: stored.thumbPath,
-        photo_view,
-        created_at: nowIso(),
-      });
+      added = await repo.insertPhotoWithin(
+        this.db,
+        MAX_EXTRA_PHOTOS,
+        {
+          id: newId(),
+          item_id: id,
+          user_id: userId,
+          photo_path: stored.photoPath,
+          thumb_path: stored.thumbPath,
+          photo_view,
+          created_at: nowIso(),
+        },
+        stored.check,
+      );
     } catch (error) {
       // The item (or the account) was deleted while the photo was being encoded.
       throw isMissingParent(error) ? notFound(ITEM_NOT_FOUND) : error;
@@ -267,16 +282,22 @@ export class WardrobeService {
     };
   }
 
-  /** Re-encodes the photo and its thumbnail (made from the photo when none was sent) and stores both. */
-  private async storePhoto(userId: string, upload: UploadedPhoto): Promise<{ photoPath: string; thumbPath: string }> {
+  /**
+   * Re-encodes the photo and its thumbnail (made from the photo when none was sent) and stores both;
+   * the write that names them runs `check` in its transaction, where the account's space is counted
+   * again: uploads sent side by side all pass the first count while their photos are being encoded.
+   */
+  private async storePhoto(userId: string, upload: UploadedPhoto): Promise<{ photoPath: string; thumbPath: string; check: repo.RoomCheck }> {
     const limits = { maxPixels: this.config.maxImagePixels };
     const { photo_max_px, thumb_max_px } = this.catalog.wardrobe;
     const photo = await reencodeJpeg(upload.photo, photo_max_px, limits);
     const thumbnail = await reencodeJpeg(upload.thumbnail ?? photo, thumb_max_px, limits);
-    await checkPhotoRoom(this.db, this.photos, userId, photo.length + thumbnail.length, this.config.maxStorageBytesPerUser);
+    const bytes = photo.length + thumbnail.length;
+    const room = await PhotoRoom.measure(this.db, this.photos, userId, bytes, this.config.maxStorageBytesPerUser);
     const photoPath = await this.photos.save(photo);
+    const check = (trx: Db) => room.recheck(trx, bytes);
     try {
-      return { photoPath, thumbPath: await this.photos.save(thumbnail) };
+      return { photoPath, thumbPath: await this.photos.save(thumbnail), check };
     } catch (error) {
       await this.photos.remove([photoPath]);
       throw error;
