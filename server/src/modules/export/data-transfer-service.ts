@@ -10,7 +10,7 @@ import type { PhotoStore } from '../photos/photo-store';
 import { checkItemRoom, countItems, markScoresStale } from '../wardrobe/index';
 import { exportArchive } from './export-archive';
 import { ACCOUNT_NOT_FOUND, ExportArchive } from './import-archive';
-import { ImportPhotos, type PreparedItem } from './import-photos';
+import { ImportPhotos } from './import-photos';
 import { checkImportedPhotos, importItemQuota } from './import-quotas';
 import { writeImport } from './import-writer';
 
@@ -52,8 +52,7 @@ export class DataTransferService {
       const owned = await countItems(this.db, userId);
       const photos = new ImportPhotos(archive, this.catalog, this.photos, this.config.maxImagePixels, stored);
       await checkImportedPhotos(this.db, this.photos, userId, await photos.measure(adding), this.config);
-      const prepared: PreparedItem[] = [];
-      for (const item of adding) prepared.push(await photos.prepare(item));
+      const prepared = await photos.prepare(adding);
       const { summary, unused } = await writeImport(this.db, userId, document, prepared, quota);
       // Committed: the rows name these files now, whatever happens next.
       stored.length = 0;
@@ -66,7 +65,7 @@ export class DataTransferService {
       await this.photos.remove(stored);
       throw error instanceof NoResultError || isMissingParent(error) ? notFound(ACCOUNT_NOT_FOUND) : error;
     } finally {
-      archive.close();
+      await archive.close();
     }
   }
 }

@@ -1,5 +1,7 @@
+import { open, type FileHandle } from 'node:fs/promises';
+import { promisify } from 'node:util';
 import { Worker } from 'node:worker_threads';
-import { crc32 } from 'node:zlib';
+import { crc32, inflateRaw } from 'node:zlib';
 import {
   EXPORT_DOCUMENT,
   EXPORT_FORMAT,
@@ -52,6 +54,7 @@ const SLICE = 1000;
 export class ExportArchive {
   private constructor(
     private readonly zip: ZipFile,
+    private readonly file: FileHandle,
     readonly document: ExportDocument,
     private readonly photos: ReadonlyMap<string, Entry>,
     private readonly limits: ArchiveLimits,
@@ -69,21 +72,24 @@ export class ExportArchive {
     } catch {
       throw refused('Cette sauvegarde est illisible : ce n’est pas une archive ZIP valide.');
     }
+    let handle: FileHandle | null = null;
     try {
       const { document, photos } = await readDirectory(zip, limits);
-      const bytes = await readEntry(zip, document, EXPORT_LIMITS.documentBytes);
-      const archive = new ExportArchive(zip, await checkDocument(bytes, codes, limits), photos, limits);
+      handle = await open(file, 'r');
+      const bytes = await readEntry(handle, document, EXPORT_LIMITS.documentBytes);
+      const archive = new ExportArchive(zip, handle, await checkDocument(bytes, codes, limits), photos, limits);
       archive.checkPhotosPresent();
       return archive;
     } catch (error) {
       zip.close();
+      await handle?.close();
       throw error;
     }
   }
 
   /** The bytes of a photo the document names. */
   readPhoto(name: string): Promise<Buffer> {
-    return readEntry(this.zip, this.photos.get(name)!, this.limits.photoBytes);
+    return readEntry(this.file, this.photos.get(name)!, this.limits.photoBytes);
   }
 
   /** The size a photo the document names declares (checked against its bytes when read). */
@@ -91,8 +97,9 @@ export class ExportArchive {
     return this.photos.get(name)!.uncompressedSize;
   }
 
-  close(): void {
+  async close(): Promise<void> {
     this.zip.close();
+    await this.file.close();
   }
 
   private checkPhotosPresent(): void {
@@ -164,31 +171,35 @@ async function readDirectory(zip: ZipFile, limits: ArchiveLimits) {
   return { document, photos };
 }
 
-/** Reads one entry whole, never past `max` bytes nor past the size it declares, and checks its CRC. */
-async function readEntry(zip: ZipFile, entry: Entry, max: number): Promise<Buffer> {
+const inflate = promisify(inflateRaw);
+
+/**
+ * Reads one entry whole with one read of the file (a photo's bytes are one stretch of it), never
+ * past `max` bytes nor past the size it declares, and checks its CRC, which the ZIP reader leaves to
+ * its caller: a damaged or altered entry is told here.
+ */
+async function readEntry(file: FileHandle, entry: Entry, max: number): Promise<Buffer> {
   const name = entry.fileName;
-  let bytes: Buffer;
-  let crc = 0;
-  try {
-    const stream = await zip.openReadStreamPromise(entry);
-    const chunks: Buffer[] = [];
-    let length = 0;
-    for await (const chunk of stream as AsyncIterable<Buffer>) {
-      length += chunk.length;
-      if (length > max) {
-        stream.destroy();
-        throw refused(`Sauvegarde refusée : « ${name} » dépasse ${sizeText(max)}.`);
-      }
-      crc = crc32(chunk, crc);
-      chunks.push(chunk);
+  const unreadable = () =>
+    refused(`Sauvegarde refusée : « ${name} » est illisible ou ne correspond pas à la taille annoncée.`);
+  if (entry.uncompressedSize > max) throw refused(`Sauvegarde refusée : « ${name} » dépasse ${sizeText(max)}.`);
+  if (entry.compressionMethod === 0 && entry.compressedSize !== entry.uncompressedSize) throw unreadable();
+  const header = Buffer.alloc(30);
+  await file.read(header, 0, 30, entry.relativeOffsetOfLocalHeader);
+  if (header.readUInt32LE(0) !== 0x04034b50) throw unreadable();
+  const start = entry.relativeOffsetOfLocalHeader + 30 + header.readUInt16LE(26) + header.readUInt16LE(28);
+  const raw = Buffer.allocUnsafe(entry.compressedSize);
+  if ((await file.read(raw, 0, raw.length, start)).bytesRead !== raw.length) throw unreadable();
+  let bytes = raw;
+  if (entry.compressionMethod === 8) {
+    try {
+      bytes = await inflate(raw, { maxOutputLength: Math.max(1, entry.uncompressedSize) });
+    } catch {
+      throw unreadable();
     }
-    bytes = Buffer.concat(chunks, length);
-  } catch (error) {
-    if (error instanceof HttpError) throw error;
-    throw refused(`Sauvegarde refusée : « ${name} » est illisible ou ne correspond pas à la taille annoncée.`);
   }
-  // The ZIP reader leaves the checksum to its caller: a damaged or altered entry is told here.
-  if (crc >>> 0 !== entry.crc32)
+  if (bytes.length !== entry.uncompressedSize) throw unreadable();
+  if (crc32(bytes) >>> 0 !== entry.crc32)
     throw refused(`Sauvegarde refusée : « ${name} » est endommagé (somme de contrôle incorrecte).`);
   return bytes;
 }

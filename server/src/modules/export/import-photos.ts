@@ -35,6 +35,35 @@ interface Reference {
   readonly side: Side;
 }
 
+const keyOf = (reference: Reference) => `${reference.side}:${reference.name}`;
+
+/** Photos read or stored at once: each waits mostly on the disk (a durable write is flushed). */
+const AT_ONCE = 16;
+
+/**
+ * Runs `work` on every value, a few at a time, turning the event loop between values. On a failure
+ * no value is started any more and the call answers once those under way are done: a photo being
+ * stored is then on the caller's list of files to remove.
+ */
+async function eachAtOnce<T>(values: readonly T[], work: (value: T) => Promise<void>): Promise<void> {
+  let next = 0;
+  let failed = false;
+  const worker = async () => {
+    while (next < values.length && !failed) {
+      try {
+        await work(values[next++]!);
+      } catch (error) {
+        failed = true;
+        throw error;
+      }
+      await yieldToLoop();
+    }
+  };
+  const results = await Promise.allSettled(Array.from({ length: Math.min(AT_ONCE, values.length) }, worker));
+  const failure = results.find((result) => result.status === 'rejected');
+  if (failure) throw failure.reason;
+}
+
 /** Each photo an item names, main and extra, each with its thumbnail, in the order they are stored. */
 function* referencesOf(item: ExportItem): Generator<Reference> {
   if (item.photo_file !== null && item.thumb_file !== null) {
@@ -68,34 +97,34 @@ export class ImportPhotos {
   ) {}
 
   async measure(items: readonly ExportItem[]): Promise<number> {
+    const distinct = new Map<string, Reference>();
+    for (const item of items)
+      for (const reference of referencesOf(item)) distinct.set(keyOf(reference), distinct.get(keyOf(reference)) ?? reference);
+    await eachAtOnce([...distinct], async ([key, reference]) => {
+      this.sizes.set(key, (await this.bytesOf(reference)).length);
+    });
     let total = 0;
-    for (const item of items) {
-      for (const reference of referencesOf(item)) {
-        const key = `${reference.side}:${reference.name}`;
-        let size = this.sizes.get(key);
-        if (size === undefined) {
-          size = (await this.bytesOf(reference)).length;
-          this.sizes.set(key, size);
-          await yieldToLoop();
-        }
-        total += size;
-      }
-    }
+    for (const item of items) for (const reference of referencesOf(item)) total += this.sizes.get(keyOf(reference))!;
     return total;
   }
 
-  async prepare(item: ExportItem): Promise<PreparedItem> {
-    const pairs = await this.pairs(item);
-    const main = item.photo_file !== null && item.thumb_file !== null ? pairs.shift()! : null;
-    return {
-      item,
-      main,
-      extras: item.additional_photos.map((extra, index) => ({
-        view: extra.photo_view,
-        createdAt: extra.created_at,
-        files: pairs[index]!,
-      })),
-    };
+  /** The items with their photos stored, in their order; several items are stored at once. */
+  async prepare(items: readonly ExportItem[]): Promise<PreparedItem[]> {
+    const prepared: PreparedItem[] = new Array(items.length);
+    await eachAtOnce([...items.entries()], async ([index, item]) => {
+      const pairs = await this.pairs(item);
+      const main = item.photo_file !== null && item.thumb_file !== null ? pairs.shift()! : null;
+      prepared[index] = {
+        item,
+        main,
+        extras: item.additional_photos.map((extra, at) => ({
+          view: extra.photo_view,
+          createdAt: extra.created_at,
+          files: pairs[at]!,
+        })),
+      };
+    });
+    return prepared;
   }
 
   private async pairs(item: ExportItem): Promise<StoredPhotos[]> {
