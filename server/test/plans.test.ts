@@ -229,6 +229,11 @@ describe('the calendar', () => {
 
     expect((await user.delete(`wears/${entry_id}`)).status).toBe(200);
     expect((await calendar(user, '2026-07-10', '2026-07-10'))[0]!.plan!.worn_entry_id).toBeNull();
+
+    // Moved to another day, the plan is not worn there.
+    const moved = await plan('2026-07-08');
+    await user.data('POST', `plans/${moved.id}/worn`);
+    expect(((await user.data('PATCH', `plans/${moved.id}`, { date: '2026-07-09' })).plan as Plan).worn_entry_id).toBeNull();
   });
 
   it('refuses to mark a day worn before it comes (a day ahead of the server is the user’s today)', async () => {

@@ -97,8 +97,9 @@ export class PlanService {
     if (patch.outfit_id !== undefined) await this.requireOutfit(userId, patch.outfit_id);
     const changes = {
       ...(patch.date === undefined ? {} : { day: patch.date }),
-      // Another outfit on the day is not the one that was worn.
-      ...(patch.outfit_id === undefined ? {} : { outfit_id: patch.outfit_id, worn_entry_id: null }),
+      ...(patch.outfit_id === undefined ? {} : { outfit_id: patch.outfit_id }),
+      // The wear was logged on the old day, of the old outfit: the plan as changed is not worn yet.
+      worn_entry_id: null,
       updated_at: nowIso(),
     };
     const updated = await this.writing(() => repo.updatePlan(this.db, userId, id, changes));

@@ -1,5 +1,4 @@
-import type { WeatherJson } from '@kalimo/contract';
-import { addDays } from '@kalimo/contract';
+import { addDays, type WeatherJson } from '@kalimo/contract';
 import type { FastifyBaseLogger } from 'fastify';
 import { z } from 'zod';
 import { type DayForecast, weatherOf } from './forecast-text';
@@ -116,7 +115,8 @@ export class WeatherService {
     const name = place.trim();
     if (!this.enabled || name === '') return found;
     // Days past the forecast's horizon are not asked for: the whole request would be refused.
-    const last = to < addDays(today, FORECAST_DAYS_AHEAD) ? to : addDays(today, FORECAST_DAYS_AHEAD);
+    const horizon = addDays(new Date(this.clock()).toISOString().slice(0, 10), FORECAST_DAYS_AHEAD);
+    const last = to < horizon ? to : horizon;
     if (last < from) return found;
     const located = await this.places.get(name.toLocaleLowerCase('fr'), () => this.locate(name), (value) => value === null);
     if (!located) return found;
