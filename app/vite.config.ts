@@ -202,6 +202,9 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,svg,png,woff2}'],
         // Photos stay viewable without the server. A file never changes at its path, so the cache
         // answers first; failed downloads are not kept, and the oldest go when space runs out.
+        // The first visit's pages are in the worker's care as soon as it is installed, not from the
+        // next start only: the photos they show are kept from then on.
+        clientsClaim: true,
         runtimeCaching: [
           {
             urlPattern: isPhotoDownload,

@@ -72,7 +72,7 @@ export class OfflineKeeper {
 
   constructor(options: OfflineKeeperOptions) {
     this.options = options;
-    this.now = options.now ?? Date.now;
+    this.now = options.now ?? (() => Date.now());
     this.maxAgeMs = options.maxAgeMs ?? KEPT_MAX_AGE_MS;
   }
 

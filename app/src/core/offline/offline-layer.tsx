@@ -50,6 +50,9 @@ async function _probe(baseUrl: string): Promise<boolean> {
   }
 }
 
+// Read at each call: a clock changed after the start (as tests do) is followed.
+const _now = () => Date.now();
+
 function _account(client: ApiClient): string | null {
   return client.userId === null ? null : offlineAccountKey(client.baseUrl, client.userId);
 }
@@ -65,7 +68,7 @@ function _forgetPhotos(): void {
  * wait instead of failing and resume on their own), reloads what failed once it answers again, and
  * shows the banner meanwhile.
  */
-export function OfflineLayer({ kinds, classes, onRestored, storage, device, probe = _probe, now = Date.now }: OfflineLayerProps) {
+export function OfflineLayer({ kinds, classes, onRestored, storage, device, probe = _probe, now = _now }: OfflineLayerProps) {
   const queryClient = useQueryClient();
   const client = useApiClient();
   const [parts] = useState(() => {

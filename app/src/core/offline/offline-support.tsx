@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import { IsRestoringProvider } from '@tanstack/react-query';
+import { IsRestoringProvider, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 
 export interface OfflineSupportProps {
@@ -22,6 +22,15 @@ export function OfflineSupport({ loadLayer, children }: OfflineSupportProps) {
   const [Layer, setLayer] = useState<ComponentType<{ readonly onRestored: () => void }> | null>(null);
   const [restoring, setRestoring] = useState(true);
   const onRestored = useCallback(() => setRestoring(false), []);
+  const queryClient = useQueryClient();
+
+  // Before any load starts (they wait for the restore): a load tries once even without the server,
+  // so that data read on the device and the session's own queries never wait for the network,
+  // and a load without data says at once that the server is out of reach.
+  useEffect(() => {
+    const defaults = queryClient.getDefaultOptions();
+    queryClient.setDefaultOptions({ ...defaults, queries: { ...defaults.queries, networkMode: 'offlineFirst' } });
+  }, [queryClient]);
 
   useEffect(() => {
     let alive = true;

@@ -1,0 +1,126 @@
+import { expect, test, type Page } from '@playwright/test';
+import sharp from 'sharp';
+import { connectToTestServer, expectAccessible, journeyApiUrl, onboardedAccount, signInThroughScreens, tabBar } from './support';
+
+test.use({ timezoneId: 'Europe/Paris' });
+
+const shots = process.env.KALIMO_SCREENSHOTS_DIR;
+
+function photo(width: number, colour: string): Promise<Buffer> {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="800"><rect width="600" height="800" fill="#F3ECE2"/>
+    <path d="M170 160 L250 120 Q300 170 350 120 L430 160 L540 270 L470 340 L430 300 L430 690 L170 690 L170 300 L130 340 L60 270 Z" fill="${colour}"/></svg>`;
+  return sharp(Buffer.from(svg)).resize(width).jpeg({ quality: 85 }).toBuffer();
+}
+
+/** How many replies the app keeps on the device, read from its IndexedDB as the page sees it. */
+function keptEntries(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const opening = indexedDB.open('kalimo-offline');
+        opening.onerror = () => resolve(0);
+        opening.onsuccess = () => {
+          const db = opening.result;
+          if (!db.objectStoreNames.contains('snapshots')) return resolve(0);
+          const all = db.transaction('snapshots').objectStore('snapshots').getAll();
+          all.onsuccess = () =>
+            resolve((all.result as { entries: object }[]).reduce((count, snapshot) => count + Object.keys(snapshot.entries).length, 0));
+          all.onerror = () => resolve(0);
+        };
+      }),
+  );
+}
+
+test('the wardrobe, an item with its photo, the outfits and the statistics stay readable without the server, and refresh once it answers', async ({
+  page,
+  context,
+  request,
+}) => {
+  const api = journeyApiUrl();
+  const account = await onboardedAccount(request, 'offline');
+  const item = async (name: string, category: string, colour: string) => {
+    const reply = await request.post(`${api}/wardrobe`, {
+      headers: account.headers,
+      multipart: {
+        item: JSON.stringify({ name, category, color: 'navy', styles: [], seasons: [] }),
+        photo: { name: 'photo.jpg', mimeType: 'image/jpeg', buffer: await photo(900, colour) },
+        thumbnail: { name: 'thumbnail.jpg', mimeType: 'image/jpeg', buffer: await photo(360, colour) },
+      },
+    });
+    expect(reply.ok(), await reply.text()).toBe(true);
+    return ((await reply.json()).data as { item: { id: string } }).item.id;
+  };
+  const blazer = await item('Blazer marine', 'top', '#2C3E66');
+  const trousers = await item('Pantalon gris', 'bottom', '#8A8D91');
+  const outfit = await request.post(`${api}/outfits`, {
+    headers: account.headers,
+    data: {
+      name: 'Bureau',
+      description: null,
+      item_ids: [blazer, trousers],
+      potential_score: 70,
+      score_breakdown: { total: 70, criteria: [], explanation: '' },
+      scoring_version: 'kalimo-potentiel-1',
+    },
+  });
+  expect(outfit.ok(), await outfit.text()).toBe(true);
+
+  await connectToTestServer(page);
+  // Photos are kept by the service worker: it must be in charge before they are first shown.
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 15_000 }).toBe(true);
+  // The phone's clock, in Paris, so that the banner's time is known.
+  await page.clock.install({ time: new Date('2026-01-12T09:05:00+01:00') });
+  await signInThroughScreens(page, account.email, account.password);
+  await expect(page.getByRole('button', { name: /Tes statistiques/ })).toBeVisible();
+
+  await page.getByRole('button', { name: /Tes statistiques/ }).click();
+  await expect(page.getByRole('heading', { name: 'Tes statistiques' })).toBeVisible();
+  await page.getByRole('button', { name: 'Retour' }).click();
+  await tabBar(page).getByRole('button', { name: 'Outfits' }).click();
+  await expect(page.getByRole('button', { name: 'Bureau' })).toBeVisible();
+  await tabBar(page).getByRole('button', { name: 'Dressing' }).click();
+  const hanging = page.getByRole('button', { name: 'Blazer marine' });
+  await expect(hanging.locator('img')).toHaveJSProperty('complete', true);
+  await hanging.click();
+  await expect(page.getByRole('heading', { name: 'Blazer marine' })).toBeVisible();
+  const detailPhoto = page.getByRole('img', { name: 'Blazer marine' }).first();
+  await expect.poll(() => detailPhoto.evaluate((image: HTMLImageElement) => image.naturalWidth)).toBeGreaterThan(0);
+  await page.getByRole('button', { name: 'Retour' }).click();
+  await expect.poll(() => keptEntries(page), { timeout: 10_000 }).toBeGreaterThan(5);
+
+  await context.setOffline(true);
+  await page.reload();
+  const banner = page.getByRole('status').filter({ hasText: 'Hors connexion' });
+  await expect(banner).toHaveText(/^Hors connexion\u00a0— dernière synchronisation le 12\u00a0janv\. à 9\u00a0h\u00a00\d$/);
+
+  await tabBar(page).getByRole('button', { name: 'Dressing' }).click();
+  await expect(page.getByRole('button', { name: 'Blazer marine' })).toBeVisible();
+  await page.waitForTimeout(700);
+  if (shots) await page.screenshot({ path: `${shots}/offline-wardrobe.png` });
+  await expectAccessible(page, 'the wardrobe without the server');
+  await page.getByRole('button', { name: 'Blazer marine' }).click();
+  await expect(page.getByRole('heading', { name: 'Blazer marine' })).toBeVisible();
+  await expect
+    .poll(() => page.getByRole('img', { name: 'Blazer marine' }).first().evaluate((image: HTMLImageElement) => image.naturalWidth))
+    .toBeGreaterThan(0);
+  if (shots) await page.screenshot({ path: `${shots}/offline-item.png` });
+  await page.getByRole('button', { name: 'Retour' }).click();
+  await tabBar(page).getByRole('button', { name: 'Outfits' }).click();
+  await expect(page.getByRole('button', { name: 'Bureau' })).toBeVisible();
+  await tabBar(page).getByRole('button', { name: 'Accueil' }).click();
+  await page.getByRole('button', { name: /Tes statistiques/ }).click();
+  await expect(page.getByRole('heading', { name: 'Tes statistiques' })).toBeVisible();
+  await expect(page.getByText('Hors connexion', { exact: true })).toBeHidden();
+  await page.getByRole('button', { name: 'Retour' }).click();
+
+  // Meanwhile the piece is renamed elsewhere: once the server answers, the wardrobe shows it.
+  const renamed = await request.put(`${api}/wardrobe/${blazer}`, {
+    headers: account.headers,
+    data: { name: 'Blazer bleu nuit', category: 'top', color: 'navy', styles: [], seasons: [] },
+  });
+  expect(renamed.ok(), await renamed.text()).toBe(true);
+  await context.setOffline(false);
+  await expect(banner).toBeHidden();
+  await tabBar(page).getByRole('button', { name: 'Dressing' }).click();
+  await expect(page.getByRole('button', { name: 'Blazer bleu nuit' })).toBeVisible();
+});
