@@ -173,7 +173,7 @@ export default tseslint.config(
     files: ['app/src/**/*.{ts,tsx}'],
     ignores: [
       ...testFiles,
-      'app/src/features/{wardrobe,outfits,coach,stats,wear}/**',
+      'app/src/features/{wardrobe,outfits,coach,stats,wear,plans}/**',
       'app/src/features/profile/data/data-transfer-repository.ts',
     ],
     rules: {
