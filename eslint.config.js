@@ -113,6 +113,9 @@ export default tseslint.config(
       'data/**',
       '**/test-results/**',
       '**/playwright-report/**',
+      // The phone shells: Capacitor's projects and the built app it copies into them.
+      'app/android/**',
+      'app/ios/**',
     ],
   },
   js.configs.recommended,
