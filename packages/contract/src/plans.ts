@@ -36,19 +36,19 @@ export type PlanScoreJson = z.output<typeof planScoreJson>;
  * (« Aujourd’hui à Lyon : 12 °C, pluie »); rain, cold and heat are what the choice of pieces follows.
  */
 export const weatherJson = z.object({
-  city: z.string(),
-  date: z.string(),
+  city: z.string().max(PLAN_LIMITS.destination),
+  date: z.string().max(10),
   temperature_max: z.number(),
   temperature_min: z.number(),
   precipitation_mm: z.number(),
   /** The WMO weather code of the day. */
   weather_code: z.number().int(),
   /** The sky in a few French words: « pluie », « ciel dégagé »… */
-  condition: z.string(),
+  condition: z.string().max(60),
   rain: z.boolean(),
   cold: z.boolean(),
   hot: z.boolean(),
-  line: z.string(),
+  line: z.string().max(300),
 });
 export type WeatherJson = z.output<typeof weatherJson>;
 
@@ -246,3 +246,48 @@ export type TripSummaryJson = z.output<typeof tripSummaryJson>;
 
 export const tripReply = dataReply(z.object({ trip: tripJson }));
 export const tripListReply = dataReply(z.object({ trips: z.array(tripSummaryJson) }));
+
+// ---- In an account's archive ---------------------------------------------------------------------
+
+const exportLink = (label: string) => id(`Champ invalide : ${label}.`);
+const stamp = (label: string) =>
+  z.string({ error: `Champ invalide : ${label}.` }).max(40).refine((text) => !Number.isNaN(Date.parse(text)), `Date invalide : ${label}.`);
+
+/** A planned day of the archive; `worn` when it was marked worn (the wear itself is in the wear log). */
+export const exportPlanJson = z.object({
+  date: day('Date'),
+  outfit_export_id: exportLink('outfit_export_id'),
+  worn: z.boolean({ error: 'Champ invalide : worn.' }),
+  created_at: stamp('created_at'),
+  updated_at: stamp('updated_at'),
+});
+export type ExportPlan = z.output<typeof exportPlanJson>;
+
+/** A trip of the archive with its proposal and suitcase, its pieces by their export ids. */
+export const exportTripJson = z
+  .object({
+    export_id: exportLink('export_id'),
+    ...tripFields,
+    outfits: z
+      .array(
+        z.object({
+          date: day('Date'),
+          item_export_ids: z.array(exportLink('item_export_ids')).max(PLAN_LIMITS.packing),
+          potential_score: z.number().int().min(0).max(100),
+          weather: weatherJson.nullable(),
+        }),
+        { error: 'Champ invalide : outfits.' },
+      )
+      .max(PLAN_LIMITS.tripDays),
+    packing: z
+      .array(z.object({ item_export_id: exportLink('item_export_id'), checked: z.boolean(), proposed: z.boolean() }), {
+        error: 'Champ invalide : packing.',
+      })
+      .max(PLAN_LIMITS.packing),
+    missing_categories: z.array(z.string().max(ID_MAX)).max(20),
+    created_at: stamp('created_at'),
+    updated_at: stamp('updated_at'),
+  })
+  .refine(datesInOrder, DATES_ORDER)
+  .refine(shortEnough, DATES_LENGTH);
+export type ExportTrip = z.output<typeof exportTripJson>;

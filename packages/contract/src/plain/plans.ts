@@ -41,6 +41,8 @@ export const PLAN_LIMITS = {
   packing: 100,
   /** Trips one account may keep. */
   trips: 200,
+  /** Planned days an archive may carry: one a day for fifty years. */
+  archivedPlans: 20_000,
 } as const;
 
 /** A piece worn on one of these last days (the day itself not counted) is left out of the outfit of the day. */

@@ -1,12 +1,4 @@
-// What other modules may use of the plans: the records of plans and trips, for the archive.
-export {
-  planFields,
-  planRow,
-  tripFields,
-  tripRow,
-  type PlanFields,
-  type StoredProposal,
-  type TripFields,
-} from './plan-record';
+// What other modules may use of the plans: the services, and the archive's plans and trips.
+export { importPlans, planRecords, readPlans, readTrips, tripRecords, type PlansSnapshot, type TripsSnapshot } from './plan-transfer';
 export { PlanService } from './service';
 export { TripService } from './trip-service';

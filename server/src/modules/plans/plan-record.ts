@@ -63,13 +63,6 @@ export const planRow = (fields: PlanFields, placement: { id: string; user_id: st
   updated_at: fields.updated_at,
 });
 
-export const planFields = (row: DayPlansTable): PlanFields => ({
-  day: row.day,
-  outfit_id: row.outfit_id,
-  created_at: row.created_at,
-  updated_at: row.updated_at,
-});
-
 /** The plan as the calendar reads it; the wear counts only while the wear log still holds it. */
 export function planReply(
   row: DayPlansTable,
