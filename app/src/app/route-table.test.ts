@@ -8,6 +8,7 @@ import { AiImportScreen } from '@/features/wardrobe/presentation/ai-import-scree
 import { ItemDetailScreen } from '@/features/wardrobe/presentation/item-detail-screen';
 import { ItemFormScreen } from '@/features/wardrobe/presentation/item-form-screen';
 import { WardrobeScreen } from '@/features/wardrobe/presentation/wardrobe-screen';
+import { CalendarScreen, TripScreen, TripsScreen } from '@/features/plans/public';
 import { AppRoutes } from '@/core/routing/app-routes';
 import { matchAppLocation, type LazyScreen } from './route-table';
 
@@ -40,12 +41,16 @@ describe('route table', () => {
     ['/coach?item=3&outfit=9', CoachScreen, { itemId: '3', outfitId: '9' }],
     ['/pass', ComingSoonScreen, { feature: 'pass' }],
     ['/shop', ComingSoonScreen, { feature: 'shop' }],
+    ['/calendar', CalendarScreen, { date: undefined }],
+    ['/calendar?date=2027-01-05', CalendarScreen, { date: '2027-01-05' }],
+    ['/trips', TripsScreen, {}],
+    ['/trip/t9', TripScreen, { id: 't9' }],
   ])('%s', async (location, type, props) => {
     expect(await screenOf(location)).toEqual([type, props]);
   });
 
   it('matches no unknown location, nor a known one with a different case or an extra segment', () => {
-    for (const location of ['/nowhere', '/Home', '/item', '/outfit/7/edit', '/coach/3']) {
+    for (const location of ['/nowhere', '/Home', '/item', '/outfit/7/edit', '/coach/3', '/trip', '/trips/t9']) {
       expect(matchAppLocation(location)).toBeNull();
     }
   });

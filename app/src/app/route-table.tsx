@@ -28,6 +28,9 @@ const ProfileScreen = _lazyScreen(() => import('@/features/profile/presentation/
 const AiImportScreen = _lazyScreen(() => import('@/features/wardrobe/presentation/ai-import-screen').then((module) => module.AiImportScreen));
 const WardrobeSearchScreen = _lazyScreen(() => import('@/features/wardrobe/presentation/search-screen').then((module) => module.WardrobeSearchScreen));
 const StatsScreen = _lazyScreen(() => import('@/features/stats/public').then((module) => module.StatsScreen));
+const CalendarScreen = _lazyScreen(() => import('@/features/plans/public').then((module) => module.CalendarScreen));
+const TripsScreen = _lazyScreen(() => import('@/features/plans/public').then((module) => module.TripsScreen));
+const TripScreen = _lazyScreen(() => import('@/features/plans/public').then((module) => module.TripScreen));
 const ItemDetailScreen = _lazyScreen(() => import('@/features/wardrobe/presentation/item-detail-screen').then((module) => module.ItemDetailScreen));
 const ItemFormScreen = _lazyScreen(() => import('@/features/wardrobe/presentation/item-form-screen').then((module) => module.ItemFormScreen));
 const WardrobeScreen = _lazyScreen(() => import('@/features/wardrobe/presentation/wardrobe-screen').then((module) => module.WardrobeScreen));
@@ -70,6 +73,9 @@ const _routes: readonly _Route[] = [
   { pattern: '/wardrobe/scan', build: () => <AiImportScreen /> },
   { pattern: '/wardrobe/search', build: () => <WardrobeSearchScreen /> },
   { pattern: '/stats', build: () => <StatsScreen /> },
+  { pattern: '/calendar', build: (_, query) => <CalendarScreen date={_optional(query.get('date'))} /> },
+  { pattern: '/trips', build: () => <TripsScreen /> },
+  { pattern: '/trip/:id', build: (params) => <TripScreen id={params['id']!} /> },
   { pattern: '/item/:id', build: (params) => <ItemDetailScreen id={params['id']!} /> },
   { pattern: '/item/:id/edit', build: (params) => <ItemFormScreen id={params['id']!} /> },
   {

@@ -15,7 +15,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
-import { addDays, daysOf } from '@kalimo/contract/plain';
+import { addDays, daysOf, isCalendarDay } from '@kalimo/contract/plain';
 import { useNavigation } from '@/core/routing/navigation';
 import { KalimoPalette } from '@/core/theme/app-theme';
 import { OutfitCollage } from '@/features/outfits/public';
@@ -56,7 +56,8 @@ export function CalendarScreen({ date }: CalendarScreenProps) {
   const today = useToday();
   const navigation = useNavigation();
   const [view, setView] = useState<_View>('week');
-  const [focus, setFocus] = useState(date ?? today);
+  // A day that is not one (a link typed by hand) opens on today.
+  const [focus, setFocus] = useState(date !== undefined && isCalendarDay(date) ? date : today);
   const [opened, setOpened] = useState<string | null>(null);
   const range: DayRange = view === 'week' ? weekOf(focus) : monthGridOf(focus);
   const calendar = useCalendar(range);
