@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import { migrate, openDatabase } from '../src/db/database';
 import { backupDataDir, restoreDataDir } from '../src/modules/export/backup';
-import { S3PhotoStore } from '../src/modules/photos/s3-photo-store';
+import { createPhotoStore } from '../src/modules/photos/create-photo-store';
 import { Api, draft, itemForm, jpeg, signUp } from './api-client';
 import { listening, startTestServer, type TestServer } from './harness';
 import { S3_TEST_BUCKET, startS3TestServer, type S3TestServer } from './s3-test-server';
@@ -212,7 +212,7 @@ describe('a backup of photos kept in an S3 bucket', () => {
   it('writes them back into an empty prefix, where a server on the restored data folder serves them', async () => {
     const settings = s3.settings();
     const dataDir = path.join(newFolder(), 'donnees');
-    const report = await restoreDataDir(target, dataDir, () => new S3PhotoStore(settings));
+    const report = await restoreDataDir(target, dataDir, () => createPhotoStore({ dataDir, s3: settings }));
     expect(report.photos).toBe(2);
     expect(await s3.keysUnder(settings.prefix)).toEqual(named.map((photoPath) => `${settings.prefix}${photoPath}`));
     expect(existsSync(path.join(dataDir, 'photos'))).toBe(false);
@@ -232,8 +232,9 @@ describe('a backup of photos kept in an S3 bucket', () => {
 
   it('refuses a prefix holding photos the backup lacks, and writes nothing there', async () => {
     const settings = s3.settings();
-    await new S3PhotoStore(settings).put(stray, await jpeg());
-    await expect(restoreDataDir(target, path.join(newFolder(), 'donnees'), () => new S3PhotoStore(settings))).rejects.toThrow(
+    const dataDir = path.join(newFolder(), 'donnees');
+    await createPhotoStore({ dataDir, s3: settings }).put(stray, await jpeg());
+    await expect(restoreDataDir(target, dataDir, () => createPhotoStore({ dataDir, s3: settings }))).rejects.toThrow(
       `s3://${S3_TEST_BUCKET}/${settings.prefix} contient déjà des photos que la sauvegarde n’a pas (${stray}) : restaure dans un stockage vide.`,
     );
     expect(await s3.keysUnder(settings.prefix)).toEqual([`${settings.prefix}${stray}`]);

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readlinkSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { buffer } from 'node:stream/consumers';
@@ -21,19 +21,20 @@ afterAll(async () => {
 });
 
 const HOUR = 60 * 60_000;
+const newFolder = () => {
+  const folder = mkdtempSync(path.join(tmpdir(), 'kalimo-store-'));
+  folders.push(folder);
+  return folder;
+};
+/** A bucket store of its own, holding `memoryBytes` of opened photos before it spills them to files. */
+const bucketStore = (settings = s3.settings(), memoryBytes?: number) => new S3PhotoStore(settings, newFolder(), memoryBytes);
 const bytesOf = (seed: number, length = 4096) => Buffer.from(Array.from({ length }, (_, i) => (i * 31 + seed) % 256));
 const absent = `photos/${'0'.repeat(32)}.jpg`;
 
 describe.each<[string, () => PhotoStore]>([
-  [
-    'in the data folder',
-    () => {
-      const folder = mkdtempSync(path.join(tmpdir(), 'kalimo-store-'));
-      folders.push(folder);
-      return new FolderPhotoStore(folder);
-    },
-  ],
-  ['in an S3 bucket', () => new S3PhotoStore(s3.settings())],
+  ['in the data folder', () => new FolderPhotoStore(newFolder())],
+  ['in an S3 bucket', () => bucketStore()],
+  ['in an S3 bucket, opened photos waiting in files', () => bucketStore(s3.settings(), 0)],
 ])('a photo store %s', (_label, makeStore) => {
   let store: PhotoStore;
   beforeAll(() => {
@@ -111,7 +112,7 @@ describe.each<[string, () => PhotoStore]>([
 describe('photos in an S3 bucket', () => {
   it('are objects under the prefix followed by their photo path, and nothing else is written there', async () => {
     const settings = s3.settings();
-    const store = new S3PhotoStore(settings);
+    const store = bucketStore(settings);
     await store.check();
     const photoPath = await store.save(bytesOf(10));
     expect(await s3.keysUnder(settings.prefix)).toEqual([`${settings.prefix}${photoPath}`]);
@@ -119,10 +120,37 @@ describe('photos in an S3 bucket', () => {
     expect(await s3.keysUnder(settings.prefix)).toEqual([]);
   });
 
+  it('hold opened photos in memory up to a budget, then in files unlinked as soon as open', async () => {
+    const spillDir = newFolder();
+    const store = new S3PhotoStore(s3.settings(), spillDir, 5000);
+    const [a, b, c] = await Promise.all([bytesOf(12), bytesOf(13), bytesOf(14)].map((bytes) => store.save(bytes)));
+    // The files this process holds open in the spill folder, unlinked or not.
+    const spilled = () =>
+      readdirSync('/proc/self/fd').filter((fd) => {
+        try {
+          return readlinkSync(`/proc/self/fd/${fd}`).startsWith(spillDir);
+        } catch {
+          return false;
+        }
+      }).length;
+    const first = (await store.open(a!))!;
+    expect(spilled()).toBe(0);
+    const second = (await store.open(b!))!;
+    expect([spilled(), readdirSync(spillDir)]).toEqual([1, []]);
+    await first.close();
+    const third = (await store.open(c!))!;
+    expect(spilled()).toBe(1);
+    expect(await buffer(second.stream({ start: 100, end: 199 }))).toEqual(bytesOf(13).subarray(100, 200));
+    await second.close();
+    expect(spilled()).toBe(0);
+    expect(await buffer(third.stream())).toEqual(bytesOf(14));
+    await third.close();
+  });
+
   it('count a photo written by another server, asking the bucket for its size', async () => {
     const settings = s3.settings();
-    const photoPath = await new S3PhotoStore(settings).save(bytesOf(11, 777));
-    expect(await new S3PhotoStore(settings).bytesOf([photoPath])).toBe(777);
+    const photoPath = await bucketStore(settings).save(bytesOf(11, 777));
+    expect(await bucketStore(settings).bytesOf([photoPath])).toBe(777);
   });
 
   it.each<[string, () => Promise<Partial<Parameters<S3TestServer['settings']>[0]>>, RegExp]>([
@@ -136,7 +164,7 @@ describe('photos in an S3 bucket', () => {
     ['a storage out of reach', async () => ({ endpoint: `http://127.0.0.1:${await freePort()}` }), /\(http:\/\/127\.0\.0\.1:\d+\) n’accepte pas l’écriture : le serveur ne répond pas \(ECONNREFUSED\)\.$/],
   ])('refuse to start on %s, saying what fails and never the secret', async (_label, overrides, message) => {
     const settings = s3.settings(await overrides());
-    const failure = await new S3PhotoStore(settings).check().then(
+    const failure = await bucketStore(settings).check().then(
       () => null,
       (error: unknown) => error,
     );

@@ -1,3 +1,5 @@
+import { mkdir, open as openFile, rm } from 'node:fs/promises';
+import path from 'node:path';
 import { Readable } from 'node:stream';
 import {
   DeleteObjectCommand,
@@ -21,6 +23,8 @@ const PARALLEL_REQUESTS = 16;
 const DELETE_BATCH = 1000;
 /** Sizes remembered: a photo never changes once written, so a size read once stays true. */
 const MAX_KNOWN_SIZES = 200_000;
+/** Bytes of opened photos held in memory at once; further ones wait in a temporary file. */
+const OPEN_MEMORY_BYTES = 32 * 1024 * 1024;
 
 /** The SDK's answer for a key that does not exist (GetObject says NoSuchKey, HeadObject NotFound). */
 const isMissing = (error: unknown): boolean =>
@@ -37,8 +41,14 @@ export class S3PhotoStore implements PhotoStore {
   private readonly bucket: string;
   private readonly prefix: string;
   private readonly knownSizes = new Map<string, number>();
+  private heldInMemory = 0;
 
-  constructor(private readonly settings: S3Settings) {
+  /** `spillDir` takes the opened photos that no longer fit in the `memoryBytes` they may hold. */
+  constructor(
+    private readonly settings: S3Settings,
+    private readonly spillDir: string,
+    private readonly memoryBytes = OPEN_MEMORY_BYTES,
+  ) {
     this.bucket = settings.bucket;
     this.prefix = settings.prefix;
     this.location = `s3://${settings.bucket}/${settings.prefix}`;
@@ -74,20 +84,45 @@ export class S3PhotoStore implements PhotoStore {
   }
 
   /**
-   * The object is read whole when opened, so a removal afterwards cannot cut a reader short (an
-   * object store keeps no open file); photos are re-encoded JPEGs of a few hundred kilobytes, so
-   * each open handle holds about that much memory until it is read and closed.
+   * The object is read whole when opened, so that a removal afterwards cannot cut a reader short
+   * (an object store keeps no open file): into memory while the handles open at once hold little,
+   * into a temporary file, unlinked at once, past that, so that an export holding every photo of a
+   * large account open keeps its memory flat.
    */
   async open(photoPath: string): Promise<PhotoHandle | null> {
-    const found = await this.fetch(photoPath);
-    if (found === null) return null;
-    const { bytes, lastModified } = found;
-    return {
-      size: bytes.length,
-      lastModified,
-      stream: (range) => Readable.from([range ? bytes.subarray(range.start, range.end + 1) : bytes], { objectMode: false }),
-      close: async () => {},
-    };
+    if (!isPhotoPath(photoPath)) return null;
+    let object;
+    try {
+      object = await this.client.send(new GetObjectCommand({ Bucket: this.bucket, Key: this.keyOf(photoPath) }));
+    } catch (error) {
+      if (isMissing(error)) return null;
+      throw error;
+    }
+    const lastModified = object.LastModified ?? new Date(0);
+    const announced = object.ContentLength;
+    if (announced !== undefined && this.heldInMemory + announced <= this.memoryBytes) {
+      this.heldInMemory += announced;
+      let bytes: Buffer;
+      try {
+        const body = await object.Body!.transformToByteArray();
+        bytes = Buffer.from(body.buffer, body.byteOffset, body.byteLength);
+      } catch (error) {
+        this.heldInMemory -= announced;
+        throw error;
+      }
+      this.remember(photoPath, bytes.length);
+      let released = false;
+      return {
+        size: bytes.length,
+        lastModified,
+        stream: (range) => Readable.from([range ? bytes.subarray(range.start, range.end + 1) : bytes], { objectMode: false }),
+        close: async () => {
+          if (!released) this.heldInMemory -= announced;
+          released = true;
+        },
+      };
+    }
+    return this.spill(photoPath, object.Body as Readable, lastModified);
   }
 
   async bytesOf(paths: readonly string[]): Promise<number> {
@@ -159,6 +194,31 @@ export class S3PhotoStore implements PhotoStore {
       params: { Bucket: this.bucket, Key: this.keyOf(photoPath), Body: bytes, ContentType: 'image/jpeg' },
     }).done();
     this.remember(photoPath, bytes.length);
+  }
+
+  /** The body written to a file that is unlinked as soon as it is open: only the handle reaches it. */
+  private async spill(photoPath: string, body: Readable, lastModified: Date): Promise<PhotoHandle> {
+    await mkdir(this.spillDir, { recursive: true, mode: 0o700 });
+    const file = path.join(this.spillDir, `photo-${randomHex(16)}.partial`);
+    const handle = await openFile(file, 'wx+', 0o600);
+    try {
+      await rm(file);
+      // Written chunk by chunk: a write stream left on the handle would keep it from closing.
+      for await (const chunk of body) await handle.write(chunk as Buffer);
+      const { size } = await handle.stat();
+      this.remember(photoPath, size);
+      return {
+        size,
+        lastModified,
+        stream: (range) => handle.createReadStream({ start: range?.start ?? 0, end: range?.end, autoClose: false }),
+        close: () => handle.close(),
+      };
+    } catch (error) {
+      body.destroy();
+      await handle.close();
+      await rm(file, { force: true });
+      throw error;
+    }
   }
 
   private async fetch(photoPath: string): Promise<{ bytes: Buffer; lastModified: Date } | null> {
