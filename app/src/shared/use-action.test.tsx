@@ -1,13 +1,13 @@
 // @vitest-environment jsdom
 import '@testing-library/jest-dom/vitest';
-import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
+import { QueryClientProvider, onlineManager, type QueryClient } from '@tanstack/react-query';
 import { act, render, screen, waitFor } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppFailure } from '@/core/errors';
 import { showMessage } from '@/shared/views/snackbar';
 import { SnackbarHost } from '@/shared/views/snackbar-host';
 import { newQueryClient } from '@test/screen-test-kit';
-import { useAction, type ActionOptions, type FailureReport, type ScreenAction } from './use-action';
+import { OFFLINE_ACTION_MESSAGE, useAction, type ActionOptions, type FailureReport, type ScreenAction } from './use-action';
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -25,7 +25,12 @@ function showAction<TData>(options: ActionOptions<TData, void, unknown>) {
   function Screen() {
     const action = useAction(options);
     latest = action;
-    return <span data-testid="state">{action.pending ? 'pending' : 'ready'}</span>;
+    return (
+      <>
+        <span data-testid="state">{action.pending ? 'pending' : 'ready'}</span>
+        <span data-testid="unavailable">{action.unavailable}</span>
+      </>
+    );
   }
   const queryClient = newQueryClient();
   const tree = (shown: boolean) => (
@@ -114,5 +119,39 @@ describe('useAction', () => {
     await act(async () => request.resolve());
     await settled(queryClient);
     expect(snackbar()).toBeNull();
+  });
+
+  describe('without the server', () => {
+    afterEach(() => onlineManager.setOnline(true));
+
+    it('says why it cannot run, sends nothing, and runs again once the server answers', async () => {
+      const mutationFn = vi.fn(() => Promise.resolve());
+      const { action, queryClient } = showAction({ mutationFn });
+      act(() => onlineManager.setOnline(false));
+      expect(screen.getByTestId('unavailable')).toHaveTextContent(OFFLINE_ACTION_MESSAGE);
+
+      act(() => action().run());
+      expect(snackbar()).toHaveTextContent(OFFLINE_ACTION_MESSAGE);
+      expect(mutationFn).not.toHaveBeenCalled();
+      expect(screen.getByTestId('state')).toHaveTextContent('ready');
+
+      act(() => onlineManager.setOnline(true));
+      expect(screen.getByTestId('unavailable')).toBeEmptyDOMElement();
+      act(() => action().run());
+      await settled(queryClient);
+      expect(mutationFn).toHaveBeenCalledTimes(1);
+    });
+
+    it('runs an action that works on the device alone, without waiting for the network', async () => {
+      const mutationFn = vi.fn(() => Promise.resolve());
+      const { action, queryClient } = showAction({ mutationFn, needsServer: false });
+      act(() => onlineManager.setOnline(false));
+      expect(screen.getByTestId('unavailable')).toBeEmptyDOMElement();
+
+      act(() => action().run());
+      await settled(queryClient);
+      expect(mutationFn).toHaveBeenCalledTimes(1);
+      expect(snackbar()).toBeNull();
+    });
   });
 });

@@ -1,6 +1,10 @@
-import { useMutation, type DefaultError, type MutateOptions, type UseMutationOptions } from '@tanstack/react-query';
-import { useCallback, useRef } from 'react';
+import { onlineManager, useMutation, type DefaultError, type MutateOptions, type UseMutationOptions } from '@tanstack/react-query';
+import { useCallback, useRef, useSyncExternalStore } from 'react';
+import { AppFailure } from '@/core/errors';
 import { showFailure, startAction } from '@/shared/views/snackbar';
+
+/** Why an action that needs the server cannot run while it is out of reach. */
+export const OFFLINE_ACTION_MESSAGE = 'Hors connexion : cette action a besoin du serveur.';
 
 /**
  * Where a failure of the action goes:
@@ -16,6 +20,8 @@ export type ActionOptions<TData, TVariables, TContext> = Omit<
 > & {
   readonly mutationFn: (variables: TVariables) => Promise<TData>;
   readonly failure?: FailureReport;
+  /** False for an action that works on the device alone (signing out): it stays available offline. */
+  readonly needsServer?: boolean;
 };
 
 /** What a screen does after one run of the action; never called once the screen is gone. */
@@ -26,8 +32,24 @@ export interface ScreenAction<TData, TVariables> {
   readonly idle: boolean;
   /** From the start of a run until its refresh (the `onSuccess` option) has settled. */
   readonly pending: boolean;
-  /** Starts a run, unless one is running: a second tap of the same frame is ignored. */
+  /**
+   * Why the action cannot run now (the server is out of reach), for its control to be disabled with
+   * that reason; null when it can.
+   */
+  readonly unavailable: string | null;
+  /**
+   * Starts a run, unless one is running: a second tap of the same frame is ignored. While the action
+   * is unavailable, nothing is sent and the reason is shown: the screen keeps what was typed.
+   */
   readonly run: (variables: TVariables, after?: AfterAction<TData, TVariables>) => void;
+}
+
+function _subscribeOnline(listener: () => void): () => void {
+  return onlineManager.subscribe(listener);
+}
+
+function _isOnline(): boolean {
+  return onlineManager.isOnline();
 }
 
 /**
@@ -40,14 +62,19 @@ export interface ScreenAction<TData, TVariables> {
  */
 export function useAction<TData = void, TVariables = void, TContext = unknown>({
   failure = 'while-shown',
+  needsServer = true,
   onSuccess,
   onError,
   ...options
 }: ActionOptions<TData, TVariables, TContext>): ScreenAction<TData, TVariables> {
+  const online = useSyncExternalStore(_subscribeOnline, _isOnline);
+  const unavailable = needsServer && !online ? OFFLINE_ACTION_MESSAGE : null;
   // The pending state lands on the next render; this stops a second tap before it.
   const running = useRef(false);
   const dismissEarlier = useRef<() => void>(() => undefined);
   const mutation = useMutation<TData, DefaultError, TVariables, TContext>({
+    // Never left waiting for the network: an action runs when asked, or is refused above.
+    networkMode: 'always',
     ...options,
     onSuccess: (...args) => {
       dismissEarlier.current();
@@ -62,6 +89,10 @@ export function useAction<TData = void, TVariables = void, TContext = unknown>({
   const run = useCallback(
     (variables: TVariables, after?: AfterAction<TData, TVariables>) => {
       if (running.current) return;
+      if (unavailable !== null) {
+        showFailure(new AppFailure(unavailable, true));
+        return;
+      }
       running.current = true;
       dismissEarlier.current = startAction();
       mutateAsync(variables, {
@@ -76,7 +107,7 @@ export function useAction<TData = void, TVariables = void, TContext = unknown>({
           running.current = false;
         });
     },
-    [mutateAsync, failure],
+    [mutateAsync, failure, unavailable],
   );
-  return { idle: mutation.isIdle, pending: mutation.isPending, run };
+  return { idle: mutation.isIdle, pending: mutation.isPending, unavailable, run };
 }

@@ -107,7 +107,7 @@ export function ProfileScreen(_props: ProfileScreenProps) {
   const [confirming, setConfirming] = useState(false);
   // Reported even when the guard has already left: a failed sign-out still ends the session on the
   // device, and the message on the sign-in screen says why the server may keep it.
-  const signOut = useAction({ mutationFn: () => repository.signOut(), failure: 'always' });
+  const signOut = useAction({ mutationFn: () => repository.signOut(), failure: 'always', needsServer: false });
   const deletion = useAction({ mutationFn: () => repository.deleteAccount(), failure: 'always' });
   const busy = signOut.pending || deletion.pending;
 
