@@ -1,4 +1,9 @@
+import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { get, type IncomingHttpHeaders } from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
 import { buffer } from 'node:stream/consumers';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { S3Settings, ServerConfig } from '../src/config';
@@ -189,5 +194,41 @@ describe('an account’s room on an S3 bucket', () => {
     expect(refused.status).toBe(413);
     expect(refused.body.error!.message).toMatch(/^L’espace photo de ton compte est plein/);
     expect(await s3.keysUnder(settings.prefix)).toEqual(stored);
+  });
+});
+
+describe('a server on a bucket it cannot use', () => {
+  it('does not start, and says why in French without the secret', async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'kalimo-s3-start-'));
+    try {
+      const settings = s3.settings({ bucket: 'kalimo-absent' });
+      const run = promisify(execFile)(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+        cwd: path.resolve(import.meta.dirname, '..'),
+        env: {
+          ...process.env,
+          KALIMO_DATA_DIR: dataDir,
+          KALIMO_PORT: '0',
+          KALIMO_HOST: '127.0.0.1',
+          KALIMO_APP_DIR: '',
+          KALIMO_S3_BUCKET: settings.bucket,
+          KALIMO_S3_ENDPOINT: settings.endpoint!,
+          KALIMO_S3_ACCESS_KEY_ID: settings.accessKeyId!,
+          KALIMO_S3_SECRET_ACCESS_KEY: 'une-cle-a-ne-jamais-montrer',
+          KALIMO_S3_FORCE_PATH_STYLE: 'true',
+        },
+        timeout: 60_000,
+      });
+      const failure = (await run.then(
+        () => null,
+        (error: unknown) => error,
+      )) as { code: number; stdout: string; stderr: string } | null;
+      expect(failure?.code).toBe(1);
+      expect(failure!.stderr).toContain(
+        `KALIMO ne démarre pas : Le stockage S3 des photos n’est pas utilisable : le bucket « kalimo-absent » (${settings.endpoint}) n’accepte pas l’écriture : ce bucket n’existe pas.`,
+      );
+      expect(failure!.stdout + failure!.stderr).not.toContain('une-cle-a-ne-jamais-montrer');
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
