@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { dataReply, issueStatus } from './common';
+import { storedAiRecord } from './stored-record';
 import { AI_IMAGE_BASE64_MAX, AI_LIMITS, AI_PROVIDERS, CONSENT_REQUIRED, PHOTO_TOO_LARGE } from './plain/ai';
 import { ID_MAX } from './plain/common';
 import { PHOTO_VIEWS } from './plain/wardrobe';
@@ -166,6 +167,41 @@ export const aiScoreJson = z.object({
 export type AiScoreJson = z.output<typeof aiScoreJson>;
 /** The item with its new score record. */
 export const itemScoreReply = itemReply;
+
+const aiText = z.string().max(AI_LIMITS.text);
+const points = (max: number) => z.number().int().min(0).max(max);
+
+/** The score record of an item as a write keeps it: an older one may lack fields. */
+export const storedAiScore = storedAiRecord(
+  z
+    .object({
+      score: points(100),
+      style_fit: points(AI_LIMITS.styleFit),
+      style_reason: aiText,
+      needs_fit: points(AI_LIMITS.needsFit),
+      needs_reason: aiText,
+      wardrobe_fit: points(AI_LIMITS.wardrobeFit),
+      wardrobe_reason: aiText,
+      advice: aiText,
+      limitations: aiText,
+      generated_at: z.string().max(100),
+      stale: z.boolean(),
+    })
+    .partial(),
+  'Champ invalide : ai_score.',
+);
+
+/** The coach's answer as a write keeps it, within the limits its check holds a reply to. */
+export const storedCoachResponse = storedAiRecord(
+  z.object({
+    reply: aiText,
+    suggested_outfits: z
+      .array(z.object({ name: z.string().max(120), reason: aiText, item_ids: z.array(z.string().max(ID_MAX)).max(AI_LIMITS.lookItems) }))
+      .max(AI_LIMITS.looks),
+    followup_questions: z.array(aiText).max(AI_LIMITS.followups),
+  }),
+  'Champ invalide : response.',
+);
 
 export const aiStatusJson = z.object({ provider: z.enum(AI_PROVIDERS) });
 export type AiStatusJson = z.output<typeof aiStatusJson>;

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { coachResponseJson } from './ai';
+import { storedAiScore, storedCoachResponse } from './ai';
 import { dataReply, filePart } from './common';
 import { outfitBody } from './outfits';
 import { anyCode, CODE_MAX, ID_MAX, type KnownCodes } from './plain/common';
@@ -7,7 +7,7 @@ import { EXPORT_FORMAT, EXPORT_LIMITS, EXPORT_PHOTO_NAME, IMPORT_FIELD } from '.
 import { OUTFIT_LIMITS } from './plain/outfits';
 import { ITEM_LIMITS, PHOTO_VIEWS } from './plain/wardrobe';
 import { aiPermissionsBody, profileBody } from './profile';
-import { itemDraftBody } from './wardrobe';
+import { itemDraftBody, storedAiMetadata } from './wardrobe';
 
 export * from './plain/export';
 
@@ -23,7 +23,6 @@ const exportId = (label: string) =>
 const photoFile = z
   .string({ error: 'Nom de photo invalide.' })
   .regex(EXPORT_PHOTO_NAME, 'Nom de photo invalide.');
-const jsonRecord = z.record(z.string(), z.unknown());
 const count = (label: string) =>
   z
     .number({ error: `Champ invalide : ${label}.` })
@@ -40,8 +39,8 @@ export const exportPhotoJson = z.object({
 /** The fields of an item besides those its draft carries. */
 const itemExtras = z.object({
   export_id: exportId('export_id'),
-  ai_metadata: jsonRecord.nullable(),
-  ai_score: jsonRecord.nullable(),
+  ai_metadata: storedAiMetadata.nullable(),
+  ai_score: storedAiScore.nullable(),
   rarity: z.string({ error: 'Champ invalide : rarity.' }).min(1).max(CODE_MAX),
   edition_total: count('edition_total').nullable(),
   edition_number: count('edition_number').nullable(),
@@ -95,7 +94,7 @@ export type ExportOutfit = z.output<typeof exportOutfitJson>;
 export const exportCoachTurnJson = z.object({
   export_id: exportId('export_id'),
   message: z.string({ error: 'Champ invalide : message.' }).max(10_000),
-  response: coachResponseJson,
+  response: storedCoachResponse,
   item_export_id: exportId('item_export_id').nullable(),
   outfit_export_id: exportId('outfit_export_id').nullable(),
   created_at: isoDateTime('created_at'),

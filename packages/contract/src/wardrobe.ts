@@ -1,7 +1,9 @@
 import { z } from 'zod';
 import { dataReply, emptyBody, filePart, idParams, optionalText, pageQuery } from './common';
+import { AI_LIMITS } from './plain/ai';
 import { anyCode, CODE_MAX, ID_MAX, PAGE_DEFAULT, PAGE_MAX, type KnownCodes } from './plain/common';
 import { CONDITIONS, ITEM_LIMITS, PHOTO_VIEWS } from './plain/wardrobe';
+import { storedAiRecord } from './stored-record';
 
 export * from './plain/wardrobe';
 
@@ -124,6 +126,31 @@ export const itemParams = idParams;
 export const itemPhotoParams = idParams.extend({ photoId: z.string().min(1).max(ID_MAX) });
 
 const jsonRecord = z.record(z.string(), z.unknown());
+
+/**
+ * What an item keeps of the AI suggestion it was saved from, as the analysis writes it and as any
+ * write (an archive's included) may keep it: an older record may lack fields.
+ */
+export const storedAiMetadata = storedAiRecord(
+  z
+    .object({
+      analysis_token: z.string().regex(/^[0-9a-f]{48}$/),
+      analysis_index: z.number().int().min(0).max(ITEM_LIMITS.analysisIndex),
+      confidence: z.number().min(0).max(1).nullable(),
+      view: z.enum(PHOTO_VIEWS).nullable(),
+      rarity_score: z.number().int().min(0).max(100).nullable(),
+      rarity_reason: z.string().max(AI_LIMITS.text).nullable(),
+      notes: z.string().max(AI_LIMITS.text).nullable(),
+      provider: z.string().max(CODE_MAX).nullable(),
+      detected: z.object({
+        name: z.string().max(ITEM_LIMITS.name).nullable(),
+        category: z.string().max(CODE_MAX).nullable(),
+        color: z.string().max(CODE_MAX).nullable(),
+      }),
+    })
+    .partial(),
+  'Champ invalide : ai_metadata.',
+);
 
 export const itemPhotoJson = z.object({
   id: z.string(),

@@ -30,6 +30,10 @@ export const AI_LIMITS = {
   styleFit: 40,
   needsFit: 30,
   wardrobeFit: 30,
+  /** Longest text of an AI reply that is kept; a longer one is a runaway answer, not advice. */
+  text: 4000,
+  /** Largest AI record kept on an item or a coach turn, as UTF-8 JSON. */
+  recordBytes: 32 * 1024,
 } as const;
 
 /** Standard Base64 of the image bytes, padded: about four thirds of their size. */

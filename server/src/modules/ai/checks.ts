@@ -11,10 +11,7 @@ import { AiError } from '../../ai/errors';
 import type { ItemScoreParts } from '../../ai/provider';
 import type { Catalog } from '../catalog/service';
 
-/** Longest text of a reply that is kept; a longer one is a runaway answer, not advice. */
-const TEXT_MAX = 4000;
-
-const text = (min = 0) => z.string().trim().min(min).max(TEXT_MAX);
+const text = (min = 0) => z.string().trim().min(min).max(AI_LIMITS.text);
 
 const optionalField = (max: number) =>
   text()

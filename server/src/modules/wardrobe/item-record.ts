@@ -1,5 +1,6 @@
-import type { AiScoreJson, ItemDraft, ItemJson } from '@kalimo/contract';
+import { storedAiMetadata, storedAiScore, type AiScoreJson, type ItemDraft, type ItemJson } from '@kalimo/contract';
 import type { ItemPhotosTable, ItemsTable } from '../../db/schema';
+import { unprocessable } from '../../http/envelope';
 import { fromJsonColumn } from '../../http/ids';
 
 // The one place where an item's fields meet its columns: every path that writes an item (the form,
@@ -108,8 +109,8 @@ export function itemRow(fields: ItemFields, placement: ItemPlacement): ItemsTabl
     id: placement.id,
     user_id: placement.user_id,
     ...draftColumns(fields),
-    ai_metadata: jsonColumn(fields.ai_metadata),
-    ai_score: jsonColumn(fields.ai_score),
+    ai_metadata: aiColumn(storedAiMetadata, fields.ai_metadata),
+    ai_score: aiColumn(storedAiScore, fields.ai_score),
     photo_path: placement.photo_path,
     thumb_path: placement.thumb_path,
     rarity: fields.rarity,
@@ -170,7 +171,7 @@ export function itemReplies(rows: readonly ItemRow[], photos: readonly (ItemPhot
 }
 
 /** The column of a fresh AI score. */
-export const scoreColumn = (score: AiScoreJson): string => JSON.stringify(score);
+export const scoreColumn = (score: AiScoreJson): string => aiColumn(storedAiScore, score)!;
 
 /** A score made before the item changed is kept but flagged as needing a refresh. */
 export function staleScore(score: string | null): string | null {
@@ -183,5 +184,14 @@ export function codeListHolding(code: string): string {
   return `%${JSON.stringify(code).replace(/[!%_]/g, (char) => `!${char}`)}%`;
 }
 
-const jsonColumn = (value: Record<string, unknown> | null): string | null => (value === null ? null : JSON.stringify(value));
+/**
+ * The column of an AI record, bounded on its way in whichever path writes it: the record a reply
+ * or an archive brings is cut to the fields it is made of, and refused (422) past their limits.
+ */
+function aiColumn(schema: typeof storedAiMetadata | typeof storedAiScore, value: Record<string, unknown> | null): string | null {
+  if (value === null) return null;
+  const parsed = schema.safeParse(value);
+  if (!parsed.success) throw unprocessable(parsed.error.issues[0]!.message);
+  return JSON.stringify(parsed.data);
+}
 const codeList = (column: string): string[] => JSON.parse(column) as string[];
