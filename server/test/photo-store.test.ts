@@ -147,6 +147,14 @@ describe('photos in an S3 bucket', () => {
     await third.close();
   });
 
+  it('are sent in parts when larger than one, and read back whole', async () => {
+    const store = bucketStore();
+    const large = Buffer.concat([bytesOf(15, 6 * 1024 * 1024), bytesOf(16, 100)]);
+    const photoPath = await store.save(large);
+    expect((await store.read(photoPath))!.equals(large)).toBe(true);
+    expect(await store.bytesOf([photoPath])).toBe(large.length);
+  });
+
   it('count a photo written by another server, asking the bucket for its size', async () => {
     const settings = s3.settings();
     const photoPath = await bucketStore(settings).save(bytesOf(11, 777));

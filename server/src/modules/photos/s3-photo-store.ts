@@ -2,7 +2,6 @@ import { mkdir, open as openFile, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import {
-  DeleteObjectCommand,
   DeleteObjectsCommand,
   GetObjectCommand,
   HeadObjectCommand,
@@ -174,7 +173,8 @@ export class S3PhotoStore implements PhotoStore {
         'ne relit pas ce qui vient d’y être écrit',
         async () => (await this.client.send(new GetObjectCommand({ Bucket: this.bucket, Key: key }))).Body?.transformToString(),
       ],
-      ['n’accepte pas la suppression', () => this.client.send(new DeleteObjectCommand({ Bucket: this.bucket, Key: key }))],
+      // Removed the way photos are, several keys in one request.
+      ['n’accepte pas la suppression', () => this.deleteKeys([key])],
     ];
     for (const [failing, step] of steps) {
       try {
