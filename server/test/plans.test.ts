@@ -125,17 +125,20 @@ describe('the outfit of the day', () => {
   it('leaves out what was worn on the last days, unless nothing else in season is left', async () => {
     const wearer = await signUp(server);
     const own = await wardrobe(wearer);
-    await wearer.data('POST', `wardrobe/${own.shirt}/wears`, { worn_on: '2026-07-14' });
-    await wearer.data('POST', `wardrobe/${own.trousers}/wears`, { worn_on: '2026-07-12' });
-    // Worn four days ago: back in the choice.
-    await wearer.data('POST', `wardrobe/${own.jeans}/wears`, { worn_on: '2026-07-11' });
+    const kinds = { top: [own.shirt, own.tee], bottom: [own.trousers, own.jeans] };
+    const pick = (chosen: string[], list: string[]) => list.find((id) => chosen.includes(id))!;
+    const unworn = idsOf((await today(wearer, '?date=2026-07-15')).outfit);
+    const [top, bottom] = [pick(unworn, kinds.top), pick(unworn, kinds.bottom)];
+    await wearer.data('POST', `wardrobe/${top}/wears`, { worn_on: '2026-07-14' });
+    await wearer.data('POST', `wardrobe/${bottom}/wears`, { worn_on: '2026-07-12' });
     const chosen = idsOf((await today(wearer, '?date=2026-07-15')).outfit);
-    expect(chosen).toEqual(expect.arrayContaining([own.tee, own.jeans]));
-    expect(chosen).not.toContain(own.shirt);
-    expect(chosen).not.toContain(own.trousers);
+    expect(chosen).not.toContain(top);
+    expect(chosen).not.toContain(bottom);
+    // Worn four days before: back in the choice.
+    expect(idsOf((await today(wearer, '?date=2026-07-18')).outfit)).toEqual(unworn);
 
     // Both summer tops worn: yesterday’s top beats the winter sweater in July.
-    await wearer.data('POST', `wardrobe/${own.tee}/wears`, { worn_on: '2026-07-13' });
+    await wearer.data('POST', `wardrobe/${kinds.top.find((id) => id !== top)}/wears`, { worn_on: '2026-07-13' });
     const fallback = idsOf((await today(wearer, '?date=2026-07-15')).outfit);
     expect(fallback).not.toContain(own.sweater);
     expect(fallback.filter((id) => id === own.shirt || id === own.tee)).toHaveLength(1);

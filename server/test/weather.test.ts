@@ -19,6 +19,7 @@ const CITIES: Record<string, { name: string; latitude: number; longitude: number
   brest: { name: 'Brest', latitude: 48.39, longitude: -4.49, day: { code: 81, high: 15, rain: 9 } },
   oslo: { name: 'Oslo', latitude: 59.91, longitude: 10.75, day: { code: 3, high: -2.6, low: -8 } },
   seville: { name: 'Séville', latitude: 37.39, longitude: -5.99, day: { code: 0, high: 33 } },
+  paris: { name: 'Paris', latitude: 48.85, longitude: 2.35, day: { code: 1, high: 18 } },
   nulle: { name: 'Nulle-Part', latitude: 1, longitude: 1, day: 'fails' },
 };
 
@@ -96,11 +97,12 @@ describe('the weather of the day', () => {
       shirt: await newItem(user, { name: 'Chemise en coton', category: 'top', color: 'white' }),
       sweater: await newItem(user, { name: 'Pull col roulé', category: 'top', color: 'grey', material: 'Laine' }),
       jeans: await newItem(user, { name: 'Jean droit', category: 'bottom', color: 'navy' }),
-      sandals: await newItem(user, { name: 'Sandales plates', category: 'shoes', color: 'brown' }),
-      suede: await newItem(user, { name: 'Bottines', category: 'shoes', color: 'camel', material: 'Daim' }),
-      boots: await newItem(user, { name: 'Bottes de pluie', category: 'shoes', color: 'black' }),
+      sandals: await newItem(user, { name: 'Sandales plates', category: 'shoes', color: 'red' }),
+      // On a dry day, the best shoes of this wardrobe.
+      suede: await newItem(user, { name: 'Bottines', category: 'shoes', color: 'black', material: 'Daim' }),
+      boots: await newItem(user, { name: 'Bottes de pluie', category: 'shoes', color: 'yellow' }),
       // The coach reads a piece's name, not its material.
-      loafers: await newItem(user, { name: 'Mocassins en daim', category: 'shoes', color: 'brown' }),
+      loafers: await newItem(user, { name: 'Mocassins en daim', category: 'shoes', color: 'orange' }),
       coat: await newItem(user, { name: 'Manteau long', category: 'outerwear', color: 'black' }),
     };
   });
@@ -140,6 +142,11 @@ describe('the weather of the day', () => {
     });
     expect(forecast!.searchParams.get('daily')!.split(',').sort()).toEqual(['precipitation_sum', 'temperature_2m_max', 'temperature_2m_min', 'weather_code']);
     expect(await user.data('GET', 'plans/weather?date=2026-04-15')).toEqual({ enabled: true, weather });
+  });
+
+  it('wears the suede boots on a dry day', async () => {
+    await save('paris');
+    expect((await today()).outfit!.items.map((item) => item.id)).toContain(ids.suede);
   });
 
   it.each([
