@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { closeSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -108,12 +108,21 @@ function _cpuMsOf(pid: number | undefined): number {
 }
 
 /** Runs a script of the repository in a child Node process and waits until `readyUrl` answers. */
-async function _spawnUntilReady(args: string[], env: NodeJS.ProcessEnv, url: string, readyPath: string): Promise<RunningServer> {
+async function _spawnUntilReady(
+  args: string[],
+  env: NodeJS.ProcessEnv,
+  url: string,
+  readyPath: string,
+  logFile: string | null = null,
+): Promise<RunningServer> {
+  // The log goes to a file, as a real installation's would, rather than to nowhere.
+  const log = logFile === null ? 'ignore' : openSync(logFile, 'a');
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', ...args], {
     cwd: repoRoot,
     env: { ...process.env, ...env },
-    stdio: ['ignore', 'ignore', 'inherit'],
+    stdio: ['ignore', log, 'inherit'],
   });
+  if (typeof log === 'number') closeSync(log);
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const stop = async () => {
     if (child.exitCode === null) child.kill('SIGTERM');
@@ -132,8 +141,12 @@ async function _spawnUntilReady(args: string[], env: NodeJS.ProcessEnv, url: str
   throw new Error(`${args.join(' ')} did not answer on ${url}`);
 }
 
-/** The real KALIMO server (`server/src/main.ts`) on the data folder, with `workers` processes. */
-export function startKalimo(data: SeededData, port: number, workers: number): Promise<RunningServer> {
+/**
+ * The real KALIMO server (`server/src/main.ts`) on the data folder, with `workers` processes, on its
+ * default settings (the request log at `info` included, written to a file of the data folder) but
+ * those given.
+ */
+export function startKalimo(data: SeededData, port: number, workers: number, settings: Record<string, string> = {}): Promise<RunningServer> {
   return _spawnUntilReady(
     ['server/src/main.ts'],
     {
@@ -142,12 +155,16 @@ export function startKalimo(data: SeededData, port: number, workers: number): Pr
       KALIMO_PORT: String(port),
       KALIMO_HOST: '127.0.0.1',
       KALIMO_APP_DIR: '',
-      KALIMO_LOG_LEVEL: 'silent',
       KALIMO_WORKERS: String(workers),
       NODE_ENV: 'production',
+      // Every client of the benchmark comes from loopback, where a real load comes from many
+      // phones: one address may hold as many connections as the server takes.
+      KALIMO_MAX_CONNECTIONS_PER_ADDRESS: process.env.KALIMO_MAX_CONNECTIONS ?? '512',
+      ...settings,
     },
     `http://127.0.0.1:${port}`,
     '/api/health',
+    path.join(data.dataDir, `server-${port}.log`),
   );
 }
 
