@@ -31,6 +31,8 @@ import { AsyncValueView } from '@/shared/views/async-value-view';
 import { EmptyView } from '@/shared/views/empty-view';
 import { SectionHeader } from '@/shared/views/section-header';
 import { StatsCard } from '@/features/stats/public';
+import { refreshPlans } from '@/features/plans/data/plans-providers';
+import { PlansShortcuts, TodayOutfitCard } from '@/features/plans/public';
 import { wardrobeCountText } from './home-texts';
 import { countText } from '@/core/i18n/plural';
 
@@ -50,6 +52,7 @@ export function HomeScreen(_props: HomeScreenProps) {
     void queryClient.invalidateQueries({ queryKey: wardrobeKeys.counts });
     void refreshOutfitHistory(queryClient);
     void refreshProfile(queryClient);
+    void refreshPlans(queryClient);
   };
 
   return (
@@ -69,6 +72,8 @@ function _Content({ username }: { username: string | null }) {
   return (
     <Stack spacing={2.5} sx={{ px: '20px', pt: 2.5, pb: 4 }}>
       <_Header username={username} />
+      <TodayOutfitCard />
+      <PlansShortcuts />
       <_Hero />
       <Stack direction="row" spacing={1.5}>
         <_WardrobeSummary />

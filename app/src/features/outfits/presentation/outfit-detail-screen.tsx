@@ -33,6 +33,7 @@ import type { Outfit } from '@/features/outfits/domain/outfit';
 import type { ClothingItem } from '@/features/wardrobe/domain/clothing-item';
 import { ItemPhoto } from '@/features/wardrobe/public';
 import { OutfitWearButton } from '@/features/wear/public';
+import { PlanOutfitButton } from '@/features/plans/public';
 import { AsyncValueView } from '@/shared/views/async-value-view';
 import { useAction } from '@/shared/use-action';
 import { OutfitCollage } from './outfit-collage';
@@ -147,6 +148,7 @@ function _Content({
         explanation={outfit.explanation}
       />
       <OutfitWearButton outfitId={outfit.id} />
+      <PlanOutfitButton outfitId={outfit.id} />
       <Button variant="outlined" startIcon={<StyleRounded />} disabled={outfit.items.length === 0} onClick={onRecompose}>
         Recomposer
       </Button>

@@ -13,7 +13,8 @@ import { ApiPlansRepository, type PlansRepository } from './plans-repository';
 export const planKeys = Object.freeze({
   root: ['plans'] as const,
   today: (userId: string | null, date: string, after: string | null) => ['plans', 'today', userId, date, after] as const,
-  weather: (userId: string | null, date: string) => ['plans', 'weather', userId, date] as const,
+  /** Whether the server sends the profile's city to a weather service: a setting of the server, read once. */
+  weatherService: (userId: string | null) => ['plans', 'weather-service', userId] as const,
   calendar: (userId: string | null, range: DayRange) => ['plans', 'calendar', userId, range.from, range.to] as const,
   trips: (userId: string | null) => ['plans', 'trips', userId] as const,
   trip: (id: string) => ['plans', 'trip', id] as const,
@@ -51,11 +52,16 @@ export function useTodayOutfit(date: string, after: string | null) {
   });
 }
 
-/** Whether the weather service is on, for what the profile says about the city. */
-export function useWeatherState(date: string) {
+/** Whether the weather service is on, for what the profile says about the city; `date` is the day asked about. */
+export function useWeatherService(date: string) {
   const repository = usePlansRepository();
   const { userId, ready } = useSignedInUser();
-  return useQuery({ queryKey: planKeys.weather(userId, date), queryFn: () => repository.weather(date), enabled: ready });
+  return useQuery({
+    queryKey: planKeys.weatherService(userId),
+    queryFn: async () => (await repository.weather(date)).enabled,
+    enabled: ready,
+    staleTime: Infinity,
+  });
 }
 
 /** The days of a range with their plans and trips; the previous range stays shown while the next one loads. */

@@ -21,6 +21,7 @@ import { useAction } from '@/shared/use-action';
 import { FormLimitedField } from '@/shared/views/form-limited-field';
 import { LimitedTextField } from '@/shared/views/limited-text-field';
 import { showMessage } from '@/shared/views/snackbar';
+import { WeatherCityNotice } from '@/features/plans/public';
 
 export interface PreferencesSheetProps {
   readonly profile: Profile;
@@ -254,7 +255,7 @@ export function PreferencesSheet({ profile, catalog, onClose }: PreferencesSheet
           <_Title>Préférences ZAFI privées</_Title>
           <Typography variant="body2" sx={{ color: KalimoPalette.muted }}>
             Enregistrées sur ton compte et modifiables ici. Le coach les utilise avec ton accord
-            pour ses conseils et le score des pièces. La météo en direct n’est pas encore intégrée.
+            pour ses conseils et le score des pièces.
           </Typography>
           <TextField
             label="Âge (facultatif)"
@@ -272,6 +273,7 @@ export function PreferencesSheet({ profile, catalog, onClose }: PreferencesSheet
             disabled={saving}
             limit={PROFILE_LIMITS.city}
           />
+          <WeatherCityNotice />
           <FormLimitedField
             form={form}
             name="need"

@@ -17,6 +17,8 @@ import { StylistPreferences } from '@/features/profile/domain/stylist-preference
 import { startTestServer, type TestServer } from '@kalimo/server/testing';
 import { AppCatalog } from '@/features/catalog/domain/app-catalog';
 import { limitShownFor } from '@test/limit-counter';
+import { WEATHER_CITY_NOTICE } from '@kalimo/contract/plain';
+import { planKeys } from '@/features/plans/data/plans-providers';
 import { PreferencesSheet } from './preferences-sheet';
 import { ProfileScreen } from './profile-screen';
 
@@ -55,6 +57,8 @@ async function renderHeld(profile: Profile) {
   const queryClient = newQueryClient();
   queryClient.setQueryData(authKeys.userId(), profile.id);
   queryClient.setQueryData(profileKeys.forUser(profile.id), profile);
+  // Known from the start, so that the requests held are only the ones each test scripts.
+  queryClient.setQueryData(planKeys.weatherService(profile.id), false);
   const index = holding.held.length;
   const view = renderScreen(<ProfileScreen />, { client, queryClient });
   return { ...view, index };
@@ -303,6 +307,36 @@ describe('ProfileScreen account actions against the server', () => {
     };
     expect(saved.data.stylist_preferences.city).toBe('v'.repeat(100));
     expect(saved.data.stylist_preferences.usual_need).toBe('b'.repeat(280));
+  });
+
+  it('says beside the city that it goes to the weather service only when the server has one', async () => {
+    const weatherServer = await startTestServer({ weatherUrl: 'http://127.0.0.1:9/v1/forecast' });
+    try {
+      for (const [apiUrl, told] of [
+        [server.apiUrl, false],
+        [weatherServer.apiUrl, true],
+      ] as const) {
+        const client = await signedUpClient(apiUrl, 'profil-meteo');
+        await profileRepositoryFor(client).save(
+          { username: 'meteo', stylePreferences: ['casual'], budgetRange: 'medium', favoriteBrands: [], stylistPreferences: null },
+          true,
+        );
+        const { user, unmount, queryClient } = renderScreen(<ProfileScreen />, { client });
+        const row = await screen.findByRole('button', { name: /^Préférences ZAFI/ });
+        await waitFor(() => expect(row).not.toHaveAttribute('aria-disabled'));
+        await user.click(row);
+        const sheet = within(await screen.findByRole('dialog', { name: 'Préférences' }));
+        if (told) expect(await sheet.findByText(WEATHER_CITY_NOTICE)).toBeVisible();
+        else {
+          // Once the server has said it has no weather service.
+          await waitFor(() => expect(queryClient.getQueryData(planKeys.weatherService(client.userId))).toBe(false));
+          expect(sheet.queryByText(WEATHER_CITY_NOTICE)).toBeNull();
+        }
+        unmount();
+      }
+    } finally {
+      await weatherServer.close();
+    }
   });
 
   it('reads the profile again when the same user signs in after signing out', async () => {
