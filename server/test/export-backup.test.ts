@@ -11,7 +11,7 @@ import { backupDataDir, restoreDataDir } from '../src/modules/export/backup';
 import { createPhotoStore } from '../src/modules/photos/create-photo-store';
 import { Api, draft, itemForm, jpeg, signUp } from './api-client';
 import { listening, startTestServer, type TestServer } from './harness';
-import { S3_TEST_BUCKET, startS3TestServer, type S3TestServer } from './s3-test-server';
+import { S3_TEST_BUCKET, s3Environment, startS3TestServer, type S3TestServer } from './s3-test-server';
 
 const folders: string[] = [];
 const newFolder = () => {
@@ -249,12 +249,7 @@ describe('a backup of photos kept in an S3 bucket', () => {
         env: {
           ...process.env,
           KALIMO_DATA_DIR: live.config.dataDir,
-          KALIMO_S3_BUCKET: settings.bucket,
-          KALIMO_S3_ENDPOINT: settings.endpoint!,
-          KALIMO_S3_ACCESS_KEY_ID: settings.accessKeyId!,
-          KALIMO_S3_SECRET_ACCESS_KEY: settings.secretAccessKey!,
-          KALIMO_S3_PREFIX: settings.prefix,
-          KALIMO_S3_FORCE_PATH_STYLE: 'true',
+          ...s3Environment(settings),
         },
       },
     );

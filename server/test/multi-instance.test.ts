@@ -9,7 +9,7 @@ import { defaultCatalogFile } from '../src/config';
 import { Api, draft, itemForm, jpeg, signUp } from './api-client';
 import { freePort } from './crash-campaign';
 import { createMysqlDatabase, TEST_DIALECT, TEST_MYSQL_URL } from './harness';
-import { startS3TestServer, type S3TestServer } from './s3-test-server';
+import { s3Environment, startS3TestServer, type S3TestServer } from './s3-test-server';
 
 const serverDir = path.resolve(import.meta.dirname, '..');
 /** Failed sign-ins allowed per account and address, low so that both processes reach it quickly. */
@@ -175,12 +175,7 @@ describe.skipIf(TEST_DIALECT !== 'mysql' || TEST_MYSQL_URL === null)('two server
       KALIMO_LOG_LEVEL: 'warn',
       // Each process signs with the same secret, so that an address made by one opens on the other.
       KALIMO_SIGNING_SECRET: randomBytes(32).toString('hex'),
-      KALIMO_S3_BUCKET: settings.bucket,
-      KALIMO_S3_ENDPOINT: settings.endpoint!,
-      KALIMO_S3_ACCESS_KEY_ID: settings.accessKeyId!,
-      KALIMO_S3_SECRET_ACCESS_KEY: settings.secretAccessKey!,
-      KALIMO_S3_PREFIX: settings.prefix,
-      KALIMO_S3_FORCE_PATH_STYLE: 'true',
+      ...s3Environment(settings),
     });
     const [dirA, dirB] = [0, 1].map(() => mkdtempSync(path.join(tmpdir(), 'kalimo-multi-s3-')));
     folders.push(dirA!, dirB!);

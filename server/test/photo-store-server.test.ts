@@ -10,7 +10,7 @@ import type { S3Settings, ServerConfig } from '../src/config';
 import { Api, draft, itemForm, jpeg, signUp } from './api-client';
 import { exportOf, importInto, unzip } from './export-archive';
 import { startTestServer, type TestServer } from './harness';
-import { startS3TestServer, type S3TestServer } from './s3-test-server';
+import { s3Environment, startS3TestServer, type S3TestServer } from './s3-test-server';
 
 type Item = { id: string; photo_path: string; thumb_path: string };
 
@@ -201,7 +201,7 @@ describe('a server on a bucket it cannot use', () => {
   it('does not start, and says why in French without the secret', async () => {
     const dataDir = mkdtempSync(path.join(tmpdir(), 'kalimo-s3-start-'));
     try {
-      const settings = s3.settings({ bucket: 'kalimo-absent' });
+      const settings = s3.settings({ bucket: 'kalimo-absent', secretAccessKey: 'une-cle-a-ne-jamais-montrer' });
       const run = promisify(execFile)(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
         cwd: path.resolve(import.meta.dirname, '..'),
         env: {
@@ -210,11 +210,7 @@ describe('a server on a bucket it cannot use', () => {
           KALIMO_PORT: '0',
           KALIMO_HOST: '127.0.0.1',
           KALIMO_APP_DIR: '',
-          KALIMO_S3_BUCKET: settings.bucket,
-          KALIMO_S3_ENDPOINT: settings.endpoint!,
-          KALIMO_S3_ACCESS_KEY_ID: settings.accessKeyId!,
-          KALIMO_S3_SECRET_ACCESS_KEY: 'une-cle-a-ne-jamais-montrer',
-          KALIMO_S3_FORCE_PATH_STYLE: 'true',
+          ...s3Environment(settings),
         },
         timeout: 60_000,
       });

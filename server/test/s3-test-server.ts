@@ -19,6 +19,17 @@ export interface S3TestServer {
   close(): Promise<void>;
 }
 
+/** The environment that points a server process at the store `settings` describe. */
+export const s3Environment = (settings: S3Settings): Record<string, string> => ({
+  KALIMO_S3_BUCKET: settings.bucket,
+  KALIMO_S3_ENDPOINT: settings.endpoint ?? '',
+  KALIMO_S3_REGION: settings.region,
+  KALIMO_S3_ACCESS_KEY_ID: settings.accessKeyId ?? '',
+  KALIMO_S3_SECRET_ACCESS_KEY: settings.secretAccessKey ?? '',
+  KALIMO_S3_PREFIX: settings.prefix,
+  KALIMO_S3_FORCE_PATH_STYLE: String(settings.forcePathStyle),
+});
+
 /** An S3-compatible server on loopback, its objects in a temporary folder removed on close. */
 export async function startS3TestServer(): Promise<S3TestServer> {
   const directory = mkdtempSync(path.join(tmpdir(), 'kalimo-s3-'));

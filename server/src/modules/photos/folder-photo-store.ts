@@ -1,8 +1,7 @@
 import { chmodSync, constants, mkdirSync } from 'node:fs';
 import { access, open, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
-import { randomHex } from '../../http/ids';
-import { isPhotoPath, PhotoStoreError, type PhotoHandle, type PhotoStore } from './photo-store';
+import { checkedPhotoPath, isPhotoPath, newPhotoPath, PhotoStoreError, type PhotoHandle, type PhotoStore } from './photo-store';
 
 /** A photo being written: renamed to its real name only once its bytes are on disk. */
 const PARTIAL = /^\.[0-9a-f]{32}\.jpg\.partial$/;
@@ -25,15 +24,12 @@ export class FolderPhotoStore implements PhotoStore {
    * The file is written under a temporary name, flushed, renamed, and the folder flushed: only then
    * is the photo path answered.
    */
-  async save(bytes: Buffer): Promise<string> {
-    const photoPath = `photos/${randomHex(16)}.jpg`;
-    await this.write(photoPath, bytes);
-    return photoPath;
+  save(bytes: Buffer): Promise<string> {
+    return this.write(newPhotoPath(), bytes);
   }
 
   async put(photoPath: string, bytes: Buffer): Promise<void> {
-    if (!isPhotoPath(photoPath)) throw new Error(`not a photo path: ${photoPath}`);
-    await this.write(photoPath, bytes);
+    await this.write(checkedPhotoPath(photoPath), bytes);
   }
 
   async read(photoPath: string): Promise<Buffer | null> {
@@ -109,7 +105,7 @@ export class FolderPhotoStore implements PhotoStore {
     }
   }
 
-  private async write(photoPath: string, bytes: Buffer): Promise<void> {
+  private async write(photoPath: string, bytes: Buffer): Promise<string> {
     const name = path.basename(photoPath);
     const partial = path.join(this.root, `.${name}.partial`);
     const file = await open(partial, 'wx', 0o600);
@@ -126,6 +122,7 @@ export class FolderPhotoStore implements PhotoStore {
       await rm(partial, { force: true });
       throw error;
     }
+    return photoPath;
   }
 
   private async syncFolder(): Promise<void> {

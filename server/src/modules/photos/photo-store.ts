@@ -1,9 +1,19 @@
 import type { Readable } from 'node:stream';
+import { randomHex } from '../../http/ids';
 
 /** The photo paths items carry: a random name, never a location chosen by a client. */
 const PHOTO_PATH = /^photos\/[0-9a-f]{32}\.jpg$/;
 
 export const isPhotoPath = (value: string): boolean => PHOTO_PATH.test(value);
+
+/** A photo path no photo has had: 128 random bits. */
+export const newPhotoPath = (): string => `photos/${randomHex(16)}.jpg`;
+
+/** The path itself, when it is one a photo store makes: a restore never writes anywhere else. */
+export function checkedPhotoPath(photoPath: string): string {
+  if (!isPhotoPath(photoPath)) throw new Error(`not a photo path: ${photoPath}`);
+  return photoPath;
+}
 
 /**
  * A stored photo taken at one instant: its size is known and its bytes stay readable even if the

@@ -14,7 +14,7 @@ import { Upload } from '@aws-sdk/lib-storage';
 import type { S3Settings } from '../../config';
 import { randomHex } from '../../http/ids';
 import { inParallel } from './in-parallel';
-import { isPhotoPath, PhotoStoreError, type PhotoHandle, type PhotoStore } from './photo-store';
+import { checkedPhotoPath, isPhotoPath, newPhotoPath, PhotoStoreError, type PhotoHandle, type PhotoStore } from './photo-store';
 
 /** Requests sent at once when many photos are asked about or removed together. */
 const PARALLEL_REQUESTS = 16;
@@ -67,15 +67,12 @@ export class S3PhotoStore implements PhotoStore {
     });
   }
 
-  async save(bytes: Buffer): Promise<string> {
-    const photoPath = `photos/${randomHex(16)}.jpg`;
-    await this.write(photoPath, bytes);
-    return photoPath;
+  save(bytes: Buffer): Promise<string> {
+    return this.write(newPhotoPath(), bytes);
   }
 
   async put(photoPath: string, bytes: Buffer): Promise<void> {
-    if (!isPhotoPath(photoPath)) throw new Error(`not a photo path: ${photoPath}`);
-    await this.write(photoPath, bytes);
+    await this.write(checkedPhotoPath(photoPath), bytes);
   }
 
   async read(photoPath: string): Promise<Buffer | null> {
@@ -187,13 +184,14 @@ export class S3PhotoStore implements PhotoStore {
     }
   }
 
-  private async write(photoPath: string, bytes: Buffer): Promise<void> {
+  private async write(photoPath: string, bytes: Buffer): Promise<string> {
     // Sent as one request when it fits in one part, in parts otherwise; done once stored whole.
     await new Upload({
       client: this.client,
       params: { Bucket: this.bucket, Key: this.keyOf(photoPath), Body: bytes, ContentType: 'image/jpeg' },
     }).done();
     this.remember(photoPath, bytes.length);
+    return photoPath;
   }
 
   /** The body written to a file that is unlinked as soon as it is open: only the handle reaches it. */
