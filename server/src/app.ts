@@ -23,7 +23,7 @@ import { AiService } from './modules/ai/service';
 import { RecoveryService } from './modules/auth/recovery-service';
 import { recoveryRoutes } from './modules/auth/recovery-routes';
 import { authRoutes } from './modules/auth/routes';
-import { AuthService } from './modules/auth/service';
+import { AuthService, type PasswordHashing } from './modules/auth/service';
 import { catalogRoutes } from './modules/catalog/routes';
 import { Catalog, seedCatalog } from './modules/catalog/service';
 import { coachRoutes } from './modules/coach/routes';
@@ -54,6 +54,8 @@ export interface AppDeps {
   readonly logStream?: LogStream;
   /** The time the calendar rules read (today's wears, the sleeping pieces); the system's when none. */
   readonly clock?: () => number;
+  /** The cost of password hashes; the production cost when none (the test suites lower it). */
+  readonly passwordHashing?: PasswordHashing;
 }
 
 /** The services of the API, built once per app here and handed to the route plugins that use them. */
@@ -244,7 +246,7 @@ function buildServices(
 ): Services {
   const { db } = deps;
   const { catalog, photos } = shared;
-  const auth = new AuthService(db, config, photos);
+  const auth = new AuthService(db, config, photos, deps.passwordHashing);
   const mailer = config.smtpUrl !== null && config.mailFrom !== null ? new SmtpMailer(config.smtpUrl, config.mailFrom) : null;
   app.addHook('onClose', async () => mailer?.close());
   const wardrobe = new WardrobeService(db, config, catalog, photos);

@@ -9,6 +9,7 @@ import { createConnection } from 'mysql2/promise';
 import { migrate, openDatabase, type Db } from '../src/db/database';
 import type { DialectName } from '../src/db/dialect';
 import { openMysqlDatabase } from '../src/db/dialect-mysql';
+import type { PasswordHashing } from '../src/modules/auth/service';
 
 /**
  * The database the suite runs on: SQLite unless the MariaDB project asks for MySQL, with the server
@@ -72,6 +73,13 @@ export async function openTestDatabase(dataDir: string, { migrated = true } = {}
   };
 }
 
+/**
+ * Password hashes at a test cost (1 MiB, one pass: a fraction of a millisecond instead of several):
+ * the suites sign up hundreds of accounts. The servers people run keep the production cost, which a
+ * test checks.
+ */
+export const TEST_PASSWORD_HASHING: PasswordHashing = { algorithm: 2, memoryCost: 1024, timeCost: 1, parallelism: 1 };
+
 export interface TestServer {
   readonly app: FastifyInstance;
   readonly db: Db;
@@ -109,7 +117,7 @@ export async function startTestServer(
     ...overrides,
   };
   const { db } = database;
-  return listening(await buildApp(config, { ...deps, db }), db, config, async () => {
+  return listening(await buildApp(config, { passwordHashing: TEST_PASSWORD_HASHING, ...deps, db }), db, config, async () => {
     await database.drop();
     rmSync(dataDir, { recursive: true, force: true });
   });
@@ -139,5 +147,5 @@ export async function listening(app: FastifyInstance, db: Db, config: ServerConf
 export async function startTwinServer(first: TestServer, overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
   const config: ServerConfig = { ...first.config, ...overrides };
   const db = config.databaseUrl === null ? openDatabase(config.dataDir) : openMysqlDatabase(config.databaseUrl);
-  return listening(await buildApp(config, { db }), db, config, () => db.destroy());
+  return listening(await buildApp(config, { db, passwordHashing: TEST_PASSWORD_HASHING }), db, config, () => db.destroy());
 }

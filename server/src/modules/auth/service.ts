@@ -12,7 +12,15 @@ import { LockedOut, LoginLimiter } from './login-limiter';
 import * as repo from './repository';
 
 // 2 is Argon2id; the library's enum is a const enum that isolated modules cannot read.
-const ARGON2 = { algorithm: 2, memoryCost: 19456, timeCost: 2, parallelism: 1 } as const;
+export const ARGON2 = { algorithm: 2, memoryCost: 19456, timeCost: 2, parallelism: 1 } as const;
+
+/** The cost of a password hash: `ARGON2` on every server, a cheaper one in the test suites only. */
+export interface PasswordHashing {
+  readonly algorithm: 2;
+  readonly memoryCost: number;
+  readonly timeCost: number;
+  readonly parallelism: number;
+}
 
 export const WRONG_CREDENTIALS = 'Email ou mot de passe incorrect.';
 export const EMAIL_TAKEN = 'Un compte existe déjà avec cet e-mail.';
@@ -36,6 +44,7 @@ export class AuthService {
     private readonly db: Db,
     private readonly config: ServerConfig,
     private readonly photos: PhotoStore,
+    private readonly hashing: PasswordHashing = ARGON2,
   ) {
     this.limiter = new LoginLimiter(db, {
       perAccountAndAddress: config.loginMaxPerAccount,
@@ -49,7 +58,7 @@ export class AuthService {
 
   async signUp(email: string, password: string): Promise<SessionReply> {
     if (await repo.findUserByEmail(this.db, email)) throw new HttpError(409, EMAIL_TAKEN);
-    const user = { id: newId(), email, password_hash: await hash(password, ARGON2), created_at: nowIso() };
+    const user = { id: newId(), email, password_hash: await hash(password, this.hashing), created_at: nowIso() };
     try {
       await repo.insertUserWithProfile(this.db, user);
     } catch (error) {
@@ -104,7 +113,7 @@ export class AuthService {
         throw new HttpError(403, CURRENT_PASSWORD_REQUIRED);
       }
     }
-    await repo.updatePassword(this.db, userId, await hash(password, ARGON2), tokenHash);
+    await repo.updatePassword(this.db, userId, await hash(password, this.hashing), tokenHash);
     // The reset link bought one new password, not a session that can change it again and again.
     await this.db.updateTable('sessions').set({ recovery_until: null }).where('token_hash', '=', tokenHash).execute();
   }
@@ -136,7 +145,7 @@ export class AuthService {
   }
 
   private dummy(): Promise<string> {
-    this.dummyHash ??= hash(randomBytes(16).toString('hex'), ARGON2);
+    this.dummyHash ??= hash(randomBytes(16).toString('hex'), this.hashing);
     return this.dummyHash;
   }
 }
