@@ -1,6 +1,6 @@
 import { HttpError } from '../../http/http-error';
 import type { Db } from '../../db/database';
-import { takeAiCall } from './usage-repository';
+import { hasAiCallLeft, takeAiCall } from './usage-repository';
 
 export const TOO_MANY_CALLS = 'Tu as fait beaucoup de demandes à l’IA cette heure-ci : réessaie un peu plus tard.';
 
@@ -10,4 +10,9 @@ export const TOO_MANY_CALLS = 'Tu as fait beaucoup de demandes à l’IA cette h
  */
 export async function takeAiCallOrRefuse(db: Db, userId: string, max: number): Promise<void> {
   if (!(await takeAiCall(db, userId, max))) throw new HttpError(429, TOO_MANY_CALLS);
+}
+
+/** Refuses (429) a request of a user with no AI call left, before its heavy work; takes none. */
+export async function refuseWithoutAiCallLeft(db: Db, userId: string, max: number): Promise<void> {
+  if (!(await hasAiCallLeft(db, userId, max))) throw new HttpError(429, TOO_MANY_CALLS);
 }

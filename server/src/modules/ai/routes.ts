@@ -46,7 +46,7 @@ export async function aiRoutes(server: FastifyInstance, options: { ai: AiService
     {
       bodyLimit: ANALYZE_BODY_LIMIT,
       schema: operation(
-        { id: 'analyzePhoto', summary: 'Trouve les pièces d’une photo et propose leurs fiches', errors: AI_FAILURES },
+        { id: 'analyzePhoto', summary: 'Trouve les pièces d’une photo et propose leurs fiches', errors: [403, ...AI_FAILURES] },
         { body: analyzeRequest, response: { 200: analyzeReply } },
       ),
     },
@@ -70,7 +70,7 @@ export async function aiRoutes(server: FastifyInstance, options: { ai: AiService
     `/${aiPaths.coach}`,
     {
       schema: operation(
-        { id: 'askCoach', summary: 'Envoie un message à ZAFI et garde l’échange', errors: [404, ...AI_FAILURES] },
+        { id: 'askCoach', summary: 'Envoie un message à ZAFI et garde l’échange', errors: [403, 404, ...AI_FAILURES] },
         { body: coachRequest, response: { 200: coachReply } },
       ),
     },
@@ -81,7 +81,7 @@ export async function aiRoutes(server: FastifyInstance, options: { ai: AiService
     `/${aiPaths.itemScore}`,
     {
       schema: operation(
-        { id: 'scoreItem', summary: 'Fait noter une pièce par l’IA et garde la note sur la pièce', errors: AI_FAILURES },
+        { id: 'scoreItem', summary: 'Fait noter une pièce par l’IA et garde la note sur la pièce', errors: [403, ...AI_FAILURES] },
         { params: itemParams, body: itemScoreRequest, response: { 200: itemScoreReply } },
       ),
     },

@@ -28,7 +28,7 @@ import type { ProfileService } from '../profile/index';
 import type { WardrobeService } from '../wardrobe/index';
 import { saveAnalysis, sweepAnalyses } from './analysis-repository';
 import { checkAnalysis, checkCoachResponse, checkItemScore } from './checks';
-import { takeAiCallOrRefuse } from './call-quota';
+import { refuseWithoutAiCallLeft, takeAiCallOrRefuse } from './call-quota';
 
 const NOT_A_JPEG = 'La photo à analyser doit être un JPEG.';
 const NOT_A_JPEG_TO_CUT = 'La photo à détourer doit être un JPEG.';
@@ -38,6 +38,14 @@ const CONTEXT_ITEMS = AI_LIMITS.contextItems;
 const CONTEXT_TURNS = 6;
 
 const generatedAt = new Intl.DateTimeFormat('fr-FR', { dateStyle: 'long', timeStyle: 'short' });
+
+/** The profile's AI permission of each feature, and what a request of a feature turned off is told. */
+type Feature = 'scanner' | 'coach' | 'scores';
+export const FEATURE_OFF: Readonly<Record<Feature, string>> = {
+  scanner: 'L’analyse des photos est désactivée dans ton profil.',
+  coach: 'Le coach ZAFI est désactivé dans ton profil.',
+  scores: 'Le score IA des pièces est désactivé dans ton profil.',
+};
 
 export interface AiServiceDeps {
   readonly db: Db;
@@ -52,8 +60,10 @@ export interface AiServiceDeps {
 
 /**
  * The three AI features. Each request must carry the user's consent, which is checked before
- * anything else; then its own fields, the ownership of what it names and the user's hourly quota;
- * only then is the provider called, and its reply is checked before anything of it is kept.
+ * anything else, and the feature must not be turned off in the profile's AI permissions (once the
+ * user saved them, they hold whatever a request says); then its own fields, the ownership of what it
+ * names and the user's hourly quota; only then is the provider called, and its reply is checked
+ * before anything of it is kept.
  */
 export class AiService {
   constructor(private readonly deps: AiServiceDeps) {}
@@ -64,9 +74,13 @@ export class AiService {
 
   async analyze(userId: string, body: unknown): Promise<AiAnalysisJson> {
     parseWith(consentBody, body, 400);
+    await this.requireFeature(userId, 'scanner');
     const sent = (body as { image?: unknown }).image;
     if (typeof sent === 'string' && sent.length > AI_IMAGE_BASE64_MAX) throw new HttpError(413, PHOTO_TOO_LARGE);
     const { image } = parseWith(analyzeBody, body);
+    // A user with no call left is told so before the photo is decoded; the call is taken once the
+    // photo proved readable.
+    await this.refuseWithoutCallLeft(userId);
     // The boxes of the analysis refer to the photo as re-encoded.
     const photo = await this.sentPhoto(image, NOT_A_JPEG);
     await this.takeCall(userId);
@@ -84,6 +98,7 @@ export class AiService {
 
   /** The crop's garment cut out onto white, in Base64 as it came. */
   async cutOut(userId: string, body: CutOutBody): Promise<{ image: string }> {
+    await this.refuseWithoutCallLeft(userId);
     const photo = await this.sentPhoto(body.image, NOT_A_JPEG_TO_CUT);
     await this.takeCall(userId);
     return { image: (await cutOutOnWhite(photo)).toString('base64') };
@@ -91,6 +106,7 @@ export class AiService {
 
   async coach(userId: string, body: unknown): Promise<CoachTurnJson> {
     parseWith(consentBody, body, 400);
+    await this.requireFeature(userId, 'coach');
     const request = parseWith(coachBody, body);
     const focusItem = request.item_id === null ? null : await this.deps.wardrobe.get(userId, request.item_id);
     const focusOutfit = request.outfit_id === null ? null : await this.outfitOf(userId, request.outfit_id);
@@ -135,6 +151,7 @@ export class AiService {
 
   async scoreItem(userId: string, itemId: string, body: unknown): Promise<ItemJson> {
     parseWith(consentBody, body, 400);
+    await this.requireFeature(userId, 'scores');
     const item = await this.deps.wardrobe.get(userId, itemId);
     await this.takeCall(userId);
 
@@ -173,6 +190,16 @@ export class AiService {
       throw new HttpError(422, notJpeg);
     }
     return reencodeJpeg(bytes, this.deps.catalog.wardrobe.photo_max_px, { maxPixels: this.deps.config.maxImagePixels });
+  }
+
+  /** Refuses (403) a feature the user turned off; without saved permissions, the request's consent stands. */
+  private async requireFeature(userId: string, feature: Feature): Promise<void> {
+    const permissions = (await this.deps.profile.get(userId)).ai_permissions;
+    if (permissions !== null && permissions[feature] !== true) throw new HttpError(403, FEATURE_OFF[feature]);
+  }
+
+  private refuseWithoutCallLeft(userId: string): Promise<void> {
+    return refuseWithoutAiCallLeft(this.deps.db, userId, this.deps.config.aiCallsPerHour);
   }
 
   private takeCall(userId: string): Promise<void> {
