@@ -1,4 +1,10 @@
-import { colorFamiliesFromCatalogue, PotentialEngine, type ScorableItem, scoringConfigFromCatalogue, scoringItemOf } from '@kalimo/potential';
+import {
+  colorFamiliesFromCatalogue,
+  PotentialEngine,
+  type ScorableItem,
+  scoringConfigFromCatalogue,
+  scoringItemOf,
+} from '@kalimo/potential';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { draft, outfitBody, signUp, type Api } from './api-client';
 import { startTestServer, type TestServer } from './harness';
@@ -20,32 +26,86 @@ interface Piece {
 }
 interface Today {
   date: string;
-  outfit: { key: string; items: Piece[]; potential_score: number; score: { total: number; criteria: unknown[] }; scoring_version: string } | null;
+  outfit: {
+    key: string;
+    items: Piece[];
+    potential_score: number;
+    score: { total: number; criteria: unknown[] };
+    scoring_version: string;
+  } | null;
   weather: unknown;
   missing_categories: string[];
   plan: { id: string; outfit: { id: string } } | null;
 }
 
 async function newItem(user: Api, fields: Record<string, unknown>): Promise<string> {
-  return ((await user.data('POST', 'wardrobe', draft({ material: null, subcategory: null, ...fields }))).item as { id: string }).id;
+  return (
+    (await user.data('POST', 'wardrobe', draft({ material: null, subcategory: null, ...fields })))
+      .item as { id: string }
+  ).id;
 }
 
 /** A small wardrobe: two styles, summer and winter pieces, shoes for dry and wet days. */
 async function wardrobe(user: Api) {
   const ids = {
-    shirt: await newItem(user, { name: 'Chemise blanche', category: 'top', color: 'white', styles: ['chic'], seasons: ['spring', 'summer'] }),
-    tee: await newItem(user, { name: 'T-shirt graphique', category: 'top', color: 'black', styles: ['streetwear'], seasons: ['summer'] }),
-    sweater: await newItem(user, { name: 'Pull épais', category: 'top', color: 'grey', styles: ['casual'], seasons: ['winter'], material: 'Laine' }),
-    trousers: await newItem(user, { name: 'Pantalon à pinces', category: 'bottom', color: 'beige', styles: ['chic'], seasons: [] }),
-    jeans: await newItem(user, { name: 'Jean large', category: 'bottom', color: 'navy', styles: ['streetwear'], seasons: ['summer', 'autumn'] }),
-    sneakers: await newItem(user, { name: 'Baskets blanches', category: 'shoes', color: 'white', styles: ['streetwear', 'chic'], seasons: [] }),
-    coat: await newItem(user, { name: 'Manteau long', category: 'outerwear', color: 'camel', styles: ['chic'], seasons: ['winter'] }),
+    shirt: await newItem(user, {
+      name: 'Chemise blanche',
+      category: 'top',
+      color: 'white',
+      styles: ['chic'],
+      seasons: ['spring', 'summer'],
+    }),
+    tee: await newItem(user, {
+      name: 'T-shirt graphique',
+      category: 'top',
+      color: 'black',
+      styles: ['streetwear'],
+      seasons: ['summer'],
+    }),
+    sweater: await newItem(user, {
+      name: 'Pull épais',
+      category: 'top',
+      color: 'grey',
+      styles: ['casual'],
+      seasons: ['winter'],
+      material: 'Laine',
+    }),
+    trousers: await newItem(user, {
+      name: 'Pantalon à pinces',
+      category: 'bottom',
+      color: 'beige',
+      styles: ['chic'],
+      seasons: [],
+    }),
+    jeans: await newItem(user, {
+      name: 'Jean large',
+      category: 'bottom',
+      color: 'navy',
+      styles: ['streetwear'],
+      seasons: ['summer', 'autumn'],
+    }),
+    sneakers: await newItem(user, {
+      name: 'Baskets blanches',
+      category: 'shoes',
+      color: 'white',
+      styles: ['streetwear', 'chic'],
+      seasons: [],
+    }),
+    coat: await newItem(user, {
+      name: 'Manteau long',
+      category: 'outerwear',
+      color: 'camel',
+      styles: ['chic'],
+      seasons: ['winter'],
+    }),
   };
   return ids;
 }
 
-const today = async (user: Api, query = '') => (await user.data('GET', `plans/today${query}`)) as unknown as Today;
-const idsOf = (outfit: { items: Piece[] } | null) => (outfit?.items ?? []).map((item) => item.id).sort();
+const today = async (user: Api, query = '') =>
+  (await user.data('GET', `plans/today${query}`)) as unknown as Today;
+const idsOf = (outfit: { items: Piece[] } | null) =>
+  (outfit?.items ?? []).map((item) => item.id).sort();
 
 describe('the outfit of the day', () => {
   let user: Api;
@@ -57,7 +117,13 @@ describe('the outfit of the day', () => {
 
   it('names the essential categories an empty wardrobe lacks', async () => {
     const empty = await signUp(server);
-    expect(await today(empty, '?date=2026-07-15')).toEqual({ date: '2026-07-15', outfit: null, weather: null, missing_categories: ['top', 'bottom'], plan: null });
+    expect(await today(empty, '?date=2026-07-15')).toEqual({
+      date: '2026-07-15',
+      outfit: null,
+      weather: null,
+      missing_categories: ['top', 'bottom'],
+      plan: null,
+    });
     await newItem(empty, { name: 'Chemise', category: 'top' });
     expect((await today(empty, '?date=2026-07-15')).missing_categories).toEqual(['bottom']);
   });
@@ -75,8 +141,15 @@ describe('the outfit of the day', () => {
 
     const catalog = (await user.data('GET', 'catalog')) as Record<string, unknown>;
     const families = colorFamiliesFromCatalogue(catalog);
-    const items = await Promise.all(outfit.items.map(async (item) => (await user.data('GET', `wardrobe/${item.id}`)).item as unknown as ScorableItem));
-    const score = new PotentialEngine(scoringConfigFromCatalogue(catalog)).evaluate(items.map((item) => scoringItemOf(item, (code) => families.get(code))));
+    const items = await Promise.all(
+      outfit.items.map(
+        async (item) =>
+          (await user.data('GET', `wardrobe/${item.id}`)).item as unknown as ScorableItem,
+      ),
+    );
+    const score = new PotentialEngine(scoringConfigFromCatalogue(catalog)).evaluate(
+      items.map((item) => scoringItemOf(item, (code) => families.get(code))),
+    );
     expect(outfit.score).toEqual(score.toJson());
     expect(outfit.potential_score).toBe(score.total);
     expect(outfit.scoring_version).toBe(score.version);
@@ -95,7 +168,9 @@ describe('the outfit of the day', () => {
     }
     expect(seen.size).toBeGreaterThan(1);
     // A key that names nothing (an outfit of another day) starts again from the best.
-    expect((await today(user, '?date=2026-07-15&after=inconnue')).outfit!.key).toBe((await today(user, '?date=2026-07-15')).outfit!.key);
+    expect((await today(user, '?date=2026-07-15&after=inconnue')).outfit!.key).toBe(
+      (await today(user, '?date=2026-07-15')).outfit!.key,
+    );
   });
 
   it('answers no outfit rather than the same one when the wardrobe makes only one', async () => {
@@ -114,11 +189,20 @@ describe('the outfit of the day', () => {
 
   it('leans towards the styles of the profile', async () => {
     const save = (styles: string[]) =>
-      user.data('PUT', 'profile', { username: 'styliste.du.jour', style_preferences: styles, budget_range: null, favorite_brands: [] });
+      user.data('PUT', 'profile', {
+        username: 'styliste.du.jour',
+        style_preferences: styles,
+        budget_range: null,
+        favorite_brands: [],
+      });
     await save(['chic']);
-    expect(idsOf((await today(user, '?date=2026-07-15')).outfit)).toEqual(expect.arrayContaining([pieces.shirt, pieces.trousers]));
+    expect(idsOf((await today(user, '?date=2026-07-15')).outfit)).toEqual(
+      expect.arrayContaining([pieces.shirt, pieces.trousers]),
+    );
     await save(['streetwear']);
-    expect(idsOf((await today(user, '?date=2026-07-15')).outfit)).toEqual(expect.arrayContaining([pieces.tee, pieces.jeans]));
+    expect(idsOf((await today(user, '?date=2026-07-15')).outfit)).toEqual(
+      expect.arrayContaining([pieces.tee, pieces.jeans]),
+    );
     await save([]);
   });
 
@@ -138,7 +222,9 @@ describe('the outfit of the day', () => {
     expect(idsOf((await today(wearer, '?date=2026-07-18')).outfit)).toEqual(unworn);
 
     // Both summer tops worn: yesterday’s top beats the winter sweater in July.
-    await wearer.data('POST', `wardrobe/${kinds.top.find((id) => id !== top)}/wears`, { worn_on: '2026-07-13' });
+    await wearer.data('POST', `wardrobe/${kinds.top.find((id) => id !== top)}/wears`, {
+      worn_on: '2026-07-13',
+    });
     const fallback = idsOf((await today(wearer, '?date=2026-07-15')).outfit);
     expect(fallback).not.toContain(own.sweater);
     expect(fallback.filter((id) => id === own.shirt || id === own.tee)).toHaveLength(1);
@@ -149,7 +235,10 @@ describe('the outfit of the day', () => {
     ['?date=15/07/2026', 'Date invalide (AAAA-MM-JJ).'],
     [`?after=${'x'.repeat(101)}`, 'Tenue invalide.'],
   ])('refuses the query %s', async (query, message) => {
-    expect(await user.get(`plans/today${query}`)).toEqual({ status: 400, body: { error: { message } } });
+    expect(await user.get(`plans/today${query}`)).toEqual({
+      status: 400,
+      body: { error: { message } },
+    });
   });
 
   it('takes the server’s day when the application sends none', async () => {
@@ -166,10 +255,16 @@ interface Plan {
 interface CalendarDay {
   date: string;
   plan: Plan | null;
-  trips: { id: string; destination: string; kind: string; outfit: { date: string; items: Piece[] } | null }[];
+  trips: {
+    id: string;
+    destination: string;
+    kind: string;
+    outfit: { date: string; items: Piece[] } | null;
+  }[];
 }
 
-const calendar = async (user: Api, from: string, to: string) => ((await user.data('GET', `plans?from=${from}&to=${to}`)).days as CalendarDay[]);
+const calendar = async (user: Api, from: string, to: string) =>
+  (await user.data('GET', `plans?from=${from}&to=${to}`)).days as CalendarDay[];
 
 describe('the calendar', () => {
   let user: Api;
@@ -180,23 +275,63 @@ describe('the calendar', () => {
   beforeAll(async () => {
     [user, other] = await Promise.all([signUp(server), signUp(server)]);
     pieces = await wardrobe(user);
-    outfit = ((await user.data('POST', 'outfits', outfitBody([pieces.shirt, pieces.trousers, pieces.sneakers]))) as { id: string }).id;
-    second = ((await user.data('POST', 'outfits', outfitBody([pieces.tee, pieces.jeans], { name: 'Week-end' }))) as { id: string }).id;
+    outfit = (
+      (await user.data(
+        'POST',
+        'outfits',
+        outfitBody([pieces.shirt, pieces.trousers, pieces.sneakers]),
+      )) as { id: string }
+    ).id;
+    second = (
+      (await user.data(
+        'POST',
+        'outfits',
+        outfitBody([pieces.tee, pieces.jeans], { name: 'Week-end' }),
+      )) as { id: string }
+    ).id;
   });
 
-  const plan = async (date: string, outfitId = outfit) => (await user.data('POST', 'plans', { date, outfit_id: outfitId })).plan as Plan;
+  const plan = async (date: string, outfitId = outfit) =>
+    (await user.data('POST', 'plans', { date, outfit_id: outfitId })).plan as Plan;
 
   it('lists every day of the range with its planned outfit and the pieces the card draws', async () => {
     const planned = await plan('2026-07-20');
-    expect(planned).toMatchObject({ date: '2026-07-20', outfit: { id: outfit, name: 'Soirée', potential_score: 72 }, worn_entry_id: null });
-    expect(planned.outfit.items.map((item) => item.id)).toEqual([pieces.shirt, pieces.trousers, pieces.sneakers]);
-    expect(planned.outfit.items[0]).toEqual({ id: pieces.shirt, name: 'Chemise blanche', category: 'top', color: 'white', photo_path: null, thumb_path: null });
+    expect(planned).toMatchObject({
+      date: '2026-07-20',
+      outfit: { id: outfit, name: 'Soirée', potential_score: 72 },
+      worn_entry_id: null,
+    });
+    expect(planned.outfit.items.map((item) => item.id)).toEqual([
+      pieces.shirt,
+      pieces.trousers,
+      pieces.sneakers,
+    ]);
+    expect(planned.outfit.items[0]).toEqual({
+      id: pieces.shirt,
+      name: 'Chemise blanche',
+      category: 'top',
+      color: 'white',
+      photo_path: null,
+      thumb_path: null,
+    });
 
     const week = await calendar(user, '2026-07-18', '2026-07-24');
-    expect(week.map((day) => day.date)).toEqual(['2026-07-18', '2026-07-19', '2026-07-20', '2026-07-21', '2026-07-22', '2026-07-23', '2026-07-24']);
-    expect(week.filter((day) => day.plan !== null).map((day) => day.plan!.id)).toEqual([planned.id]);
+    expect(week.map((day) => day.date)).toEqual([
+      '2026-07-18',
+      '2026-07-19',
+      '2026-07-20',
+      '2026-07-21',
+      '2026-07-22',
+      '2026-07-23',
+      '2026-07-24',
+    ]);
+    expect(week.filter((day) => day.plan !== null).map((day) => day.plan!.id)).toEqual([
+      planned.id,
+    ]);
     expect(week[2]!.plan).toEqual(planned);
-    expect(await calendar(other, '2026-07-18', '2026-07-24')).toSatisfy((days: CalendarDay[]) => days.every((day) => day.plan === null));
+    expect(await calendar(other, '2026-07-18', '2026-07-24')).toSatisfy((days: CalendarDay[]) =>
+      days.every((day) => day.plan === null),
+    );
     // The outfit of the day says what is planned for it.
     expect((await today(user, '?date=2026-07-20')).plan).toEqual(planned);
   });
@@ -204,18 +339,26 @@ describe('the calendar', () => {
   it('moves a plan to a free day, changes its outfit, refuses a day already planned, and removes it', async () => {
     const moving = await plan('2026-08-01');
     await plan('2026-08-03', second);
-    const moved = (await user.data('PATCH', `plans/${moving.id}`, { date: '2026-08-02' })).plan as Plan;
+    const moved = (await user.data('PATCH', `plans/${moving.id}`, { date: '2026-08-02' }))
+      .plan as Plan;
     expect(moved).toMatchObject({ id: moving.id, date: '2026-08-02', outfit: { id: outfit } });
     expect(await user.patch(`plans/${moving.id}`, { date: '2026-08-03' })).toEqual({
       status: 409,
       body: { error: { message: 'Une tenue est déjà prévue ce jour-là.' } },
     });
     expect((await user.post('plans', { date: '2026-08-03', outfit_id: outfit })).status).toBe(409);
-    expect(((await user.data('PATCH', `plans/${moving.id}`, { outfit_id: second })).plan as Plan).outfit.name).toBe('Week-end');
+    expect(
+      ((await user.data('PATCH', `plans/${moving.id}`, { outfit_id: second })).plan as Plan).outfit
+        .name,
+    ).toBe('Week-end');
 
     expect((await user.delete(`plans/${moving.id}`)).status).toBe(200);
     expect((await user.delete(`plans/${moving.id}`)).status).toBe(404);
-    expect((await calendar(user, '2026-08-01', '2026-08-03')).map((day) => day.plan?.outfit.name ?? null)).toEqual([null, null, 'Week-end']);
+    expect(
+      (await calendar(user, '2026-08-01', '2026-08-03')).map(
+        (day) => day.plan?.outfit.name ?? null,
+      ),
+    ).toEqual([null, null, 'Week-end']);
   });
 
   it('marks a planned day worn in one call: every piece logged, undone as one', async () => {
@@ -226,7 +369,10 @@ describe('the calendar', () => {
     expect(logged).toBe(3);
     expect(reply.body.data!.plan).toMatchObject({ id: worn.id, worn_entry_id: entry_id });
     for (const piece of [pieces.shirt, pieces.trousers, pieces.sneakers]) {
-      expect((await user.data('GET', `wardrobe/${piece}/wears`)).summary).toMatchObject({ wear_count: 1, last_worn_on: '2026-07-10' });
+      expect((await user.data('GET', `wardrobe/${piece}/wears`)).summary).toMatchObject({
+        wear_count: 1,
+        last_worn_on: '2026-07-10',
+      });
     }
     expect((await user.post(`plans/${worn.id}/worn`)).status).toBe(409);
 
@@ -236,14 +382,20 @@ describe('the calendar', () => {
     // Moved to another day, the plan is not worn there.
     const moved = await plan('2026-07-08');
     await user.data('POST', `plans/${moved.id}/worn`);
-    expect(((await user.data('PATCH', `plans/${moved.id}`, { date: '2026-07-09' })).plan as Plan).worn_entry_id).toBeNull();
+    expect(
+      ((await user.data('PATCH', `plans/${moved.id}`, { date: '2026-07-09' })).plan as Plan)
+        .worn_entry_id,
+    ).toBeNull();
   });
 
   it('refuses to mark a day worn before it comes (a day ahead of the server is the user’s today)', async () => {
     const tomorrow = await plan('2026-07-16');
     expect((await user.post(`plans/${tomorrow.id}/worn`)).status).toBe(201);
     const later = await plan('2026-07-17');
-    expect(await user.post(`plans/${later.id}/worn`)).toEqual({ status: 422, body: { error: { message: 'Cette date n’est pas encore arrivée.' } } });
+    expect(await user.post(`plans/${later.id}/worn`)).toEqual({
+      status: 422,
+      body: { error: { message: 'Cette date n’est pas encore arrivée.' } },
+    });
   });
 
   it('keeps each account to its own plans and outfits', async () => {
@@ -253,15 +405,23 @@ describe('the calendar', () => {
       ['DELETE', `plans/${mine.id}`, undefined],
       ['POST', `plans/${mine.id}/worn`, {}],
     ] as const) {
-      expect(await other.request(method, path, body)).toEqual({ status: 404, body: { error: { message: 'Tenue prévue introuvable.' } } });
+      expect(await other.request(method, path, body)).toEqual({
+        status: 404,
+        body: { error: { message: 'Tenue prévue introuvable.' } },
+      });
     }
-    expect(await other.post('plans', { date: '2026-09-01', outfit_id: outfit })).toEqual({ status: 404, body: { error: { message: 'Outfit introuvable.' } } });
+    expect(await other.post('plans', { date: '2026-09-01', outfit_id: outfit })).toEqual({
+      status: 404,
+      body: { error: { message: 'Outfit introuvable.' } },
+    });
     expect((await user.patch(`plans/${mine.id}`, { outfit_id: 'inconnu' })).status).toBe(404);
     expect((await calendar(user, '2026-09-01', '2026-09-01'))[0]!.plan!.id).toBe(mine.id);
   });
 
   it('drops the plans of a deleted outfit', async () => {
-    const doomed = ((await user.data('POST', 'outfits', outfitBody([pieces.tee]))) as { id: string }).id;
+    const doomed = (
+      (await user.data('POST', 'outfits', outfitBody([pieces.tee]))) as { id: string }
+    ).id;
     await plan('2026-10-01', doomed);
     await user.data('DELETE', `outfits/${doomed}`);
     expect((await calendar(user, '2026-10-01', '2026-10-01'))[0]!.plan).toBeNull();
@@ -284,6 +444,9 @@ describe('the calendar', () => {
 
   it('refuses a change that changes nothing', async () => {
     const plain = await plan('2026-11-01');
-    expect(await user.patch(`plans/${plain.id}`, {})).toEqual({ status: 422, body: { error: { message: 'Rien à changer.' } } });
+    expect(await user.patch(`plans/${plain.id}`, {})).toEqual({
+      status: 422,
+      body: { error: { message: 'Rien à changer.' } },
+    });
   });
 });

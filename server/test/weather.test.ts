@@ -14,8 +14,16 @@ interface Day {
 }
 
 /** Where the fake geocoder puts each city: its latitude picks its forecast. */
-const CITIES: Record<string, { name: string; latitude: number; longitude: number; day: Day | 'fails' }> = {
-  lyon: { name: 'Lyon', latitude: 45.75, longitude: 4.85, day: { code: 61, high: 12.4, low: 7, rain: 6.2 } },
+const CITIES: Record<
+  string,
+  { name: string; latitude: number; longitude: number; day: Day | 'fails' }
+> = {
+  lyon: {
+    name: 'Lyon',
+    latitude: 45.75,
+    longitude: 4.85,
+    day: { code: 61, high: 12.4, low: 7, rain: 6.2 },
+  },
   brest: { name: 'Brest', latitude: 48.39, longitude: -4.49, day: { code: 81, high: 15, rain: 9 } },
   oslo: { name: 'Oslo', latitude: 59.91, longitude: 10.75, day: { code: 3, high: -2.6, low: -8 } },
   seville: { name: 'Séville', latitude: 37.39, longitude: -5.99, day: { code: 0, high: 33 } },
@@ -29,18 +37,43 @@ class FakeWeather {
   private readonly server: Server = createServer((request, response) => {
     const url = new URL(request.url!, 'http://fake');
     this.requests.push(url);
-    const send = (status: number, body: unknown) => response.writeHead(status, { 'Content-Type': 'application/json' }).end(JSON.stringify(body));
+    const send = (status: number, body: unknown) =>
+      response.writeHead(status, { 'Content-Type': 'application/json' }).end(JSON.stringify(body));
     if (url.pathname === '/v1/search') {
-      const city = CITIES[(url.searchParams.get('name') ?? '').toLowerCase().normalize('NFD').replace(/\p{M}/gu, '')];
-      return send(200, city ? { results: [{ id: 1, name: city.name, latitude: city.latitude, longitude: city.longitude, country: 'France' }] } : {});
+      const city =
+        CITIES[
+          (url.searchParams.get('name') ?? '').toLowerCase().normalize('NFD').replace(/\p{M}/gu, '')
+        ];
+      return send(
+        200,
+        city
+          ? {
+              results: [
+                {
+                  id: 1,
+                  name: city.name,
+                  latitude: city.latitude,
+                  longitude: city.longitude,
+                  country: 'France',
+                },
+              ],
+            }
+          : {},
+      );
     }
     if (url.pathname === '/v1/forecast') {
-      const city = Object.values(CITIES).find((entry) => String(entry.latitude) === url.searchParams.get('latitude'));
+      const city = Object.values(CITIES).find(
+        (entry) => String(entry.latitude) === url.searchParams.get('latitude'),
+      );
       if (!city || city.day === 'fails') return send(500, { error: true, reason: 'panne' });
       const from = url.searchParams.get('start_date')!;
       const to = url.searchParams.get('end_date')!;
       const time: string[] = [];
-      for (let day = new Date(`${from}T00:00:00Z`); day.toISOString().slice(0, 10) <= to; day.setUTCDate(day.getUTCDate() + 1)) {
+      for (
+        let day = new Date(`${from}T00:00:00Z`);
+        day.toISOString().slice(0, 10) <= to;
+        day.setUTCDate(day.getUTCDate() + 1)
+      ) {
         time.push(day.toISOString().slice(0, 10));
       }
       const { day } = city;
@@ -75,7 +108,10 @@ let fake: FakeWeather;
 let server: TestServer;
 beforeAll(async () => {
   fake = await new FakeWeather().start();
-  server = await startTestServer({ weatherUrl: fake.url, geocodingUrl: fake.url }, { clock: () => now });
+  server = await startTestServer(
+    { weatherUrl: fake.url, geocodingUrl: fake.url },
+    { clock: () => now },
+  );
 });
 afterAll(async () => {
   await server.close();
@@ -83,7 +119,15 @@ afterAll(async () => {
 });
 
 async function newItem(user: Api, fields: Record<string, unknown>): Promise<string> {
-  return ((await user.data('POST', 'wardrobe', draft({ material: null, seasons: [], styles: ['casual'], ...fields }))).item as { id: string }).id;
+  return (
+    (
+      await user.data(
+        'POST',
+        'wardrobe',
+        draft({ material: null, seasons: [], styles: ['casual'], ...fields }),
+      )
+    ).item as { id: string }
+  ).id;
 }
 
 describe('the weather of the day', () => {
@@ -92,23 +136,52 @@ describe('the weather of the day', () => {
   beforeAll(async () => {
     user = await signUp(server);
     // A pseudonym is needed to save the profile.
-    await user.data('PUT', 'profile', { username: 'meteo.test', style_preferences: [], budget_range: null, favorite_brands: [] });
+    await user.data('PUT', 'profile', {
+      username: 'meteo.test',
+      style_preferences: [],
+      budget_range: null,
+      favorite_brands: [],
+    });
     ids = {
       shirt: await newItem(user, { name: 'Chemise en coton', category: 'top', color: 'white' }),
-      sweater: await newItem(user, { name: 'Pull col roulé', category: 'top', color: 'grey', material: 'Laine' }),
+      sweater: await newItem(user, {
+        name: 'Pull col roulé',
+        category: 'top',
+        color: 'grey',
+        material: 'Laine',
+      }),
       jeans: await newItem(user, { name: 'Jean droit', category: 'bottom', color: 'navy' }),
       sandals: await newItem(user, { name: 'Sandales plates', category: 'shoes', color: 'red' }),
       // On a dry day, the best shoes of this wardrobe.
-      suede: await newItem(user, { name: 'Bottines', category: 'shoes', color: 'black', material: 'Daim' }),
+      suede: await newItem(user, {
+        name: 'Bottines',
+        category: 'shoes',
+        color: 'black',
+        material: 'Daim',
+      }),
       boots: await newItem(user, { name: 'Bottes de pluie', category: 'shoes', color: 'yellow' }),
       // The coach reads a piece's name, not its material.
-      loafers: await newItem(user, { name: 'Mocassins en daim', category: 'shoes', color: 'orange' }),
+      loafers: await newItem(user, {
+        name: 'Mocassins en daim',
+        category: 'shoes',
+        color: 'orange',
+      }),
       coat: await newItem(user, { name: 'Manteau long', category: 'outerwear', color: 'black' }),
     };
   });
   const save = (city: string | null) =>
-    user.data('PUT', 'profile', { username: 'meteo.test', style_preferences: [], budget_range: null, favorite_brands: [], stylist_preferences: { city } });
-  const today = async () => (await user.data('GET', 'plans/today?date=2026-04-15')) as { weather: Record<string, unknown> | null; outfit: { items: { id: string }[] } | null };
+    user.data('PUT', 'profile', {
+      username: 'meteo.test',
+      style_preferences: [],
+      budget_range: null,
+      favorite_brands: [],
+      stylist_preferences: { city },
+    });
+  const today = async () =>
+    (await user.data('GET', 'plans/today?date=2026-04-15')) as {
+      weather: Record<string, unknown> | null;
+      outfit: { items: { id: string }[] } | null;
+    };
 
   beforeEach(() => {
     fake.requests.length = 0;
@@ -131,7 +204,12 @@ describe('the weather of the day', () => {
       line: 'Aujourd’hui à Lyon\u00a0: 12\u00a0°C, pluie',
     });
     const [search] = fake.asked('/v1/search');
-    expect(Object.fromEntries(search!.searchParams)).toEqual({ name: 'lyon', count: '1', language: 'fr', format: 'json' });
+    expect(Object.fromEntries(search!.searchParams)).toEqual({
+      name: 'lyon',
+      count: '1',
+      language: 'fr',
+      format: 'json',
+    });
     const [forecast] = fake.asked('/v1/forecast');
     expect(Object.fromEntries(forecast!.searchParams)).toMatchObject({
       latitude: '45.75',
@@ -140,8 +218,16 @@ describe('the weather of the day', () => {
       end_date: '2026-04-15',
       timezone: 'auto',
     });
-    expect(forecast!.searchParams.get('daily')!.split(',').sort()).toEqual(['precipitation_sum', 'temperature_2m_max', 'temperature_2m_min', 'weather_code']);
-    expect(await user.data('GET', 'plans/weather?date=2026-04-15')).toEqual({ enabled: true, weather });
+    expect(forecast!.searchParams.get('daily')!.split(',').sort()).toEqual([
+      'precipitation_sum',
+      'temperature_2m_max',
+      'temperature_2m_min',
+      'weather_code',
+    ]);
+    expect(await user.data('GET', 'plans/weather?date=2026-04-15')).toEqual({
+      enabled: true,
+      weather,
+    });
   });
 
   it('wears the suede boots on a dry day', async () => {
@@ -150,19 +236,31 @@ describe('the weather of the day', () => {
   });
 
   it.each([
-    ['brest', 'rain: no suede, no sandals, a coat', (chosen: string[], own: Record<string, string>) => {
-      expect(chosen).toContain(own.boots);
-      expect(chosen).toContain(own.coat);
-    }],
-    ['oslo', 'cold: a coat and a warm top', (chosen: string[], own: Record<string, string>) => {
-      expect(chosen).toEqual(expect.arrayContaining([own.coat, own.sweater]));
-      expect(chosen).not.toContain(own.sandals);
-    }],
-    ['seville', 'heat: light pieces only', (chosen: string[], own: Record<string, string>) => {
-      expect(chosen).not.toContain(own.coat);
-      expect(chosen).not.toContain(own.sweater);
-      expect(chosen).not.toContain(own.suede);
-    }],
+    [
+      'brest',
+      'rain: no suede, no sandals, a coat',
+      (chosen: string[], own: Record<string, string>) => {
+        expect(chosen).toContain(own.boots);
+        expect(chosen).toContain(own.coat);
+      },
+    ],
+    [
+      'oslo',
+      'cold: a coat and a warm top',
+      (chosen: string[], own: Record<string, string>) => {
+        expect(chosen).toEqual(expect.arrayContaining([own.coat, own.sweater]));
+        expect(chosen).not.toContain(own.sandals);
+      },
+    ],
+    [
+      'seville',
+      'heat: light pieces only',
+      (chosen: string[], own: Record<string, string>) => {
+        expect(chosen).not.toContain(own.coat);
+        expect(chosen).not.toContain(own.sweater);
+        expect(chosen).not.toContain(own.suede);
+      },
+    ],
   ])('dresses for the weather in %s (%s)', async (city, _rule, check) => {
     await save(city);
     const { weather, outfit } = await today();
@@ -209,19 +307,30 @@ describe('the weather of the day', () => {
 
   it('lets the local coach dress for today’s weather and tell it', async () => {
     await save('brest');
-    const turn = (await user.data('POST', 'ai/coach', { consent: true, message: 'Que porter aujourd’hui ?' })) as {
+    const turn = (await user.data('POST', 'ai/coach', {
+      consent: true,
+      message: 'Que porter aujourd’hui ?',
+    })) as {
       response: { reply: string; suggested_outfits: { item_ids: string[] }[] };
     };
-    expect(turn.response.reply).toContain('Aujourd’hui à Brest\u00a0: 15\u00a0°C, averses. Je choisis des pièces adaptées.');
+    expect(turn.response.reply).toContain(
+      'Aujourd’hui à Brest\u00a0: 15\u00a0°C, averses. Je choisis des pièces adaptées.',
+    );
     expect(turn.response.suggested_outfits.length).toBeGreaterThan(0);
     for (const look of turn.response.suggested_outfits) {
       expect(look.item_ids).not.toContain(ids.loafers);
       expect(look.item_ids).not.toContain(ids.sandals);
     }
-    const forecast = (await user.data('POST', 'ai/coach', { consent: true, message: 'Quel temps fait-il ?' })) as { response: { reply: string } };
+    const forecast = (await user.data('POST', 'ai/coach', {
+      consent: true,
+      message: 'Quel temps fait-il ?',
+    })) as { response: { reply: string } };
     expect(forecast.response.reply).toContain('Aujourd’hui à Brest\u00a0: 15\u00a0°C, averses.');
     // A request naming its own weather keeps it.
-    const sunny = (await user.data('POST', 'ai/coach', { consent: true, message: 'Il fait très chaud, une tenue ?' })) as { response: { reply: string } };
+    const sunny = (await user.data('POST', 'ai/coach', {
+      consent: true,
+      message: 'Il fait très chaud, une tenue ?',
+    })) as { response: { reply: string } };
     expect(sunny.response.reply).not.toContain('Brest');
   });
 });
@@ -232,14 +341,29 @@ describe('a trip’s forecast', () => {
     const own = {
       shirt: await newItem(traveller, { name: 'Chemise', category: 'top', color: 'white' }),
       jeans: await newItem(traveller, { name: 'Jean', category: 'bottom', color: 'navy' }),
-      suede: await newItem(traveller, { name: 'Mocassins en daim', category: 'shoes', color: 'camel' }),
+      suede: await newItem(traveller, {
+        name: 'Mocassins en daim',
+        category: 'shoes',
+        color: 'camel',
+      }),
       sneakers: await newItem(traveller, { name: 'Baskets', category: 'shoes', color: 'white' }),
     };
-    const { trip } = (await traveller.data('POST', 'trips', { destination: 'Brest', kind: 'ville', start_date: '2026-04-16', end_date: '2026-04-17' })) as {
-      trip: { outfits: { date: string; items: { id: string }[]; weather: { line: string } | null }[] };
+    const { trip } = (await traveller.data('POST', 'trips', {
+      destination: 'Brest',
+      kind: 'ville',
+      start_date: '2026-04-16',
+      end_date: '2026-04-17',
+    })) as {
+      trip: {
+        outfits: { date: string; items: { id: string }[]; weather: { line: string } | null }[];
+      };
     };
-    expect(trip.outfits.map((outfit) => outfit.weather?.line)).toEqual(['Le 16 avril à Brest\u00a0: 15\u00a0°C, averses', 'Le 17 avril à Brest\u00a0: 15\u00a0°C, averses']);
-    for (const outfit of trip.outfits) expect(outfit.items.map((item) => item.id)).not.toContain(own.suede);
+    expect(trip.outfits.map((outfit) => outfit.weather?.line)).toEqual([
+      'Le 16 avril à Brest\u00a0: 15\u00a0°C, averses',
+      'Le 17 avril à Brest\u00a0: 15\u00a0°C, averses',
+    ]);
+    for (const outfit of trip.outfits)
+      expect(outfit.items.map((item) => item.id)).not.toContain(own.suede);
   });
 });
 
@@ -248,7 +372,13 @@ describe('without a weather service', () => {
     const plain = await startTestServer({}, { clock: () => now });
     try {
       const user = await signUp(plain);
-      await user.data('PUT', 'profile', { username: 'sans.meteo', style_preferences: [], budget_range: null, favorite_brands: [], stylist_preferences: { city: 'Lyon' } });
+      await user.data('PUT', 'profile', {
+        username: 'sans.meteo',
+        style_preferences: [],
+        budget_range: null,
+        favorite_brands: [],
+        stylist_preferences: { city: 'Lyon' },
+      });
       fake.requests.length = 0;
       expect(await user.data('GET', 'plans/weather')).toEqual({ enabled: false, weather: null });
       expect(((await user.data('GET', 'plans/today')) as { weather: unknown }).weather).toBeNull();
@@ -263,10 +393,20 @@ describe('the weather service', () => {
   it('gives up on a service that does not answer in time, and reads none of a reply far too large', async () => {
     const hanging = createServer((request, response) => {
       if (request.url!.startsWith('/v1/search')) {
-        response.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify({ results: [{ name: 'Lyon', latitude: 1, longitude: 2 }] }));
+        response
+          .writeHead(200, { 'Content-Type': 'application/json' })
+          .end(JSON.stringify({ results: [{ name: 'Lyon', latitude: 1, longitude: 2 }] }));
       } else if (request.url!.includes('huge')) {
-        const daily = { time: ['2026-04-15'], weather_code: [0], temperature_2m_max: [20], temperature_2m_min: [10], precipitation_sum: [0] };
-        response.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify({ daily, padding: 'x'.repeat(1024 * 1024) }));
+        const daily = {
+          time: ['2026-04-15'],
+          weather_code: [0],
+          temperature_2m_max: [20],
+          temperature_2m_min: [10],
+          precipitation_sum: [0],
+        };
+        response
+          .writeHead(200, { 'Content-Type': 'application/json' })
+          .end(JSON.stringify({ daily, padding: 'x'.repeat(1024 * 1024) }));
       }
       // Any other forecast never answers.
     });
@@ -275,7 +415,11 @@ describe('the weather service', () => {
     try {
       const weather = new WeatherService({ forecastUrl: url, timeoutMs: 200 });
       expect(await weather.day('Lyon', '2026-04-15', '2026-04-15')).toBeNull();
-      const huge = new WeatherService({ forecastUrl: `${url}/huge`, geocodingUrl: url, timeoutMs: 5000 });
+      const huge = new WeatherService({
+        forecastUrl: `${url}/huge`,
+        geocodingUrl: url,
+        timeoutMs: 5000,
+      });
       expect(await huge.day('Lyon', '2026-04-15', '2026-04-15')).toBeNull();
     } finally {
       hanging.closeAllConnections();

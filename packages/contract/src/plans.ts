@@ -7,7 +7,9 @@ import { isCalendarDay } from './plain/wear';
 export * from './plain/plans';
 
 const day = (label: string) =>
-  z.string({ error: `${label} invalide.` }).refine(isCalendarDay, `${label} invalide (AAAA-MM-JJ).`);
+  z
+    .string({ error: `${label} invalide.` })
+    .refine(isCalendarDay, `${label} invalide (AAAA-MM-JJ).`);
 const id = (message: string) => z.string({ error: message }).min(1, message).max(ID_MAX, message);
 
 // ---- What the cards draw -------------------------------------------------------------------------
@@ -26,7 +28,9 @@ export type PlanPieceJson = z.output<typeof planPieceJson>;
 /** The shared engine's score of a set of pieces, in the form an outfit is saved with. */
 export const planScoreJson = z.object({
   total: z.number().int(),
-  criteria: z.array(z.object({ code: z.string(), points: z.number().int(), max: z.number().int() })),
+  criteria: z.array(
+    z.object({ code: z.string(), points: z.number().int(), max: z.number().int() }),
+  ),
   explanation: z.string(),
 });
 export type PlanScoreJson = z.output<typeof planScoreJson>;
@@ -119,7 +123,10 @@ export type WeatherReplyJson = z.output<typeof weatherReply>['data'];
 
 export const calendarQuery = z
   .object({ from: day('Date de début'), to: day('Date de fin') })
-  .refine((range) => range.from <= range.to, { message: 'La fin vient avant le début.', path: ['to'] })
+  .refine((range) => range.from <= range.to, {
+    message: 'La fin vient avant le début.',
+    path: ['to'],
+  })
   .refine((range) => dayCount(range.from, range.to) <= PLAN_LIMITS.calendarDays, {
     message: `${PLAN_LIMITS.calendarDays} jours au plus à la fois.`,
     path: ['to'],
@@ -164,7 +171,9 @@ export const tripDayJson = z.object({
 export const calendarReply = dataReply(
   z.object({
     /** Every day of the range, in order, even those without a plan. */
-    days: z.array(z.object({ date: z.string(), plan: planJson.nullable(), trips: z.array(tripDayJson) })),
+    days: z.array(
+      z.object({ date: z.string(), plan: planJson.nullable(), trips: z.array(tripDayJson) }),
+    ),
   }),
 );
 export type CalendarJson = z.output<typeof calendarReply>['data'];
@@ -189,9 +198,15 @@ const shortEnough = (trip: { start_date?: string; end_date?: string }) =>
   trip.end_date === undefined ||
   dayCount(trip.start_date, trip.end_date) <= PLAN_LIMITS.tripDays;
 const DATES_ORDER = { message: 'Le retour vient avant le départ.', path: ['end_date'] };
-const DATES_LENGTH = { message: `Un voyage dure ${PLAN_LIMITS.tripDays} jours au plus.`, path: ['end_date'] };
+const DATES_LENGTH = {
+  message: `Un voyage dure ${PLAN_LIMITS.tripDays} jours au plus.`,
+  path: ['end_date'],
+};
 
-export const tripBody = z.object(tripFields).refine(datesInOrder, DATES_ORDER).refine(shortEnough, DATES_LENGTH);
+export const tripBody = z
+  .object(tripFields)
+  .refine(datesInOrder, DATES_ORDER)
+  .refine(shortEnough, DATES_LENGTH);
 export type TripBody = z.output<typeof tripBody>;
 
 /** Any of the trip's fields; a change of place, kind or dates proposes the outfits again. */
@@ -206,8 +221,13 @@ export const tripPatchBody = z
 export type TripPatchBody = z.output<typeof tripPatchBody>;
 
 export const packingBody = z.object({ item_id: id('Pièce introuvable.') });
-export const packingPatchBody = z.object({ checked: z.boolean({ error: 'Champ invalide : checked.' }) });
-export const packingParams = z.object({ id: z.string().min(1).max(ID_MAX), itemId: z.string().min(1).max(ID_MAX) });
+export const packingPatchBody = z.object({
+  checked: z.boolean({ error: 'Champ invalide : checked.' }),
+});
+export const packingParams = z.object({
+  id: z.string().min(1).max(ID_MAX),
+  itemId: z.string().min(1).max(ID_MAX),
+});
 
 export const packingEntryJson = z.object({
   item: planPieceJson,
@@ -251,7 +271,10 @@ export const tripListReply = dataReply(z.object({ trips: z.array(tripSummaryJson
 
 const exportLink = (label: string) => id(`Champ invalide : ${label}.`);
 const stamp = (label: string) =>
-  z.string({ error: `Champ invalide : ${label}.` }).max(40).refine((text) => !Number.isNaN(Date.parse(text)), `Date invalide : ${label}.`);
+  z
+    .string({ error: `Champ invalide : ${label}.` })
+    .max(40)
+    .refine((text) => !Number.isNaN(Date.parse(text)), `Date invalide : ${label}.`);
 
 /** A planned day of the archive; `worn` when it was marked worn (the wear itself is in the wear log). */
 export const exportPlanJson = z.object({
@@ -280,9 +303,16 @@ export const exportTripJson = z
       )
       .max(PLAN_LIMITS.tripDays),
     packing: z
-      .array(z.object({ item_export_id: exportLink('item_export_id'), checked: z.boolean(), proposed: z.boolean() }), {
-        error: 'Champ invalide : packing.',
-      })
+      .array(
+        z.object({
+          item_export_id: exportLink('item_export_id'),
+          checked: z.boolean(),
+          proposed: z.boolean(),
+        }),
+        {
+          error: 'Champ invalide : packing.',
+        },
+      )
       .max(PLAN_LIMITS.packing),
     missing_categories: z.array(z.string().max(ID_MAX)).max(20),
     created_at: stamp('created_at'),

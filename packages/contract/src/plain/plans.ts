@@ -61,7 +61,9 @@ export function addDays(day: string, days: number): string {
 
 /** Days from `from` to `to`, both included; 0 when `to` comes first. */
 export function dayCount(from: string, to: string): number {
-  const span = Math.round((Date.parse(`${to}T00:00:00Z`) - Date.parse(`${from}T00:00:00Z`)) / 86_400_000);
+  const span = Math.round(
+    (Date.parse(`${to}T00:00:00Z`) - Date.parse(`${from}T00:00:00Z`)) / 86_400_000,
+  );
   return span < 0 ? 0 : span + 1;
 }
 

@@ -10,16 +10,29 @@ export const dayPlans: Migration = {
     await db.schema
       .createTable('day_plans')
       .addColumn('id', 'varchar(36)', (c) => c.primaryKey())
-      .addColumn('user_id', 'varchar(100)', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('user_id', 'varchar(100)', (c) =>
+        c.notNull().references('users.id').onDelete('cascade'),
+      )
       .addColumn('day', 'varchar(10)', (c) => c.notNull())
-      .addColumn('outfit_id', 'varchar(100)', (c) => c.notNull().references('outfits.id').onDelete('cascade'))
+      .addColumn('outfit_id', 'varchar(100)', (c) =>
+        c.notNull().references('outfits.id').onDelete('cascade'),
+      )
       .addColumn('worn_entry_id', 'varchar(36)')
       .addColumn('created_at', 'varchar(32)', (c) => c.notNull())
       .addColumn('updated_at', 'varchar(32)', (c) => c.notNull())
       .execute();
     // Also the calendar's range index: the day leads once the account is chosen.
-    await db.schema.createIndex('day_plans_user_day').on('day_plans').columns(['user_id', 'day']).unique().execute();
-    await db.schema.createIndex('day_plans_outfit').on('day_plans').columns(['outfit_id']).execute();
+    await db.schema
+      .createIndex('day_plans_user_day')
+      .on('day_plans')
+      .columns(['user_id', 'day'])
+      .unique()
+      .execute();
+    await db.schema
+      .createIndex('day_plans_outfit')
+      .on('day_plans')
+      .columns(['outfit_id'])
+      .execute();
   },
   async down(db: AnyDb) {
     await db.schema.dropTable('day_plans').execute();

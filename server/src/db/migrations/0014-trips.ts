@@ -10,7 +10,9 @@ export const trips: Migration = {
     await db.schema
       .createTable('trips')
       .addColumn('id', 'varchar(36)', (c) => c.primaryKey())
-      .addColumn('user_id', 'varchar(100)', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('user_id', 'varchar(100)', (c) =>
+        c.notNull().references('users.id').onDelete('cascade'),
+      )
       .addColumn('destination', 'varchar(100)', (c) => c.notNull())
       .addColumn('kind', 'varchar(20)', (c) => c.notNull())
       .addColumn('start_date', 'varchar(10)', (c) => c.notNull())
@@ -20,13 +22,25 @@ export const trips: Migration = {
       .addColumn('updated_at', 'varchar(32)', (c) => c.notNull())
       .addColumn('origin_id', 'varchar(100)')
       .execute();
-    await db.schema.createIndex('trips_user_dates').on('trips').columns(['user_id', 'start_date', 'end_date']).execute();
-    await db.schema.createIndex('trips_origin').on('trips').columns(['user_id', 'origin_id']).execute();
+    await db.schema
+      .createIndex('trips_user_dates')
+      .on('trips')
+      .columns(['user_id', 'start_date', 'end_date'])
+      .execute();
+    await db.schema
+      .createIndex('trips_origin')
+      .on('trips')
+      .columns(['user_id', 'origin_id'])
+      .execute();
 
     await db.schema
       .createTable('trip_items')
-      .addColumn('trip_id', 'varchar(36)', (c) => c.notNull().references('trips.id').onDelete('cascade'))
-      .addColumn('item_id', 'varchar(100)', (c) => c.notNull().references('items.id').onDelete('cascade'))
+      .addColumn('trip_id', 'varchar(36)', (c) =>
+        c.notNull().references('trips.id').onDelete('cascade'),
+      )
+      .addColumn('item_id', 'varchar(100)', (c) =>
+        c.notNull().references('items.id').onDelete('cascade'),
+      )
       .addColumn('user_id', 'varchar(100)', (c) => c.notNull())
       .addColumn('checked', 'smallint', (c) => c.notNull())
       .addColumn('proposed', 'smallint', (c) => c.notNull())

@@ -1,4 +1,12 @@
-import type { PlanJson, PlanPieceJson, TripJson, TripKind, TripOutfitJson, TripSummaryJson, WeatherJson } from '@kalimo/contract';
+import type {
+  PlanJson,
+  PlanPieceJson,
+  TripJson,
+  TripKind,
+  TripOutfitJson,
+  TripSummaryJson,
+  WeatherJson,
+} from '@kalimo/contract';
 import type { DayPlansTable, ItemsTable, TripItemsTable, TripsTable } from '../../db/schema';
 import type { Piece } from './stylist';
 
@@ -26,7 +34,9 @@ export function pieceOf(row: PieceRow): Piece {
     id: row.id,
     name: row.name,
     category: row.category,
-    subcategory: [row.subcategory, row.material].filter((text) => text !== null && text !== '').join(' ') || null,
+    subcategory:
+      [row.subcategory, row.material].filter((text) => text !== null && text !== '').join(' ') ||
+      null,
     color: row.color,
     styles: JSON.parse(row.styles) as string[],
     seasons: JSON.parse(row.seasons) as string[],
@@ -36,7 +46,9 @@ export function pieceOf(row: PieceRow): Piece {
   };
 }
 
-export const pieceReply = (piece: Pick<Piece, 'id' | 'name' | 'category' | 'color' | 'photo_path' | 'thumb_path'>): PlanPieceJson => ({
+export const pieceReply = (
+  piece: Pick<Piece, 'id' | 'name' | 'category' | 'color' | 'photo_path' | 'thumb_path'>,
+): PlanPieceJson => ({
   id: piece.id,
   name: piece.name,
   category: piece.category,
@@ -53,7 +65,10 @@ export interface PlanFields {
   readonly updated_at: string;
 }
 
-export const planRow = (fields: PlanFields, placement: { id: string; user_id: string; worn_entry_id?: string | null }): DayPlansTable => ({
+export const planRow = (
+  fields: PlanFields,
+  placement: { id: string; user_id: string; worn_entry_id?: string | null },
+): DayPlansTable => ({
   id: placement.id,
   user_id: placement.user_id,
   day: fields.day,
@@ -72,7 +87,12 @@ export function planReply(
   return {
     id: row.id,
     date: row.day,
-    outfit: { id: row.outfit_id, name: outfit.name, potential_score: outfit.potential_score, items: [...outfit.items] },
+    outfit: {
+      id: row.outfit_id,
+      name: outfit.name,
+      potential_score: outfit.potential_score,
+      items: [...outfit.items],
+    },
     worn_entry_id: wornStands ? row.worn_entry_id : null,
     created_at: row.created_at,
   };
@@ -80,7 +100,12 @@ export function planReply(
 
 /** What a trip's proposal keeps: piece ids, so that a piece deleted since drops out of it. */
 export interface StoredProposal {
-  readonly outfits: readonly { date: string; item_ids: readonly string[]; potential_score: number; weather: WeatherJson | null }[];
+  readonly outfits: readonly {
+    date: string;
+    item_ids: readonly string[];
+    potential_score: number;
+    weather: WeatherJson | null;
+  }[];
   readonly missing_categories: readonly string[];
 }
 
@@ -95,7 +120,10 @@ export interface TripFields {
   readonly updated_at: string;
 }
 
-export const tripRow = (fields: TripFields, placement: { id: string; user_id: string; origin_id?: string | null }): TripsTable => ({
+export const tripRow = (
+  fields: TripFields,
+  placement: { id: string; user_id: string; origin_id?: string | null },
+): TripsTable => ({
   id: placement.id,
   user_id: placement.user_id,
   destination: fields.destination,
@@ -119,7 +147,11 @@ export const tripFields = (row: TripsTable): TripFields => ({
 });
 
 /** The trip with its pieces, read from what exists of them now. */
-export function tripReply(row: TripsTable, packing: readonly TripItemsTable[], pieces: ReadonlyMap<string, PlanPieceJson>): TripJson {
+export function tripReply(
+  row: TripsTable,
+  packing: readonly TripItemsTable[],
+  pieces: ReadonlyMap<string, PlanPieceJson>,
+): TripJson {
   const fields = tripFields(row);
   const outfits: TripOutfitJson[] = fields.proposal.outfits.map((outfit) => ({
     date: outfit.date,

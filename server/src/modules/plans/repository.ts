@@ -18,13 +18,27 @@ export const wardrobePieces = (db: Db, userId: string): Promise<PieceRow[]> =>
     .limit(STYLIST_PIECES)
     .execute();
 
-export async function piecesByIds(db: Db, userId: string, ids: readonly string[]): Promise<PieceRow[]> {
+export async function piecesByIds(
+  db: Db,
+  userId: string,
+  ids: readonly string[],
+): Promise<PieceRow[]> {
   if (ids.length === 0) return [];
-  return db.selectFrom('items').select(PIECE_COLUMNS).where('user_id', '=', userId).where('id', 'in', [...new Set(ids)]).execute();
+  return db
+    .selectFrom('items')
+    .select(PIECE_COLUMNS)
+    .where('user_id', '=', userId)
+    .where('id', 'in', [...new Set(ids)])
+    .execute();
 }
 
 /** The pieces worn from `from` to `to` (YYYY-MM-DD, both included). */
-export async function wornBetween(db: Db, userId: string, from: string, to: string): Promise<Set<string>> {
+export async function wornBetween(
+  db: Db,
+  userId: string,
+  from: string,
+  to: string,
+): Promise<Set<string>> {
   const rows = await db
     .selectFrom('wear_log')
     .select('item_id')
@@ -37,7 +51,11 @@ export async function wornBetween(db: Db, userId: string, from: string, to: stri
 }
 
 /** Of these wear entries, those the wear log still holds (an undone wear is gone from it). */
-export async function standingEntries(db: Db, userId: string, entryIds: readonly string[]): Promise<Set<string>> {
+export async function standingEntries(
+  db: Db,
+  userId: string,
+  entryIds: readonly string[],
+): Promise<Set<string>> {
   if (entryIds.length === 0) return new Set();
   const rows = await db
     .selectFrom('wear_log')
@@ -68,11 +86,24 @@ const plansWithOutfits = (db: Db, userId: string) =>
 export const findPlan = (db: Db, userId: string, id: string): Promise<PlanWithOutfit | undefined> =>
   plansWithOutfits(db, userId).where('day_plans.id', '=', id).executeTakeFirst();
 
-export const planOnDay = (db: Db, userId: string, day: string): Promise<PlanWithOutfit | undefined> =>
+export const planOnDay = (
+  db: Db,
+  userId: string,
+  day: string,
+): Promise<PlanWithOutfit | undefined> =>
   plansWithOutfits(db, userId).where('day_plans.day', '=', day).executeTakeFirst();
 
-export const plansBetween = (db: Db, userId: string, from: string, to: string): Promise<PlanWithOutfit[]> =>
-  plansWithOutfits(db, userId).where('day_plans.day', '>=', from).where('day_plans.day', '<=', to).orderBy('day_plans.day').execute();
+export const plansBetween = (
+  db: Db,
+  userId: string,
+  from: string,
+  to: string,
+): Promise<PlanWithOutfit[]> =>
+  plansWithOutfits(db, userId)
+    .where('day_plans.day', '>=', from)
+    .where('day_plans.day', '<=', to)
+    .orderBy('day_plans.day')
+    .execute();
 
 /** The pieces of the outfits that still exist, in order within each outfit. */
 export async function outfitPieceRows(db: Db, userId: string, outfitIds: readonly string[]) {
@@ -80,7 +111,10 @@ export async function outfitPieceRows(db: Db, userId: string, outfitIds: readonl
   return db
     .selectFrom('outfit_items')
     .innerJoin('items', 'items.id', 'outfit_items.item_id')
-    .select([...PIECE_COLUMNS.map((column) => `items.${column}` as const), 'outfit_items.outfit_id'])
+    .select([
+      ...PIECE_COLUMNS.map((column) => `items.${column}` as const),
+      'outfit_items.outfit_id',
+    ])
     .where('items.user_id', '=', userId)
     .where('outfit_items.outfit_id', 'in', [...new Set(outfitIds)])
     .orderBy('outfit_items.outfit_id')
@@ -92,13 +126,27 @@ export async function insertPlan(db: Db, row: DayPlansTable): Promise<void> {
   await db.insertInto('day_plans').values(row).execute();
 }
 
-export async function updatePlan(db: Db, userId: string, id: string, changes: Updateable<DayPlansTable>): Promise<boolean> {
-  const result = await db.updateTable('day_plans').set(changes).where('user_id', '=', userId).where('id', '=', id).executeTakeFirst();
+export async function updatePlan(
+  db: Db,
+  userId: string,
+  id: string,
+  changes: Updateable<DayPlansTable>,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('day_plans')
+    .set(changes)
+    .where('user_id', '=', userId)
+    .where('id', '=', id)
+    .executeTakeFirst();
   return result.numUpdatedRows > 0n;
 }
 
 export async function deletePlan(db: Db, userId: string, id: string): Promise<boolean> {
-  const result = await db.deleteFrom('day_plans').where('user_id', '=', userId).where('id', '=', id).executeTakeFirst();
+  const result = await db
+    .deleteFrom('day_plans')
+    .where('user_id', '=', userId)
+    .where('id', '=', id)
+    .executeTakeFirst();
   return result.numDeletedRows > 0n;
 }
 
@@ -135,11 +183,23 @@ export async function insertTrip(
 }
 
 export const findTrip = (db: Db, userId: string, id: string) =>
-  db.selectFrom('trips').selectAll().where('user_id', '=', userId).where('id', '=', id).executeTakeFirst();
+  db
+    .selectFrom('trips')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('id', '=', id)
+    .executeTakeFirst();
 
 /** By day of departure, then of return. */
 export const listTrips = (db: Db, userId: string) =>
-  db.selectFrom('trips').selectAll().where('user_id', '=', userId).orderBy('start_date').orderBy('end_date').orderBy('id').execute();
+  db
+    .selectFrom('trips')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .orderBy('start_date')
+    .orderBy('end_date')
+    .orderBy('id')
+    .execute();
 
 export const tripsBetween = (db: Db, userId: string, from: string, to: string) =>
   db
@@ -153,7 +213,11 @@ export const tripsBetween = (db: Db, userId: string, from: string, to: string) =
     .execute();
 
 /** The packing lists of the trips, whose pieces still exist. */
-export async function tripItems(db: Db, userId: string, tripIds: readonly string[]): Promise<TripItemsTable[]> {
+export async function tripItems(
+  db: Db,
+  userId: string,
+  tripIds: readonly string[],
+): Promise<TripItemsTable[]> {
   if (tripIds.length === 0) return [];
   return db
     .selectFrom('trip_items')
@@ -177,49 +241,123 @@ export async function replaceProposal(
   proposed: readonly string[],
 ): Promise<boolean> {
   return inTransaction(db, async (trx) => {
-    const result = await trx.updateTable('trips').set(changes).where('user_id', '=', userId).where('id', '=', tripId).executeTakeFirst();
+    const result = await trx
+      .updateTable('trips')
+      .set(changes)
+      .where('user_id', '=', userId)
+      .where('id', '=', tripId)
+      .executeTakeFirst();
     if (result.numUpdatedRows === 0n) return false;
-    const current = await trx.selectFrom('trip_items').selectAll().where('trip_id', '=', tripId).orderBy('position').execute();
+    const current = await trx
+      .selectFrom('trip_items')
+      .selectAll()
+      .where('trip_id', '=', tripId)
+      .orderBy('position')
+      .execute();
     const keep = new Set(proposed);
-    const dropped = current.filter((entry) => entry.proposed === 1 && !keep.has(entry.item_id)).map((entry) => entry.item_id);
-    if (dropped.length > 0) await trx.deleteFrom('trip_items').where('trip_id', '=', tripId).where('item_id', 'in', dropped).execute();
+    const dropped = current
+      .filter((entry) => entry.proposed === 1 && !keep.has(entry.item_id))
+      .map((entry) => entry.item_id);
+    if (dropped.length > 0)
+      await trx
+        .deleteFrom('trip_items')
+        .where('trip_id', '=', tripId)
+        .where('item_id', 'in', dropped)
+        .execute();
     const held = new Set(current.map((entry) => entry.item_id));
-    const raise = current.filter((entry) => entry.proposed === 0 && keep.has(entry.item_id)).map((entry) => entry.item_id);
-    if (raise.length > 0) await trx.updateTable('trip_items').set({ proposed: 1 }).where('trip_id', '=', tripId).where('item_id', 'in', raise).execute();
+    const raise = current
+      .filter((entry) => entry.proposed === 0 && keep.has(entry.item_id))
+      .map((entry) => entry.item_id);
+    if (raise.length > 0)
+      await trx
+        .updateTable('trip_items')
+        .set({ proposed: 1 })
+        .where('trip_id', '=', tripId)
+        .where('item_id', 'in', raise)
+        .execute();
     let position = current.reduce((last, entry) => Math.max(last, entry.position), -1);
     const fresh = proposed.filter((id) => !held.has(id));
     if (fresh.length > 0) {
       await trx
         .insertInto('trip_items')
-        .values(fresh.map((item_id) => ({ trip_id: tripId, item_id, user_id: userId, checked: 0, proposed: 1, position: ++position })))
+        .values(
+          fresh.map((item_id) => ({
+            trip_id: tripId,
+            item_id,
+            user_id: userId,
+            checked: 0,
+            proposed: 1,
+            position: ++position,
+          })),
+        )
         .execute();
     }
     return true;
   });
 }
 
-export async function touchTrip(db: Db, userId: string, tripId: string, updatedAt: string): Promise<void> {
-  await db.updateTable('trips').set({ updated_at: updatedAt }).where('user_id', '=', userId).where('id', '=', tripId).execute();
+export async function touchTrip(
+  db: Db,
+  userId: string,
+  tripId: string,
+  updatedAt: string,
+): Promise<void> {
+  await db
+    .updateTable('trips')
+    .set({ updated_at: updatedAt })
+    .where('user_id', '=', userId)
+    .where('id', '=', tripId)
+    .execute();
 }
 
 export async function deleteTrip(db: Db, userId: string, id: string): Promise<boolean> {
-  const result = await db.deleteFrom('trips').where('user_id', '=', userId).where('id', '=', id).executeTakeFirst();
+  const result = await db
+    .deleteFrom('trips')
+    .where('user_id', '=', userId)
+    .where('id', '=', id)
+    .executeTakeFirst();
   return result.numDeletedRows > 0n;
 }
 
 /** Adds the piece at the end of the list unless it is on it; false when the list is full. */
-export async function addTripItem(db: Db, userId: string, tripId: string, itemId: string, max: number): Promise<boolean> {
+export async function addTripItem(
+  db: Db,
+  userId: string,
+  tripId: string,
+  itemId: string,
+  max: number,
+): Promise<boolean> {
   return inTransaction(db, async (trx) => {
-    const current = await trx.selectFrom('trip_items').select(['item_id', 'position']).where('trip_id', '=', tripId).execute();
+    const current = await trx
+      .selectFrom('trip_items')
+      .select(['item_id', 'position'])
+      .where('trip_id', '=', tripId)
+      .execute();
     if (current.some((entry) => entry.item_id === itemId)) return true;
     if (current.length >= max) return false;
     const position = current.reduce((last, entry) => Math.max(last, entry.position), -1) + 1;
-    await trx.insertInto('trip_items').values({ trip_id: tripId, item_id: itemId, user_id: userId, checked: 0, proposed: 0, position }).execute();
+    await trx
+      .insertInto('trip_items')
+      .values({
+        trip_id: tripId,
+        item_id: itemId,
+        user_id: userId,
+        checked: 0,
+        proposed: 0,
+        position,
+      })
+      .execute();
     return true;
   });
 }
 
-export async function setTripItemChecked(db: Db, userId: string, tripId: string, itemId: string, checked: boolean): Promise<boolean> {
+export async function setTripItemChecked(
+  db: Db,
+  userId: string,
+  tripId: string,
+  itemId: string,
+  checked: boolean,
+): Promise<boolean> {
   const result = await db
     .updateTable('trip_items')
     .set({ checked: checked ? 1 : 0 })
@@ -230,7 +368,12 @@ export async function setTripItemChecked(db: Db, userId: string, tripId: string,
   return result.numUpdatedRows > 0n;
 }
 
-export async function removeTripItem(db: Db, userId: string, tripId: string, itemId: string): Promise<boolean> {
+export async function removeTripItem(
+  db: Db,
+  userId: string,
+  tripId: string,
+  itemId: string,
+): Promise<boolean> {
   const result = await db
     .deleteFrom('trip_items')
     .where('user_id', '=', userId)

@@ -28,7 +28,10 @@ import { operation } from '../../http/operation';
 import type { PlanService } from './service';
 import type { TripService } from './trip-service';
 
-export async function planRoutes(server: FastifyInstance, options: { plans: PlanService; trips: TripService }): Promise<void> {
+export async function planRoutes(
+  server: FastifyInstance,
+  options: { plans: PlanService; trips: TripService },
+): Promise<void> {
   const app = server.withTypeProvider<ZodTypeProvider>();
   const { plans, trips } = options;
   app.addHook('preValidation', requireUser);
@@ -37,7 +40,11 @@ export async function planRoutes(server: FastifyInstance, options: { plans: Plan
     `/${planPaths.today}`,
     {
       schema: operation(
-        { id: 'getOutfitOfTheDay', summary: 'La tenue du jour, choisie selon la saison, la météo, les styles et les pièces portées ces derniers jours' },
+        {
+          id: 'getOutfitOfTheDay',
+          summary:
+            'La tenue du jour, choisie selon la saison, la météo, les styles et les pièces portées ces derniers jours',
+        },
         { querystring: todayQuery, response: { 200: todayReply } },
       ),
     },
@@ -48,7 +55,11 @@ export async function planRoutes(server: FastifyInstance, options: { plans: Plan
     `/${planPaths.weather}`,
     {
       schema: operation(
-        { id: 'getWeather', summary: 'Si la météo est activée sur le serveur, et la météo du jour dans la ville du profil' },
+        {
+          id: 'getWeather',
+          summary:
+            'Si la météo est activée sur le serveur, et la météo du jour dans la ville du profil',
+        },
         { querystring: weatherQuery, response: { 200: weatherReply } },
       ),
     },
@@ -59,11 +70,16 @@ export async function planRoutes(server: FastifyInstance, options: { plans: Plan
     `/${planPaths.plans}`,
     {
       schema: operation(
-        { id: 'getCalendar', summary: 'Les jours d’une période avec leur tenue prévue et leurs voyages' },
+        {
+          id: 'getCalendar',
+          summary: 'Les jours d’une période avec leur tenue prévue et leurs voyages',
+        },
         { querystring: calendarQuery, response: { 200: calendarReply } },
       ),
     },
-    async (request) => ({ data: await plans.calendar(request.userId, request.query.from, request.query.to) }),
+    async (request) => ({
+      data: await plans.calendar(request.userId, request.query.from, request.query.to),
+    }),
   );
 
   app.post(
@@ -74,24 +90,34 @@ export async function planRoutes(server: FastifyInstance, options: { plans: Plan
         { body: planBody, response: { 201: planReply } },
       ),
     },
-    async (request, reply) => reply.code(201).send({ data: { plan: await plans.create(request.userId, request.body) } }),
+    async (request, reply) =>
+      reply.code(201).send({ data: { plan: await plans.create(request.userId, request.body) } }),
   );
 
   app.patch(
     `/${planPaths.plan}`,
     {
       schema: operation(
-        { id: 'updatePlan', summary: 'Déplace une tenue prévue à un autre jour, ou en change l’outfit', errors: [409] },
+        {
+          id: 'updatePlan',
+          summary: 'Déplace une tenue prévue à un autre jour, ou en change l’outfit',
+          errors: [409],
+        },
         { params: idParams, body: planPatchBody, response: { 200: planReply } },
       ),
     },
-    async (request) => ({ data: { plan: await plans.update(request.userId, request.params.id, request.body) } }),
+    async (request) => ({
+      data: { plan: await plans.update(request.userId, request.params.id, request.body) },
+    }),
   );
 
   app.delete(
     `/${planPaths.plan}`,
     {
-      schema: operation({ id: 'deletePlan', summary: 'Retire une tenue prévue du calendrier' }, { params: idParams, response: { 200: emptyReply } }),
+      schema: operation(
+        { id: 'deletePlan', summary: 'Retire une tenue prévue du calendrier' },
+        { params: idParams, response: { 200: emptyReply } },
+      ),
     },
     async (request) => {
       await plans.delete(request.userId, request.params.id);
@@ -103,16 +129,26 @@ export async function planRoutes(server: FastifyInstance, options: { plans: Plan
     `/${planPaths.planWorn}`,
     {
       schema: operation(
-        { id: 'markPlanWorn', summary: 'Note que la tenue prévue a été portée ce jour-là, chaque pièce d’un coup', errors: [409] },
+        {
+          id: 'markPlanWorn',
+          summary: 'Note que la tenue prévue a été portée ce jour-là, chaque pièce d’un coup',
+          errors: [409],
+        },
         { params: idParams, body: emptyBody, response: { 201: planWornReply } },
       ),
     },
-    async (request, reply) => reply.code(201).send({ data: await plans.markWorn(request.userId, request.params.id) }),
+    async (request, reply) =>
+      reply.code(201).send({ data: await plans.markWorn(request.userId, request.params.id) }),
   );
 
   app.get(
     `/${planPaths.trips}`,
-    { schema: operation({ id: 'listTrips', summary: 'Les voyages, par date de départ' }, { response: { 200: tripListReply } }) },
+    {
+      schema: operation(
+        { id: 'listTrips', summary: 'Les voyages, par date de départ' },
+        { response: { 200: tripListReply } },
+      ),
+    },
     async (request) => ({ data: { trips: await trips.list(request.userId) } }),
   );
 
@@ -120,16 +156,26 @@ export async function planRoutes(server: FastifyInstance, options: { plans: Plan
     `/${planPaths.trips}`,
     {
       schema: operation(
-        { id: 'createTrip', summary: 'Prépare un voyage : des tenues pour chaque jour avec le moins de pièces possible, et la valise' },
+        {
+          id: 'createTrip',
+          summary:
+            'Prépare un voyage : des tenues pour chaque jour avec le moins de pièces possible, et la valise',
+        },
         { body: tripBody, response: { 201: tripReply } },
       ),
     },
-    async (request, reply) => reply.code(201).send({ data: { trip: await trips.create(request.userId, request.body) } }),
+    async (request, reply) =>
+      reply.code(201).send({ data: { trip: await trips.create(request.userId, request.body) } }),
   );
 
   app.get(
     `/${planPaths.trip}`,
-    { schema: operation({ id: 'getTrip', summary: 'Un voyage, ses tenues et sa valise' }, { params: idParams, response: { 200: tripReply } }) },
+    {
+      schema: operation(
+        { id: 'getTrip', summary: 'Un voyage, ses tenues et sa valise' },
+        { params: idParams, response: { 200: tripReply } },
+      ),
+    },
     async (request) => ({ data: { trip: await trips.get(request.userId, request.params.id) } }),
   );
 
@@ -137,16 +183,27 @@ export async function planRoutes(server: FastifyInstance, options: { plans: Plan
     `/${planPaths.trip}`,
     {
       schema: operation(
-        { id: 'updateTrip', summary: 'Change la destination, le type ou les dates d’un voyage, et en propose de nouveau les tenues' },
+        {
+          id: 'updateTrip',
+          summary:
+            'Change la destination, le type ou les dates d’un voyage, et en propose de nouveau les tenues',
+        },
         { params: idParams, body: tripPatchBody, response: { 200: tripReply } },
       ),
     },
-    async (request) => ({ data: { trip: await trips.update(request.userId, request.params.id, request.body) } }),
+    async (request) => ({
+      data: { trip: await trips.update(request.userId, request.params.id, request.body) },
+    }),
   );
 
   app.delete(
     `/${planPaths.trip}`,
-    { schema: operation({ id: 'deleteTrip', summary: 'Supprime un voyage et sa valise' }, { params: idParams, response: { 200: emptyReply } }) },
+    {
+      schema: operation(
+        { id: 'deleteTrip', summary: 'Supprime un voyage et sa valise' },
+        { params: idParams, response: { 200: emptyReply } },
+      ),
+    },
     async (request) => {
       await trips.delete(request.userId, request.params.id);
       return { data: {} };
@@ -157,11 +214,17 @@ export async function planRoutes(server: FastifyInstance, options: { plans: Plan
     `/${planPaths.tripProposal}`,
     {
       schema: operation(
-        { id: 'proposeTrip', summary: 'Propose de nouveau les tenues d’un voyage ; la valise garde les pièces ajoutées et cochées' },
+        {
+          id: 'proposeTrip',
+          summary:
+            'Propose de nouveau les tenues d’un voyage ; la valise garde les pièces ajoutées et cochées',
+        },
         { params: idParams, body: emptyBody, response: { 200: tripReply } },
       ),
     },
-    async (request) => ({ data: { trip: await trips.proposeAgain(request.userId, request.params.id) } }),
+    async (request) => ({
+      data: { trip: await trips.proposeAgain(request.userId, request.params.id) },
+    }),
   );
 
   app.post(
@@ -172,7 +235,9 @@ export async function planRoutes(server: FastifyInstance, options: { plans: Plan
         { params: idParams, body: packingBody, response: { 200: tripReply } },
       ),
     },
-    async (request) => ({ data: { trip: await trips.addPiece(request.userId, request.params.id, request.body.item_id) } }),
+    async (request) => ({
+      data: { trip: await trips.addPiece(request.userId, request.params.id, request.body.item_id) },
+    }),
   );
 
   app.patch(
@@ -184,7 +249,14 @@ export async function planRoutes(server: FastifyInstance, options: { plans: Plan
       ),
     },
     async (request) => ({
-      data: { trip: await trips.tickPiece(request.userId, request.params.id, request.params.itemId, request.body.checked) },
+      data: {
+        trip: await trips.tickPiece(
+          request.userId,
+          request.params.id,
+          request.params.itemId,
+          request.body.checked,
+        ),
+      },
     }),
   );
 
@@ -196,6 +268,10 @@ export async function planRoutes(server: FastifyInstance, options: { plans: Plan
         { params: packingParams, response: { 200: tripReply } },
       ),
     },
-    async (request) => ({ data: { trip: await trips.removePiece(request.userId, request.params.id, request.params.itemId) } }),
+    async (request) => ({
+      data: {
+        trip: await trips.removePiece(request.userId, request.params.id, request.params.itemId),
+      },
+    }),
   );
 }

@@ -42,7 +42,10 @@ export class PlanService {
   async weatherOf(userId: string, date: string | undefined): Promise<WeatherReplyJson> {
     const day = date ?? serverDay(this.clock());
     const { city } = await tasteOf(this.db, userId);
-    return { enabled: this.weather.enabled, weather: city === null ? null : await this.weather.day(city, day, day) };
+    return {
+      enabled: this.weather.enabled,
+      weather: city === null ? null : await this.weather.day(city, day, day),
+    };
   }
 
   async today(userId: string, query: TodayQuery): Promise<TodayJson> {
@@ -53,8 +56,14 @@ export class PlanService {
       tasteOf(this.db, userId),
       repo.planOnDay(this.db, userId, date),
     ]);
-    const weather: WeatherJson | null = taste.city === null ? null : await this.weather.day(taste.city, date, date);
-    const { looks, missing } = dayLooks(this.catalog.data, rows.map(pieceOf), { date, weather, recentlyWorn, taste });
+    const weather: WeatherJson | null =
+      taste.city === null ? null : await this.weather.day(taste.city, date, date);
+    const { looks, missing } = dayLooks(this.catalog.data, rows.map(pieceOf), {
+      date,
+      weather,
+      recentlyWorn,
+      taste,
+    });
     const look = nextLook(looks, query.after);
     return {
       date,
@@ -72,14 +81,19 @@ export class PlanService {
   }
 
   async calendar(userId: string, from: string, to: string): Promise<CalendarJson> {
-    const [plans, trips] = await Promise.all([repo.plansBetween(this.db, userId, from, to), this.trips.daysBetween(userId, from, to)]);
+    const [plans, trips] = await Promise.all([
+      repo.plansBetween(this.db, userId, from, to),
+      this.trips.daysBetween(userId, from, to),
+    ]);
     const replies = await this.replies(userId, plans);
     const byDay = new Map(replies.map((plan) => [plan.date, plan]));
     return {
       days: daysOf(from, to).map((date) => ({
         date,
         plan: byDay.get(date) ?? null,
-        trips: trips.filter((trip) => trip.start_date <= date && date <= trip.end_date).map((trip) => trip.on(date)),
+        trips: trips
+          .filter((trip) => trip.start_date <= date && date <= trip.end_date)
+          .map((trip) => trip.on(date)),
       })),
     };
   }
@@ -87,7 +101,10 @@ export class PlanService {
   async create(userId: string, body: PlanBody): Promise<PlanJson> {
     await this.requireOutfit(userId, body.outfit_id);
     const at = nowIso();
-    const row = planRow({ day: body.date, outfit_id: body.outfit_id, created_at: at, updated_at: at }, { id: newId(), user_id: userId });
+    const row = planRow(
+      { day: body.date, outfit_id: body.outfit_id, created_at: at, updated_at: at },
+      { id: newId(), user_id: userId },
+    );
     await this.writing(() => repo.insertPlan(this.db, row));
     return this.get(userId, row.id);
   }
@@ -115,12 +132,20 @@ export class PlanService {
   async markWorn(userId: string, id: string) {
     const plan = await this.get(userId, id);
     // The user's calendar may run a day ahead of the server's.
-    if (plan.date > addDays(serverDay(this.clock()), 1)) throw unprocessable('Cette date n’est pas encore arrivée.');
+    if (plan.date > addDays(serverDay(this.clock()), 1))
+      throw unprocessable('Cette date n’est pas encore arrivée.');
     const outfit = await outfitPieces(this.db, userId, plan.outfit.id);
     if (outfit === null) throw notFound(PLAN_NOT_FOUND);
     if (outfit.item_ids.length === 0) throw unprocessable('Cet outfit n’a plus aucune pièce.');
     const entryId = newId();
-    const rows = wearRows({ entryId, userId, itemIds: outfit.item_ids, outfitId: outfit.id, wornOn: plan.date, createdAt: nowIso() });
+    const rows = wearRows({
+      entryId,
+      userId,
+      itemIds: outfit.item_ids,
+      outfitId: outfit.id,
+      wornOn: plan.date,
+      createdAt: nowIso(),
+    });
     let logged: number;
     try {
       logged = await insertNewWears(this.db, rows);
@@ -155,8 +180,16 @@ export class PlanService {
 
   private async replies(userId: string, rows: readonly repo.PlanWithOutfit[]): Promise<PlanJson[]> {
     const [pieces, standing] = await Promise.all([
-      repo.outfitPieceRows(this.db, userId, rows.map((row) => row.outfit_id)),
-      repo.standingEntries(this.db, userId, rows.flatMap((row) => (row.worn_entry_id ? [row.worn_entry_id] : []))),
+      repo.outfitPieceRows(
+        this.db,
+        userId,
+        rows.map((row) => row.outfit_id),
+      ),
+      repo.standingEntries(
+        this.db,
+        userId,
+        rows.flatMap((row) => (row.worn_entry_id ? [row.worn_entry_id] : [])),
+      ),
     ]);
     return rows.map((row) =>
       planReply(
@@ -164,7 +197,9 @@ export class PlanService {
         {
           name: row.outfit_name,
           potential_score: row.outfit_score,
-          items: pieces.filter((piece) => piece.outfit_id === row.outfit_id).map((piece) => pieceReply(piece)),
+          items: pieces
+            .filter((piece) => piece.outfit_id === row.outfit_id)
+            .map((piece) => pieceReply(piece)),
         },
         row.worn_entry_id !== null && standing.has(row.worn_entry_id),
       ),

@@ -43,7 +43,10 @@ export function seasonOf(date: string): string {
 
 /** Names a set of pieces whatever their order: the same pieces, the same key. */
 export function lookKey(ids: readonly string[]): string {
-  return createHash('sha256').update([...ids].sort().join('\u0000')).digest('hex').slice(0, 20);
+  return createHash('sha256')
+    .update([...ids].sort().join('\u0000'))
+    .digest('hex')
+    .slice(0, 20);
 }
 
 interface Request {
@@ -95,7 +98,13 @@ export interface Taste {
 }
 
 /** The looks a plan of the wardrobe allows, best first, within the catalogue's rules. */
-function looksFor(catalog: CatalogFile, plan: Plan, intent: Intent, taste: Taste, styles: ReadonlySet<string>): FoundLook[] {
+function looksFor(
+  catalog: CatalogFile,
+  plan: Plan,
+  intent: Intent,
+  taste: Taste,
+  styles: ReadonlySet<string>,
+): FoundLook[] {
   const wishes: Wishes = {
     styles,
     seasons: intent.seasons,
@@ -118,13 +127,21 @@ function looksFor(catalog: CatalogFile, plan: Plan, intent: Intent, taste: Taste
 export function dayLooks(
   catalog: CatalogFile,
   pieces: readonly Piece[],
-  request: { date: string; weather: Conditions | null; recentlyWorn: ReadonlySet<string>; taste: Taste },
+  request: {
+    date: string;
+    weather: Conditions | null;
+    recentlyWorn: ReadonlySet<string>;
+    taste: Taste;
+  },
 ): { looks: DayLook[]; missing: string[] } {
   const finder = lookFinderFor(catalog);
   const missing = finder.missingEssentials(pieces);
   if (missing.length > 0) return { looks: [], missing };
 
-  const intent = intentOf({ weather: weatherWords(request.weather), seasons: knownSeasons(catalog, [seasonOf(request.date)]) });
+  const intent = intentOf({
+    weather: weatherWords(request.weather),
+    seasons: knownSeasons(catalog, [seasonOf(request.date)]),
+  });
   const fresh = pieces.filter((piece) => !request.recentlyWorn.has(piece.id));
   let plan = planFor(intent, fresh, catalog);
   // A piece worn yesterday beats one out of season or unfit for the weather, and no shoes at all.
@@ -132,15 +149,25 @@ export function dayLooks(
   const short = new Set(plan.fallbacks.map((entry) => entry.category));
   if (!plan.items.some((item) => item.category === shoes)) short.add(shoes);
   for (const category of catalog.clothing_categories) {
-    if (category.is_essential && !fresh.some((piece) => piece.category === category.code)) short.add(category.code);
+    if (category.is_essential && !fresh.some((piece) => piece.category === category.code))
+      short.add(category.code);
   }
-  const worn = pieces.filter((piece) => request.recentlyWorn.has(piece.id) && short.has(piece.category));
+  const worn = pieces.filter(
+    (piece) => request.recentlyWorn.has(piece.id) && short.has(piece.category),
+  );
   if (worn.length > 0) plan = planFor(intent, [...fresh, ...worn], catalog);
   const found = looksFor(catalog, plan, intent, request.taste, new Set(request.taste.styles));
   const distinct = distinctLooks(found, DAY_LOOKS);
-  const ordered = [...distinct, ...found.filter((look) => !distinct.includes(look))].slice(0, DAY_LOOKS);
+  const ordered = [...distinct, ...found.filter((look) => !distinct.includes(look))].slice(
+    0,
+    DAY_LOOKS,
+  );
   return {
-    looks: ordered.map((look) => ({ key: lookKey(look.items.map((item) => item.id)), items: look.items as Piece[], score: look.score })),
+    looks: ordered.map((look) => ({
+      key: lookKey(look.items.map((item) => item.id)),
+      items: look.items as Piece[],
+      score: look.score,
+    })),
     missing: [],
   };
 }
@@ -153,10 +180,20 @@ export function nextLook(looks: readonly DayLook[], after: string | undefined): 
 }
 
 /** What each kind of trip asks of the suitcase, before any forecast. */
-const TRIP_REQUESTS: Readonly<Record<TripKind, { request: Request; styles: readonly string[]; assumed?: Conditions }>> = {
+const TRIP_REQUESTS: Readonly<
+  Record<TripKind, { request: Request; styles: readonly string[]; assumed?: Conditions }>
+> = {
   ville: { request: { occasion: 'voyage' }, styles: ['casual', 'minimalist', 'chic'] },
-  plage: { request: { seasons: new Set(['summer']) }, styles: ['casual', 'bohemian'], assumed: { rain: false, cold: false, hot: true } },
-  montagne: { request: { activity: 'randonnee' }, styles: ['casual', 'sport'], assumed: { rain: false, cold: true, hot: false } },
+  plage: {
+    request: { seasons: new Set(['summer']) },
+    styles: ['casual', 'bohemian'],
+    assumed: { rain: false, cold: false, hot: true },
+  },
+  montagne: {
+    request: { activity: 'randonnee' },
+    styles: ['casual', 'sport'],
+    assumed: { rain: false, cold: true, hot: false },
+  },
   travail: { request: { occasion: 'bureau' }, styles: ['business', 'minimalist', 'chic'] },
 };
 
@@ -175,7 +212,12 @@ export interface TripDayLook {
 export function tripLooks(
   catalog: CatalogFile,
   pieces: readonly Piece[],
-  trip: { kind: TripKind; days: readonly string[]; weather: ReadonlyMap<string, WeatherJson>; taste: Taste },
+  trip: {
+    kind: TripKind;
+    days: readonly string[];
+    weather: ReadonlyMap<string, WeatherJson>;
+    taste: Taste;
+  },
 ): { looks: TripDayLook[]; missing: string[] } {
   const finder = lookFinderFor(catalog);
   const missing = finder.missingEssentials(pieces);
@@ -186,12 +228,20 @@ export function tripLooks(
   // The forecast, when there is one, overrides what the kind assumes; one cold day is enough to pack a coat.
   const conditions: Conditions | null =
     forecasts.length > 0
-      ? { rain: forecasts.some((day) => day.rain), cold: forecasts.some((day) => day.cold), hot: forecasts.some((day) => day.hot) }
+      ? {
+          rain: forecasts.some((day) => day.rain),
+          cold: forecasts.some((day) => day.cold),
+          hot: forecasts.some((day) => day.hot),
+        }
       : (wanted.assumed ?? null);
-  const styles = new Set(wanted.styles.filter((code) => catalog.styles.some((entry) => entry.code === code)));
+  const styles = new Set(
+    wanted.styles.filter((code) => catalog.styles.some((entry) => entry.code === code)),
+  );
   const intent = intentOf({
     ...wanted.request,
-    seasons: knownSeasons(catalog, [...(wanted.request.seasons ?? new Set(trip.days.map(seasonOf)))]),
+    seasons: knownSeasons(catalog, [
+      ...(wanted.request.seasons ?? new Set(trip.days.map(seasonOf))),
+    ]),
     weather: weatherWords(conditions),
     occasionStyles: styles,
   });
@@ -199,33 +249,48 @@ export function tripLooks(
   const best = looksFor(catalog, plan, intent, trip.taste, styles)[0];
   if (!best) return { looks: [], missing: [] };
 
-  const essentials = catalog.clothing_categories.filter((entry) => entry.is_essential).map((entry) => entry.code);
+  const essentials = catalog.clothing_categories
+    .filter((entry) => entry.is_essential)
+    .map((entry) => entry.code);
   // The first piece of each essential category changes from day to day; the rest of the best look stays.
-  const rotating = new Map(essentials.map((code) => [code, [best.items.find((item) => item.category === code)!]]));
-  const shared = best.items.filter((item) => !essentials.includes(item.category) || rotating.get(item.category)![0] !== item);
+  const rotating = new Map(
+    essentials.map((code) => [code, [best.items.find((item) => item.category === code)!]]),
+  );
+  const shared = best.items.filter(
+    (item) => !essentials.includes(item.category) || rotating.get(item.category)![0] !== item,
+  );
   const combinations = () => [...rotating.values()].reduce((count, list) => count * list.length, 1);
-  const firstOthers = (code: string) => essentials.filter((other) => other !== code).map((other) => rotating.get(other)![0]!);
+  const firstOthers = (code: string) =>
+    essentials.filter((other) => other !== code).map((other) => rotating.get(other)![0]!);
 
   while (combinations() < trip.days.length) {
     const growable = essentials
       .map((code) => ({
         code,
         candidates: plan.items.filter(
-          (item) => item.category === code && !rotating.get(code)!.includes(item) && !shared.includes(item),
+          (item) =>
+            item.category === code && !rotating.get(code)!.includes(item) && !shared.includes(item),
         ),
       }))
       .filter((entry) => entry.candidates.length > 0)
       .sort((a, b) => rotating.get(a.code)!.length - rotating.get(b.code)!.length);
     const grow = growable[0];
     if (!grow) break;
-    const scored = grow.candidates.map((item) => ({ item, total: finder.evaluate([...shared, ...firstOthers(grow.code), item]).total }));
+    const scored = grow.candidates.map((item) => ({
+      item,
+      total: finder.evaluate([...shared, ...firstOthers(grow.code), item]).total,
+    }));
     scored.sort((a, b) => b.total - a.total || (a.item.id < b.item.id ? -1 : 1));
     rotating.get(grow.code)!.push(scored[0]!.item);
   }
 
-  const order = (item: ContextItem) => catalog.clothing_categories.findIndex((entry) => entry.code === item.category);
+  const order = (item: ContextItem) =>
+    catalog.clothing_categories.findIndex((entry) => entry.code === item.category);
   const outfits = [...rotating.values()]
-    .reduce<ContextItem[][]>((sets, list) => sets.flatMap((set) => list.map((item) => [...set, item])), [[]])
+    .reduce<ContextItem[][]>(
+      (sets, list) => sets.flatMap((set) => list.map((item) => [...set, item])),
+      [[]],
+    )
     .map((set) => {
       const items = [...set, ...shared].sort((a, b) => order(a) - order(b)) as Piece[];
       return { items, score: finder.evaluate(items), rotating: set };
@@ -238,7 +303,9 @@ export function tripLooks(
   for (const date of trip.days) {
     if (unused.length === 0) unused = [...outfits];
     const previous = looks.at(-1);
-    const change = unused.find((outfit) => !previous || !previous.items.includes(outfit.rotating[0] as Piece)) ?? unused[0]!;
+    const change =
+      unused.find((outfit) => !previous || !previous.items.includes(outfit.rotating[0] as Piece)) ??
+      unused[0]!;
     unused = unused.filter((outfit) => outfit !== change);
     looks.push({ date, items: change.items, score: change.score });
   }

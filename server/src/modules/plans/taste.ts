@@ -10,7 +10,15 @@ export async function tasteOf(db: Db, userId: string): Promise<Taste & { city: s
   const row = await findProfile(db, userId);
   if (!row) return { styles: [], colours: [], city: null };
   const preferences = JSON.parse(row.stylist_preferences) as Record<string, unknown>;
-  const texts = (value: unknown) => (Array.isArray(value) ? value.filter((entry): entry is string => typeof entry === 'string') : []);
-  const city = typeof preferences.city === 'string' && preferences.city.trim() !== '' ? preferences.city.trim() : null;
-  return { styles: texts(JSON.parse(row.style_preferences)), colours: texts(preferences.favorite_colors), city };
+  const texts = (value: unknown) =>
+    Array.isArray(value) ? value.filter((entry): entry is string => typeof entry === 'string') : [];
+  const city =
+    typeof preferences.city === 'string' && preferences.city.trim() !== ''
+      ? preferences.city.trim()
+      : null;
+  return {
+    styles: texts(JSON.parse(row.style_preferences)),
+    colours: texts(preferences.favorite_colors),
+    city,
+  };
 }

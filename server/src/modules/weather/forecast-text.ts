@@ -25,7 +25,20 @@ export function conditionOf(code: number): string {
 /** Drizzle, rain, snow, showers and storms: suede and open shoes stay home. */
 const isWetCode = (code: number) => (code >= 51 && code <= 86) || code >= 95;
 
-const MONTHS = ['janvier', 'février', 'mars', 'avril', 'mai', 'juin', 'juillet', 'août', 'septembre', 'octobre', 'novembre', 'décembre'];
+const MONTHS = [
+  'janvier',
+  'février',
+  'mars',
+  'avril',
+  'mai',
+  'juin',
+  'juillet',
+  'août',
+  'septembre',
+  'octobre',
+  'novembre',
+  'décembre',
+];
 
 /** "Aujourd’hui" for the reader's day, "Le 1er mars" or "Le 14 mars" for another. */
 function dayWords(date: string, today: string): string {

@@ -14,11 +14,22 @@ const MAX_REPLY_BYTES = 512 * 1024;
 /** The service forecasts about two weeks ahead; a day further off is not asked for. */
 export const FORECAST_DAYS_AHEAD = 15;
 
-const DAILY = ['weather_code', 'temperature_2m_max', 'temperature_2m_min', 'precipitation_sum'] as const;
+const DAILY = [
+  'weather_code',
+  'temperature_2m_max',
+  'temperature_2m_min',
+  'precipitation_sum',
+] as const;
 
 const geocodingReply = z.object({
   results: z
-    .array(z.object({ name: z.string().min(1), latitude: z.number().min(-90).max(90), longitude: z.number().min(-180).max(180) }))
+    .array(
+      z.object({
+        name: z.string().min(1),
+        latitude: z.number().min(-90).max(90),
+        longitude: z.number().min(-180).max(180),
+      }),
+    )
     .optional(),
 });
 const values = z.array(z.number().nullable());
@@ -110,7 +121,12 @@ export class WeatherService {
   }
 
   /** The forecast of each day of the range that the service knows, by day. */
-  async range(place: string, from: string, to: string, today: string): Promise<Map<string, WeatherJson>> {
+  async range(
+    place: string,
+    from: string,
+    to: string,
+    today: string,
+  ): Promise<Map<string, WeatherJson>> {
     const found = new Map<string, WeatherJson>();
     const name = place.trim();
     if (!this.enabled || name === '') return found;
@@ -118,16 +134,29 @@ export class WeatherService {
     const horizon = addDays(new Date(this.clock()).toISOString().slice(0, 10), FORECAST_DAYS_AHEAD);
     const last = to < horizon ? to : horizon;
     if (last < from) return found;
-    const located = await this.places.get(name.toLocaleLowerCase('fr'), () => this.locate(name), (value) => value === null);
+    const located = await this.places.get(
+      name.toLocaleLowerCase('fr'),
+      () => this.locate(name),
+      (value) => value === null,
+    );
     if (!located) return found;
     const key = `${located.latitude},${located.longitude},${from},${last}`;
-    const days = await this.forecasts.get(key, () => this.forecast(located, from, last), (value) => value === null);
+    const days = await this.forecasts.get(
+      key,
+      () => this.forecast(located, from, last),
+      (value) => value === null,
+    );
     for (const day of days ?? []) found.set(day.date, weatherOf(located.name, day, today));
     return found;
   }
 
   private async locate(name: string): Promise<Place | null> {
-    const reply = await this.read(this.geocodingUrl!, '/v1/search', { name, count: '1', language: 'fr', format: 'json' }, geocodingReply);
+    const reply = await this.read(
+      this.geocodingUrl!,
+      '/v1/search',
+      { name, count: '1', language: 'fr', format: 'json' },
+      geocodingReply,
+    );
     return reply?.results?.[0] ?? null;
   }
 
@@ -151,24 +180,42 @@ export class WeatherService {
     daily.time.forEach((date, index) => {
       const [weatherCode, high, low, precipitationMm] = DAILY.map((column) => daily[column][index]);
       if (weatherCode == null || high == null || low == null) return;
-      days.push({ date, weatherCode: Math.trunc(weatherCode), high, low, precipitationMm: precipitationMm ?? 0 });
+      days.push({
+        date,
+        weatherCode: Math.trunc(weatherCode),
+        high,
+        low,
+        precipitationMm: precipitationMm ?? 0,
+      });
     });
     return days;
   }
 
   /** The service's JSON answer read by `schema`; null on any failure, which is logged without the place. */
-  private async read<T>(base: string, path: string, query: Record<string, string>, schema: z.ZodType<T>): Promise<T | null> {
+  private async read<T>(
+    base: string,
+    path: string,
+    query: Record<string, string>,
+    schema: z.ZodType<T>,
+  ): Promise<T | null> {
     const url = new URL(`${base}${path}`);
     for (const [key, value] of Object.entries(query)) url.searchParams.set(key, value);
     try {
-      const response = await fetch(url, { signal: AbortSignal.timeout(this.timeoutMs), redirect: 'error', headers: { Accept: 'application/json' } });
+      const response = await fetch(url, {
+        signal: AbortSignal.timeout(this.timeoutMs),
+        redirect: 'error',
+        headers: { Accept: 'application/json' },
+      });
       if (!response.ok) throw new Error(`status ${response.status}`);
       const text = await _cappedText(response);
       const parsed = schema.safeParse(JSON.parse(text));
       if (!parsed.success) throw new Error('unexpected reply');
       return parsed.data;
     } catch (error) {
-      this.options.log?.warn({ path, reason: (error as Error).message }, 'weather service unavailable');
+      this.options.log?.warn(
+        { path, reason: (error as Error).message },
+        'weather service unavailable',
+      );
       return null;
     }
   }
