@@ -55,6 +55,8 @@ export class S3PhotoStore implements PhotoStore {
       region: settings.region,
       ...(settings.endpoint === null ? {} : { endpoint: settings.endpoint }),
       forcePathStyle: settings.forcePathStyle,
+      // On AWS, a bucket of another region than the one set is still reached.
+      followRegionRedirects: true,
       ...(settings.accessKeyId !== null && settings.secretAccessKey !== null
         ? { credentials: { accessKeyId: settings.accessKeyId, secretAccessKey: settings.secretAccessKey } }
         : {}),
