@@ -52,7 +52,11 @@ export interface ExportList<Rows = unknown> {
 /** A record keeps the id it was first exported under, so that its copies all recognise it. */
 const exportIdOf = (row: { id: string; origin_id?: string | null }) => row.origin_id ?? row.id;
 
-const byTime = <T extends 'items' | 'item_photos' | 'outfits' | 'coach_turns' | 'wear_log'>(
+/**
+ * A page of the user's rows of a table after the last one read, along an index that starts with the
+ * owner and its creation time (each page is a short range of it, whatever the account's size).
+ */
+const byTime = <T extends 'items' | 'outfits' | 'coach_turns'>(
   trx: Db,
   table: T,
   userId: string,
@@ -73,11 +77,30 @@ const byTime = <T extends 'items' | 'item_photos' | 'outfits' | 'coach_turns' | 
 
 type Database = {
   items: ItemsTable;
-  item_photos: ItemPhotosTable;
   outfits: OutfitsTable;
   coach_turns: CoachTurnsTable;
-  wear_log: WearLogTable;
 };
+
+/** Groups rows by the id of the record they belong to, keeping their order. */
+function grouped<R>(rows: readonly R[], parentOf: (row: R) => string): Map<string, R[]> {
+  const groups = new Map<string, R[]>();
+  for (const row of rows) {
+    const list = groups.get(parentOf(row));
+    if (list) list.push(row);
+    else groups.set(parentOf(row), [row]);
+  }
+  return groups;
+}
+
+/** The rows of `read` for every page of parent ids, a page at a time. */
+async function forPages<R>(ids: readonly string[], read: (page: string[]) => Promise<R[]>): Promise<R[]> {
+  const rows: R[] = [];
+  for (let start = 0; start < ids.length; start += 500) {
+    for (const row of await read(ids.slice(start, start + 500))) rows.push(row);
+    await yieldToLoop();
+  }
+  return rows;
+}
 
 /** Records of the ids `key` gives its rows, for the lists after it. */
 function remember(context: ExportContext, key: string, rows: readonly { id: string; origin_id?: string | null }[]) {
@@ -90,14 +113,21 @@ const itemsList: ExportList<{ items: ItemsTable[]; photos: Map<string, ItemPhoto
   key: 'items',
   async read(trx, context) {
     const items = await readPaged<ItemsTable>((after, limit) => byTime(trx, 'items', context.userId, after, limit));
-    const photos = new Map<string, ItemPhotosTable[]>();
-    for (const photo of await readPaged<ItemPhotosTable>((after, limit) => byTime(trx, 'item_photos', context.userId, after, limit))) {
-      const list = photos.get(photo.item_id);
-      if (list) list.push(photo);
-      else photos.set(photo.item_id, [photo]);
-    }
+    const extras = await forPages(
+      items.map((item) => item.id),
+      (page) =>
+        trx
+          .selectFrom('item_photos')
+          .selectAll()
+          .where('user_id', '=', context.userId)
+          .where('item_id', 'in', page)
+          .orderBy('item_id')
+          .orderBy('created_at')
+          .orderBy('id')
+          .execute(),
+    );
     remember(context, 'items', items);
-    return { items, photos };
+    return { items, photos: grouped(extras, (photo) => photo.item_id) };
   },
   *photoPairs({ items, photos }) {
     for (const row of items) yield [row.photo_path, row.thumb_path] as const;
@@ -115,28 +145,18 @@ const outfitsList: ExportList<{ outfits: OutfitsTable[]; pieces: Map<string, str
   key: 'outfits',
   async read(trx, context) {
     const outfits = await readPaged<OutfitsTable>((after, limit) => byTime(trx, 'outfits', context.userId, after, limit));
-    const links = await readPaged<{ outfit_id: string; item_id: string; position: number }>((after, limit) =>
-      trx
-        .selectFrom('outfit_items')
-        .innerJoin('outfits', 'outfits.id', 'outfit_items.outfit_id')
-        .select(['outfit_items.outfit_id', 'outfit_items.item_id', 'outfit_items.position'])
-        .where('outfits.user_id', '=', context.userId)
-        .$if(after !== null, (query) =>
-          query.where((eb) =>
-            eb(eb.refTuple('outfit_items.outfit_id', 'outfit_items.position'), '>', eb.tuple(after!.outfit_id, after!.position)),
-          ),
-        )
-        .orderBy('outfit_items.outfit_id')
-        .orderBy('outfit_items.position')
-        .limit(limit)
-        .execute(),
+    const links = await forPages(
+      outfits.map((outfit) => outfit.id),
+      (page) =>
+        trx
+          .selectFrom('outfit_items')
+          .select(['outfit_id', 'item_id'])
+          .where('outfit_id', 'in', page)
+          .orderBy('outfit_id')
+          .orderBy('position')
+          .execute(),
     );
-    const pieces = new Map<string, string[]>();
-    for (const link of links) {
-      const list = pieces.get(link.outfit_id);
-      if (list) list.push(link.item_id);
-      else pieces.set(link.outfit_id, [link.item_id]);
-    }
+    const pieces = new Map([...grouped(links, (link) => link.outfit_id)].map(([id, rows]) => [id, rows.map((row) => row.item_id)]));
     remember(context, 'outfits', outfits);
     return { outfits, pieces };
   },
@@ -179,7 +199,21 @@ const coachTurnsList: ExportList<CoachTurnsTable[]> = {
 
 const wearsList: ExportList<WearLogTable[]> = {
   key: 'wear_log',
-  read: (trx, context) => readPaged<WearLogTable>((after, limit) => byTime(trx, 'wear_log', context.userId, after, limit)),
+  // Along the index of one wear per piece and day: a piece's wears, oldest first, then the next piece's.
+  read: (trx, context) =>
+    readPaged<WearLogTable>((after, limit) =>
+      trx
+        .selectFrom('wear_log')
+        .selectAll()
+        .where('user_id', '=', context.userId)
+        .$if(after !== null, (query) =>
+          query.where((eb) => eb(eb.refTuple('item_id', 'worn_on'), '>', eb.tuple(after!.item_id, after!.worn_on))),
+        )
+        .orderBy('item_id')
+        .orderBy('worn_on')
+        .limit(limit)
+        .execute(),
+    ),
   *records(rows, context) {
     for (const row of rows) {
       const wear: ExportWear = {

@@ -1,4 +1,5 @@
 import type { ExportDocument, ImportSummaryJson } from '@kalimo/contract';
+import type { WearLogTable } from '../../db/schema';
 import type { Db } from '../../db/database';
 import { heldExportIds, type OriginTable } from '../../db/origins';
 import { notFound } from '../../http/envelope';
@@ -146,13 +147,17 @@ class ImportWriter {
     }
   }
 
-  /** A piece is worn at most once a day: a wear the account already has is left as it is. */
+  /**
+   * A piece is worn at most once a day: a wear the account already has (or that the archive gives
+   * twice) is left as it is. The wears of one day go in together, a few hundred at a time, so that
+   * hundreds of thousands of them keep the transaction short.
+   */
   async wears(): Promise<void> {
     const entryIds = new Map<string, string>();
-    for (const [index, wear] of this.document.wear_log.entries()) {
-      await pause(index);
+    const days = new Map<string, Map<string, WearLogTable>>();
+    for (const wear of this.document.wear_log) {
       if (!entryIds.has(wear.entry_export_id)) entryIds.set(wear.entry_export_id, newId());
-      const rows = wearRows({
+      const [row] = wearRows({
         entryId: entryIds.get(wear.entry_export_id)!,
         userId: this.userId,
         itemIds: [this.itemIds.get(wear.item_export_id)!],
@@ -160,8 +165,20 @@ class ImportWriter {
         wornOn: wear.worn_on,
         createdAt: wear.created_at,
       });
-      if ((await insertNewWears(this.trx, rows)) === 0) this.summary.already_present += 1;
-      else this.summary.wears += 1;
+      const day = days.get(wear.worn_on) ?? new Map<string, WearLogTable>();
+      days.set(wear.worn_on, day);
+      if (day.has(row!.item_id)) this.summary.already_present += 1;
+      else day.set(row!.item_id, row!);
+    }
+    for (const day of days.values()) {
+      const rows = [...day.values()];
+      for (let start = 0; start < rows.length; start += WEARS_AT_ONCE) {
+        const chunk = rows.slice(start, start + WEARS_AT_ONCE);
+        const added = await insertNewWears(this.trx, chunk);
+        this.summary.wears += added;
+        this.summary.already_present += chunk.length - added;
+        await yieldToLoop();
+      }
     }
   }
 
@@ -178,6 +195,9 @@ class ImportWriter {
  * while, and the server's other work (its timers, the sockets of other requests) must go on meanwhile.
  */
 const pause = (index: number) => (index % 250 === 249 ? yieldToLoop() : undefined);
+
+/** Wears written by one statement (each takes seven parameters; every dialect takes thousands). */
+const WEARS_AT_ONCE = 500;
 
 /** The account's id of the record an archive's link names; none when the link is empty or names nothing. */
 function linked(ids: ReadonlyMap<string, string>, exportId: string | null): string | null {
