@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { LoginLimiter } from '../src/modules/auth/login-limiter';
 import { Api, signUp } from './api-client';
 import { openTestDatabase, startTestServer } from './harness';
+import { issueResetToken } from './recovery-token';
 
 const login = (api: Api, address: string, password: string) =>
   api.request('POST', 'auth/login', { email: 'proprio@example.fr', password }, { 'X-Forwarded-For': address }).then((reply) => reply.status);
@@ -41,6 +42,33 @@ describe('sign-in failures counted per account and address', () => {
   });
 });
 
+describe('a lock-out and the reset that follows it', () => {
+  const lockOut = async (api: Api) => {
+    // The owner's own address fails past its count, and other addresses take the account to its ceiling.
+    for (let i = 0; i < 3; i++) await login(api, '198.51.100.4', 'faux-faux');
+    for (let i = 0; i < 4; i++) await login(api, `203.0.113.${i + 1}`, 'faux-faux');
+    expect(await login(api, '198.51.100.4', 'motdepasse1')).toBe(429);
+  };
+
+  it('lets the owner in again once a reset link opened a session, and again once the new password is set', async () => {
+    const server = await startTestServer({ trustProxy: true, loginMaxPerAccount: 3, loginMaxPerAccountAllAddresses: 6 });
+    try {
+      const owner = await signUp(server, 'proprio@example.fr');
+      const api = new Api(server);
+      await lockOut(api);
+      const session = await api.data('POST', 'auth/recovery', { token: await issueResetToken(server, owner.userId!) });
+      expect(await login(api, '198.51.100.4', 'motdepasse1')).toBe(200);
+
+      await lockOut(api);
+      const recovered = new Api(server, session.access_token as string);
+      expect((await recovered.put('auth/password', { password: 'nouveau secret' })).status).toBe(200);
+      expect(await login(api, '198.51.100.4', 'nouveau secret')).toBe(200);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe('LoginLimiter windows', () => {
   it('forgets failures when the window ends and keeps others’ failures after a success', async () => {
     const dataDir = mkdtempSync(path.join(tmpdir(), 'kalimo-limiter-'));
@@ -60,6 +88,14 @@ describe('LoginLimiter windows', () => {
       expect(await limiter.tryAttempt('a', 'x')).toBe(true);
       await limiter.recordSuccess('a', 'x');
       expect(await three()).toEqual([true, true, false]);
+      // Cleared for the account, from every address; the address's own count stays.
+      expect([await limiter.tryAttempt('a', 'y'), await limiter.tryAttempt('a', 'z')]).toEqual([true, false]);
+      await limiter.clearAccount('a');
+      expect([await limiter.tryAttempt('a', 'x'), await limiter.tryAttempt('a', 'z')]).toEqual([true, true]);
+      const crowded = new LoginLimiter(database.db, { perAccountAndAddress: 10, perAccount: 10, perAddress: 2, windowMs: 1000 }, () => now);
+      expect([await crowded.tryAttempt('c', 'q'), await crowded.tryAttempt('c', 'q')]).toEqual([true, true]);
+      await crowded.clearAccount('c');
+      expect(await crowded.tryAttempt('c', 'q')).toBe(false);
     } finally {
       await database.drop();
       rmSync(dataDir, { recursive: true, force: true });

@@ -9,10 +9,12 @@ interface LimitCountersTable {
   reset_at: number;
 }
 
-/** One counter asked for: its name and the count it may not reach. */
+/** One counter asked for: its name, the count it may not reach, and the group it may be cleared with. */
 export interface Counted {
   readonly key: string;
   readonly max: number;
+  /** Counters of one group (those of one account from each address) can be forgotten together. */
+  readonly group?: string;
 }
 
 /** Expired counters are removed at most this often by one server process. */
@@ -41,7 +43,7 @@ export class LimitCounters {
    */
   async take(counted: readonly Counted[], windowMs: number): Promise<boolean> {
     const now = this.now();
-    const hashed = counted.map(({ key, max }) => ({ key: _hash(key), max }));
+    const hashed = counted.map((one) => ({ key: _stored(one), max: one.max }));
     const keys = [...new Set(hashed.map(({ key }) => key))].sort();
     await this.sweep(now);
     await this.ensure(keys, now + windowMs);
@@ -66,7 +68,7 @@ export class LimitCounters {
    */
   async waitMs(counted: readonly Counted[]): Promise<number> {
     const now = this.now();
-    const maxOf = new Map(counted.map(({ key, max }) => [_hash(key), max]));
+    const maxOf = new Map(counted.map((one) => [_stored(one), one.max]));
     const rows = await this.table.selectFrom('limit_counters').select(['key', 'count', 'reset_at']).where('key', 'in', [...maxOf.keys()]).execute();
     const full = rows.filter((row) => Number(row.reset_at) > now && Number(row.count) >= (maxOf.get(row.key) ?? Infinity));
     return Math.max(0, ...full.map((row) => Number(row.reset_at) - now));
@@ -94,16 +96,31 @@ export class LimitCounters {
   }
 
   /** Forgets `cleared` and gives one back to each of `lowered`. */
-  async release(cleared: readonly string[], lowered: readonly string[]): Promise<void> {
+  async release(cleared: readonly Counted[], lowered: readonly Counted[]): Promise<void> {
     await this.table.transaction().execute(async (trx) => {
-      if (cleared.length > 0) await trx.deleteFrom('limit_counters').where('key', 'in', cleared.map(_hash)).execute();
+      if (cleared.length > 0) await trx.deleteFrom('limit_counters').where('key', 'in', cleared.map(_stored)).execute();
       if (lowered.length === 0) return;
       await trx
         .updateTable('limit_counters')
         .set({ count: sql<number>`case when count > 0 then count - 1 else 0 end` })
-        .where('key', 'in', lowered.map(_hash))
+        .where('key', 'in', lowered.map(_stored))
         .execute();
     });
+  }
+
+  /** Forgets `cleared` and every counter of `group`. */
+  async clear(cleared: readonly Counted[], group: string): Promise<void> {
+    const prefix = _groupPrefix(group);
+    await this.table
+      .deleteFrom('limit_counters')
+      .where((eb) =>
+        eb.or([
+          eb('key', 'in', cleared.map(_stored)),
+          // Hexadecimal keys: those of the group sort from the prefix up to the prefix and "g".
+          eb.and([eb('key', '>=', prefix), eb('key', '<', `${prefix}g`)]),
+        ]),
+      )
+      .execute();
   }
 
   /** Makes the rows exist, at zero, so that the transaction can lock them. */
@@ -132,4 +149,17 @@ function _counted(now: number, windowMs: number) {
 
 function _hash(key: string): string {
   return createHash('sha256').update(key).digest('hex');
+}
+
+/**
+ * The stored name of a counter: the hash of its key, or, in a group, half the hash of the group then
+ * half that of the key, so that the group's counters share a prefix (128 bits of each still leave
+ * no two apart by chance).
+ */
+function _stored(counted: Counted): string {
+  return counted.group === undefined ? _hash(counted.key) : _groupPrefix(counted.group) + _hash(counted.key).slice(0, 32);
+}
+
+function _groupPrefix(group: string): string {
+  return _hash(`group:${group}`).slice(0, 32);
 }

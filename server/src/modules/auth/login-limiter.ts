@@ -50,12 +50,21 @@ export class LoginLimiter {
    */
   async recordSuccess(email: string, address: string): Promise<void> {
     const [pair, ...others] = this.keys(email, address);
-    await this.counters.release([pair!.key], others.map(({ key }) => key));
+    await this.counters.release([pair!], others);
+  }
+
+  /**
+   * Forgets every failure made on the account, from any address: its owner proved who they are
+   * another way (a reset link). The failures of the addresses themselves stay counted.
+   */
+  async clearAccount(email: string): Promise<void> {
+    const [, account] = this.keys(email, '');
+    await this.counters.clear([account!], `login:account:${email}`);
   }
 
   private keys(email: string, address: string): Counted[] {
     return [
-      { key: `login:pair:${address}\n${email}`, max: this.limits.perAccountAndAddress },
+      { key: `login:pair:${address}\n${email}`, max: this.limits.perAccountAndAddress, group: `login:account:${email}` },
       { key: `login:account:${email}`, max: this.limits.perAccount },
       { key: `login:address:${address}`, max: this.limits.perAddress },
     ];

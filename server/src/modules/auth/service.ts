@@ -116,6 +116,8 @@ export class AuthService {
     await repo.updatePassword(this.db, userId, await hash(password, this.hashing), tokenHash);
     // The reset link bought one new password, not a session that can change it again and again.
     await this.db.updateTable('sessions').set({ recovery_until: null }).where('token_hash', '=', tokenHash).execute();
+    // A new password ends whatever the old one's failures were counting towards.
+    if (currentPassword === undefined) await this.limiter.clearAccount(user.email);
   }
 
   /** Removes the account with everything it owns, photo files included. */
@@ -128,6 +130,8 @@ export class AuthService {
    * a reset link) may set a new password without the old one for as long as a reset link lasts.
    */
   async openSession(userId: string, email: string, options: { recovery?: boolean } = {}): Promise<SessionReply> {
+    // A reset link proves the owner: the failures of a lock-out no longer keep them out.
+    if (options.recovery) await this.limiter.clearAccount(email);
     const token = randomBytes(32).toString('base64url');
     const created = new Date();
     const expires = new Date(created.getTime() + this.config.tokenTtlSeconds * 1000);
