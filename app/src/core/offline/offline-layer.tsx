@@ -23,6 +23,7 @@ export interface OfflineLayerProps extends OfflineKinds {
   readonly storage?: SnapshotStorage | null;
   readonly device?: DeviceNetwork;
   readonly probe?: (baseUrl: string) => Promise<boolean>;
+  readonly probeDelaysMs?: readonly number[];
   readonly now?: () => number;
 }
 
@@ -68,7 +69,16 @@ function _forgetPhotos(): void {
  * wait instead of failing and resume on their own), reloads what failed once it answers again, and
  * shows the banner meanwhile.
  */
-export function OfflineLayer({ kinds, classes, onRestored, storage, device, probe = _probe, now = _now }: OfflineLayerProps) {
+export function OfflineLayer({
+  kinds,
+  classes,
+  onRestored,
+  storage,
+  device,
+  probe = _probe,
+  probeDelaysMs,
+  now = _now,
+}: OfflineLayerProps) {
   const queryClient = useQueryClient();
   const client = useApiClient();
   const [parts] = useState(() => {
@@ -78,7 +88,7 @@ export function OfflineLayer({ kinds, classes, onRestored, storage, device, prob
         kept === null
           ? null
           : new OfflineKeeper({ queryClient, storage: kept, codec: new RecordCodec(classes), kinds, buster: _buildBuster(), now }),
-      connectivity: new Connectivity({ probe: () => probe(client.baseUrl), device }),
+      connectivity: new Connectivity({ probe: () => probe(client.baseUrl), device, probeDelaysMs }),
     };
   });
   const { keeper, connectivity } = parts;
