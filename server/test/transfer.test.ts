@@ -1,9 +1,13 @@
 import { randomBytes } from 'node:crypto';
 import { readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { crc32 } from 'node:zlib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fromBufferPromise } from 'yauzl';
 import { DataTransferService } from '../src/modules/export/data-transfer-service';
+import { isStoredJpeg } from '../src/modules/export/stored-jpeg';
+import { zipStream } from '../src/modules/export/zip-writer';
 import type { PhotoStore } from '../src/modules/photos/photo-store';
 import { draft, itemForm, jpeg, signUp } from './api-client';
 import { exportOf, importInto, unzip, zip } from './export-archive';
@@ -23,6 +27,10 @@ beforeAll(async () => {
   server = await startTestServer();
 });
 afterAll(() => server.close());
+
+/** A small photo to encode in every way. */
+const BASE = { create: { width: 40, height: 30, channels: 3 as const, background: '#3366aa' } };
+const zlibCrc = (text: string) => crc32(Buffer.from(text));
 
 const photoFiles = (of: TestServer = server) => readdirSync(path.join(of.config.dataDir, 'photos')).length;
 
@@ -171,6 +179,18 @@ describe('an import', () => {
     expect(photoFiles()).toBe(before);
   });
 
+  it('encodes again a photo that carries metadata, so that none reaches the account', async () => {
+    const [piece] = document.items;
+    const tagged = await sharp(await noise(120)).jpeg().withMetadata({ exif: { IFD0: { Copyright: 'Quelqu’un' } } }).toBuffer();
+    expect((await sharp(tagged).metadata()).exif).toBeDefined();
+    const user = await signUp(server);
+    expect((await importInto(user, await zip(new Map([...entries, [piece!.photo_file!, tagged]])))).status).toBe(200);
+    const [item] = (await user.data('GET', 'wardrobe')).items as Item[];
+    const { url } = await user.data('POST', 'photos/sign', { path: item!.photo_path });
+    const metadata = await sharp(Buffer.from(await (await fetch(url as string)).arrayBuffer())).metadata();
+    expect([metadata.format, metadata.exif, metadata.width]).toEqual(['jpeg', undefined, 120]);
+  });
+
   it('refuses a list longer than the server lets an account hold before reading its records', async () => {
     const small = await startTestServer({ maxItemsPerUser: 2 });
     try {
@@ -180,5 +200,51 @@ describe('an import', () => {
     } finally {
       await small.close();
     }
+  });
+});
+
+describe('the archive’s own ZIP', () => {
+  it('lists more entries than a plain ZIP counts (its ZIP64 records), each with its CRC, in order', async () => {
+    const count = 70_000;
+    const entries = Array.from({ length: count }, (_, i) => ({
+      name: `photos/${i.toString(16).padStart(32, '0')}.jpg`,
+      compress: i === 0,
+      open: async function* () {
+        yield Buffer.from(`entrée ${i}`);
+      },
+    }));
+    const chunks: Buffer[] = [];
+    for await (const chunk of zipStream(entries, new Date('2025-06-01T10:00:00Z'))) chunks.push(chunk as Buffer);
+    const zip = await fromBufferPromise(Buffer.concat(chunks), { lazyEntries: true, autoClose: false, strictFileNames: true, validateEntrySizes: true });
+    expect(zip.entryCount).toBe(count);
+    let index = 0;
+    for await (const entry of zip.eachEntry()) {
+      if (index % 9999 === 0) {
+        const read: Buffer[] = [];
+        for await (const chunk of await zip.openReadStreamPromise(entry)) read.push(chunk as Buffer);
+        expect([entry.fileName, Buffer.concat(read).toString(), entry.crc32]).toEqual([
+          entries[index]!.name,
+          `entrée ${index}`,
+          zlibCrc(`entrée ${index}`),
+        ]);
+      }
+      index++;
+    }
+    expect(index).toBe(count);
+    zip.close();
+  });
+});
+
+describe('a photo kept as it is', () => {
+  const limits = { maxSide: 1600, maxPixels: 40_000_000 };
+  it.each<[string, boolean, () => Promise<Buffer>]>([
+    ['a baseline JPEG as this server writes it', true, () => sharp(BASE).jpeg({ quality: 85 }).toBuffer()],
+    ['one carrying EXIF metadata', false, () => sharp(BASE).jpeg().withMetadata({ orientation: 6 }).toBuffer()],
+    ['a progressive JPEG', false, () => sharp(BASE).jpeg({ progressive: true }).toBuffer()],
+    ['one with bytes after its end', false, async () => Buffer.concat([await sharp(BASE).jpeg().toBuffer(), Buffer.from('<script>')])],
+    ['one wider than the photos of this server', false, () => sharp(BASE).resize(1700, 20, { fit: 'fill' }).jpeg().toBuffer()],
+    ['a PNG', false, () => sharp(BASE).png().toBuffer()],
+  ])('%s, kept byte for byte: %s', async (_label, kept, make) => {
+    expect(isStoredJpeg(await make(), limits)).toBe(kept);
   });
 });
