@@ -104,6 +104,10 @@ test('the wardrobe, an item with its photo, the outfits and the statistics stay 
     .poll(() => page.getByRole('img', { name: 'Blazer marine' }).first().evaluate((image: HTMLImageElement) => image.naturalWidth))
     .toBeGreaterThan(0);
   if (shots) await page.screenshot({ path: `${shots}/offline-item.png` });
+  // What needs the server says so and changes nothing.
+  await page.getByRole('button', { name: 'Ajouter aux favoris' }).click();
+  await expect(page.getByText('Hors connexion\u00a0: cette action a besoin du serveur.')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Ajouter aux favoris' })).toBeVisible();
   await page.getByRole('button', { name: 'Retour' }).click();
   await tabBar(page).getByRole('button', { name: 'Outfits' }).click();
   await expect(page.getByRole('button', { name: 'Bureau' })).toBeVisible();

@@ -4,7 +4,7 @@ import { AppFailure } from '@/core/errors';
 import { showFailure, startAction } from '@/shared/views/snackbar';
 
 /** Why an action that needs the server cannot run while it is out of reach. */
-export const OFFLINE_ACTION_MESSAGE = 'Hors connexion : cette action a besoin du serveur.';
+export const OFFLINE_ACTION_MESSAGE = 'Hors connexion\u00a0: cette action a besoin du serveur.';
 
 /**
  * Where a failure of the action goes:
