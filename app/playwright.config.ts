@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from '@playwright/test';
@@ -23,10 +23,16 @@ const port = Number(process.env.KALIMO_E2E_PORT ?? 8391);
 const dataDir = process.env.KALIMO_E2E_DATA_DIR ?? mkdtempSync(path.join(tmpdir(), 'kalimo-e2e-'));
 process.env.KALIMO_E2E_DATA_DIR = dataDir;
 
+/**
+ * Journeys run side by side, a file per worker, on the one server: each signs up accounts of its
+ * own and reads only what they hold. Half the machine's cores at most four, or KALIMO_E2E_WORKERS.
+ */
+const workers = Number(process.env.KALIMO_E2E_WORKERS ?? Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2))));
+
 export default defineConfig({
   testDir: path.join(root, 'e2e'),
   fullyParallel: false,
-  workers: 1,
+  workers,
   retries: 0,
   timeout: 60_000,
   reporter: [['list']],
@@ -60,6 +66,8 @@ export default defineConfig({
       KALIMO_HOST: '127.0.0.1',
       KALIMO_DATA_DIR: dataDir,
       KALIMO_LOG_LEVEL: 'warn',
+      // The journeys sign up many accounts from loopback; the limit itself has its own test.
+      KALIMO_ACCOUNT_REQUESTS_PER_HOUR: '100000',
       ...(process.env.KALIMO_E2E_APP_DIR ? { KALIMO_APP_DIR: process.env.KALIMO_E2E_APP_DIR } : {}),
     },
   },

@@ -42,7 +42,6 @@ async function accountWithPhoto(request: APIRequestContext) {
     },
   });
   expect(profile.ok(), 'completing the profile').toBe(true);
-  const before = photoFiles();
   const photo = await sharp({
     create: { width: 600, height: 800, channels: 3, background: '#3A5A8C' },
   })
@@ -62,8 +61,12 @@ async function accountWithPhoto(request: APIRequestContext) {
     },
   });
   expect(item.ok(), 'seeding the item').toBe(true);
-  const photos = [...photoFiles()].filter((name) => !before.has(name));
-  expect(photos.length).toBeGreaterThan(0);
+  // The item's own files, by the names its reply gives: other journeys add photos to the same
+  // folder at the same time.
+  const created = (await item.json()).data.item as { photo_path: string; thumb_path: string };
+  const photos = [created.photo_path, created.thumb_path].map((file) => path.basename(file));
+  const stored = photoFiles();
+  expect(photos.filter((name) => stored.has(name))).toEqual(photos);
   return { email, token, username, photos };
 }
 

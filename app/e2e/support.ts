@@ -24,10 +24,10 @@ export async function connectToTestServer(
 
 let _accounts = 0;
 
-/** An e-mail address no other journey of this run uses. */
+/** An e-mail address no other journey of this run uses, in this worker or another one. */
 export function uniqueEmail(prefix: string): string {
   _accounts += 1;
-  return `${prefix}-${Date.now().toString(36)}-${_accounts}@example.fr`;
+  return `${prefix}-${Date.now().toString(36)}-w${process.env.TEST_WORKER_INDEX ?? '0'}n${_accounts}@example.fr`;
 }
 
 /** Signs up through the sign-up screen (reached from sign-in). */
