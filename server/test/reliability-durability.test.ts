@@ -1,7 +1,9 @@
-import { mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { describe, expect, it, vi } from 'vitest';
+import { buildApp } from '../src/app';
 import { ORPHAN_AGE_MS, sweepOrphanPhotos } from '../src/modules/photos/orphan-sweep';
 import { draft, itemForm, jpeg, signUp } from './api-client';
 import { crashRound, orphanFiles, spawnServer, stopServer } from './crash-campaign';
@@ -27,6 +29,47 @@ describe('orphan photo sweep', () => {
       expect(await sweepOrphanPhotos(server.db, server.app.services.photos)).toBe(2);
       expect(readdirSync(folder).sort()).toEqual([...named, young, 'LISEZMOI'].sort());
     } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('the sweep at start', () => {
+  // One process on its own SQLite file has nothing in flight when it starts; beside servers sharing
+  // its database, another one may be writing a photo right now.
+  it.each([
+    ['alone with its data removes at once', {}, true],
+    ['on a shared database keeps until they are an hour old', { databaseUrl: 'mysql://kalimo@127.0.0.1:1/partagee' }, false],
+  ] as const)('%s the unnamed photos, half-written files and upload temporaries of the last run', async (_name, settings, atOnce) => {
+    const server = await startTestServer();
+    let restarted: FastifyInstance | null = null;
+    try {
+      const user = await signUp(server);
+      await user.data('POST', 'wardrobe', itemForm(draft(), { photo: await jpeg() }));
+      const photos = path.join(server.config.dataDir, 'photos');
+      const uploads = path.join(server.config.dataDir, 'uploads');
+      mkdirSync(uploads, { recursive: true });
+      const named = readdirSync(photos).map((name) => path.join(photos, name));
+      const lastRun = [
+        path.join(photos, '0123456789abcdef0123456789abcdef.jpg'),
+        path.join(photos, '.fedcba9876543210fedcba9876543210.jpg.partial'),
+        path.join(uploads, 'envoi-interrompu'),
+      ];
+      const longAgo = path.join(photos, 'bbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbb.jpg');
+      for (const file of [...lastRun, longAgo]) writeFileSync(file, 'x');
+      // Written a minute before the start; the one an hour and more before goes in any case.
+      const minuteAgo = (Date.now() - 60_000) / 1000;
+      for (const file of [...lastRun, ...named]) utimesSync(file, minuteAgo, minuteAgo);
+      const hoursAgo = (Date.now() - ORPHAN_AGE_MS - 60_000) / 1000;
+      utimesSync(longAgo, hoursAgo, hoursAgo);
+
+      restarted = await buildApp({ ...server.config, ...settings }, { db: server.db });
+      await restarted.ready();
+      const gone = atOnce ? [...lastRun, longAgo] : [longAgo];
+      await vi.waitUntil(() => gone.every((file) => !existsSync(file)), { timeout: 10_000, interval: 20 });
+      expect([...named, ...lastRun].filter((file) => existsSync(file)).sort()).toEqual([...named, ...(atOnce ? [] : lastRun)].sort());
+    } finally {
+      await restarted?.close();
       await server.close();
     }
   });
