@@ -128,10 +128,10 @@ describe('useAction', () => {
       const mutationFn = vi.fn(() => Promise.resolve());
       const { action, queryClient } = showAction({ mutationFn });
       act(() => onlineManager.setOnline(false));
-      expect(screen.getByTestId('unavailable')).toHaveTextContent(OFFLINE_ACTION_MESSAGE, { normalizeWhitespace: false });
+      expect(screen.getByTestId('unavailable').textContent).toBe(OFFLINE_ACTION_MESSAGE);
 
       act(() => action().run());
-      expect(snackbar()).toHaveTextContent(OFFLINE_ACTION_MESSAGE, { normalizeWhitespace: false });
+      expect(snackbar()?.textContent).toBe(OFFLINE_ACTION_MESSAGE);
       expect(mutationFn).not.toHaveBeenCalled();
       expect(screen.getByTestId('state')).toHaveTextContent('ready');
 
