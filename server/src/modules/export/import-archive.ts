@@ -12,7 +12,9 @@ import {
   type ExportDocument,
   type KnownCodes,
 } from '@kalimo/contract';
-import { openPromise, type Entry, type ZipFile } from 'yauzl';
+import { fromRandomAccessReaderPromise, RandomAccessReader, type Entry, type ZipFile } from 'yauzl';
+import { createReadStream } from 'node:fs';
+import type { Readable } from 'node:stream';
 import { HttpError } from '../../http/envelope';
 import { yieldToLoop } from './read-snapshot';
 
@@ -61,28 +63,28 @@ export class ExportArchive {
   ) {}
 
   static async open(file: string, limits: ArchiveLimits, codes: KnownCodes): Promise<ExportArchive> {
+    const handle = await open(file, 'r');
     let zip: ZipFile;
     try {
-      zip = await openPromise(file, {
+      zip = await fromRandomAccessReaderPromise(await DirectoryReader.over(file, handle), (await handle.stat()).size, {
         lazyEntries: true,
         autoClose: false,
         strictFileNames: true,
         validateEntrySizes: true,
       });
     } catch {
+      await handle.close();
       throw refused('Cette sauvegarde est illisible : ce n’est pas une archive ZIP valide.');
     }
-    let handle: FileHandle | null = null;
     try {
       const { document, photos } = await readDirectory(zip, limits);
-      handle = await open(file, 'r');
       const bytes = await readEntry(handle, document, EXPORT_LIMITS.documentBytes);
       const archive = new ExportArchive(zip, handle, await checkDocument(bytes, codes, limits), photos, limits);
       archive.checkPhotosPresent();
       return archive;
     } catch (error) {
       zip.close();
-      await handle?.close();
+      await handle.close();
       throw error;
     }
   }
@@ -115,6 +117,69 @@ export class ExportArchive {
           `Sauvegarde incomplète : la photo « ${missing} » de la pièce « ${item.name} » manque dans l’archive.`,
         );
     }
+  }
+}
+
+/** The central directory's records: at most this many bytes are held to read them. */
+const DIRECTORY_HELD = 64 * 1024 * 1024;
+
+/**
+ * What the ZIP reader reads the archive through: the central directory held in memory, read with
+ * one read of the file, and the rest from the file. The reader asks for each record of the
+ * directory with reads of its own, which for thousands of photos cost more than all the checks.
+ */
+class DirectoryReader extends RandomAccessReader {
+  private constructor(
+    private readonly path: string,
+    private readonly file: FileHandle,
+    private readonly held: Buffer,
+    private readonly heldFrom: number,
+  ) {
+    super();
+  }
+
+  /** Finds the directory from the end records (those of ZIP64 too); holds nothing when they are unreadable. */
+  static async over(path: string, file: FileHandle): Promise<DirectoryReader> {
+    const size = (await file.stat()).size;
+    const none = new DirectoryReader(path, file, Buffer.alloc(0), size);
+    const tailLength = Math.min(size, 22 + 0xffff + 20);
+    const tail = Buffer.alloc(tailLength);
+    await file.read(tail, 0, tailLength, size - tailLength);
+    const end = tail.lastIndexOf(Buffer.from([0x50, 0x4b, 0x05, 0x06]));
+    if (end < 0 || end + 22 > tail.length) return none;
+    let start = tail.readUInt32LE(end + 16);
+    if (start === 0xffffffff && end >= 20 && tail.readUInt32LE(end - 20) === 0x07064b50) {
+      const end64 = Buffer.alloc(56);
+      await file.read(end64, 0, 56, Number(tail.readBigUInt64LE(end - 12)));
+      if (end64.readUInt32LE(0) !== 0x06064b50) return none;
+      start = Number(end64.readBigUInt64LE(48));
+    }
+    if (start >= size || size - start > DIRECTORY_HELD) return none;
+    const held = Buffer.alloc(size - start);
+    await file.read(held, 0, held.length, start);
+    return new DirectoryReader(path, file, held, start);
+  }
+
+  override read(buffer: Buffer, offset: number, length: number, position: number, callback: (error: Error | null, bytesRead?: number) => void): void {
+    const from = position - this.heldFrom;
+    if (from >= 0 && from + length <= this.held.length) {
+      this.held.copy(buffer, offset, from, from + length);
+      process.nextTick(callback, null, length);
+      return;
+    }
+    this.file.read(buffer, offset, length, position).then(
+      ({ bytesRead }) => callback(null, bytesRead),
+      (error: Error) => callback(error),
+    );
+  }
+
+  override _readStreamForRange(start: number, end: number): Readable {
+    return createReadStream(this.path, { start, end: end - 1 });
+  }
+
+  override close(callback: (error: Error | null) => void): void {
+    // The file is the archive's, closed with it.
+    callback(null);
   }
 }
 
