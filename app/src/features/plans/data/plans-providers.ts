@@ -16,6 +16,7 @@ export const planKeys = Object.freeze({
   /** Whether the server sends the profile's city to a weather service: a setting of the server, read once. */
   weatherService: (userId: string | null) => ['plans', 'weather-service', userId] as const,
   calendar: (userId: string | null, range: DayRange) => ['plans', 'calendar', userId, range.from, range.to] as const,
+  tripLists: ['plans', 'trips'] as const,
   trips: (userId: string | null) => ['plans', 'trips', userId] as const,
   trip: (id: string) => ['plans', 'trip', id] as const,
 });

@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { localDay } from '@/features/wear/domain/wear-texts';
-import { asksIfWorn, dayTitle, missingCategoriesText, monthGridOf, monthStart, tripDatesText, weekOf } from './plan-days';
+import {
+  asksIfWorn,
+  dayTitle,
+  missingCategoriesText,
+  monthGridOf,
+  monthStart,
+  tripDatesText,
+  weekOf,
+} from './plan-days';
 import { validateTrip } from './trip-form';
 
 describe('which day', () => {
@@ -79,8 +87,14 @@ describe('the line of missing categories', () => {
   it.each([
     [[], null],
     [['bottom'], 'Il te manque encore des pièces pour une tenue du jour\u00a0: bas.'],
-    [['top', 'bottom'], 'Il te manque encore des pièces pour une tenue du jour\u00a0: hauts et bas.'],
-    [['top', 'bottom', 'shoes'], 'Il te manque encore des pièces pour une tenue du jour\u00a0: hauts, bas et chaussures.'],
+    [
+      ['top', 'bottom'],
+      'Il te manque encore des pièces pour une tenue du jour\u00a0: hauts et bas.',
+    ],
+    [
+      ['top', 'bottom', 'shoes'],
+      'Il te manque encore des pièces pour une tenue du jour\u00a0: hauts, bas et chaussures.',
+    ],
     // A category the catalogue no longer names is still said, by its code.
     [['dress'], 'Il te manque encore des pièces pour une tenue du jour\u00a0: dress.'],
   ])('for %j reads %s', (codes, line) => {
@@ -94,11 +108,27 @@ describe('the trip form', () => {
   it.each([
     ['a three-day trip', trip, {}],
     ['a one-day trip', { ...trip, endDate: '2027-01-05' }, {}],
-    ['a blank destination', { ...trip, destination: '   ' }, { destination: 'Indique la destination.' }],
-    ['a return before the departure', { ...trip, endDate: '2027-01-04' }, { endDate: 'Le retour vient avant le départ.' }],
+    [
+      'a blank destination',
+      { ...trip, destination: '   ' },
+      { destination: 'Indique la destination.' },
+    ],
+    [
+      'a return before the departure',
+      { ...trip, endDate: '2027-01-04' },
+      { endDate: 'Le retour vient avant le départ.' },
+    ],
     ['thirty days', { ...trip, endDate: '2027-02-03' }, {}],
-    ['thirty-one days', { ...trip, endDate: '2027-02-04' }, { endDate: 'Un voyage dure 30 jours au plus.' }],
-    ['no dates', { ...trip, startDate: '', endDate: '' }, { startDate: 'Choisis le jour du départ.', endDate: 'Choisis le jour du retour.' }],
+    [
+      'thirty-one days',
+      { ...trip, endDate: '2027-02-04' },
+      { endDate: 'Un voyage dure 30 jours au plus.' },
+    ],
+    [
+      'no dates',
+      { ...trip, startDate: '', endDate: '' },
+      { startDate: 'Choisis le jour du départ.', endDate: 'Choisis le jour du retour.' },
+    ],
   ])('%s', (_case, fields, errors) => {
     expect(validateTrip(fields)).toEqual(errors);
   });

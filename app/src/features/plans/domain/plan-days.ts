@@ -1,11 +1,33 @@
 import { addDays, dayCount, TRIP_KIND_LABELS, type TripKind } from '@kalimo/contract/plain';
 
 const _utc = (day: string) => new Date(`${day}T00:00:00Z`);
-const _weekday = new Intl.DateTimeFormat('fr-FR', { weekday: 'long', day: 'numeric', month: 'long', timeZone: 'UTC' });
-const _short = new Intl.DateTimeFormat('fr-FR', { weekday: 'short', day: 'numeric', timeZone: 'UTC' });
-const _dayMonth = new Intl.DateTimeFormat('fr-FR', { day: 'numeric', month: 'short', timeZone: 'UTC' });
-const _dayMonthYear = new Intl.DateTimeFormat('fr-FR', { day: 'numeric', month: 'short', year: 'numeric', timeZone: 'UTC' });
-const _month = new Intl.DateTimeFormat('fr-FR', { month: 'long', year: 'numeric', timeZone: 'UTC' });
+const _weekday = new Intl.DateTimeFormat('fr-FR', {
+  weekday: 'long',
+  day: 'numeric',
+  month: 'long',
+  timeZone: 'UTC',
+});
+const _short = new Intl.DateTimeFormat('fr-FR', {
+  weekday: 'short',
+  day: 'numeric',
+  timeZone: 'UTC',
+});
+const _dayMonth = new Intl.DateTimeFormat('fr-FR', {
+  day: 'numeric',
+  month: 'short',
+  timeZone: 'UTC',
+});
+const _dayMonthYear = new Intl.DateTimeFormat('fr-FR', {
+  day: 'numeric',
+  month: 'short',
+  year: 'numeric',
+  timeZone: 'UTC',
+});
+const _month = new Intl.DateTimeFormat('fr-FR', {
+  month: 'long',
+  year: 'numeric',
+  timeZone: 'UTC',
+});
 
 /** A range of days, both included, YYYY-MM-DD. */
 export interface DayRange {
@@ -44,7 +66,14 @@ export function inMonth(day: string, month: string): boolean {
  * A planned day that has passed asks whether the outfit was worn, until it is marked worn; an outfit
  * whose pieces were all deleted has nothing left to log.
  */
-export function asksIfWorn(plan: { readonly date: string; readonly wornEntryId: string | null; readonly outfit: { readonly items: readonly unknown[] } }, today: string): boolean {
+export function asksIfWorn(
+  plan: {
+    readonly date: string;
+    readonly wornEntryId: string | null;
+    readonly outfit: { readonly items: readonly unknown[] };
+  },
+  today: string,
+): boolean {
   return plan.date < today && plan.wornEntryId === null && plan.outfit.items.length > 0;
 }
 
@@ -71,7 +100,10 @@ export function tripDatesText(start: string, end: string): string {
   if (start === end) return `le ${_dayMonthYear.format(_utc(start))}`;
   const last = _dayMonthYear.format(_utc(end));
   if (start.slice(0, 7) === end.slice(0, 7)) return `du ${_utc(start).getUTCDate()} au ${last}`;
-  const first = start.slice(0, 4) === end.slice(0, 4) ? _dayMonth.format(_utc(start)) : _dayMonthYear.format(_utc(start));
+  const first =
+    start.slice(0, 4) === end.slice(0, 4)
+      ? _dayMonth.format(_utc(start))
+      : _dayMonthYear.format(_utc(start));
   return `du ${first} au ${last}`;
 }
 
@@ -95,7 +127,10 @@ function _list(words: readonly string[]): string {
  * The line shown when the wardrobe lacks an essential category: the categories by their catalogue
  * label in lower case (the code when the catalogue does not know it); none when nothing is missing.
  */
-export function missingCategoriesText(codes: readonly string[], labelOf: (code: string) => string | null): string | null {
+export function missingCategoriesText(
+  codes: readonly string[],
+  labelOf: (code: string) => string | null,
+): string | null {
   if (codes.length === 0) return null;
   const words = codes.map((code) => {
     const label = labelOf(code) ?? code;

@@ -27,7 +27,9 @@ const _piece = recordSchema(planPieceJson).transform((piece) =>
 
 const _weather = plainRecord(recordSchema(weatherJson));
 
-const _planOutfit = plainRecord(recordSchema(planJson.shape.outfit.extend({ items: _piece.array() })));
+const _planOutfit = plainRecord(
+  recordSchema(planJson.shape.outfit.extend({ items: _piece.array() })),
+);
 const _plan = plainRecord(recordSchema(planJson.extend({ outfit: _planOutfit })));
 
 const _todayOutfit = plainRecord(recordSchema(todayOutfitJson.extend({ items: _piece.array() })));
@@ -41,13 +43,17 @@ const _today = plainRecord(
   ),
 );
 
-const _weatherState = plainRecord(recordSchema(weatherReply.shape.data.extend({ weather: _weather.nullable() })));
+const _weatherState = plainRecord(
+  recordSchema(weatherReply.shape.data.extend({ weather: _weather.nullable() })),
+);
 
 const _tripOutfit = plainRecord(
   recordSchema(tripOutfitJson.extend({ items: _piece.array(), weather: _weather.nullable() })),
 );
 const _calendarDay = calendarReply.shape.data.shape.days.element;
-const _tripDay = plainRecord(recordSchema(_calendarDay.shape.trips.element.extend({ outfit: _tripOutfit.nullable() })));
+const _tripDay = plainRecord(
+  recordSchema(_calendarDay.shape.trips.element.extend({ outfit: _tripOutfit.nullable() })),
+);
 const _day = plainRecord(
   recordSchema(_calendarDay.extend({ plan: _plan.nullable(), trips: _tripDay.array() })),
 );
@@ -83,6 +89,7 @@ export const todayFromJson = (map: unknown): Today => readRecord(_today, map);
 export const weatherStateFromJson = (map: unknown): WeatherState => readRecord(_weatherState, map);
 export const planFromJson = (map: unknown): Plan => readRecord(_plan, map);
 export const planWornFromJson = (map: unknown): PlanWorn => readRecord(_worn, map);
-export const calendarFromJson = (map: unknown): readonly CalendarDay[] => Object.freeze(readRecord(_calendar, map).days);
+export const calendarFromJson = (map: unknown): readonly CalendarDay[] =>
+  Object.freeze(readRecord(_calendar, map).days);
 export const tripFromJson = (map: unknown): Trip => readRecord(_trip, map);
 export const tripSummaryFromJson = (map: unknown): TripSummary => readRecord(_tripSummary, map);

@@ -14,12 +14,14 @@ export function validateTrip(fields: TripFields): TripErrors {
   const errors: { -readonly [K in keyof TripFields]?: string } = {};
   const destination = fields.destination.trim();
   if (destination === '') errors.destination = 'Indique la destination.';
-  else if (destination.length > PLAN_LIMITS.destination) errors.destination = `${PLAN_LIMITS.destination} caractères maximum.`;
+  else if (destination.length > PLAN_LIMITS.destination)
+    errors.destination = `${PLAN_LIMITS.destination} caractères maximum.`;
   if (!isCalendarDay(fields.startDate)) errors.startDate = 'Choisis le jour du départ.';
   if (!isCalendarDay(fields.endDate)) errors.endDate = 'Choisis le jour du retour.';
   else if (errors.startDate === undefined) {
     if (fields.endDate < fields.startDate) errors.endDate = 'Le retour vient avant le départ.';
-    else if (dayCount(fields.startDate, fields.endDate) > PLAN_LIMITS.tripDays) errors.endDate = `Un voyage dure ${PLAN_LIMITS.tripDays} jours au plus.`;
+    else if (dayCount(fields.startDate, fields.endDate) > PLAN_LIMITS.tripDays)
+      errors.endDate = `Un voyage dure ${PLAN_LIMITS.tripDays} jours au plus.`;
   }
   return errors;
 }

@@ -45,15 +45,28 @@ export function CalendarDaySheet({ day, today, onClose }: CalendarDaySheetProps)
           role: 'dialog',
           'aria-modal': true,
           'aria-label': title,
-          sx: { borderTopLeftRadius: 24, borderTopRightRadius: 24, maxHeight: '85dvh', bgcolor: KalimoPalette.paper },
+          sx: {
+            borderTopLeftRadius: 24,
+            borderTopRightRadius: 24,
+            maxHeight: '85dvh',
+            bgcolor: KalimoPalette.paper,
+          },
         },
       }}
     >
       <Stack spacing={2} sx={{ px: '20px', pt: '20px', pb: '24px' }}>
-        <Typography variant="h6" component="h2" sx={{ fontWeight: 700, '&::first-letter': { textTransform: 'uppercase' } }}>
+        <Typography
+          variant="h6"
+          component="h2"
+          sx={{ fontWeight: 700, '&::first-letter': { textTransform: 'uppercase' } }}
+        >
           {title}
         </Typography>
-        {day.plan !== null ? <Planned plan={day.plan} today={today} onClose={onClose} /> : <ChooseOutfit day={day.date} today={today} />}
+        {day.plan !== null ? (
+          <Planned plan={day.plan} today={today} onClose={onClose} />
+        ) : (
+          <ChooseOutfit day={day.date} today={today} />
+        )}
         {day.trips.map((trip) => (
           <TripOfDay key={trip.id} trip={trip} />
         ))}
@@ -62,14 +75,26 @@ export function CalendarDaySheet({ day, today, onClose }: CalendarDaySheetProps)
   );
 }
 
-function Planned({ plan, today, onClose }: { readonly plan: Plan; readonly today: string; onClose(): void }) {
+function Planned({
+  plan,
+  today,
+  onClose,
+}: {
+  readonly plan: Plan;
+  readonly today: string;
+  onClose(): void;
+}) {
   const navigation = useNavigation();
   const changes = usePlanChanges(today);
   const [moving, setMoving] = useState(false);
   return (
     <Stack spacing={1.5} data-testid="day-plan">
       <Card>
-        <CardActionArea onClick={() => navigation.push(AppRoutes.outfit(plan.outfit.id))} sx={{ p: 1.5 }} aria-label={`Voir l’outfit ${plan.outfit.name}`}>
+        <CardActionArea
+          onClick={() => navigation.push(AppRoutes.outfit(plan.outfit.id))}
+          sx={{ p: 1.5 }}
+          aria-label={`Voir l’outfit ${plan.outfit.name}`}
+        >
           <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center' }}>
             <Box sx={{ width: 84, height: 104, flex: 'none' }}>
               <OutfitCollage items={plan.outfit.items} gap={4} />
@@ -84,9 +109,20 @@ function Planned({ plan, today, onClose }: { readonly plan: Plan; readonly today
           </Stack>
         </CardActionArea>
       </Card>
-      <WornQuestion asks={asksIfWorn(plan, today)} worn={plan.wornEntryId !== null} busy={changes.pending} onWorn={() => changes.markWorn.run(plan.id)} />
+      <WornQuestion
+        asks={asksIfWorn(plan, today)}
+        worn={plan.wornEntryId !== null}
+        busy={changes.pending}
+        onWorn={() => changes.markWorn.run(plan.id)}
+      />
       <Stack direction="row" spacing={1}>
-        <Button variant="outlined" startIcon={<EventRepeatRounded />} disabled={changes.pending} onClick={() => setMoving(true)} sx={{ flex: 1 }}>
+        <Button
+          variant="outlined"
+          startIcon={<EventRepeatRounded />}
+          disabled={changes.pending}
+          onClick={() => setMoving(true)}
+          sx={{ flex: 1 }}
+        >
           Déplacer
         </Button>
         <Button
@@ -139,7 +175,12 @@ function ChooseOutfit({ day, today }: { readonly day: string; readonly today: st
           />
         }
         data={(value) => (
-          <Stack spacing={1} component="ul" sx={{ listStyle: 'none', m: 0, p: 0 }} aria-label="Outfits à planifier">
+          <Stack
+            spacing={1}
+            component="ul"
+            sx={{ listStyle: 'none', m: 0, p: 0 }}
+            aria-label="Outfits à planifier"
+          >
             {value.items.map((outfit: Outfit) => (
               <Card component="li" key={outfit.id}>
                 <CardActionArea
@@ -159,7 +200,9 @@ function ChooseOutfit({ day, today }: { readonly day: string; readonly today: st
               </Card>
             ))}
             {value.hasMore && (
-              <Button onClick={() => void history.loadMore().catch(() => undefined)}>Voir plus d’outfits</Button>
+              <Button onClick={() => void history.loadMore().catch(() => undefined)}>
+                Voir plus d’outfits
+              </Button>
             )}
           </Stack>
         )}
@@ -172,7 +215,11 @@ function TripOfDay({ trip }: { readonly trip: CalendarDay['trips'][number] }) {
   const navigation = useNavigation();
   return (
     <Card data-testid="day-trip">
-      <CardActionArea onClick={() => navigation.push(PlanRoutes.trip(trip.id))} sx={{ p: 1.5 }} aria-label={`Voyage à ${trip.destination} : voir la valise`}>
+      <CardActionArea
+        onClick={() => navigation.push(PlanRoutes.trip(trip.id))}
+        sx={{ p: 1.5 }}
+        aria-label={`Voyage à ${trip.destination} : voir la valise`}
+      >
         <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center' }}>
           {trip.outfit !== null && trip.outfit.items.length > 0 ? (
             <Box sx={{ width: 56, height: 68, flex: 'none' }}>

@@ -37,7 +37,7 @@ import {
 import type { CalendarDay } from '../domain/plan-records';
 import { PlanRoutes } from '../domain/plan-routes';
 import { CalendarDaySheet } from './calendar-day-sheet';
-import { PlanScreenFrame, PlanScreenHeader, WornQuestion } from './plan-parts';
+import { choiceGroupSx, PlanScreenFrame, PlanScreenHeader, WornQuestion } from './plan-parts';
 import { usePlanChanges } from './use-plan-actions';
 import { useToday } from './use-today';
 
@@ -63,10 +63,15 @@ export function CalendarScreen({ date }: CalendarScreenProps) {
   const calendar = useCalendar(range);
   const queryClient = useQueryClient();
   const shift = (direction: 1 | -1) =>
-    setFocus((current) => (view === 'week' ? addDays(weekOf(current).from, 7 * direction) : monthStart(current, direction)));
+    setFocus((current) =>
+      view === 'week'
+        ? addDays(weekOf(current).from, 7 * direction)
+        : monthStart(current, direction),
+    );
   const title = view === 'week' ? tripDatesText(range.from, range.to) : monthTitle(focus);
   const unit = view === 'week' ? 'Semaine' : 'Mois';
-  const openedDay = opened === null ? null : (calendar.data?.find((day) => day.date === opened) ?? null);
+  const openedDay =
+    opened === null ? null : (calendar.data?.find((day) => day.date === opened) ?? null);
 
   return (
     <PlanScreenFrame
@@ -91,23 +96,44 @@ export function CalendarScreen({ date }: CalendarScreenProps) {
           value={view}
           onChange={(_event, next: _View | null) => next !== null && setView(next)}
           aria-label="Affichage"
+          sx={choiceGroupSx}
         >
           <ToggleButton value="week">Semaine</ToggleButton>
           <ToggleButton value="month">Mois</ToggleButton>
         </ToggleButtonGroup>
         <Stack direction="row" sx={{ alignItems: 'center' }}>
-          <IconButton aria-label={`${unit} précédent${view === 'week' ? 'e' : ''}`} onClick={() => shift(-1)}>
+          <IconButton
+            aria-label={`${unit} précédent${view === 'week' ? 'e' : ''}`}
+            onClick={() => shift(-1)}
+          >
             <ChevronLeftRounded />
           </IconButton>
-          <Typography variant="subtitle1" component="h2" sx={{ flex: 1, textAlign: 'center', fontWeight: 700, '&::first-letter': { textTransform: 'uppercase' } }} data-testid="calendar-period">
+          <Typography
+            variant="subtitle1"
+            component="h2"
+            sx={{
+              flex: 1,
+              textAlign: 'center',
+              fontWeight: 700,
+              '&::first-letter': { textTransform: 'uppercase' },
+            }}
+            data-testid="calendar-period"
+          >
             {title}
           </Typography>
-          <IconButton aria-label={`${unit} suivant${view === 'week' ? 'e' : ''}`} onClick={() => shift(1)}>
+          <IconButton
+            aria-label={`${unit} suivant${view === 'week' ? 'e' : ''}`}
+            onClick={() => shift(1)}
+          >
             <ChevronRightRounded />
           </IconButton>
         </Stack>
         {!daysOf(range.from, range.to).includes(today) && (
-          <Button size="small" onClick={() => setFocus(today)} sx={{ alignSelf: 'center', minHeight: 36 }}>
+          <Button
+            size="small"
+            onClick={() => setFocus(today)}
+            sx={{ alignSelf: 'center', minHeight: 36 }}
+          >
             Revenir à aujourd’hui
           </Button>
         )}
@@ -123,12 +149,22 @@ export function CalendarScreen({ date }: CalendarScreenProps) {
           }
         />
       </Stack>
-      {openedDay !== null && <CalendarDaySheet day={openedDay} today={today} onClose={() => setOpened(null)} />}
+      {openedDay !== null && (
+        <CalendarDaySheet day={openedDay} today={today} onClose={() => setOpened(null)} />
+      )}
     </PlanScreenFrame>
   );
 }
 
-function Week({ days, today, onOpen }: { readonly days: readonly CalendarDay[]; readonly today: string; onOpen(day: string): void }) {
+function Week({
+  days,
+  today,
+  onOpen,
+}: {
+  readonly days: readonly CalendarDay[];
+  readonly today: string;
+  onOpen(day: string): void;
+}) {
   const changes = usePlanChanges(today);
   return (
     <Stack spacing={1} component="ol" sx={{ listStyle: 'none', m: 0, p: 0 }}>
@@ -136,38 +172,86 @@ function Week({ days, today, onOpen }: { readonly days: readonly CalendarDay[]; 
         const plan = day.plan;
         const isToday = day.date === today;
         return (
-          <Card component="li" key={day.date} data-testid="calendar-day" data-date={day.date} sx={isToday ? { borderColor: KalimoPalette.violet } : undefined}>
+          <Card
+            component="li"
+            key={day.date}
+            data-testid="calendar-day"
+            data-date={day.date}
+            sx={isToday ? { borderColor: KalimoPalette.violet } : undefined}
+          >
             <ButtonBase
               onClick={() => onOpen(day.date)}
               aria-label={`${dayTitle(day.date, today)}${plan === null ? ', rien de prévu' : ` : ${plan.outfit.name}`}`}
-              sx={{ width: '100%', p: '10px 12px', display: 'flex', gap: '12px', alignItems: 'center', justifyContent: 'flex-start', textAlign: 'start' }}
+              sx={{
+                width: '100%',
+                p: '10px 12px',
+                display: 'flex',
+                gap: '12px',
+                alignItems: 'center',
+                justifyContent: 'flex-start',
+                textAlign: 'start',
+              }}
             >
               <Box sx={{ width: 52, flex: 'none' }}>
-                <Typography variant="caption" component="p" sx={{ fontWeight: 700, color: isToday ? KalimoPalette.violet : KalimoPalette.muted, textTransform: 'capitalize' }}>
+                <Typography
+                  variant="caption"
+                  component="p"
+                  sx={{
+                    fontWeight: 700,
+                    color: isToday ? KalimoPalette.violet : KalimoPalette.muted,
+                    textTransform: 'capitalize',
+                  }}
+                >
                   {isToday ? 'Auj.' : shortDay(day.date).split(' ')[0]}
                 </Typography>
-                <Typography sx={{ fontSize: 22, fontWeight: 800, lineHeight: 1.1 }}>{Number(day.date.slice(8))}</Typography>
+                <Typography sx={{ fontSize: 22, fontWeight: 800, lineHeight: 1.1 }}>
+                  {Number(day.date.slice(8))}
+                </Typography>
               </Box>
               {plan !== null ? (
                 <Box sx={{ width: 48, height: 60, flex: 'none' }}>
                   <OutfitCollage items={plan.outfit.items} gap={3} />
                 </Box>
               ) : (
-                <Box sx={{ width: 48, height: 60, flex: 'none', borderRadius: '12px', border: `1px dashed ${KalimoPalette.line}`, display: 'grid', placeItems: 'center', color: KalimoPalette.taupe }}>
+                <Box
+                  sx={{
+                    width: 48,
+                    height: 60,
+                    flex: 'none',
+                    borderRadius: '12px',
+                    border: `1px dashed ${KalimoPalette.line}`,
+                    display: 'grid',
+                    placeItems: 'center',
+                    color: KalimoPalette.taupe,
+                  }}
+                >
                   <AddRounded />
                 </Box>
               )}
               <Box sx={{ flex: 1, minWidth: 0 }}>
-                <Typography variant="subtitle2" noWrap sx={{ fontWeight: 700, color: plan === null ? KalimoPalette.muted : KalimoPalette.ink }}>
+                <Typography
+                  variant="subtitle2"
+                  noWrap
+                  sx={{
+                    fontWeight: 700,
+                    color: plan === null ? KalimoPalette.muted : KalimoPalette.ink,
+                  }}
+                >
                   {plan === null ? 'Rien de prévu' : plan.outfit.name}
                 </Typography>
                 {day.trips.map((trip) => (
-                  <Chip key={trip.id} size="small" icon={<LuggageRounded />} label={trip.destination} sx={{ mt: 0.5, mr: 0.5, maxWidth: '100%' }} />
+                  <Chip
+                    key={trip.id}
+                    size="small"
+                    icon={<LuggageRounded />}
+                    label={trip.destination}
+                    sx={{ mt: 0.5, mr: 0.5, maxWidth: '100%' }}
+                  />
                 ))}
               </Box>
             </ButtonBase>
             {plan !== null && (asksIfWorn(plan, today) || plan.wornEntryId !== null) && (
-              <Box sx={{ px: '12px', pb: '10px', pl: '76px' }}>
+              <Box sx={{ px: '12px', pb: '10px' }}>
                 <WornQuestion
                   asks={asksIfWorn(plan, today)}
                   worn={plan.wornEntryId !== null}
@@ -196,14 +280,36 @@ function Month({
 }) {
   return (
     <Box>
-      <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(7, minmax(0, 1fr))', gap: '4px', mb: '4px' }} aria-hidden>
+      <Box
+        sx={{
+          display: 'grid',
+          gridTemplateColumns: 'repeat(7, minmax(0, 1fr))',
+          gap: '4px',
+          mb: '4px',
+        }}
+        aria-hidden
+      >
         {_WEEKDAYS.map((letter, index) => (
-          <Typography key={_WEEKDAY_NAMES[index]} variant="caption" sx={{ textAlign: 'center', fontWeight: 700, color: KalimoPalette.muted }}>
+          <Typography
+            key={_WEEKDAY_NAMES[index]}
+            variant="caption"
+            sx={{ textAlign: 'center', fontWeight: 700, color: KalimoPalette.muted }}
+          >
             {letter}
           </Typography>
         ))}
       </Box>
-      <Box component="ol" sx={{ listStyle: 'none', m: 0, p: 0, display: 'grid', gridTemplateColumns: 'repeat(7, minmax(0, 1fr))', gap: '4px' }}>
+      <Box
+        component="ol"
+        sx={{
+          listStyle: 'none',
+          m: 0,
+          p: 0,
+          display: 'grid',
+          gridTemplateColumns: 'repeat(7, minmax(0, 1fr))',
+          gap: '4px',
+        }}
+      >
         {days.map((day) => {
           const outside = !inMonth(day.date, month);
           const isToday = day.date === today;
@@ -231,18 +337,35 @@ function Month({
                   alignItems: 'stretch',
                   p: '3px',
                   gap: '2px',
-                  bgcolor: KalimoPalette.paper,
-                  border: `1px solid ${isToday ? KalimoPalette.violet : KalimoPalette.sand}`,
-                  opacity: outside ? 0.45 : 1,
+                  // Days of the weeks around the month are drawn quieter, their text still legible.
+                  bgcolor: outside ? KalimoPalette.page : KalimoPalette.paper,
+                  border: `1px solid ${isToday ? KalimoPalette.violet : outside ? 'transparent' : KalimoPalette.sand}`,
                 }}
               >
-                <Typography variant="caption" sx={{ fontWeight: isToday ? 800 : 600, lineHeight: 1.2, color: isToday ? KalimoPalette.violet : KalimoPalette.ink }}>
+                <Typography
+                  variant="caption"
+                  sx={{
+                    fontWeight: isToday ? 800 : 600,
+                    lineHeight: 1.2,
+                    color: isToday
+                      ? KalimoPalette.violet
+                      : outside
+                        ? KalimoPalette.muted
+                        : KalimoPalette.ink,
+                  }}
+                >
                   {Number(day.date.slice(8))}
                 </Typography>
-                <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
-                  {first !== undefined && <ItemPhoto item={first} preferThumbnail fit="cover" radius={8} />}
+                <Box
+                  sx={{ flex: 1, minHeight: 0, position: 'relative', opacity: outside ? 0.6 : 1 }}
+                >
+                  {first !== undefined && (
+                    <ItemPhoto item={first} preferThumbnail fit="cover" radius={8} />
+                  )}
                 </Box>
-                {day.trips.length > 0 && <Box sx={{ height: 4, borderRadius: 2, bgcolor: '#2F8C86', flex: 'none' }} />}
+                {day.trips.length > 0 && (
+                  <Box sx={{ height: 4, borderRadius: 2, bgcolor: '#2F8C86', flex: 'none' }} />
+                )}
               </ButtonBase>
             </Box>
           );

@@ -33,7 +33,14 @@ export function PackingPieceDialog({ packed, onClose, onPick }: PackingPieceDial
     <Dialog open onClose={onClose} fullWidth maxWidth="xs" aria-labelledby="packing-piece-title">
       <DialogTitle id="packing-piece-title">Ajouter à la valise</DialogTitle>
       <DialogContent sx={{ pb: 0 }}>
-        <TextField label="Rechercher une pièce" value={text} onChange={(event) => setText(event.target.value)} fullWidth autoFocus sx={{ mt: 1, mb: 1 }} />
+        <TextField
+          label="Rechercher une pièce"
+          value={text}
+          onChange={(event) => setText(event.target.value)}
+          fullWidth
+          autoFocus
+          sx={{ mt: 1, mb: 1 }}
+        />
         <AsyncValueView
           value={results}
           isEmpty={(value) => value.items.every((item) => packed.has(item.id))}
@@ -43,7 +50,11 @@ export function PackingPieceDialog({ packed, onClose, onPick }: PackingPieceDial
               {value.items
                 .filter((item) => !packed.has(item.id))
                 .map((item) => (
-                  <ListItemButton key={item.id} onClick={() => onPick(item.id)} sx={{ gap: 1.5, borderRadius: '12px' }}>
+                  <ListItemButton
+                    key={item.id}
+                    onClick={() => onPick(item.id)}
+                    sx={{ gap: 1.5, borderRadius: '12px' }}
+                  >
                     <Box sx={{ width: 40, height: 40, flex: 'none' }}>
                       <ItemPhoto item={item} preferThumbnail fit="cover" radius={10} />
                     </Box>
@@ -53,7 +64,11 @@ export function PackingPieceDialog({ packed, onClose, onPick }: PackingPieceDial
                   </ListItemButton>
                 ))}
               {value.hasMore && (
-                <Button fullWidth onClick={() => void loadMore().catch(() => undefined)} sx={{ color: KalimoPalette.ink }}>
+                <Button
+                  fullWidth
+                  onClick={() => void loadMore().catch(() => undefined)}
+                  sx={{ color: KalimoPalette.ink }}
+                >
                   Voir plus
                 </Button>
               )}

@@ -17,7 +17,14 @@ export interface PlanDayDialogProps {
 }
 
 /** Picks the day an outfit is planned on (or moved to). */
-export function PlanDayDialog({ open, title, initial, from, onClose, onChoose }: PlanDayDialogProps) {
+export function PlanDayDialog({
+  open,
+  title,
+  initial,
+  from,
+  onClose,
+  onChoose,
+}: PlanDayDialogProps) {
   return (
     <Dialog open={open} onClose={onClose} slotProps={{ paper: { 'aria-label': title } }}>
       {open && (

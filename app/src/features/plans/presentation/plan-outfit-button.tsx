@@ -17,7 +17,12 @@ export function PlanOutfitButton({ outfitId }: PlanOutfitButtonProps) {
   const planning = usePlanOutfit(today, true);
   return (
     <>
-      <Button variant="outlined" startIcon={<EventRounded />} disabled={planning.pending} onClick={() => setPicking(true)}>
+      <Button
+        variant="outlined"
+        startIcon={<EventRounded />}
+        disabled={planning.pending}
+        onClick={() => setPicking(true)}
+      >
         Planifier
       </Button>
       <PlanDayDialog

@@ -10,10 +10,19 @@ import { useNavigation } from '@/core/routing/navigation';
 import { KalimoPalette } from '@/core/theme/app-theme';
 
 /** The top of the plan screens: back, the title, and the screen's own actions. */
-export function PlanScreenHeader({ title, actions }: { readonly title: string; readonly actions?: ReactNode }) {
+export function PlanScreenHeader({
+  title,
+  actions,
+}: {
+  readonly title: string;
+  readonly actions?: ReactNode;
+}) {
   const navigation = useNavigation();
   return (
-    <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: '4px', px: '8px', py: '8px', flex: 'none' }}>
+    <Box
+      component="header"
+      sx={{ display: 'flex', alignItems: 'center', gap: '4px', px: '8px', py: '8px', flex: 'none' }}
+    >
       <IconButton aria-label="Retour" onClick={() => navigation.pop()}>
         <ArrowBackRounded />
       </IconButton>
@@ -26,9 +35,23 @@ export function PlanScreenHeader({ title, actions }: { readonly title: string; r
 }
 
 /** A full-height plan screen: the header above a scrolling body. */
-export function PlanScreenFrame({ header, children }: { readonly header: ReactNode; readonly children: ReactNode }) {
+export function PlanScreenFrame({
+  header,
+  children,
+}: {
+  readonly header: ReactNode;
+  readonly children: ReactNode;
+}) {
   return (
-    <Box sx={{ height: '100%', minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: KalimoPalette.page }}>
+    <Box
+      sx={{
+        height: '100%',
+        minHeight: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: KalimoPalette.page,
+      }}
+    >
       {header}
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: '20px', pb: '40px' }}>
         {children}
@@ -61,13 +84,37 @@ export function WornQuestion({
   }
   if (!asks) return null;
   return (
-    <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
+    <Stack
+      direction="row"
+      sx={{ alignItems: 'center', justifyContent: 'space-between', gap: 1, flexWrap: 'wrap' }}
+    >
       <Typography variant="body2" sx={{ fontWeight: 700 }}>
         Tu l’as portée&nbsp;?
       </Typography>
-      <Button size="small" variant="contained" disabled={busy} onClick={onWorn} sx={{ minHeight: 36, borderRadius: '12px' }}>
+      <Button
+        size="small"
+        variant="contained"
+        disabled={busy}
+        onClick={onWorn}
+        sx={{ minHeight: 36, borderRadius: '12px', whiteSpace: 'nowrap' }}
+      >
         Oui, je l’ai portée
       </Button>
     </Stack>
   );
 }
+
+/** The look of the choices between a few views or kinds: legible on the page, the chosen one in ink. */
+export const choiceGroupSx = {
+  bgcolor: KalimoPalette.paper,
+  '& .MuiToggleButton-root': {
+    color: KalimoPalette.muted,
+    fontWeight: 700,
+    textTransform: 'none',
+    borderColor: KalimoPalette.line,
+  },
+  '& .MuiToggleButton-root.Mui-selected, & .MuiToggleButton-root.Mui-selected:hover': {
+    bgcolor: KalimoPalette.ink,
+    color: KalimoPalette.paper,
+  },
+} as const;

@@ -51,8 +51,28 @@ function Shortcut({
 }) {
   return (
     <Card sx={{ flex: 1, minWidth: 0 }}>
-      <CardActionArea onClick={onOpen} sx={{ p: '14px', display: 'flex', gap: '10px', alignItems: 'center', justifyContent: 'flex-start' }}>
-        <Box sx={{ width: 38, height: 38, flex: 'none', borderRadius: '12px', bgcolor: alpha(accent, 0.14), color: accent, display: 'grid', placeItems: 'center' }}>
+      <CardActionArea
+        onClick={onOpen}
+        sx={{
+          p: '14px',
+          display: 'flex',
+          gap: '10px',
+          alignItems: 'center',
+          justifyContent: 'flex-start',
+        }}
+      >
+        <Box
+          sx={{
+            width: 38,
+            height: 38,
+            flex: 'none',
+            borderRadius: '12px',
+            bgcolor: alpha(accent, 0.14),
+            color: accent,
+            display: 'grid',
+            placeItems: 'center',
+          }}
+        >
           {icon}
         </Box>
         <Box sx={{ minWidth: 0 }}>

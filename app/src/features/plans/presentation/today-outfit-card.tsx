@@ -40,8 +40,18 @@ export function TodayOutfitCard() {
   const value = useTodayOutfit(today, after);
   const queryClient = useQueryClient();
   return (
-    <Card sx={{ p: '18px' }} data-testid="today-outfit" component="section" aria-labelledby="today-outfit-title">
-      <Typography id="today-outfit-title" variant="overline" component="h2" sx={{ color: KalimoPalette.taupe, fontWeight: 700, lineHeight: 1.6 }}>
+    <Card
+      sx={{ p: '18px' }}
+      data-testid="today-outfit"
+      component="section"
+      aria-labelledby="today-outfit-title"
+    >
+      <Typography
+        id="today-outfit-title"
+        variant="overline"
+        component="h2"
+        sx={{ color: KalimoPalette.taupe, fontWeight: 700, lineHeight: 1.6 }}
+      >
         Tenue du jour
       </Typography>
       <AsyncValueView<Today>
@@ -79,14 +89,24 @@ function Content({
 }) {
   const navigation = useNavigation();
   const catalog = useCatalog().data;
-  const missing = missingCategoriesText(today.missingCategories, (code) => catalog?.category(code)?.label ?? null);
+  const missing = missingCategoriesText(
+    today.missingCategories,
+    (code) => catalog?.category(code)?.label ?? null,
+  );
   return (
     <Stack spacing={1.5}>
       {today.weather !== null && <WeatherLine weather={today.weather} />}
       {today.plan !== null && (
         <ButtonBase
           onClick={() => navigation.push(PlanRoutes.calendarOn(day))}
-          sx={{ justifyContent: 'flex-start', gap: 1, borderRadius: '12px', p: '8px 10px', bgcolor: KalimoPalette.page, textAlign: 'start' }}
+          sx={{
+            justifyContent: 'flex-start',
+            gap: 1,
+            borderRadius: '12px',
+            p: '8px 10px',
+            bgcolor: KalimoPalette.page,
+            textAlign: 'start',
+          }}
         >
           <EventRounded sx={{ color: KalimoPalette.violet, fontSize: 20 }} />
           <Typography variant="body2">
@@ -98,10 +118,18 @@ function Content({
         <OutfitOfTheDay outfit={today.outfit} day={day} changing={changing} onAnother={onAnother} />
       ) : missing !== null ? (
         <Stack spacing={1.5} sx={{ alignItems: 'flex-start' }}>
-          <Typography variant="body2" sx={{ color: KalimoPalette.muted }} data-testid="today-missing">
+          <Typography
+            variant="body2"
+            sx={{ color: KalimoPalette.muted }}
+            data-testid="today-missing"
+          >
             {missing}
           </Typography>
-          <Button variant="outlined" startIcon={<CheckroomRounded />} onClick={() => navigation.push(AppRoutes.newItem)}>
+          <Button
+            variant="outlined"
+            startIcon={<CheckroomRounded />}
+            onClick={() => navigation.push(AppRoutes.newItem)}
+          >
             Ajouter une pièce
           </Button>
         </Stack>
@@ -152,8 +180,12 @@ function OutfitOfTheDay({
   const worn = wornKey === outfit.key;
   return (
     <Stack spacing={1.5}>
-      <Stack direction="row" spacing={1.75} sx={{ alignItems: 'stretch', opacity: changing ? 0.6 : 1, transition: 'opacity 160ms' }}>
-        <Box sx={{ width: 112, height: 140, flexShrink: 0 }}>
+      <Stack
+        direction="row"
+        spacing={1.75}
+        sx={{ alignItems: 'stretch', opacity: changing ? 0.6 : 1, transition: 'opacity 160ms' }}
+      >
+        <Box sx={{ width: 124, height: 150, flexShrink: 0 }}>
           <OutfitCollage items={outfit.items} gap={6} />
         </Box>
         <Stack spacing={0.75} sx={{ flex: 1, minWidth: 0 }}>
@@ -163,9 +195,19 @@ function OutfitOfTheDay({
               potentiel
             </Typography>
           </Stack>
-          <Box component="ul" sx={{ m: 0, p: 0, listStyle: 'none' }} aria-label="Pièces de la tenue du jour">
+          <Box
+            component="ul"
+            sx={{ m: 0, p: 0, listStyle: 'none' }}
+            aria-label="Pièces de la tenue du jour"
+          >
             {outfit.items.map((item) => (
-              <Typography key={item.id} component="li" variant="body2" noWrap sx={{ fontWeight: 600 }}>
+              <Typography
+                key={item.id}
+                component="li"
+                variant="body2"
+                noWrap
+                sx={{ fontWeight: 600 }}
+              >
                 {item.name}
               </Typography>
             ))}
@@ -173,7 +215,13 @@ function OutfitOfTheDay({
           {outfit.score.explanation !== '' && (
             <Typography
               variant="caption"
-              sx={{ color: KalimoPalette.muted, display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
+              sx={{
+                color: KalimoPalette.muted,
+                display: '-webkit-box',
+                WebkitLineClamp: 3,
+                WebkitBoxOrient: 'vertical',
+                overflow: 'hidden',
+              }}
             >
               {outfit.score.explanation}
             </Typography>
@@ -186,11 +234,14 @@ function OutfitOfTheDay({
           startIcon={worn ? <CheckRounded /> : <CheckroomRounded />}
           disabled={wear.pending || worn || changing}
           onClick={() =>
-            wear.run(outfit.items.map((item) => item.id), { onSuccess: (entries) => setWornKey(entries.length > 0 ? outfit.key : null) })
+            wear.run(
+              outfit.items.map((item) => item.id),
+              { onSuccess: (entries) => setWornKey(entries.length > 0 ? outfit.key : null) },
+            )
           }
           sx={{ flex: 1, minWidth: 0, whiteSpace: 'nowrap' }}
         >
-          {worn ? 'Portée aujourd’hui' : 'Je la porte'}
+          {worn ? 'Portée' : 'Je la porte'}
         </Button>
         <Button
           variant="outlined"
@@ -205,7 +256,11 @@ function OutfitOfTheDay({
       <Button
         variant="text"
         startIcon={<StyleOutlined />}
-        onClick={() => navigation.push(`${AppRoutes.newOutfit}?items=${outfit.items.map((item) => encodeURIComponent(item.id)).join(',')}`)}
+        onClick={() =>
+          navigation.push(
+            `${AppRoutes.newOutfit}?items=${outfit.items.map((item) => encodeURIComponent(item.id)).join(',')}`,
+          )
+        }
       >
         Ouvrir dans le composeur
       </Button>
@@ -221,7 +276,8 @@ function useWearOutfit(day: string) {
   const wears = useWearRepository();
   const queryClient = useQueryClient();
   const undo = useAction({
-    mutationFn: (entries: readonly string[]) => Promise.all(entries.map((entry) => wears.undo(entry))),
+    mutationFn: (entries: readonly string[]) =>
+      Promise.all(entries.map((entry) => wears.undo(entry))),
     onSuccess: async () => {
       await refreshPlansAndWears(queryClient);
       showMessage('Port annulé.');
@@ -231,14 +287,19 @@ function useWearOutfit(day: string) {
   return useAction({
     mutationFn: async (itemIds: readonly string[]) => {
       const results = await Promise.allSettled(itemIds.map((id) => wears.logItem(id, day)));
-      const entries = results.flatMap((result) => (result.status === 'fulfilled' ? [result.value.entryId] : []));
+      const entries = results.flatMap((result) =>
+        result.status === 'fulfilled' ? [result.value.entryId] : [],
+      );
       const refused = results.find((result) => result.status === 'rejected');
       if (entries.length === 0 && refused !== undefined) throw refused.reason;
       return entries;
     },
     onSuccess: async (entries) => {
       await refreshPlansAndWears(queryClient);
-      showMessage('Tenue du jour notée comme portée aujourd’hui.', { label: 'Annuler', run: () => undo.run(entries) });
+      showMessage('Tenue du jour notée comme portée aujourd’hui.', {
+        label: 'Annuler',
+        run: () => undo.run(entries),
+      });
     },
   });
 }

@@ -13,6 +13,7 @@ import { addDays, PLAN_LIMITS, TRIP_KINDS, type TripKind } from '@kalimo/contrac
 import type { TripDraft } from '../data/plans-repository';
 import { tripKindLabel } from '../domain/plan-days';
 import { validateTrip, type TripErrors } from '../domain/trip-form';
+import { choiceGroupSx } from './plan-parts';
 
 export interface TripFormDialogProps {
   /** The trip being edited; a new trip from `today` for three days when absent. */
@@ -35,7 +36,8 @@ export function TripFormDialog({ trip, today, busy, onClose, onSubmit }: TripFor
   const submit = () => {
     const found = validateTrip({ destination, startDate, endDate });
     setErrors(found);
-    if (Object.keys(found).length === 0) onSubmit({ destination: destination.trim(), kind, startDate, endDate });
+    if (Object.keys(found).length === 0)
+      onSubmit({ destination: destination.trim(), kind, startDate, endDate });
   };
 
   return (
@@ -73,7 +75,7 @@ export function TripFormDialog({ trip, today, busy, onClose, onSubmit }: TripFor
               disabled={busy}
               onChange={(_event, next: TripKind | null) => next !== null && setKind(next)}
               aria-labelledby="trip-kind-label"
-              sx={{ flexWrap: 'wrap' }}
+              sx={{ ...choiceGroupSx, flexWrap: 'wrap' }}
             >
               {TRIP_KINDS.map((code) => (
                 <ToggleButton key={code} value={code} sx={{ flex: 1 }}>

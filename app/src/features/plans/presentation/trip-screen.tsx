@@ -30,7 +30,13 @@ import { PotentialBadge } from '@/shared/views/potential-badge';
 import { SectionHeader } from '@/shared/views/section-header';
 import { planKeys, refreshPlans, usePlansRepository, useTrip } from '../data/plans-providers';
 import type { TripDraft } from '../data/plans-repository';
-import { dayTitle, missingCategoriesText, tripDatesText, tripKindLabel, tripLengthText } from '../domain/plan-days';
+import {
+  dayTitle,
+  missingCategoriesText,
+  tripDatesText,
+  tripKindLabel,
+  tripLengthText,
+} from '../domain/plan-days';
 import type { PackingEntry, Trip } from '../domain/plan-records';
 import { PackingPieceDialog } from './packing-piece-dialog';
 import { PlanScreenFrame, PlanScreenHeader } from './plan-parts';
@@ -54,8 +60,14 @@ export function TripScreen({ id }: TripScreenProps) {
     queryClient.setQueryData(planKeys.trip(id), next);
     return refreshPlans(queryClient);
   };
-  const update = useAction({ mutationFn: (draft: TripDraft) => repository.updateTrip(id, draft), onSuccess: changed });
-  const remove = useAction({ mutationFn: () => repository.deleteTrip(id), onSuccess: () => refreshPlans(queryClient) });
+  const update = useAction({
+    mutationFn: (draft: TripDraft) => repository.updateTrip(id, draft),
+    onSuccess: changed,
+  });
+  const remove = useAction({
+    mutationFn: () => repository.deleteTrip(id),
+    onSuccess: () => refreshPlans(queryClient),
+  });
   const loaded = trip.status === 'success' ? trip.data : null;
 
   return (
@@ -72,7 +84,11 @@ export function TripScreen({ id }: TripScreenProps) {
                   </IconButton>
                 </Tooltip>
                 <Tooltip title="Supprimer le voyage">
-                  <IconButton aria-label="Supprimer le voyage" disabled={remove.pending} onClick={() => setConfirming(true)}>
+                  <IconButton
+                    aria-label="Supprimer le voyage"
+                    disabled={remove.pending}
+                    onClick={() => setConfirming(true)}
+                  >
                     <DeleteOutlineRounded />
                   </IconButton>
                 </Tooltip>
@@ -82,7 +98,11 @@ export function TripScreen({ id }: TripScreenProps) {
         />
       }
     >
-      <AsyncValueView<Trip> value={trip} onRetry={() => void refreshPlans(queryClient)} data={(value) => <Content trip={value} today={today} onChanged={changed} />} />
+      <AsyncValueView<Trip>
+        value={trip}
+        onRetry={() => void refreshPlans(queryClient)}
+        data={(value) => <Content trip={value} today={today} onChanged={changed} />}
+      />
       {editing && loaded !== null && (
         <TripFormDialog
           trip={loaded}
@@ -95,7 +115,9 @@ export function TripScreen({ id }: TripScreenProps) {
       <Dialog open={confirming} onClose={() => setConfirming(false)} maxWidth="xs" fullWidth>
         <DialogTitle>Supprimer ce voyage&nbsp;?</DialogTitle>
         <DialogContent>
-          <DialogContentText>Ses tenues et sa valise disparaissent&nbsp;; tes pièces restent dans ton dressing.</DialogContentText>
+          <DialogContentText>
+            Ses tenues et sa valise disparaissent&nbsp;; tes pièces restent dans ton dressing.
+          </DialogContentText>
         </DialogContent>
         <DialogActions sx={{ px: 3, pb: 2 }}>
           <Button onClick={() => setConfirming(false)}>Annuler</Button>
@@ -114,17 +136,32 @@ export function TripScreen({ id }: TripScreenProps) {
   );
 }
 
-function Content({ trip, today, onChanged }: { readonly trip: Trip; readonly today: string; onChanged(trip: Trip): Promise<void> }) {
+function Content({
+  trip,
+  today,
+  onChanged,
+}: {
+  readonly trip: Trip;
+  readonly today: string;
+  onChanged(trip: Trip): Promise<void>;
+}) {
   const repository = usePlansRepository();
   const catalog = useCatalog().data;
-  const missing = missingCategoriesText(trip.missingCategories, (code) => catalog?.category(code)?.label ?? null);
-  const propose = useAction({ mutationFn: () => repository.proposeAgain(trip.id), onSuccess: onChanged });
+  const missing = missingCategoriesText(
+    trip.missingCategories,
+    (code) => catalog?.category(code)?.label ?? null,
+  );
+  const propose = useAction({
+    mutationFn: () => repository.proposeAgain(trip.id),
+    onSuccess: onChanged,
+  });
   return (
     <Stack spacing={2}>
       <Stack direction="row" spacing={1} sx={{ alignItems: 'center', flexWrap: 'wrap' }}>
         <Chip label={tripKindLabel(trip.kind)} sx={{ fontWeight: 700 }} />
         <Typography variant="body2" sx={{ color: KalimoPalette.muted }}>
-          {tripDatesText(trip.startDate, trip.endDate)} · {tripLengthText(trip.startDate, trip.endDate)}
+          {tripDatesText(trip.startDate, trip.endDate)} ·{' '}
+          {tripLengthText(trip.startDate, trip.endDate)}
         </Typography>
       </Stack>
       {missing !== null && (
@@ -141,7 +178,11 @@ function Content({ trip, today, onChanged }: { readonly trip: Trip; readonly tod
                 <OutfitCollage items={outfit.items} gap={3} />
               </Box>
               <Box sx={{ flex: 1, minWidth: 0 }}>
-                <Typography sx={{ fontWeight: 700, '&::first-letter': { textTransform: 'uppercase' } }}>{dayTitle(outfit.date, today)}</Typography>
+                <Typography
+                  sx={{ fontWeight: 700, '&::first-letter': { textTransform: 'uppercase' } }}
+                >
+                  {dayTitle(outfit.date, today)}
+                </Typography>
                 <Typography variant="body2" noWrap sx={{ color: KalimoPalette.muted }}>
                   {outfit.items.map((item) => item.name).join(', ')}
                 </Typography>
@@ -156,7 +197,12 @@ function Content({ trip, today, onChanged }: { readonly trip: Trip; readonly tod
           </Card>
         ))}
       </Stack>
-      <Button variant="outlined" startIcon={<AutorenewRounded />} disabled={propose.pending} onClick={() => propose.run()}>
+      <Button
+        variant="outlined"
+        startIcon={<AutorenewRounded />}
+        disabled={propose.pending}
+        onClick={() => propose.run()}
+      >
         {propose.pending ? 'Proposition…' : 'Proposer d’autres tenues'}
       </Button>
       <Packing trip={trip} onChanged={onChanged} />
@@ -164,29 +210,24 @@ function Content({ trip, today, onChanged }: { readonly trip: Trip; readonly tod
   );
 }
 
-function Packing({ trip, onChanged }: { readonly trip: Trip; onChanged(trip: Trip): Promise<void> }) {
+function Packing({
+  trip,
+  onChanged,
+}: {
+  readonly trip: Trip;
+  onChanged(trip: Trip): Promise<void>;
+}) {
   const repository = usePlansRepository();
-  const queryClient = useQueryClient();
   const [adding, setAdding] = useState(false);
   const packed = trip.packing.filter((entry) => entry.checked).length;
-  const tick = useAction({
-    mutationFn: ({ itemId, checked }: { itemId: string; checked: boolean }) => repository.tickPacking(trip.id, itemId, checked),
-    // The box follows the tap at once, and goes back if the server refuses.
-    onMutate: ({ itemId, checked }) => {
-      const before = queryClient.getQueryData<Trip>(planKeys.trip(trip.id));
-      if (before !== undefined) {
-        const packing = before.packing.map((entry) => (entry.item.id === itemId ? { ...entry, checked } : entry));
-        queryClient.setQueryData<Trip>(planKeys.trip(trip.id), { ...before, packing });
-      }
-      return before;
-    },
-    onError: (_error, _variables, before) => {
-      if (before !== undefined) queryClient.setQueryData(planKeys.trip(trip.id), before);
-    },
+  const remove = useAction({
+    mutationFn: (itemId: string) => repository.removePacking(trip.id, itemId),
     onSuccess: onChanged,
   });
-  const remove = useAction({ mutationFn: (itemId: string) => repository.removePacking(trip.id, itemId), onSuccess: onChanged });
-  const add = useAction({ mutationFn: (itemId: string) => repository.addPacking(trip.id, itemId), onSuccess: onChanged });
+  const add = useAction({
+    mutationFn: (itemId: string) => repository.addPacking(trip.id, itemId),
+    onSuccess: onChanged,
+  });
   return (
     <Stack spacing={1.25}>
       <Stack direction="row" sx={{ alignItems: 'flex-end', pt: 1 }}>
@@ -207,13 +248,18 @@ function Packing({ trip, onChanged }: { readonly trip: Trip; onChanged(trip: Tri
           <PackingLine
             key={entry.item.id}
             entry={entry}
+            tripId={trip.id}
             busy={remove.pending}
-            onTick={(checked) => tick.run({ itemId: entry.item.id, checked })}
             onRemove={() => remove.run(entry.item.id)}
           />
         ))}
       </Stack>
-      <Button variant="outlined" startIcon={<AddRounded />} disabled={add.pending} onClick={() => setAdding(true)}>
+      <Button
+        variant="outlined"
+        startIcon={<AddRounded />}
+        disabled={add.pending}
+        onClick={() => setAdding(true)}
+      >
         Ajouter une pièce
       </Button>
       {adding && (
@@ -230,21 +276,68 @@ function Packing({ trip, onChanged }: { readonly trip: Trip; onChanged(trip: Tri
   );
 }
 
+/**
+ * Ticks one piece of the list. Each line has its own action, so that quick ticks of several pieces
+ * all go through; the box follows the tap at once, and only that piece's box goes back if refused.
+ */
+function useTick(tripId: string, itemId: string) {
+  const repository = usePlansRepository();
+  const queryClient = useQueryClient();
+  const setChecked = (checked: (entry: PackingEntry) => boolean) =>
+    queryClient.setQueryData<Trip>(planKeys.trip(tripId), (trip) =>
+      trip === undefined
+        ? trip
+        : {
+            ...trip,
+            packing: trip.packing.map((entry) =>
+              entry.item.id === itemId ? { ...entry, checked: checked(entry) } : entry,
+            ),
+          },
+    );
+  return useAction({
+    mutationFn: (checked: boolean) => repository.tickPacking(tripId, itemId, checked),
+    onMutate: (checked) => setChecked(() => checked),
+    onError: (_error, checked) => setChecked(() => !checked),
+    // The other lines may have ticks on their way: only this piece is taken from the reply.
+    onSuccess: (reply) => {
+      const answered = reply.packing.find((entry) => entry.item.id === itemId);
+      if (answered !== undefined) setChecked(() => answered.checked);
+      return queryClient.invalidateQueries({ queryKey: planKeys.tripLists });
+    },
+  });
+}
+
 function PackingLine({
   entry,
+  tripId,
   busy,
-  onTick,
   onRemove,
 }: {
   readonly entry: PackingEntry;
+  readonly tripId: string;
   readonly busy: boolean;
-  onTick(checked: boolean): void;
   onRemove(): void;
 }) {
   const label = `packing-${entry.item.id}`;
+  const tick = useTick(tripId, entry.item.id);
+  // The tap itself, shown until the server has answered (the query's change lands a moment later).
+  const [asked, setAsked] = useState<boolean | null>(null);
+  const checked = asked ?? entry.checked;
   return (
-    <Card component="li" data-testid="packing-entry" sx={{ p: '6px 6px 6px 2px', display: 'flex', alignItems: 'center', gap: '8px' }}>
-      <Checkbox checked={entry.checked} onChange={(event) => onTick(event.target.checked)} slotProps={{ input: { 'aria-labelledby': label } }} />
+    <Card
+      component="li"
+      data-testid="packing-entry"
+      sx={{ p: '6px 6px 6px 2px', display: 'flex', alignItems: 'center', gap: '8px' }}
+    >
+      <Checkbox
+        checked={checked}
+        disabled={tick.pending}
+        onChange={(event) => {
+          setAsked(event.target.checked);
+          tick.run(event.target.checked, { onSettled: () => setAsked(null) });
+        }}
+        slotProps={{ input: { 'aria-labelledby': label } }}
+      />
       <Box sx={{ width: 40, height: 40, flex: 'none' }}>
         <ItemPhoto item={entry.item} preferThumbnail fit="cover" radius={10} />
       </Box>
@@ -252,7 +345,11 @@ function PackingLine({
         <Typography
           id={label}
           noWrap
-          sx={{ fontWeight: 600, textDecoration: entry.checked ? 'line-through' : 'none', color: entry.checked ? KalimoPalette.muted : KalimoPalette.ink }}
+          sx={{
+            fontWeight: 600,
+            textDecoration: checked ? 'line-through' : 'none',
+            color: checked ? KalimoPalette.muted : KalimoPalette.ink,
+          }}
         >
           {entry.item.name}
         </Typography>
@@ -263,7 +360,11 @@ function PackingLine({
         )}
       </Box>
       <Tooltip title="Retirer de la valise">
-        <IconButton aria-label={`Retirer ${entry.item.name} de la valise`} disabled={busy} onClick={onRemove}>
+        <IconButton
+          aria-label={`Retirer ${entry.item.name} de la valise`}
+          disabled={busy}
+          onClick={onRemove}
+        >
           <CloseRounded />
         </IconButton>
       </Tooltip>

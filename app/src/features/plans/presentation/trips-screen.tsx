@@ -64,7 +64,11 @@ export function TripsScreen() {
             {newTrip}
             <Stack spacing={1.25} component="ul" sx={{ listStyle: 'none', m: 0, p: 0 }}>
               {list.map((trip) => (
-                <TripCard key={trip.id} trip={trip} onOpen={() => navigation.push(PlanRoutes.trip(trip.id))} />
+                <TripCard
+                  key={trip.id}
+                  trip={trip}
+                  onOpen={() => navigation.push(PlanRoutes.trip(trip.id))}
+                />
               ))}
             </Stack>
           </Stack>
@@ -93,8 +97,22 @@ function TripCard({ trip, onOpen }: { readonly trip: TripSummary; onOpen(): void
   const progress = trip.pieceCount === 0 ? 0 : (100 * trip.packedCount) / trip.pieceCount;
   return (
     <Card component="li" data-testid="trip-card">
-      <CardActionArea onClick={onOpen} sx={{ p: '14px', display: 'flex', gap: '12px', alignItems: 'center' }}>
-        <Box sx={{ width: 42, height: 42, flex: 'none', borderRadius: '12px', bgcolor: 'rgba(47, 140, 134, 0.14)', color: '#2F8C86', display: 'grid', placeItems: 'center' }}>
+      <CardActionArea
+        onClick={onOpen}
+        sx={{ p: '14px', display: 'flex', gap: '12px', alignItems: 'center' }}
+      >
+        <Box
+          sx={{
+            width: 42,
+            height: 42,
+            flex: 'none',
+            borderRadius: '12px',
+            bgcolor: 'rgba(47, 140, 134, 0.14)',
+            color: '#2F8C86',
+            display: 'grid',
+            placeItems: 'center',
+          }}
+        >
           <LuggageRounded />
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -105,10 +123,16 @@ function TripCard({ trip, onOpen }: { readonly trip: TripSummary; onOpen(): void
             <Chip size="small" label={tripKindLabel(trip.kind)} />
           </Stack>
           <Typography variant="body2" sx={{ color: KalimoPalette.muted }}>
-            {tripDatesText(trip.startDate, trip.endDate)} · {tripLengthText(trip.startDate, trip.endDate)}
+            {tripDatesText(trip.startDate, trip.endDate)} ·{' '}
+            {tripLengthText(trip.startDate, trip.endDate)}
           </Typography>
           <Stack direction="row" spacing={1} sx={{ alignItems: 'center', mt: 0.75 }}>
-            <LinearProgress variant="determinate" value={progress} sx={{ flex: 1, height: 6, borderRadius: 3 }} aria-label="Valise prête" />
+            <LinearProgress
+              variant="determinate"
+              value={progress}
+              sx={{ flex: 1, height: 6, borderRadius: 3 }}
+              aria-label="Valise prête"
+            />
             <Typography variant="caption" sx={{ fontWeight: 700 }}>
               {trip.packedCount}/{trip.pieceCount}
             </Typography>

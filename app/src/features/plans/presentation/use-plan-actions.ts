@@ -18,12 +18,15 @@ export function usePlanOutfit(today: string, showCalendar: boolean) {
   const queryClient = useQueryClient();
   const navigation = useNavigation();
   return useAction({
-    mutationFn: ({ day, outfitId }: { day: string; outfitId: string }) => repository.plan(day, outfitId),
+    mutationFn: ({ day, outfitId }: { day: string; outfitId: string }) =>
+      repository.plan(day, outfitId),
     onSuccess: async (plan: Plan) => {
       await refreshPlans(queryClient);
       showMessage(
         plannedText(plan.date, today),
-        showCalendar ? { label: 'Voir', run: () => navigation.push(PlanRoutes.calendarOn(plan.date)) } : undefined,
+        showCalendar
+          ? { label: 'Voir', run: () => navigation.push(PlanRoutes.calendarOn(plan.date)) }
+          : undefined,
       );
     },
   });

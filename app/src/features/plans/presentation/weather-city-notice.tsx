@@ -9,7 +9,11 @@ export function WeatherCityNotice() {
   const service = useWeatherService(useToday());
   if (service.data !== true) return null;
   return (
-    <Typography variant="body2" sx={{ color: KalimoPalette.muted }} data-testid="weather-city-notice">
+    <Typography
+      variant="body2"
+      sx={{ color: KalimoPalette.muted }}
+      data-testid="weather-city-notice"
+    >
       {WEATHER_CITY_NOTICE}
     </Typography>
   );
