@@ -1,4 +1,4 @@
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -33,6 +33,40 @@ export function runStage(stage: Stage): StageResult {
   return { name: stage.name, seconds, ok };
 }
 
+/**
+ * Runs `stages` side by side, each with its output kept and printed whole once it ends, so that two
+ * logs never interleave; a single stage runs as `runStage` does, its output shown as it comes.
+ */
+export async function runTogether(stages: readonly Stage[]): Promise<StageResult[]> {
+  if (stages.length === 1) return [runStage(stages[0]!)];
+  console.log(`\n▶ ${stages.map((stage) => stage.name).join(' ‖ ')}`);
+  return Promise.all(
+    stages.map(
+      (stage) =>
+        new Promise<StageResult>((resolve) => {
+          const started = performance.now();
+          const output: Buffer[] = [];
+          const child = spawn(stage.command, stage.args, { cwd: ROOT, env: { ...process.env, ...stage.env } });
+          child.stdout.on('data', (chunk: Buffer) => output.push(chunk));
+          child.stderr.on('data', (chunk: Buffer) => output.push(chunk));
+          let ended = false;
+          const end = (ok: boolean, failure?: string) => {
+            if (ended) return;
+            ended = true;
+            const seconds = (performance.now() - started) / 1000;
+            console.log(`\n▶ ${stage.name}`);
+            process.stdout.write(Buffer.concat(output));
+            if (failure) console.error(`${stage.name} : ${failure}`);
+            console.log(`${ok ? '✔' : '✘'} ${stage.name} — ${formatSeconds(seconds)}`);
+            resolve({ name: stage.name, seconds, ok });
+          };
+          child.once('error', (error) => end(false, error.message));
+          child.once('close', (code) => end(code === 0));
+        }),
+    ),
+  );
+}
+
 export function formatSeconds(seconds: number): string {
   if (seconds < 60) return `${seconds.toFixed(1)} s`;
   return `${Math.floor(seconds / 60)} min ${String(Math.round(seconds % 60)).padStart(2, '0')} s`;
@@ -40,13 +74,14 @@ export function formatSeconds(seconds: number): string {
 
 /** The table of durations printed at the end of a run, so that a slow stage is plain to see. */
 export function printDurations(title: string, results: readonly StageResult[]): void {
-  const width = Math.max(...results.map((result) => result.name.length));
+  const width = Math.max('Temps écoulé'.length, ...results.map((result) => result.name.length));
   console.log(`\n${title}`);
   for (const result of results) {
     console.log(`  ${result.ok ? '✔' : '✘'} ${result.name.padEnd(width)}  ${formatSeconds(result.seconds).padStart(10)}`);
   }
   const total = results.reduce((sum, result) => sum + result.seconds, 0);
   console.log(`    ${'Total'.padEnd(width)}  ${formatSeconds(total).padStart(10)}`);
+  console.log(`    ${'Temps écoulé'.padEnd(width)}  ${formatSeconds(process.uptime()).padStart(10)}`);
 }
 
 /** Tells in French how to get `faketime` when it is missing, instead of a bare "not found". */
