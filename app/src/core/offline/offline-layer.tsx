@@ -116,7 +116,8 @@ export function OfflineLayer({
       onRestored();
     } else {
       stops.push(keeper.start());
-      void keeper.open(account).finally(onRestored);
+      // A copy that cannot be read is no reason to hold the app back.
+      void keeper.open(account).catch(() => undefined).finally(onRestored);
       stops.push(
         client.authEvents.subscribe(() => {
           const next = _account(client);
