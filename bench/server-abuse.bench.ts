@@ -295,10 +295,13 @@ export default defineBench({
         context.figure('export: other user p99', exported.p99, 'ms');
         context.figure('export: other user slowest request', exported.max, 'ms');
         context.figure('export: other user requests answered', exported.requests, '');
+        // The server sheds requests (503) once its event loop lags a second: none may fail.
+        context.figure('export: other user requests failed', exported.failures, '');
 
         const opened = await ExportArchive.open(archive, { photoBytes: 100 * 1024 * 1024, totalBytes: 4 * 1024 ** 3, items: 5000 }, anyCode);
         const document = opened.document as unknown as Record<string, unknown> & { items: Record<string, unknown>[] };
         await opened.close();
+        context.figure('import: the archive’s document, as JSON', Buffer.byteLength(JSON.stringify(document)) / 1024 / 1024, 'MiB');
 
         const imported = await otherUserWhile(server, other, () => importWithCurl(server, accounts.copy, archive));
         if (imported.result.status !== 200) throw new Error(`import answered ${imported.result.status}: ${imported.result.body}`);
@@ -307,6 +310,7 @@ export default defineBench({
         context.figure('import: other user p99', imported.p99, 'ms');
         context.figure('import: other user slowest request', imported.max, 'ms');
         context.figure('import: other user requests answered', imported.requests, '');
+        context.figure('import: other user requests failed', imported.failures, '');
 
         const amplifiedFile = path.join(dataDir, 'amplifiee.zip');
         const [photo, thumb] = await Promise.all([readFile(path.join(dataDir, accounts.photo)), readFile(path.join(dataDir, accounts.thumb))]);
@@ -323,13 +327,13 @@ export default defineBench({
 
         context.target(
           `another user's p99 during the export within ${OTHER_P99_TARGET_MS} ms`,
-          exported.p99 <= OTHER_P99_TARGET_MS,
-          `${exported.p99.toFixed(1)} ms, alone ${quiet.p99.toFixed(1)} ms`,
+          exported.p99 <= OTHER_P99_TARGET_MS && exported.failures === 0,
+          `${exported.p99.toFixed(1)} ms, alone ${quiet.p99.toFixed(1)} ms, ${exported.failures} failed`,
         );
         context.target(
           `another user's p99 during the import within ${OTHER_P99_TARGET_MS} ms`,
-          imported.p99 <= OTHER_P99_TARGET_MS,
-          `${imported.p99.toFixed(1)} ms, alone ${quiet.p99.toFixed(1)} ms`,
+          imported.p99 <= OTHER_P99_TARGET_MS && imported.failures === 0,
+          `${imported.p99.toFixed(1)} ms, alone ${quiet.p99.toFixed(1)} ms, ${imported.failures} failed`,
         );
         context.target(
           'the amplified import is refused (413) having written little more than its upload',
