@@ -73,9 +73,9 @@ const byTime = <T extends 'items' | 'outfits' | 'coach_turns'>(
     .orderBy('created_at')
     .orderBy('id')
     .limit(limit)
-    .execute() as unknown as Promise<Database[T][]>;
+    .execute() as unknown as Promise<TimedTables[T][]>;
 
-type Database = {
+type TimedTables = {
   items: ItemsTable;
   outfits: OutfitsTable;
   coach_turns: CoachTurnsTable;
