@@ -10,6 +10,7 @@ const CONNECTIONS = 200;
 const LOAD_SECONDS = Number(process.env.KALIMO_BENCH_LOAD_SECONDS ?? 60);
 const SLOW_CLIENTS = 100;
 const REQUEST_TIMEOUT_MS = 10_000;
+const P99_TARGET_MS = 100;
 
 const percentile = (values: readonly number[], p: number) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -81,7 +82,9 @@ export default defineBench({
   description: `${CONNECTIONS} connections for ${LOAD_SECONDS} s against the real server in its own process, slow clients, and photo downloads during large uploads`,
   async run(context) {
     const dataDir = mkdtempSync(path.join(tmpdir(), 'kalimo-bench-load-'));
-    const server = await spawnServer(dataDir);
+    // The default settings, the request log at info included; every client comes from loopback,
+    // where a real load comes from many phones, so one address may hold every connection.
+    const server = await spawnServer(dataDir, { KALIMO_LOG_LEVEL: 'info', KALIMO_MAX_CONNECTIONS_PER_ADDRESS: '512' });
     try {
       const { apiUrl } = server;
       const signup = await fetch(`${apiUrl}/auth/signup`, {
@@ -114,7 +117,7 @@ export default defineBench({
       context.figure('503 shed under overload (counted apart)', loaded.shed, 'replies');
       context.target('0 errors and 0 time-outs under load', loaded.errors === 0 && loaded.timeouts === 0, `${loaded.errors} errors, ${loaded.timeouts} time-outs`);
       context.target('no status other than 2xx or 503', loaded.otherStatus === 0, `${loaded.otherStatus}`);
-      context.target('p99 under load within 1 s', loadedP99 <= 1000, `${loadedP99.toFixed(0)} ms, ${(loadedP99 / anchorP99).toFixed(1)} × the anchor`);
+      context.target(`p99 under load within ${P99_TARGET_MS} ms`, loadedP99 <= P99_TARGET_MS, `${loadedP99.toFixed(0)} ms, ${(loadedP99 / anchorP99).toFixed(1)} × the anchor`);
 
       const slow = await slowClients(apiUrl, SLOW_CLIENTS);
       context.figure(`${SLOW_CLIENTS} slow clients, last closed after`, slow.closedAfterMs, 'ms');
