@@ -1,5 +1,5 @@
 import { onlineManager, useQueryClient, type Query, type QueryClient } from '@tanstack/react-query';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { ApiClient } from '@/core/networking/api-client';
 import { useApiClient } from '@/core/networking/api-client-provider';
 import { HttpClient } from '@/core/networking/http-client';
@@ -65,9 +65,9 @@ function _forgetPhotos(): void {
 
 /**
  * The app away from its server: keeps the last replies on the device and restores them at start,
- * follows whether the server can be reached (driving the query client's online state, so that loads
- * wait instead of failing and resume on their own), reloads what failed once it answers again, and
- * shows the banner meanwhile.
+ * follows whether the server can be reached (as the query client's online state, which the screen
+ * actions read), keeps the data shown when a reload fails for lack of connection, reloads once the
+ * server answers again, and shows the banner meanwhile.
  */
 export function OfflineLayer({
   kinds,
@@ -142,11 +142,11 @@ export function OfflineLayer({
   }, []);
 
   const online = useSyncExternalStore(
-    (listener) => connectivity.subscribe(listener),
+    useCallback((listener: () => void) => connectivity.subscribe(listener), [connectivity]),
     () => connectivity.isOnline(),
   );
   const lastSyncAt = useSyncExternalStore(
-    (listener) => keeper?.subscribe(listener) ?? (() => undefined),
+    useCallback((listener: () => void) => keeper?.subscribe(listener) ?? (() => undefined), [keeper]),
     () => keeper?.lastSyncAt() ?? null,
   );
   return online ? null : <OfflineBanner lastSyncAt={lastSyncAt} now={now()} />;
