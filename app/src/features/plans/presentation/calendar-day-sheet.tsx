@@ -218,7 +218,7 @@ function TripOfDay({ trip }: { readonly trip: CalendarDay['trips'][number] }) {
       <CardActionArea
         onClick={() => navigation.push(PlanRoutes.trip(trip.id))}
         sx={{ p: 1.5 }}
-        aria-label={`Voyage à ${trip.destination} : voir la valise`}
+        aria-label={`Voyage à ${trip.destination}\u00a0: voir la valise`}
       >
         <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center' }}>
           {trip.outfit !== null && trip.outfit.items.length > 0 ? (

@@ -181,7 +181,7 @@ function Week({
           >
             <ButtonBase
               onClick={() => onOpen(day.date)}
-              aria-label={`${dayTitle(day.date, today)}${plan === null ? ', rien de prévu' : ` : ${plan.outfit.name}`}`}
+              aria-label={`${dayTitle(day.date, today)}${plan === null ? ', rien de prévu' : `\u00a0: ${plan.outfit.name}`}`}
               sx={{
                 width: '100%',
                 p: '10px 12px',

@@ -8,6 +8,8 @@ import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { useNavigation } from '@/core/routing/navigation';
 import { KalimoPalette } from '@/core/theme/app-theme';
+import { useCatalog } from '@/features/catalog/data/catalog-providers';
+import { missingCategoriesText } from '../domain/plan-days';
 
 /** The top of the plan screens: back, the title, and the screen's own actions. */
 export function PlanScreenHeader({
@@ -118,3 +120,14 @@ export const choiceGroupSx = {
     color: KalimoPalette.paper,
   },
 } as const;
+
+/**
+ * The line naming the essential categories missing: none when nothing is missing, undefined while the
+ * catalogue's labels load, so that a category is never shown by its code before its name.
+ */
+export function useMissingCategoriesLine(codes: readonly string[]): string | null | undefined {
+  const catalog = useCatalog();
+  if (codes.length === 0) return null;
+  if (catalog.status === 'pending') return undefined;
+  return missingCategoriesText(codes, (code) => catalog.data?.category(code)?.label ?? null);
+}

@@ -16,17 +16,17 @@ import { useState } from 'react';
 import { AppRoutes } from '@/core/routing/app-routes';
 import { useNavigation } from '@/core/routing/navigation';
 import { KalimoPalette } from '@/core/theme/app-theme';
-import { useCatalog } from '@/features/catalog/data/catalog-providers';
 import { OutfitCollage } from '@/features/outfits/public';
 import { useWearRepository } from '@/features/wear/data/wear-providers';
 import { useAction } from '@/shared/use-action';
 import { AsyncValueView } from '@/shared/views/async-value-view';
+import { LoadingView } from '@/shared/views/loading-view';
 import { PotentialBadge } from '@/shared/views/potential-badge';
 import { showMessage } from '@/shared/views/snackbar';
 import { planKeys, refreshPlansAndWears, useTodayOutfit } from '../data/plans-providers';
-import { missingCategoriesText } from '../domain/plan-days';
 import type { Today, TodayOutfit, Weather } from '../domain/plan-records';
 import { PlanRoutes } from '../domain/plan-routes';
+import { useMissingCategoriesLine } from './plan-parts';
 import { useToday } from './use-today';
 
 /**
@@ -88,11 +88,7 @@ function Content({
   readonly askedAnother: boolean;
 }) {
   const navigation = useNavigation();
-  const catalog = useCatalog().data;
-  const missing = missingCategoriesText(
-    today.missingCategories,
-    (code) => catalog?.category(code)?.label ?? null,
-  );
+  const missing = useMissingCategoriesLine(today.missingCategories);
   return (
     <Stack spacing={1.5}>
       {today.weather !== null && <WeatherLine weather={today.weather} />}
@@ -116,6 +112,8 @@ function Content({
       )}
       {today.outfit !== null ? (
         <OutfitOfTheDay outfit={today.outfit} day={day} changing={changing} onAnother={onAnother} />
+      ) : missing === undefined ? (
+        <LoadingView />
       ) : missing !== null ? (
         <Stack spacing={1.5} sx={{ alignItems: 'flex-start' }}>
           <Typography

@@ -84,7 +84,7 @@ export function TripFormDialog({ trip, today, busy, onClose, onSubmit }: TripFor
               ))}
             </ToggleButtonGroup>
           </Stack>
-          <Stack direction="row" spacing={1.5}>
+          <Stack spacing={2}>
             <TextField
               label="Départ"
               type="date"
@@ -94,7 +94,7 @@ export function TripFormDialog({ trip, today, busy, onClose, onSubmit }: TripFor
               error={errors.startDate !== undefined}
               helperText={errors.startDate}
               slotProps={{ inputLabel: { shrink: true } }}
-              sx={{ flex: 1 }}
+              fullWidth
             />
             <TextField
               label="Retour"
@@ -105,7 +105,7 @@ export function TripFormDialog({ trip, today, busy, onClose, onSubmit }: TripFor
               error={errors.endDate !== undefined}
               helperText={errors.endDate}
               slotProps={{ inputLabel: { shrink: true } }}
-              sx={{ flex: 1 }}
+              fullWidth
             />
           </Stack>
           <button type="submit" hidden aria-hidden tabIndex={-1} />

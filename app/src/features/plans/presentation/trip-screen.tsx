@@ -21,7 +21,6 @@ import { useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 import { useNavigation } from '@/core/routing/navigation';
 import { KalimoPalette } from '@/core/theme/app-theme';
-import { useCatalog } from '@/features/catalog/data/catalog-providers';
 import { OutfitCollage } from '@/features/outfits/public';
 import { ItemPhoto } from '@/features/wardrobe/public';
 import { useAction } from '@/shared/use-action';
@@ -30,16 +29,10 @@ import { PotentialBadge } from '@/shared/views/potential-badge';
 import { SectionHeader } from '@/shared/views/section-header';
 import { planKeys, refreshPlans, usePlansRepository, useTrip } from '../data/plans-providers';
 import type { TripDraft } from '../data/plans-repository';
-import {
-  dayTitle,
-  missingCategoriesText,
-  tripDatesText,
-  tripKindLabel,
-  tripLengthText,
-} from '../domain/plan-days';
+import { dayTitle, tripDatesText, tripKindLabel, tripLengthText } from '../domain/plan-days';
 import type { PackingEntry, Trip } from '../domain/plan-records';
 import { PackingPieceDialog } from './packing-piece-dialog';
-import { PlanScreenFrame, PlanScreenHeader } from './plan-parts';
+import { PlanScreenFrame, PlanScreenHeader, useMissingCategoriesLine } from './plan-parts';
 import { TripFormDialog } from './trip-form-dialog';
 import { useToday } from './use-today';
 
@@ -146,11 +139,7 @@ function Content({
   onChanged(trip: Trip): Promise<void>;
 }) {
   const repository = usePlansRepository();
-  const catalog = useCatalog().data;
-  const missing = missingCategoriesText(
-    trip.missingCategories,
-    (code) => catalog?.category(code)?.label ?? null,
-  );
+  const missing = useMissingCategoriesLine(trip.missingCategories);
   const propose = useAction({
     mutationFn: () => repository.proposeAgain(trip.id),
     onSuccess: onChanged,
@@ -164,7 +153,7 @@ function Content({
           {tripLengthText(trip.startDate, trip.endDate)}
         </Typography>
       </Stack>
-      {missing !== null && (
+      {missing !== null && missing !== undefined && (
         <Typography variant="body2" sx={{ color: KalimoPalette.error }} data-testid="trip-missing">
           {missing}
         </Typography>

@@ -55,7 +55,9 @@ export function TripsScreen() {
           <EmptyView
             icon={<LuggageRounded />}
             title="Aucun voyage prévu"
-            message="Indique où tu pars et combien de temps : KALIMO te propose une tenue par jour avec le moins de pièces possible, et la liste de ce qu’il faut emporter."
+            message={
+              'Indique où tu pars et combien de temps\u00a0: KALIMO te propose une tenue par jour avec le moins de pièces possible, et la liste de ce qu’il faut emporter.'
+            }
             action={newTrip}
           />
         }
