@@ -580,6 +580,33 @@ describe('a tampered archive', () => {
       /^Sauvegarde invalide : Face de photo inconnue\. \(items\.\d+\.additional_photos\.0\.photo_view\)$/,
     ],
     [
+      'a document that is not JSON',
+      () => zip(new Map([...entries, ['kalimo-export.json', Buffer.from('{"format": "kalimo-export",')]])),
+      /^Sauvegarde illisible : kalimo-export\.json n’est pas un JSON valide\.$/,
+    ],
+    [
+      'a document that is a list',
+      () => zip(withDocument((doc) => [doc])),
+      /^Ce fichier n’est pas une sauvegarde KALIMO\.$/,
+    ],
+    [
+      'a list that is not one',
+      () => zip(withDocument((doc) => ({ ...doc, outfits: { premier: doc.outfits } }))),
+      /^Sauvegarde invalide : Champ invalide : outfits\. \(outfits\)$/,
+    ],
+    [
+      'a wear far down the log naming a piece the archive lacks',
+      () =>
+        zip(
+          withDocument((doc) => {
+            const log = doc.wear_log as Record<string, unknown>[];
+            for (let i = 0; i < 2500; i++) log.push({ ...log[0]!, entry_export_id: `e${i}`, worn_on: '2023-01-01' });
+            log.push({ ...log[0]!, item_export_id: 'ailleurs' });
+          }),
+        ),
+      /^Sauvegarde invalide : le port du 2024-0\d-\d\d cite une pièce ou un outfit absent de la sauvegarde\.$/,
+    ],
+    [
       'a file that is not a ZIP',
       async () => Buffer.from('PK mais pas vraiment une archive'),
       /^Cette sauvegarde est illisible : ce n’est pas une archive ZIP valide\.$/,
