@@ -1,12 +1,15 @@
 // @vitest-environment jsdom
 import '@testing-library/jest-dom/vitest';
 import { screen, waitFor, within } from '@testing-library/react';
+import { createServer } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '@kalimo/server/testing';
 import type { ApiClient } from '@/core/networking/api-client';
 import { RecordingNavigation } from '@test/recording-navigation';
 import { renderScreen } from '@test/screen-test-kit';
 import { signedUpClient } from '@test/test-clients';
+import { profileRepositoryFor } from '@/features/profile/data/profile-providers';
+import { StylistPreferences } from '@/features/profile/domain/stylist-preferences';
 import { TodayOutfitCard } from './today-outfit-card';
 
 let server: TestServer;
@@ -90,5 +93,53 @@ describe('TodayOutfitCard', () => {
     await user.click(screen.getByRole('button', { name: 'Annuler' }));
     expect(await screen.findByText('Port annulé.')).toBeVisible();
     for (const name of worn) expect(await wears(client, ids[name]!), name).toBe(0);
+  });
+
+  it('says the day’s weather in the profile’s city when the server has a weather service', async () => {
+    // An Open-Meteo-like service on loopback: Lyon, and rain at 12 °C on whatever day is asked.
+    const weather = createServer((request, response) => {
+      const url = new URL(request.url ?? '/', 'http://weather.invalid');
+      const day = url.searchParams.get('start_date') ?? '';
+      const reply = url.pathname.endsWith('/search')
+        ? { results: [{ name: 'Lyon', latitude: 45.76, longitude: 4.84 }] }
+        : {
+            daily: {
+              time: [day],
+              weather_code: [61],
+              temperature_2m_max: [12],
+              temperature_2m_min: [7],
+              precipitation_sum: [4.2],
+            },
+          };
+      response.writeHead(200, { 'Content-Type': 'application/json' });
+      response.end(JSON.stringify(reply));
+    });
+    await new Promise<void>((resolve) => weather.listen(0, '127.0.0.1', resolve));
+    const address = weather.address();
+    const port = typeof address === 'object' && address !== null ? address.port : 0;
+    const forecastServer = await startTestServer({ weatherUrl: `http://127.0.0.1:${port}` });
+    try {
+      const client = await signedUpClient(forecastServer.apiUrl, 'jour-meteo');
+      await profileRepositoryFor(client).save(
+        {
+          username: 'meteo',
+          stylePreferences: ['casual'],
+          budgetRange: 'medium',
+          favoriteBrands: [],
+          stylistPreferences: new StylistPreferences({ city: 'Lyon' }),
+        },
+        true,
+      );
+      await wardrobe(client, [
+        ['Chemise blanche', 'top', 'white'],
+        ['Jean brut', 'bottom', 'blue'],
+      ]);
+      renderScreen(<TodayOutfitCard />, { client });
+      const line = (await screen.findByTestId('today-weather')).textContent ?? '';
+      expect(line).toMatch(/^Aujourd’hui à Lyon\u00a0: 12\s?°C, .*pluie/);
+    } finally {
+      await forecastServer.close();
+      await new Promise<void>((resolve) => weather.close(() => resolve()));
+    }
   });
 });
