@@ -25,7 +25,7 @@ export async function exportRoutes(
     `/${exportPaths.archive}`,
     {
       schema: operation(
-        { id: 'exportAccount', summary: 'Une archive ZIP de tout ce que contient le compte, photos comprises' },
+        { id: 'exportAccount', summary: 'Une archive ZIP de tout ce que contient le compte, photos comprises', errors: [404] },
         { response: { 200: { description: 'L’archive ZIP.', content: { 'application/zip': { schema: binaryReply } } } } },
       ),
     },
@@ -46,7 +46,7 @@ export async function exportRoutes(
     {
       preValidation: (request, reply) => receiveArchive(request, reply, app.config.dataDir, app.config.maxImportBytes),
       schema: operation(
-        { id: 'importAccount', summary: 'Ajoute au compte ce que contient une archive d’export' },
+        { id: 'importAccount', summary: 'Ajoute au compte ce que contient une archive d’export', errors: [404] },
         { body: importForm, consumes: ['multipart/form-data'], response: { 200: importReply } },
       ),
     },
