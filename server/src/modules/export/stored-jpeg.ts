@@ -34,7 +34,9 @@ export function isStoredJpeg(bytes: Buffer, limits: StoredJpegLimits): boolean {
     if (length < 2 || at + length > bytes.length) return false;
     const segment = bytes.subarray(at + 2, at + length);
     at += length;
-    if (marker === 0xe0 && segment.subarray(0, 5).toString('latin1') !== 'JFIF\0') return false;
+    // The plain JFIF header, without the thumbnail pixels it may carry.
+    if (marker === 0xe0 && (segment.length !== 14 || segment.subarray(0, 5).toString('latin1') !== 'JFIF\0' || segment[12] !== 0 || segment[13] !== 0))
+      return false;
     if (marker === SOF0) {
       if (frame || segment.length < 6 || segment[0] !== 8) return false;
       const height = segment.readUInt16BE(1);
