@@ -70,7 +70,11 @@ test('the outfit of the day worn, an outfit planned for tomorrow, a past day ans
   // The phone's clock: this morning, whatever day the suite runs; the days around it follow from it.
   const wall = new Date();
   const now = new Date(wall.getFullYear(), wall.getMonth(), wall.getDate(), 9, 0);
-  const [tomorrow, yesterday] = [dayOf(plusDays(now, 1)), dayOf(plusDays(now, -1))];
+  const [today, tomorrow, yesterday] = [
+    dayOf(now),
+    dayOf(plusDays(now, 1)),
+    dayOf(plusDays(now, -1)),
+  ];
   await page.clock.install({ time: now });
   // A plan of yesterday, never answered.
   const past = await request.post(`${api}/plans`, {
@@ -141,6 +145,21 @@ test('the outfit of the day worn, an outfit planned for tomorrow, a past day ans
   await yesterdayRow.getByRole('button', { name: /^hier/ }).click();
   await expect(page.getByRole('dialog', { name: 'hier' })).toBeVisible();
   await shot('calendar-day-sheet');
+  await page.keyboard.press('Escape');
+
+  // Today, planned from the calendar's own day, then taken off again.
+  const todayRow = page.locator(`[data-testid="calendar-day"][data-date="${today}"]`);
+  await page.goto(`/calendar?date=${today}`);
+  await todayRow.getByRole('button', { name: 'aujourd’hui, rien de prévu' }).click();
+  const sheet = page.getByRole('dialog', { name: 'aujourd’hui' });
+  await expect(sheet.getByRole('button', { name: 'Planifier Bureau' })).toBeVisible();
+  await shot('calendar-choose');
+  await sheet.getByRole('button', { name: 'Planifier Bureau' }).click();
+  await expect(page.getByText('Tenue prévue pour aujourd’hui.')).toBeVisible();
+  await expect(todayRow).toContainText('Bureau');
+  await sheet.getByRole('button', { name: 'Retirer' }).click();
+  await expect(page.getByText('Tenue retirée du calendrier.')).toBeVisible();
+  await expect(todayRow).toContainText('Rien de prévu');
   await page.keyboard.press('Escape');
 
   // A three-day trip from tomorrow, proposed, packed and ticked.

@@ -159,6 +159,12 @@ function Content({
         </Typography>
       )}
       <SectionHeader overline="Une tenue par jour" title="Tenues proposées" />
+      {trip.outfits.length === 0 && (
+        <Typography variant="body2" sx={{ color: KalimoPalette.muted }}>
+          Pas encore de tenue à proposer pour ce voyage&nbsp;: ajoute les pièces qui manquent, puis
+          propose à nouveau.
+        </Typography>
+      )}
       <Stack spacing={1.25} component="ol" sx={{ listStyle: 'none', m: 0, p: 0 }}>
         {trip.outfits.map((outfit) => (
           <Card component="li" key={outfit.date} sx={{ p: 1.25 }} data-testid="trip-outfit">
