@@ -94,8 +94,11 @@ async function measured<T>(work: () => Promise<T>) {
 
 /** The account's archive, downloaded to a file (not measured: the import's input). */
 async function exportToFile(server: TestServer, token: string, file: string) {
-  const response = await fetch(`${server.apiUrl}/export`, { headers: { Authorization: `Bearer ${token}` } });
-  if (response.status !== 200 || response.body === null) throw new Error(`export answered ${response.status}`);
+  const response = await fetch(`${server.apiUrl}/export`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  if (response.status !== 200 || response.body === null)
+    throw new Error(`export answered ${response.status}`);
   await pipeline(Readable.fromWeb(response.body as never), createWriteStream(file));
 }
 
@@ -116,7 +119,9 @@ async function importFile(server: TestServer, file: string) {
   let output = '';
   curl.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
   const [code] = (await once(curl, 'close')) as [number];
-  const body = JSON.parse(output || '{}') as { data?: { imported: { items: number; photos: number } } };
+  const body = JSON.parse(output || '{}') as {
+    data?: { imported: { items: number; photos: number } };
+  };
   if (code !== 0 || !body.data) throw new Error(`import failed (curl ${code}): ${output}`);
   return body.data.imported;
 }
@@ -169,16 +174,26 @@ export default defineBench({
         await exportToFile(server, user.token!, archive);
         // The anchor again, right before, so that both see the same page cache.
         const importAnchor = await measured(async () => {
-          for (const file of files) await drain(createReadStream(path.join(server.config.dataDir, file)));
+          for (const file of files)
+            await drain(createReadStream(path.join(server.config.dataDir, file)));
         });
         const result = await measured(() => importFile(server, archive));
         await rm(archive, { force: true });
-        if (result.result.items !== count) throw new Error(`import added ${result.result.items} items`);
+        if (result.result.items !== count)
+          throw new Error(`import added ${result.result.items} items`);
         imported = { ms: result.ms, growthMb: result.growthMb, anchorMs: importAnchor.ms };
-        context.figure(`${count} items: anchor before the import, reading the photo files`, importAnchor.ms, 'ms');
+        context.figure(
+          `${count} items: anchor before the import, reading the photo files`,
+          importAnchor.ms,
+          'ms',
+        );
         context.figure(`${count} items: import of the archive`, result.ms, 'ms');
         context.figure(`${count} items: import / anchor`, result.ms / importAnchor.ms, '×');
-        context.figure(`${count} items: resident memory growth during the import`, result.growthMb, 'MB');
+        context.figure(
+          `${count} items: resident memory growth during the import`,
+          result.growthMb,
+          'MB',
+        );
       }
       context.target(
         `the ${SIZES[1]}-item export within ${EXPORT_TARGET}× the time of reading its photo files`,

@@ -1,7 +1,15 @@
 import { spawn } from 'node:child_process';
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { once } from 'node:events';
-import { createWriteStream, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import {
+  createWriteStream,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+} from 'node:fs';
 import { readFile, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -35,10 +43,20 @@ async function addAccount(db: Db, name: string): Promise<Account> {
   const id = randomUUID();
   const token = randomBytes(32).toString('base64url');
   const now = new Date().toISOString();
-  await db.insertInto('users').values({ id, email: `${name}@kalimo.test`, password_hash: 'x', created_at: now }).execute();
+  await db
+    .insertInto('users')
+    .values({ id, email: `${name}@kalimo.test`, password_hash: 'x', created_at: now })
+    .execute();
   await db
     .insertInto('profiles')
-    .values({ user_id: id, username: name, style_preferences: '[]', favorite_brands: '[]', stylist_preferences: '{}', updated_at: now })
+    .values({
+      user_id: id,
+      username: name,
+      style_preferences: '[]',
+      favorite_brands: '[]',
+      stylist_preferences: '{}',
+      updated_at: now,
+    })
     .execute();
   await db
     .insertInto('sessions')
@@ -53,7 +71,9 @@ async function addAccount(db: Db, name: string): Promise<Account> {
 }
 
 const noisyJpeg = (width: number, height: number) =>
-  sharp(randomBytes(width * height * 3), { raw: { width, height, channels: 3 } }).jpeg({ quality: 80 }).toBuffer();
+  sharp(randomBytes(width * height * 3), { raw: { width, height, channels: 3 } })
+    .jpeg({ quality: 80 })
+    .toBuffer();
 
 /**
  * The large account, written straight into a data folder: 1,000 items with a photo and its
@@ -71,7 +91,12 @@ async function seed(dataDir: string) {
     const [photo, thumb] = await Promise.all([noisyJpeg(800, 600), noisyJpeg(320, 240)]);
     const start = Date.parse('2024-01-01T08:00:00Z');
     const at = (offset: number) => new Date(start + offset * 1000).toISOString();
-    const item = (userId: string, i: number, photoPath: string | null, thumbPath: string | null) => ({
+    const item = (
+      userId: string,
+      i: number,
+      photoPath: string | null,
+      thumbPath: string | null,
+    ) => ({
       id: randomUUID(),
       user_id: userId,
       name: `Pièce ${i + 1}`,
@@ -123,9 +148,14 @@ async function seed(dataDir: string) {
       created_at: at(ITEMS + i),
     }));
     const links = outfits.flatMap((outfit, i) =>
-      [0, 1, 2].map((position) => ({ outfit_id: outfit.id, item_id: items[(i + position * 7) % ITEMS]!.id, position })),
+      [0, 1, 2].map((position) => ({
+        outfit_id: outfit.id,
+        item_id: items[(i + position * 7) % ITEMS]!.id,
+        position,
+      })),
     );
-    const day = (n: number) => new Date(Date.UTC(2020, 0, 1) + n * 86_400_000).toISOString().slice(0, 10);
+    const day = (n: number) =>
+      new Date(Date.UTC(2020, 0, 1) + n * 86_400_000).toISOString().slice(0, 10);
     const wears = Array.from({ length: WEARS }, (_, i) => ({
       id: randomUUID(),
       entry_id: randomUUID(),
@@ -137,15 +167,29 @@ async function seed(dataDir: string) {
     }));
     const others = Array.from({ length: 50 }, (_, i) => item(other.id, i, null, null));
     await db.transaction().execute(async (trx) => {
-      const insert = async (table: 'items' | 'outfits' | 'outfit_items' | 'wear_log', rows: readonly object[]) => {
-        for (let i = 0; i < rows.length; i += 200) await trx.insertInto(table).values(rows.slice(i, i + 200) as never).execute();
+      const insert = async (
+        table: 'items' | 'outfits' | 'outfit_items' | 'wear_log',
+        rows: readonly object[],
+      ) => {
+        for (let i = 0; i < rows.length; i += 200)
+          await trx
+            .insertInto(table)
+            .values(rows.slice(i, i + 200) as never)
+            .execute();
       };
       await insert('items', [...items, ...others]);
       await insert('outfits', outfits);
       await insert('outfit_items', links);
       await insert('wear_log', wears);
     });
-    return { large, other, copy, amplified, photo: items[0]!.photo_path!, thumb: items[0]!.thumb_path! };
+    return {
+      large,
+      other,
+      copy,
+      amplified,
+      photo: items[0]!.photo_path!,
+      thumb: items[0]!.thumb_path!,
+    };
   } finally {
     await db.destroy();
   }
@@ -183,10 +227,16 @@ async function startServer(dataDir: string): Promise<Server> {
   const deadline = Date.now() + 60_000;
   while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error(`the server ended with ${child.exitCode}`);
-    if (await fetch(`${url}/health`).then((response) => response.ok, () => false)) {
+    if (
+      await fetch(`${url}/health`).then(
+        (response) => response.ok,
+        () => false,
+      )
+    ) {
       return {
         url,
-        writtenBytes: () => Number(/wchar: (\d+)/.exec(readFileSync(`/proc/${child.pid}/io`, 'utf8'))?.[1] ?? 0),
+        writtenBytes: () =>
+          Number(/wchar: (\d+)/.exec(readFileSync(`/proc/${child.pid}/io`, 'utf8'))?.[1] ?? 0),
         stop,
       };
     }
@@ -221,7 +271,14 @@ async function otherUserWhile<T>(server: Server, other: Account, work: () => Pro
   const started = performance.now();
   try {
     const result = await work();
-    return { result, ms: performance.now() - started, p99: percentile(latencies, 99), max: Math.max(...latencies), requests: latencies.length, failures };
+    return {
+      result,
+      ms: performance.now() - started,
+      p99: percentile(latencies, 99),
+      max: Math.max(...latencies),
+      requests: latencies.length,
+      failures,
+    };
   } finally {
     done = true;
     await Promise.all(clients);
@@ -230,7 +287,16 @@ async function otherUserWhile<T>(server: Server, other: Account, work: () => Pro
 
 /** Sends the archive with curl (from disk, so that the client holds nothing) and answers the status and body. */
 async function importWithCurl(server: Server, account: Account, file: string) {
-  const curl = spawn('curl', ['-sS', '-w', '\n%{http_code}', '-H', `Authorization: Bearer ${account.token}`, '-F', `archive=@${file};type=application/zip`, `${server.url}/export/import`]);
+  const curl = spawn('curl', [
+    '-sS',
+    '-w',
+    '\n%{http_code}',
+    '-H',
+    `Authorization: Bearer ${account.token}`,
+    '-F',
+    `archive=@${file};type=application/zip`,
+    `${server.url}/export/import`,
+  ]);
   let output = '';
   curl.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
   await once(curl, 'close');
@@ -239,11 +305,21 @@ async function importWithCurl(server: Server, account: Account, file: string) {
 }
 
 /** One photo entry (and its thumbnail) named by every piece of a full account, main and every extra photo. */
-async function amplifiedArchive(document: Record<string, unknown> & { items: Record<string, unknown>[] }, photo: Buffer, thumb: Buffer, file: string) {
+async function amplifiedArchive(
+  document: Record<string, unknown> & { items: Record<string, unknown>[] },
+  photo: Buffer,
+  thumb: Buffer,
+  file: string,
+) {
   const [piece] = document.items;
   const photoFile = `photos/${'a'.repeat(32)}.jpg`;
   const thumbFile = `photos/${'b'.repeat(32)}.jpg`;
-  const extra = { photo_view: 'back', photo_file: photoFile, thumb_file: thumbFile, created_at: piece!.created_at };
+  const extra = {
+    photo_view: 'back',
+    photo_file: photoFile,
+    thumb_file: thumbFile,
+    created_at: piece!.created_at,
+  };
   const items = Array.from({ length: 5000 }, (_, i) => ({
     ...piece,
     export_id: `amplifiee-${i}`,
@@ -251,11 +327,31 @@ async function amplifiedArchive(document: Record<string, unknown> & { items: Rec
     thumb_file: thumbFile,
     additional_photos: Array.from({ length: 8 }, () => extra),
   }));
-  const text = Buffer.from(JSON.stringify({ ...document, items, outfits: [], coach_turns: [], wear_log: [] }));
+  const text = Buffer.from(
+    JSON.stringify({ ...document, items, outfits: [], coach_turns: [], wear_log: [] }),
+  );
   const entries = [
-    { name: 'kalimo-export.json', compress: true, open: async function* () { yield text; } },
-    { name: photoFile, compress: false, open: async function* () { yield photo; } },
-    { name: thumbFile, compress: false, open: async function* () { yield thumb; } },
+    {
+      name: 'kalimo-export.json',
+      compress: true,
+      open: async function* () {
+        yield text;
+      },
+    },
+    {
+      name: photoFile,
+      compress: false,
+      open: async function* () {
+        yield photo;
+      },
+    },
+    {
+      name: thumbFile,
+      compress: false,
+      open: async function* () {
+        yield thumb;
+      },
+    },
   ];
   await pipeline(zipStream(entries, new Date()), createWriteStream(file));
   return { references: items.length * 9, archiveBytes: (await stat(file)).size };
@@ -266,7 +362,8 @@ async function addressCapFigures(url: string, log: (line: string) => void) {
   const probe = path.join(repoRoot, 'bench/lib/address-cap-probe.ts');
   if (!existsSync(probe)) return;
   const module = (await import(pathToFileURL(probe).href)) as Record<string, unknown>;
-  const measure = Object.values(module).find((value) => typeof value === 'function') as ((url: string) => Promise<unknown>) | undefined;
+  const measure = Object.values(module).find((value) => typeof value === 'function') as
+    ((url: string) => Promise<unknown>) | undefined;
   if (measure) log(`per-address connection cap: ${JSON.stringify(await measure(url))}`);
 }
 
@@ -280,13 +377,20 @@ export default defineBench({
       const server = await startServer(dataDir);
       try {
         const { other } = accounts;
-        const quiet = await otherUserWhile(server, other, () => new Promise((resolve) => setTimeout(resolve, 3000)));
+        const quiet = await otherUserWhile(
+          server,
+          other,
+          () => new Promise((resolve) => setTimeout(resolve, 3000)),
+        );
         context.figure('other user alone: p99 (anchor)', quiet.p99, 'ms');
 
         const archive = path.join(dataDir, 'grand.zip');
         const exported = await otherUserWhile(server, other, async () => {
-          const response = await fetch(`${server.url}/export`, { headers: { Authorization: `Bearer ${accounts.large.token}` } });
-          if (response.status !== 200 || !response.body) throw new Error(`export answered ${response.status}`);
+          const response = await fetch(`${server.url}/export`, {
+            headers: { Authorization: `Bearer ${accounts.large.token}` },
+          });
+          if (response.status !== 200 || !response.body)
+            throw new Error(`export answered ${response.status}`);
           await pipeline(Readable.fromWeb(response.body as never), createWriteStream(archive));
         });
         const archiveBytes = (await stat(archive)).size;
@@ -298,13 +402,26 @@ export default defineBench({
         // The server sheds requests (503) once its event loop lags a second: none may fail.
         context.figure('export: other user requests failed', exported.failures, '');
 
-        const opened = await ExportArchive.open(archive, { photoBytes: 100 * 1024 * 1024, totalBytes: 4 * 1024 ** 3, items: 5000 }, anyCode);
-        const document = opened.document as unknown as Record<string, unknown> & { items: Record<string, unknown>[] };
+        const opened = await ExportArchive.open(
+          archive,
+          { photoBytes: 100 * 1024 * 1024, totalBytes: 4 * 1024 ** 3, items: 5000 },
+          anyCode,
+        );
+        const document = opened.document as unknown as Record<string, unknown> & {
+          items: Record<string, unknown>[];
+        };
         await opened.close();
-        context.figure('import: the archive’s document, as JSON', Buffer.byteLength(JSON.stringify(document)) / 1024 / 1024, 'MiB');
+        context.figure(
+          'import: the archive’s document, as JSON',
+          Buffer.byteLength(JSON.stringify(document)) / 1024 / 1024,
+          'MiB',
+        );
 
-        const imported = await otherUserWhile(server, other, () => importWithCurl(server, accounts.copy, archive));
-        if (imported.result.status !== 200) throw new Error(`import answered ${imported.result.status}: ${imported.result.body}`);
+        const imported = await otherUserWhile(server, other, () =>
+          importWithCurl(server, accounts.copy, archive),
+        );
+        if (imported.result.status !== 200)
+          throw new Error(`import answered ${imported.result.status}: ${imported.result.body}`);
         context.log(`import: ${imported.result.body}`);
         context.figure('import: time', imported.ms, 'ms');
         context.figure('import: other user p99', imported.p99, 'ms');
@@ -313,8 +430,16 @@ export default defineBench({
         context.figure('import: other user requests failed', imported.failures, '');
 
         const amplifiedFile = path.join(dataDir, 'amplifiee.zip');
-        const [photo, thumb] = await Promise.all([readFile(path.join(dataDir, accounts.photo)), readFile(path.join(dataDir, accounts.thumb))]);
-        const { references, archiveBytes: amplifiedBytes } = await amplifiedArchive(document, photo, thumb, amplifiedFile);
+        const [photo, thumb] = await Promise.all([
+          readFile(path.join(dataDir, accounts.photo)),
+          readFile(path.join(dataDir, accounts.thumb)),
+        ]);
+        const { references, archiveBytes: amplifiedBytes } = await amplifiedArchive(
+          document,
+          photo,
+          thumb,
+          amplifiedFile,
+        );
         const photosBefore = readdirSync(path.join(dataDir, 'photos')).length;
         const writtenBefore = server.writtenBytes();
         const amplified = await importWithCurl(server, accounts.amplified, amplifiedFile);
@@ -322,8 +447,16 @@ export default defineBench({
         context.figure('amplified import: archive', amplifiedBytes / 1024 / 1024, 'MB');
         context.figure('amplified import: photo references', references, '');
         context.figure('amplified import: status', amplified.status, '');
-        context.figure('amplified import: bytes the server wrote (the upload included)', written / 1024 / 1024, 'MB');
-        context.figure('amplified import: photo files left', readdirSync(path.join(dataDir, 'photos')).length - photosBefore, '');
+        context.figure(
+          'amplified import: bytes the server wrote (the upload included)',
+          written / 1024 / 1024,
+          'MB',
+        );
+        context.figure(
+          'amplified import: photo files left',
+          readdirSync(path.join(dataDir, 'photos')).length - photosBefore,
+          '',
+        );
 
         context.target(
           `another user's p99 during the export within ${OTHER_P99_TARGET_MS} ms`,

@@ -19,7 +19,12 @@ type DocumentItem = Record<string, unknown> & {
   name: string;
   photo_file: string | null;
   thumb_file: string | null;
-  additional_photos: { photo_view: string; photo_file: string; thumb_file: string; created_at: string }[];
+  additional_photos: {
+    photo_view: string;
+    photo_file: string;
+    thumb_file: string;
+    created_at: string;
+  }[];
 };
 
 let server: TestServer;
@@ -32,7 +37,8 @@ afterAll(() => server.close());
 const BASE = { create: { width: 40, height: 30, channels: 3 as const, background: '#3366aa' } };
 const zlibCrc = (text: string) => crc32(Buffer.from(text));
 
-const photoFiles = (of: TestServer = server) => readdirSync(path.join(of.config.dataDir, 'photos')).length;
+const photoFiles = (of: TestServer = server) =>
+  readdirSync(path.join(of.config.dataDir, 'photos')).length;
 
 /** A photo that does not deflate: thirty of them outgrow the loopback's buffers, so the export is still reading them. */
 const noise = (side: number) =>
@@ -51,7 +57,9 @@ function transferWith(of: TestServer, onSave: (bytes: Buffer) => Promise<void> |
           return target.save(bytes);
         };
       const value = Reflect.get(target, property, target) as unknown;
-      return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(target) : value;
+      return typeof value === 'function'
+        ? (value as (...args: unknown[]) => unknown).bind(target)
+        : value;
     },
   }) as PhotoStore;
   return new DataTransferService(of.db, of.config, of.app.services.catalog, watched);
@@ -69,23 +77,39 @@ describe('an export taken at one instant', () => {
     const items: Item[] = [];
     for (let i = 0; i < 30; i++)
       items.push(
-        (await user.data('POST', 'wardrobe', itemForm(draft({ name: `Pièce ${i}` }), { photo: await noise(600) }))).item as Item,
+        (
+          await user.data(
+            'POST',
+            'wardrobe',
+            itemForm(draft({ name: `Pièce ${i}` }), { photo: await noise(600) }),
+          )
+        ).item as Item,
       );
-    const response = await fetch(`${server.apiUrl}/export`, { headers: { Authorization: `Bearer ${user.token}` } });
+    const response = await fetch(`${server.apiUrl}/export`, {
+      headers: { Authorization: `Bearer ${user.token}` },
+    });
     expect(response.status).toBe(200);
     // The answer has begun: what the archive names is settled. Its photos now go, or change.
     for (const item of items.slice(0, 20)) await user.data('DELETE', `wardrobe/${item.id}`);
-    await user.data('POST', `wardrobe/${items[20]!.id}`, itemForm(draft({ name: 'Pièce 20' }), { photo: await jpeg(80, 60) }));
+    await user.data(
+      'POST',
+      `wardrobe/${items[20]!.id}`,
+      itemForm(draft({ name: 'Pièce 20' }), { photo: await jpeg(80, 60) }),
+    );
     const entries = await unzip(Buffer.from(await response.arrayBuffer()));
 
-    const document = JSON.parse(entries.get('kalimo-export.json')!.toString()) as { items: DocumentItem[] };
+    const document = JSON.parse(entries.get('kalimo-export.json')!.toString()) as {
+      items: DocumentItem[];
+    };
     expect(document.items.map((item) => item.name)).toEqual(items.map((item) => item.name));
     for (const item of document.items) {
       expect(entries.get(item.photo_file!)?.length).toBeGreaterThan(10_000);
       expect(entries.get(item.thumb_file!)?.length).toBeGreaterThan(0);
     }
     const copy = await signUp(server);
-    expect((await importInto(copy, await zip(entries))).body.data).toMatchObject({ imported: { items: 30, photos: 30 } });
+    expect((await importInto(copy, await zip(entries))).body.data).toMatchObject({
+      imported: { items: 30, photos: 30 },
+    });
   });
 
   it('answers 404 for an account deleted before it began', async () => {
@@ -103,7 +127,13 @@ describe('an import', () => {
   let document: { items: DocumentItem[] } & Record<string, unknown>;
   beforeAll(async () => {
     const owner = await signUp(server);
-    const made = (await owner.data('POST', 'wardrobe', itemForm(draft({ name: 'Unique' }), { photo: await noise(300) }))).item as Item;
+    const made = (
+      await owner.data(
+        'POST',
+        'wardrobe',
+        itemForm(draft({ name: 'Unique' }), { photo: await noise(300) }),
+      )
+    ).item as Item;
     const extra = new FormData();
     extra.append('item', JSON.stringify({ photo_view: 'back' }));
     extra.append('photo', new Blob([new Uint8Array(await jpeg(200, 200))]), 'photo.jpg');
@@ -115,7 +145,11 @@ describe('an import', () => {
   /** The archive's one photo (and its thumbnail) named by `count` pieces, main and every extra photo. */
   const sharing = (count: number, extras: number) => {
     const [piece] = document.items;
-    const photo = { ...piece!.additional_photos[0]!, photo_file: piece!.photo_file!, thumb_file: piece!.thumb_file! };
+    const photo = {
+      ...piece!.additional_photos[0]!,
+      photo_file: piece!.photo_file!,
+      thumb_file: piece!.thumb_file!,
+    };
     const items = Array.from({ length: count }, (_, i) => ({
       ...piece!,
       export_id: `partage-${i}`,
@@ -140,7 +174,8 @@ describe('an import', () => {
       const file = archiveFile(small, await sharing(40, 8));
       await expect(transfer.importFrom(user.userId!, file)).rejects.toMatchObject({
         statusCode: 413,
-        message: 'L’espace photo de ton compte est plein (2 Mo) : supprime des photos pour en ajouter.',
+        message:
+          'L’espace photo de ton compte est plein (2 Mo) : supprime des photos pour en ajouter.',
       });
       expect(saved).toBe(0);
       expect(photoFiles(small)).toBe(0);
@@ -181,13 +216,21 @@ describe('an import', () => {
 
   it('encodes again a photo that carries metadata, so that none reaches the account', async () => {
     const [piece] = document.items;
-    const tagged = await sharp(await noise(120)).jpeg().withMetadata({ exif: { IFD0: { Copyright: 'Quelqu’un' } } }).toBuffer();
+    const tagged = await sharp(await noise(120))
+      .jpeg()
+      .withMetadata({ exif: { IFD0: { Copyright: 'Quelqu’un' } } })
+      .toBuffer();
     expect((await sharp(tagged).metadata()).exif).toBeDefined();
     const user = await signUp(server);
-    expect((await importInto(user, await zip(new Map([...entries, [piece!.photo_file!, tagged]])))).status).toBe(200);
+    expect(
+      (await importInto(user, await zip(new Map([...entries, [piece!.photo_file!, tagged]]))))
+        .status,
+    ).toBe(200);
     const [item] = (await user.data('GET', 'wardrobe')).items as Item[];
     const { url } = await user.data('POST', 'photos/sign', { path: item!.photo_path });
-    const metadata = await sharp(Buffer.from(await (await fetch(url as string)).arrayBuffer())).metadata();
+    const metadata = await sharp(
+      Buffer.from(await (await fetch(url as string)).arrayBuffer()),
+    ).metadata();
     expect([metadata.format, metadata.exif, metadata.width]).toEqual(['jpeg', undefined, 120]);
   });
 
@@ -196,7 +239,10 @@ describe('an import', () => {
     try {
       const user = await signUp(small);
       const reply = await importInto(user, await sharing(3, 0));
-      expect(reply).toMatchObject({ status: 422, body: { error: { message: 'Sauvegarde invalide : Trop d’éléments : items. (items)' } } });
+      expect(reply).toMatchObject({
+        status: 422,
+        body: { error: { message: 'Sauvegarde invalide : Trop d’éléments : items. (items)' } },
+      });
     } finally {
       await small.close();
     }
@@ -214,14 +260,21 @@ describe('the archive’s own ZIP', () => {
       },
     }));
     const chunks: Buffer[] = [];
-    for await (const chunk of zipStream(entries, new Date('2025-06-01T10:00:00Z'))) chunks.push(chunk as Buffer);
-    const zip = await fromBufferPromise(Buffer.concat(chunks), { lazyEntries: true, autoClose: false, strictFileNames: true, validateEntrySizes: true });
+    for await (const chunk of zipStream(entries, new Date('2025-06-01T10:00:00Z')))
+      chunks.push(chunk as Buffer);
+    const zip = await fromBufferPromise(Buffer.concat(chunks), {
+      lazyEntries: true,
+      autoClose: false,
+      strictFileNames: true,
+      validateEntrySizes: true,
+    });
     expect(zip.entryCount).toBe(count);
     let index = 0;
     for await (const entry of zip.eachEntry()) {
       if (index % 9999 === 0) {
         const read: Buffer[] = [];
-        for await (const chunk of await zip.openReadStreamPromise(entry)) read.push(chunk as Buffer);
+        for await (const chunk of await zip.openReadStreamPromise(entry))
+          read.push(chunk as Buffer);
         expect([entry.fileName, Buffer.concat(read).toString(), entry.crc32]).toEqual([
           entries[index]!.name,
           `entrée ${index}`,
@@ -238,11 +291,27 @@ describe('the archive’s own ZIP', () => {
 describe('a photo kept as it is', () => {
   const limits = { maxSide: 1600, maxPixels: 40_000_000 };
   it.each<[string, boolean, () => Promise<Buffer>]>([
-    ['a baseline JPEG as this server writes it', true, () => sharp(BASE).jpeg({ quality: 85 }).toBuffer()],
-    ['one carrying EXIF metadata', false, () => sharp(BASE).jpeg().withMetadata({ orientation: 6 }).toBuffer()],
+    [
+      'a baseline JPEG as this server writes it',
+      true,
+      () => sharp(BASE).jpeg({ quality: 85 }).toBuffer(),
+    ],
+    [
+      'one carrying EXIF metadata',
+      false,
+      () => sharp(BASE).jpeg().withMetadata({ orientation: 6 }).toBuffer(),
+    ],
     ['a progressive JPEG', false, () => sharp(BASE).jpeg({ progressive: true }).toBuffer()],
-    ['one with bytes after its end', false, async () => Buffer.concat([await sharp(BASE).jpeg().toBuffer(), Buffer.from('<script>')])],
-    ['one wider than the photos of this server', false, () => sharp(BASE).resize(1700, 20, { fit: 'fill' }).jpeg().toBuffer()],
+    [
+      'one with bytes after its end',
+      false,
+      async () => Buffer.concat([await sharp(BASE).jpeg().toBuffer(), Buffer.from('<script>')]),
+    ],
+    [
+      'one wider than the photos of this server',
+      false,
+      () => sharp(BASE).resize(1700, 20, { fit: 'fill' }).jpeg().toBuffer(),
+    ],
     ['a PNG', false, () => sharp(BASE).png().toBuffer()],
   ])('%s, kept byte for byte: %s', async (_label, kept, make) => {
     expect(isStoredJpeg(await make(), limits)).toBe(kept);

@@ -39,19 +39,40 @@ export class DataTransferService {
   async importFrom(userId: string, file: string): Promise<ImportSummaryJson> {
     const archive = await ExportArchive.open(
       file,
-      { photoBytes: this.config.maxUploadBytes, totalBytes: this.config.maxImportBytes * 2, items: this.config.maxItemsPerUser },
+      {
+        photoBytes: this.config.maxUploadBytes,
+        totalBytes: this.config.maxImportBytes * 2,
+        items: this.config.maxItemsPerUser,
+      },
       this.catalog,
     );
     const stored: string[] = [];
     try {
       const document = archive.document;
       const quota = importItemQuota(this.config);
-      const already = await heldExportIds(this.db, 'items', userId, document.items.map((item) => item.export_id));
+      const already = await heldExportIds(
+        this.db,
+        'items',
+        userId,
+        document.items.map((item) => item.export_id),
+      );
       const adding = document.items.filter((item) => !already.has(item.export_id));
       await checkItemRoom(this.db, userId, adding.length, quota);
       const owned = await countItems(this.db, userId);
-      const photos = new ImportPhotos(archive, this.catalog, this.photos, this.config.maxImagePixels, stored);
-      await checkImportedPhotos(this.db, this.photos, userId, await photos.measure(adding), this.config);
+      const photos = new ImportPhotos(
+        archive,
+        this.catalog,
+        this.photos,
+        this.config.maxImagePixels,
+        stored,
+      );
+      await checkImportedPhotos(
+        this.db,
+        this.photos,
+        userId,
+        await photos.measure(adding),
+        this.config,
+      );
       const prepared = await photos.prepare(adding);
       const { summary, unused } = await writeImport(this.db, userId, document, prepared, quota);
       // Committed: the rows name these files now, whatever happens next.
@@ -63,7 +84,9 @@ export class DataTransferService {
       return summary;
     } catch (error) {
       await this.photos.remove(stored);
-      throw error instanceof NoResultError || isMissingParent(error) ? notFound(ACCOUNT_NOT_FOUND) : error;
+      throw error instanceof NoResultError || isMissingParent(error)
+        ? notFound(ACCOUNT_NOT_FOUND)
+        : error;
     } finally {
       await archive.close();
     }

@@ -10,7 +10,14 @@ import {
   type ExportWear,
 } from '@kalimo/contract';
 import type { Db } from '../../db/database';
-import type { CoachTurnsTable, ItemPhotosTable, ItemsTable, OutfitsTable, ProfilesTable, WearLogTable } from '../../db/schema';
+import type {
+  CoachTurnsTable,
+  ItemPhotosTable,
+  ItemsTable,
+  OutfitsTable,
+  ProfilesTable,
+  WearLogTable,
+} from '../../db/schema';
 import { nowIso } from '../../http/ids';
 import { coachResponseOf } from '../coach/index';
 import { outfitFields } from '../outfits/index';
@@ -68,7 +75,9 @@ const byTime = <T extends 'items' | 'outfits' | 'coach_turns'>(
     .selectAll()
     .where('user_id', '=', userId)
     .$if(after !== null, (query) =>
-      query.where((eb) => eb(eb.refTuple('created_at', 'id'), '>', eb.tuple(after!.created_at, after!.id))),
+      query.where((eb) =>
+        eb(eb.refTuple('created_at', 'id'), '>', eb.tuple(after!.created_at, after!.id)),
+      ),
     )
     .orderBy('created_at')
     .orderBy('id')
@@ -93,7 +102,10 @@ function grouped<R>(rows: readonly R[], parentOf: (row: R) => string): Map<strin
 }
 
 /** The rows of `read` for every page of parent ids, a page at a time. */
-async function forPages<R>(ids: readonly string[], read: (page: string[]) => Promise<R[]>): Promise<R[]> {
+async function forPages<R>(
+  ids: readonly string[],
+  read: (page: string[]) => Promise<R[]>,
+): Promise<R[]> {
   const rows: R[] = [];
   for (let start = 0; start < ids.length; start += 500) {
     for (const row of await read(ids.slice(start, start + 500))) rows.push(row);
@@ -103,7 +115,11 @@ async function forPages<R>(ids: readonly string[], read: (page: string[]) => Pro
 }
 
 /** Records of the ids `key` gives its rows, for the lists after it. */
-function remember(context: ExportContext, key: string, rows: readonly { id: string; origin_id?: string | null }[]) {
+function remember(
+  context: ExportContext,
+  key: string,
+  rows: readonly { id: string; origin_id?: string | null }[],
+) {
   context.exportIds.set(key, new Map(rows.map((row) => [row.id, exportIdOf(row)])));
 }
 const exportIdIn = (context: ExportContext, key: string, id: string | null) =>
@@ -112,7 +128,9 @@ const exportIdIn = (context: ExportContext, key: string, id: string | null) =>
 const itemsList: ExportList<{ items: ItemsTable[]; photos: Map<string, ItemPhotosTable[]> }> = {
   key: 'items',
   async read(trx, context) {
-    const items = await readPaged<ItemsTable>((after, limit) => byTime(trx, 'items', context.userId, after, limit));
+    const items = await readPaged<ItemsTable>((after, limit) =>
+      byTime(trx, 'items', context.userId, after, limit),
+    );
     const extras = await forPages(
       items.map((item) => item.id),
       (page) =>
@@ -131,7 +149,8 @@ const itemsList: ExportList<{ items: ItemsTable[]; photos: Map<string, ItemPhoto
   },
   *photoPairs({ items, photos }) {
     for (const row of items) yield [row.photo_path, row.thumb_path] as const;
-    for (const list of photos.values()) for (const row of list) yield [row.photo_path, row.thumb_path] as const;
+    for (const list of photos.values())
+      for (const row of list) yield [row.photo_path, row.thumb_path] as const;
   },
   *records({ items, photos }, context) {
     // A photo whose file is gone is left out rather than named: an archive never names a missing file.
@@ -144,7 +163,9 @@ const itemsList: ExportList<{ items: ItemsTable[]; photos: Map<string, ItemPhoto
 const outfitsList: ExportList<{ outfits: OutfitsTable[]; pieces: Map<string, string[]> }> = {
   key: 'outfits',
   async read(trx, context) {
-    const outfits = await readPaged<OutfitsTable>((after, limit) => byTime(trx, 'outfits', context.userId, after, limit));
+    const outfits = await readPaged<OutfitsTable>((after, limit) =>
+      byTime(trx, 'outfits', context.userId, after, limit),
+    );
     const links = await forPages(
       outfits.map((outfit) => outfit.id),
       (page) =>
@@ -156,7 +177,12 @@ const outfitsList: ExportList<{ outfits: OutfitsTable[]; pieces: Map<string, str
           .orderBy('position')
           .execute(),
     );
-    const pieces = new Map([...grouped(links, (link) => link.outfit_id)].map(([id, rows]) => [id, rows.map((row) => row.item_id)]));
+    const pieces = new Map(
+      [...grouped(links, (link) => link.outfit_id)].map(([id, rows]) => [
+        id,
+        rows.map((row) => row.item_id),
+      ]),
+    );
     remember(context, 'outfits', outfits);
     return { outfits, pieces };
   },
@@ -165,7 +191,9 @@ const outfitsList: ExportList<{ outfits: OutfitsTable[]; pieces: Map<string, str
       const outfit: ExportOutfit = {
         export_id: exportIdOf(row),
         ...outfitFields(row),
-        item_export_ids: (pieces.get(row.id) ?? []).flatMap((id) => exportIdIn(context, 'items', id) ?? []),
+        item_export_ids: (pieces.get(row.id) ?? []).flatMap(
+          (id) => exportIdIn(context, 'items', id) ?? [],
+        ),
       };
       yield outfit;
     }
@@ -174,7 +202,10 @@ const outfitsList: ExportList<{ outfits: OutfitsTable[]; pieces: Map<string, str
 
 const coachTurnsList: ExportList<CoachTurnsTable[]> = {
   key: 'coach_turns',
-  read: (trx, context) => readPaged<CoachTurnsTable>((after, limit) => byTime(trx, 'coach_turns', context.userId, after, limit)),
+  read: (trx, context) =>
+    readPaged<CoachTurnsTable>((after, limit) =>
+      byTime(trx, 'coach_turns', context.userId, after, limit),
+    ),
   *records(rows, context) {
     for (const row of rows) {
       const response = coachResponseOf(row);
@@ -207,7 +238,9 @@ const wearsList: ExportList<WearLogTable[]> = {
         .selectAll()
         .where('user_id', '=', context.userId)
         .$if(after !== null, (query) =>
-          query.where((eb) => eb(eb.refTuple('item_id', 'worn_on'), '>', eb.tuple(after!.item_id, after!.worn_on))),
+          query.where((eb) =>
+            eb(eb.refTuple('item_id', 'worn_on'), '>', eb.tuple(after!.item_id, after!.worn_on)),
+          ),
         )
         .orderBy('item_id')
         .orderBy('worn_on')
@@ -242,7 +275,13 @@ function itemOut(
   pair: (photo: string | null, thumb: string | null) => { photo: string; thumb: string } | null,
 ): ItemOut {
   // The item as the API answers it, less what only this server means: its id and photo paths.
-  const { id: _id, photo_path, thumb_path, additional_photos: _photos, ...fields } = itemReply(row, []);
+  const {
+    id: _id,
+    photo_path,
+    thumb_path,
+    additional_photos: _photos,
+    ...fields
+  } = itemReply(row, []);
   const main = pair(photo_path, thumb_path);
   return {
     ...fields,
@@ -254,7 +293,14 @@ function itemOut(
     additional_photos: photos.flatMap((photo) => {
       const files = pair(photo.photo_path, photo.thumb_path);
       return files
-        ? [{ photo_view: photo.photo_view as never, photo_file: files.photo, thumb_file: files.thumb, created_at: photo.created_at }]
+        ? [
+            {
+              photo_view: photo.photo_view as never,
+              photo_file: files.photo,
+              thumb_file: files.thumb,
+              created_at: photo.created_at,
+            },
+          ]
         : [];
     }),
   };
@@ -279,7 +325,11 @@ async function takeSnapshot(db: Db, photos: PhotoStore, userId: string): Promise
   const handles = new Map<string, PhotoHandle>();
   try {
     return await withReadSnapshot(db, async (trx) => {
-      const profile = await trx.selectFrom('profiles').selectAll().where('user_id', '=', userId).executeTakeFirst();
+      const profile = await trx
+        .selectFrom('profiles')
+        .selectAll()
+        .where('user_id', '=', userId)
+        .executeTakeFirst();
       if (!profile) return null;
       const context: ExportContext = {
         userId,
@@ -291,11 +341,14 @@ async function takeSnapshot(db: Db, photos: PhotoStore, userId: string): Promise
       for (const list of EXPORT_LISTS) {
         const rows = await list.read(trx, context);
         lists.push({ list, rows });
-        for (const [photo, thumb] of list.photoPairs?.(rows) ?? []) if (photo !== null && thumb !== null) pairs.push([photo, thumb]);
+        for (const [photo, thumb] of list.photoPairs?.(rows) ?? [])
+          if (photo !== null && thumb !== null) pairs.push([photo, thumb]);
       }
       await openAll(photos, [...new Set(pairs.flat())], handles);
       // A photo goes with its thumbnail: one whose other half is gone is left out with it.
-      const carried = new Set(pairs.filter((pair) => pair.every((file) => handles.has(file))).flat());
+      const carried = new Set(
+        pairs.filter((pair) => pair.every((file) => handles.has(file))).flat(),
+      );
       for (const [photoPath, handle] of handles) {
         if (carried.has(photoPath)) continue;
         handles.delete(photoPath);
@@ -310,7 +363,11 @@ async function takeSnapshot(db: Db, photos: PhotoStore, userId: string): Promise
 }
 
 /** Opens the photos a few at a time; a photo already gone gets no handle. */
-async function openAll(photos: PhotoStore, paths: readonly string[], into: Map<string, PhotoHandle>) {
+async function openAll(
+  photos: PhotoStore,
+  paths: readonly string[],
+  into: Map<string, PhotoHandle>,
+) {
   let next = 0;
   const opener = async () => {
     while (next < paths.length) {
@@ -329,7 +386,9 @@ async function closeAll(handles: Map<string, PhotoHandle>) {
 }
 
 /** The head of the document, before its lists. */
-function documentHead(snapshot: Snapshot): Omit<ExportDocumentJson, 'items' | 'outfits' | 'coach_turns' | 'wear_log'> {
+function documentHead(
+  snapshot: Snapshot,
+): Omit<ExportDocumentJson, 'items' | 'outfits' | 'coach_turns' | 'wear_log'> {
   const profile = profileReply(snapshot.profile);
   return {
     format: EXPORT_FORMAT,
@@ -371,7 +430,11 @@ async function* documentText(snapshot: Snapshot): AsyncGenerator<Buffer> {
 }
 
 /** The bytes of one photo from its handle, which is closed once they are read or given up. */
-async function* photoBytes(handle: PhotoHandle, handles: Map<string, PhotoHandle>, photoPath: string) {
+async function* photoBytes(
+  handle: PhotoHandle,
+  handles: Map<string, PhotoHandle>,
+  photoPath: string,
+) {
   try {
     for await (const chunk of handle.stream()) yield chunk as Buffer;
   } finally {
@@ -385,7 +448,11 @@ async function* photoBytes(handle: PhotoHandle, handles: Map<string, PhotoHandle
  * files were open at the snapshot, then each of those files from its handle. Answers none when the
  * account is gone.
  */
-export async function exportArchive(db: Db, photos: PhotoStore, userId: string): Promise<Readable | null> {
+export async function exportArchive(
+  db: Db,
+  photos: PhotoStore,
+  userId: string,
+): Promise<Readable | null> {
   const snapshot = await takeSnapshot(db, photos, userId);
   if (snapshot === null) return null;
   const { handles } = snapshot;

@@ -62,16 +62,24 @@ export class ExportArchive {
     private readonly limits: ArchiveLimits,
   ) {}
 
-  static async open(file: string, limits: ArchiveLimits, codes: KnownCodes): Promise<ExportArchive> {
+  static async open(
+    file: string,
+    limits: ArchiveLimits,
+    codes: KnownCodes,
+  ): Promise<ExportArchive> {
     const handle = await open(file, 'r');
     let zip: ZipFile;
     try {
-      zip = await fromRandomAccessReaderPromise(await DirectoryReader.over(file, handle), (await handle.stat()).size, {
-        lazyEntries: true,
-        autoClose: false,
-        strictFileNames: true,
-        validateEntrySizes: true,
-      });
+      zip = await fromRandomAccessReaderPromise(
+        await DirectoryReader.over(file, handle),
+        (await handle.stat()).size,
+        {
+          lazyEntries: true,
+          autoClose: false,
+          strictFileNames: true,
+          validateEntrySizes: true,
+        },
+      );
     } catch {
       await handle.close();
       throw refused('Cette sauvegarde est illisible : ce n’est pas une archive ZIP valide.');
@@ -79,7 +87,13 @@ export class ExportArchive {
     try {
       const { document, photos } = await readDirectory(zip, limits);
       const bytes = await readEntry(handle, document, EXPORT_LIMITS.documentBytes);
-      const archive = new ExportArchive(zip, handle, await checkDocument(bytes, codes, limits), photos, limits);
+      const archive = new ExportArchive(
+        zip,
+        handle,
+        await checkDocument(bytes, codes, limits),
+        photos,
+        limits,
+      );
       archive.checkPhotosPresent();
       return archive;
     } catch (error) {
@@ -160,7 +174,13 @@ class DirectoryReader extends RandomAccessReader {
     return new DirectoryReader(path, file, held, start);
   }
 
-  override read(buffer: Buffer, offset: number, length: number, position: number, callback: (error: Error | null, bytesRead?: number) => void): void {
+  override read(
+    buffer: Buffer,
+    offset: number,
+    length: number,
+    position: number,
+    callback: (error: Error | null, bytesRead?: number) => void,
+  ): void {
     const from = position - this.heldFrom;
     if (from >= 0 && from + length <= this.held.length) {
       this.held.copy(buffer, offset, from, from + length);
@@ -246,13 +266,18 @@ const inflate = promisify(inflateRaw);
 async function readEntry(file: FileHandle, entry: Entry, max: number): Promise<Buffer> {
   const name = entry.fileName;
   const unreadable = () =>
-    refused(`Sauvegarde refusée : « ${name} » est illisible ou ne correspond pas à la taille annoncée.`);
-  if (entry.uncompressedSize > max) throw refused(`Sauvegarde refusée : « ${name} » dépasse ${sizeText(max)}.`);
-  if (entry.compressionMethod === 0 && entry.compressedSize !== entry.uncompressedSize) throw unreadable();
+    refused(
+      `Sauvegarde refusée : « ${name} » est illisible ou ne correspond pas à la taille annoncée.`,
+    );
+  if (entry.uncompressedSize > max)
+    throw refused(`Sauvegarde refusée : « ${name} » dépasse ${sizeText(max)}.`);
+  if (entry.compressionMethod === 0 && entry.compressedSize !== entry.uncompressedSize)
+    throw unreadable();
   const header = Buffer.alloc(30);
   await file.read(header, 0, 30, entry.relativeOffsetOfLocalHeader);
   if (header.readUInt32LE(0) !== 0x04034b50) throw unreadable();
-  const start = entry.relativeOffsetOfLocalHeader + 30 + header.readUInt16LE(26) + header.readUInt16LE(28);
+  const start =
+    entry.relativeOffsetOfLocalHeader + 30 + header.readUInt16LE(26) + header.readUInt16LE(28);
   const raw = Buffer.allocUnsafe(entry.compressedSize);
   if ((await file.read(raw, 0, raw.length, start)).bytesRead !== raw.length) throw unreadable();
   let bytes = raw;
@@ -338,22 +363,33 @@ async function* parsed(bytes: Buffer): AsyncGenerator<ParserMessage> {
   }
 }
 
-async function checkDocument(bytes: Buffer, codes: KnownCodes, limits: ArchiveLimits): Promise<ExportDocument> {
+async function checkDocument(
+  bytes: Buffer,
+  codes: KnownCodes,
+  limits: ArchiveLimits,
+): Promise<ExportDocument> {
   const schema = exportDocumentJson(codes);
   const headSchema = schema.omit({ items: true, outfits: true, coach_turns: true, wear_log: true });
-  const invalid = (issue: { message: string; path: readonly PropertyKey[] }, prefix: readonly PropertyKey[] = []) => {
+  const invalid = (
+    issue: { message: string; path: readonly PropertyKey[] },
+    prefix: readonly PropertyKey[] = [],
+  ) => {
     const path = [...prefix, ...issue.path];
-    return refused(`Sauvegarde invalide : ${issue.message}${path.length > 0 ? ` (${path.join('.')})` : ''}`);
+    return refused(
+      `Sauvegarde invalide : ${issue.message}${path.length > 0 ? ` (${path.join('.')})` : ''}`,
+    );
   };
   const lists: Partial<Record<ListKey, unknown[]>> = {};
   let head: Record<string, unknown> | null = null;
   for await (const message of parsed(bytes)) {
     if (message.kind === 'head') {
-      if (message.head.invalid) throw refused(`Sauvegarde illisible : ${EXPORT_DOCUMENT} n’est pas un JSON valide.`);
+      if (message.head.invalid)
+        throw refused(`Sauvegarde illisible : ${EXPORT_DOCUMENT} n’est pas un JSON valide.`);
       checkFormat(message.head.notObject ? null : message.head);
       for (const key of LISTS) {
         const length = message.lengths?.[key];
-        if (length === undefined) throw refused(`Sauvegarde invalide : Champ invalide : ${key}. (${key})`);
+        if (length === undefined)
+          throw refused(`Sauvegarde invalide : Champ invalide : ${key}. (${key})`);
         const max = key === 'items' ? Math.min(LIST_MAX.items, limits.items) : LIST_MAX[key];
         if (length > max) throw refused(`Sauvegarde invalide : Trop d’éléments : ${key}. (${key})`);
         lists[key] = [];
@@ -368,7 +404,8 @@ async function checkDocument(bytes: Buffer, codes: KnownCodes, limits: ArchiveLi
     const into = lists[message.key]!;
     for (let index = 0; index < message.records.length; index++) {
       const checked = element.safeParse(message.records[index]);
-      if (!checked.success) throw invalid(checked.error.issues[0]!, [message.key, message.start + index]);
+      if (!checked.success)
+        throw invalid(checked.error.issues[0]!, [message.key, message.start + index]);
       into.push(checked.data);
     }
     await yieldToLoop();
@@ -382,7 +419,11 @@ function checkFormat(head: { format?: unknown; format_version?: unknown } | null
   if (typeof head !== 'object' || head === null || head.format !== EXPORT_FORMAT) {
     throw refused('Ce fichier n’est pas une sauvegarde KALIMO.');
   }
-  if (typeof head.format_version !== 'number' || !Number.isInteger(head.format_version) || head.format_version < 1) {
+  if (
+    typeof head.format_version !== 'number' ||
+    !Number.isInteger(head.format_version) ||
+    head.format_version < 1
+  ) {
     throw refused('Sauvegarde invalide : version de format inconnue.');
   }
   if (head.format_version > EXPORT_FORMAT_VERSION) {
@@ -415,7 +456,10 @@ function checkLinks(document: ExportDocument): void {
     'l’échange avec ZAFI',
   );
   for (const wear of document.wear_log) {
-    if (!items.has(wear.item_export_id) || (wear.outfit_export_id !== null && !outfits.has(wear.outfit_export_id))) {
+    if (
+      !items.has(wear.item_export_id) ||
+      (wear.outfit_export_id !== null && !outfits.has(wear.outfit_export_id))
+    ) {
       throw refused(
         `Sauvegarde invalide : le port du ${wear.worn_on} cite une pièce ou un outfit absent de la sauvegarde.`,
       );
@@ -423,7 +467,9 @@ function checkLinks(document: ExportDocument): void {
   }
   for (const outfit of document.outfits) {
     if (outfit.item_export_ids.some((id) => !items.has(id))) {
-      throw refused(`Sauvegarde invalide : l’outfit « ${outfit.name} » cite une pièce absente de la sauvegarde.`);
+      throw refused(
+        `Sauvegarde invalide : l’outfit « ${outfit.name} » cite une pièce absente de la sauvegarde.`,
+      );
     }
   }
 }

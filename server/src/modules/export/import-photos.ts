@@ -25,7 +25,9 @@ export interface PreparedItem {
 
 /** The files of the prepared items, main photos and extras. */
 export const filesOf = ({ main, extras }: PreparedItem): string[] =>
-  [main, ...extras.map((extra) => extra.files)].flatMap((files) => (files ? [files.photo, files.thumb] : []));
+  [main, ...extras.map((extra) => extra.files)].flatMap((files) =>
+    files ? [files.photo, files.thumb] : [],
+  );
 
 type Side = 'photo' | 'thumb';
 /** One photo an item names, with the size it is stored at. */
@@ -45,7 +47,10 @@ const AT_ONCE = 16;
  * no value is started any more and the call answers once those under way are done: a photo being
  * stored is then on the caller's list of files to remove.
  */
-async function eachAtOnce<T>(values: readonly T[], work: (value: T) => Promise<void>): Promise<void> {
+async function eachAtOnce<T>(
+  values: readonly T[],
+  work: (value: T) => Promise<void>,
+): Promise<void> {
   let next = 0;
   let failed = false;
   const worker = async () => {
@@ -59,7 +64,9 @@ async function eachAtOnce<T>(values: readonly T[], work: (value: T) => Promise<v
       await yieldToLoop();
     }
   };
-  const results = await Promise.allSettled(Array.from({ length: Math.min(AT_ONCE, values.length) }, worker));
+  const results = await Promise.allSettled(
+    Array.from({ length: Math.min(AT_ONCE, values.length) }, worker),
+  );
   const failure = results.find((result) => result.status === 'rejected');
   if (failure) throw failure.reason;
 }
@@ -99,12 +106,14 @@ export class ImportPhotos {
   async measure(items: readonly ExportItem[]): Promise<number> {
     const distinct = new Map<string, Reference>();
     for (const item of items)
-      for (const reference of referencesOf(item)) distinct.set(keyOf(reference), distinct.get(keyOf(reference)) ?? reference);
+      for (const reference of referencesOf(item))
+        distinct.set(keyOf(reference), distinct.get(keyOf(reference)) ?? reference);
     await eachAtOnce([...distinct], async ([key, reference]) => {
       this.sizes.set(key, (await this.bytesOf(reference)).length);
     });
     let total = 0;
-    for (const item of items) for (const reference of referencesOf(item)) total += this.sizes.get(keyOf(reference))!;
+    for (const item of items)
+      for (const reference of referencesOf(item)) total += this.sizes.get(keyOf(reference))!;
     return total;
   }
 
@@ -135,7 +144,8 @@ export class ImportPhotos {
       paths.push(photoPath);
     }
     const pairs: StoredPhotos[] = [];
-    for (let index = 0; index < paths.length; index += 2) pairs.push({ photo: paths[index]!, thumb: paths[index + 1]! });
+    for (let index = 0; index < paths.length; index += 2)
+      pairs.push({ photo: paths[index]!, thumb: paths[index + 1]! });
     return pairs;
   }
 
@@ -148,8 +158,13 @@ export class ImportPhotos {
       return await reencodeJpeg(bytes, maxSide, { maxPixels: this.maxPixels });
     } catch (error) {
       if (!(error instanceof HttpError)) throw error;
-      const why = error.message === TOO_MANY_PIXELS ? 'est une image trop grande' : 'n’est pas une image prise en charge';
-      throw refused(`Sauvegarde refusée : la photo « ${name} » de la pièce « ${item.name} » ${why}.`);
+      const why =
+        error.message === TOO_MANY_PIXELS
+          ? 'est une image trop grande'
+          : 'n’est pas une image prise en charge';
+      throw refused(
+        `Sauvegarde refusée : la photo « ${name} » de la pièce « ${item.name} » ${why}.`,
+      );
     }
   }
 }

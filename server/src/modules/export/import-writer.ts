@@ -7,7 +7,13 @@ import { newId, nowIso } from '../../http/ids';
 import { insertCoachTurn } from '../coach/index';
 import { insertOutfit, outfitRow } from '../outfits/index';
 import { findProfile, permissionsColumn, preferenceColumns, writeProfile } from '../profile/index';
-import { insertItems, itemRow, raiseWardrobeVersion, type ItemQuota, type NewItem } from '../wardrobe/index';
+import {
+  insertItems,
+  itemRow,
+  raiseWardrobeVersion,
+  type ItemQuota,
+  type NewItem,
+} from '../wardrobe/index';
 import { insertNewWears, wearRows } from '../wear/index';
 import { ACCOUNT_NOT_FOUND } from './import-archive';
 import { filesOf, type PreparedItem } from './import-photos';
@@ -43,7 +49,14 @@ export async function writeImport(
 
 /** One import's writes, in order; each step links to the records of the steps before by their export ids. */
 class ImportWriter {
-  readonly summary: Summary = { items: 0, photos: 0, outfits: 0, coach_turns: 0, wears: 0, already_present: 0 };
+  readonly summary: Summary = {
+    items: 0,
+    photos: 0,
+    outfits: 0,
+    coach_turns: 0,
+    wears: 0,
+    already_present: 0,
+  };
   /** The account's id of each record of the archive, by export id. */
   private itemIds = new Map<string, string>();
   private outfitIds = new Map<string, string>();
@@ -62,7 +75,8 @@ class ImportWriter {
     const { profile, ai_permissions } = this.document;
     await writeProfile(this.trx, this.userId, current, {
       ...preferenceColumns(profile),
-      ai_permissions: ai_permissions === null ? current.ai_permissions : permissionsColumn(ai_permissions),
+      ai_permissions:
+        ai_permissions === null ? current.ai_permissions : permissionsColumn(ai_permissions),
       updated_at: nowIso(),
     });
   }
@@ -73,7 +87,13 @@ class ImportWriter {
     const unused: string[] = [];
     const adding: NewItem[] = [];
     for (const entry of prepared) {
-      const { export_id, photo_file: _photo, thumb_file: _thumb, additional_photos: _photos, ...fields } = entry.item;
+      const {
+        export_id,
+        photo_file: _photo,
+        thumb_file: _thumb,
+        additional_photos: _photos,
+        ...fields
+      } = entry.item;
       if (this.itemIds.has(export_id)) {
         unused.push(...filesOf(entry));
         continue;
@@ -107,7 +127,10 @@ class ImportWriter {
 
   async outfits(): Promise<void> {
     this.outfitIds = await this.held('outfits', this.document.outfits);
-    for (const [index, { export_id, item_export_ids, ...fields }] of this.document.outfits.entries()) {
+    for (const [
+      index,
+      { export_id, item_export_ids, ...fields },
+    ] of this.document.outfits.entries()) {
       await pause(index);
       if (this.outfitIds.has(export_id)) continue;
       const id = newId();
@@ -183,8 +206,16 @@ class ImportWriter {
   }
 
   /** The records of the list the account already holds, counted as already present. */
-  private async held(table: OriginTable, records: readonly { export_id: string }[]): Promise<Map<string, string>> {
-    const found = await heldExportIds(this.trx, table, this.userId, records.map((record) => record.export_id));
+  private async held(
+    table: OriginTable,
+    records: readonly { export_id: string }[],
+  ): Promise<Map<string, string>> {
+    const found = await heldExportIds(
+      this.trx,
+      table,
+      this.userId,
+      records.map((record) => record.export_id),
+    );
     this.summary.already_present += found.size;
     return found;
   }

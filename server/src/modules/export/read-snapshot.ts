@@ -15,7 +15,8 @@ export const yieldToLoop = (): Promise<void> => new Promise((resolve) => setImme
  * MariaDB/MySQL a REPEATABLE READ transaction of the pool gives the same instant.
  */
 export async function withReadSnapshot<T>(db: Db, read: (trx: Db) => Promise<T>): Promise<T> {
-  if (dialectOf(db) === 'mysql') return db.transaction().setIsolationLevel('repeatable read').execute(read);
+  if (dialectOf(db) === 'mysql')
+    return db.transaction().setIsolationLevel('repeatable read').execute(read);
   const { rows } = await sql<{ name: string; file: string }>`pragma database_list`.execute(db);
   const file = rows.find((row) => row.name === 'main')?.file;
   // An in-memory database has no file a second connection could open.

@@ -35,7 +35,13 @@ export function isStoredJpeg(bytes: Buffer, limits: StoredJpegLimits): boolean {
     const segment = bytes.subarray(at + 2, at + length);
     at += length;
     // The plain JFIF header, without the thumbnail pixels it may carry.
-    if (marker === 0xe0 && (segment.length !== 14 || segment.subarray(0, 5).toString('latin1') !== 'JFIF\0' || segment[12] !== 0 || segment[13] !== 0))
+    if (
+      marker === 0xe0 &&
+      (segment.length !== 14 ||
+        segment.subarray(0, 5).toString('latin1') !== 'JFIF\0' ||
+        segment[12] !== 0 ||
+        segment[13] !== 0)
+    )
       return false;
     if (marker === SOF0) {
       if (frame || segment.length < 6 || segment[0] !== 8) return false;
@@ -43,7 +49,8 @@ export function isStoredJpeg(bytes: Buffer, limits: StoredJpegLimits): boolean {
       const width = segment.readUInt16BE(3);
       const components = segment[5];
       if (components !== 1 && components !== 3) return false;
-      if (width < 1 || height < 1 || width > limits.maxSide || height > limits.maxSide) return false;
+      if (width < 1 || height < 1 || width > limits.maxSide || height > limits.maxSide)
+        return false;
       if (width * height > limits.maxPixels) return false;
       frame = true;
     }

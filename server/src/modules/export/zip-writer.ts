@@ -20,8 +20,14 @@ const FLAGS = 0x0808;
  * CRC, and at the end the central directory (with its ZIP64 records once offsets or the count no
  * longer fit). The CRC is the native one: a JavaScript CRC cost more than reading the photos.
  */
-export function zipStream(entries: AsyncIterable<ZipEntry> | Iterable<ZipEntry>, modified: Date): Readable {
-  return Readable.from(_zip(entries, dosTime(modified)), { objectMode: false, highWaterMark: 1 << 16 });
+export function zipStream(
+  entries: AsyncIterable<ZipEntry> | Iterable<ZipEntry>,
+  modified: Date,
+): Readable {
+  return Readable.from(_zip(entries, dosTime(modified)), {
+    objectMode: false,
+    highWaterMark: 1 << 16,
+  });
 }
 
 interface _Written {
@@ -33,7 +39,10 @@ interface _Written {
   readonly offset: number;
 }
 
-async function* _zip(entries: AsyncIterable<ZipEntry> | Iterable<ZipEntry>, time: { time: number; date: number }) {
+async function* _zip(
+  entries: AsyncIterable<ZipEntry> | Iterable<ZipEntry>,
+  time: { time: number; date: number },
+) {
   const written: _Written[] = [];
   let offset = 0;
   for await (const entry of entries) {
