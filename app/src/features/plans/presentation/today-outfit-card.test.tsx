@@ -138,8 +138,11 @@ describe('TodayOutfitCard', () => {
       const line = (await screen.findByTestId('today-weather')).textContent ?? '';
       expect(line).toMatch(/^Aujourd’hui à Lyon\u00a0: 12\s?°C, .*pluie/);
     } finally {
+      await new Promise<void>((resolve) => {
+        weather.close(() => resolve());
+        weather.closeAllConnections();
+      });
       await forecastServer.close();
-      await new Promise<void>((resolve) => weather.close(() => resolve()));
     }
   });
 });
