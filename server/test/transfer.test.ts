@@ -6,6 +6,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fromBufferPromise } from 'yauzl';
 import { DataTransferService } from '../src/modules/export/data-transfer-service';
+import { exportArchive } from '../src/modules/export/export-archive';
 import { isStoredJpeg } from '../src/modules/export/stored-jpeg';
 import { zipStream } from '../src/modules/export/zip-writer';
 import type { PhotoStore } from '../src/modules/photos/photo-store';
@@ -112,10 +113,48 @@ describe('an export taken at one instant', () => {
     });
   });
 
+  it('keeps a few photos open and copies the others aside, then sends them all whole and removes the copies', async () => {
+    const user = await signUp(server);
+    const items: Item[] = [];
+    for (let i = 0; i < 5; i++)
+      items.push(
+        (
+          await user.data(
+            'POST',
+            'wardrobe',
+            itemForm(draft({ name: `Copie ${i}` }), { photo: await jpeg(90, 60) }),
+          )
+        ).item as Item,
+      );
+    const aside = path.join(server.config.dataDir, 'aside');
+    const archive = await exportArchive(server.db, server.app.services.photos, user.userId!, {
+      heldAtMost: 3,
+      asideFolder: aside,
+    });
+    // Five photos and their thumbnails: three held open, seven copied.
+    expect(readdirSync(aside)).toHaveLength(7);
+    for (const item of items) await user.data('DELETE', `wardrobe/${item.id}`);
+    const chunks: Buffer[] = [];
+    for await (const chunk of archive!) chunks.push(chunk as Buffer);
+    const entries = await unzip(Buffer.concat(chunks));
+    const document = JSON.parse(entries.get('kalimo-export.json')!.toString()) as {
+      items: DocumentItem[];
+    };
+    for (const item of document.items) {
+      expect((await sharp(entries.get(item.photo_file!)).metadata()).width).toBe(90);
+      expect(entries.get(item.thumb_file!)?.length).toBeGreaterThan(0);
+    }
+    expect(readdirSync(aside)).toEqual([]);
+    const copy = await signUp(server);
+    expect((await importInto(copy, await zip(entries))).body.data).toMatchObject({
+      imported: { items: 5, photos: 5 },
+    });
+  });
+
   it('answers 404 for an account deleted before it began', async () => {
     const user = await signUp(server);
     await server.app.services.auth.deleteAccount(user.userId!);
-    await expect(server.app.services.transfer.exportFor(user.userId!)).rejects.toMatchObject({
+    await expect(server.app.services.transfer.exportFor(user.userId!, server.config.dataDir)).rejects.toMatchObject({
       statusCode: 404,
       message: 'Compte introuvable.',
     });

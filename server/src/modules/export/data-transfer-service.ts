@@ -8,7 +8,7 @@ import { heldExportIds } from '../../db/origins';
 import type { Catalog } from '../catalog/service';
 import type { PhotoStore } from '../photos/photo-store';
 import { checkItemRoom, countItems, markScoresStale } from '../wardrobe/index';
-import { exportArchive } from './export-archive';
+import { exportArchive, HELD_AT_MOST } from './export-archive';
 import { ACCOUNT_NOT_FOUND, ExportArchive } from './import-archive';
 import { ImportPhotos } from './import-photos';
 import { checkImportedPhotos, importItemQuota } from './import-quotas';
@@ -23,8 +23,12 @@ export class DataTransferService {
     private readonly photos: PhotoStore,
   ) {}
 
-  async exportFor(userId: string): Promise<Readable> {
-    const archive = await exportArchive(this.db, this.photos, userId);
+  /** The account's archive; photos past those it keeps open are copied into `asideFolder` meanwhile. */
+  async exportFor(userId: string, asideFolder: string): Promise<Readable> {
+    const archive = await exportArchive(this.db, this.photos, userId, {
+      heldAtMost: HELD_AT_MOST,
+      asideFolder,
+    });
     if (archive === null) throw notFound(ACCOUNT_NOT_FOUND);
     return archive;
   }

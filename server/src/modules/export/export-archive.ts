@@ -1,4 +1,8 @@
+import { createReadStream, createWriteStream } from 'node:fs';
+import { mkdir, rm } from 'node:fs/promises';
+import path from 'node:path';
 import type { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import {
   EXPORT_DOCUMENT,
   EXPORT_FORMAT,
@@ -18,7 +22,7 @@ import type {
   ProfilesTable,
   WearLogTable,
 } from '../../db/schema';
-import { nowIso } from '../../http/ids';
+import { nowIso, randomHex } from '../../http/ids';
 import { coachResponseOf } from '../coach/index';
 import { outfitFields } from '../outfits/index';
 import type { PhotoHandle, PhotoStore } from '../photos/photo-store';
@@ -34,6 +38,17 @@ type ItemOut = Omit<ExportItem, 'styles' | 'seasons'> & { styles: string[]; seas
 const RECORDS_PER_TURN = 250;
 /** Photos being opened at once while the snapshot is taken. */
 const OPENING_AT_ONCE = 16;
+
+/**
+ * How the snapshot keeps the photos it names until their turn: at most `heldAtMost` stay open (a
+ * file descriptor, or the bytes a bucket sent, each), the others are copied into `asideFolder` and
+ * read from there, so that a large account never holds the server's descriptors.
+ */
+export interface PhotoKeeping {
+  readonly heldAtMost: number;
+  readonly asideFolder: string;
+}
+export const HELD_AT_MOST = 2048;
 
 /** What the lists of the document read in the snapshot, and the ids they give the lists after them. */
 export interface ExportContext {
@@ -321,7 +336,12 @@ interface Snapshot {
  * names before that instant ends: a photo removed or replaced afterwards is still copied whole, and
  * one already gone is left out of the document. Answers none when the account is gone.
  */
-async function takeSnapshot(db: Db, photos: PhotoStore, userId: string): Promise<Snapshot | null> {
+async function takeSnapshot(
+  db: Db,
+  photos: PhotoStore,
+  userId: string,
+  keeping: PhotoKeeping,
+): Promise<Snapshot | null> {
   const handles = new Map<string, PhotoHandle>();
   try {
     return await withReadSnapshot(db, async (trx) => {
@@ -344,7 +364,7 @@ async function takeSnapshot(db: Db, photos: PhotoStore, userId: string): Promise
         for (const [photo, thumb] of list.photoPairs?.(rows) ?? [])
           if (photo !== null && thumb !== null) pairs.push([photo, thumb]);
       }
-      await openAll(photos, [...new Set(pairs.flat())], handles);
+      await openAll(photos, [...new Set(pairs.flat())], handles, keeping);
       // A photo goes with its thumbnail: one whose other half is gone is left out with it.
       const carried = new Set(
         pairs.filter((pair) => pair.every((file) => handles.has(file))).flat(),
@@ -362,21 +382,62 @@ async function takeSnapshot(db: Db, photos: PhotoStore, userId: string): Promise
   }
 }
 
-/** Opens the photos a few at a time; a photo already gone gets no handle. */
+/**
+ * Opens the photos a few at a time, keeping the first ones open and copying the others aside; a
+ * photo already gone gets no handle. On a failure the call answers once every opening under way is
+ * done, each handle it made being in `into` for the caller to close.
+ */
 async function openAll(
   photos: PhotoStore,
   paths: readonly string[],
   into: Map<string, PhotoHandle>,
+  keeping: PhotoKeeping,
 ) {
   let next = 0;
+  let held = 0;
+  let failed = false;
+  if (paths.length > keeping.heldAtMost)
+    await mkdir(keeping.asideFolder, { recursive: true, mode: 0o700 });
   const opener = async () => {
-    while (next < paths.length) {
+    while (next < paths.length && !failed) {
       const photoPath = paths[next++]!;
-      const handle = await photos.open(photoPath);
-      if (handle) into.set(photoPath, handle);
+      try {
+        const handle = await photos.open(photoPath);
+        if (!handle) continue;
+        if (held < keeping.heldAtMost) {
+          held++;
+          into.set(photoPath, handle);
+        } else {
+          into.set(photoPath, await copiedAside(handle, keeping.asideFolder));
+        }
+      } catch (error) {
+        failed = true;
+        throw error;
+      }
     }
   };
-  await Promise.all(Array.from({ length: OPENING_AT_ONCE }, opener));
+  const results = await Promise.allSettled(Array.from({ length: OPENING_AT_ONCE }, opener));
+  const failure = results.find((result) => result.status === 'rejected');
+  if (failure) throw failure.reason;
+}
+
+/** A handle on a copy of the photo, which is closed; closing the copy removes it. */
+async function copiedAside(handle: PhotoHandle, folder: string): Promise<PhotoHandle> {
+  const file = path.join(folder, `export-${randomHex(16)}.jpg`);
+  try {
+    await pipeline(handle.stream(), createWriteStream(file, { flags: 'wx', mode: 0o600 }));
+  } catch (error) {
+    await rm(file, { force: true });
+    throw error;
+  } finally {
+    await handle.close();
+  }
+  return {
+    size: handle.size,
+    lastModified: handle.lastModified,
+    stream: (range) => createReadStream(file, range ? { start: range.start, end: range.end } : {}),
+    close: () => rm(file, { force: true }),
+  };
 }
 
 async function closeAll(handles: Map<string, PhotoHandle>) {
@@ -452,8 +513,9 @@ export async function exportArchive(
   db: Db,
   photos: PhotoStore,
   userId: string,
+  keeping: PhotoKeeping,
 ): Promise<Readable | null> {
-  const snapshot = await takeSnapshot(db, photos, userId);
+  const snapshot = await takeSnapshot(db, photos, userId, keeping);
   if (snapshot === null) return null;
   const { handles } = snapshot;
   const files = [...handles.keys()];

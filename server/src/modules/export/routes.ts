@@ -30,7 +30,8 @@ export async function exportRoutes(
       ),
     },
     async (request, reply) => {
-    const archive = await transfer.exportFor(request.userId);
+    // Beside the uploads: what a process that died leaves there is swept.
+    const archive = await transfer.exportFor(request.userId, path.join(app.config.dataDir, UPLOADS_FOLDER));
     archive.on('error', (error) => request.log.error({ err: error }, 'export cut short'));
     const day = new Date().toISOString().slice(0, 10);
     return reply
