@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import sharp from 'sharp';
-import { connectToTestServer, expectAccessible, journeyApiUrl, onboardedAccount, signInThroughScreens, tabBar } from './support';
+import { connectToTestServer, expectAccessible, journeyApiUrl, onboardedAccount, openProfile, signInThroughScreens, tabBar } from './support';
 
 test.use({ timezoneId: 'Europe/Paris' });
 
@@ -12,20 +12,19 @@ function photo(width: number, colour: string): Promise<Buffer> {
   return sharp(Buffer.from(svg)).resize(width).jpeg({ quality: 85 }).toBuffer();
 }
 
-/** How many replies the app keeps on the device, read from its IndexedDB as the page sees it. */
-function keptEntries(page: Page): Promise<number> {
+/** The keys of the replies the app keeps on the device, read from its IndexedDB as the page sees it. */
+function keptKeys(page: Page): Promise<string[]> {
   return page.evaluate(
     () =>
-      new Promise<number>((resolve) => {
+      new Promise<string[]>((resolve) => {
         const opening = indexedDB.open('kalimo-offline');
-        opening.onerror = () => resolve(0);
+        opening.onerror = () => resolve([]);
         opening.onsuccess = () => {
           const db = opening.result;
-          if (!db.objectStoreNames.contains('snapshots')) return resolve(0);
+          if (!db.objectStoreNames.contains('snapshots')) return resolve([]);
           const all = db.transaction('snapshots').objectStore('snapshots').getAll();
-          all.onsuccess = () =>
-            resolve((all.result as { entries: object }[]).reduce((count, snapshot) => count + Object.keys(snapshot.entries).length, 0));
-          all.onerror = () => resolve(0);
+          all.onsuccess = () => resolve((all.result as { entries: object }[]).flatMap((snapshot) => Object.keys(snapshot.entries)));
+          all.onerror = () => resolve([]);
         };
       }),
   );
@@ -86,7 +85,10 @@ test('the wardrobe, an item with its photo, the outfits and the statistics stay 
   const detailPhoto = page.getByRole('img', { name: 'Blazer marine' }).first();
   await expect.poll(() => detailPhoto.evaluate((image: HTMLImageElement) => image.naturalWidth)).toBeGreaterThan(0);
   await page.getByRole('button', { name: 'Retour' }).click();
-  await expect.poll(() => keptEntries(page), { timeout: 10_000 }).toBeGreaterThan(5);
+  // Written a moment after the replies: the address of the item's photo is the last of them.
+  const stored = await request.get(`${api}/wardrobe/${blazer}`, { headers: account.headers });
+  const photoPath = ((await stored.json()).data as { item: { photo_path: string } }).item.photo_path;
+  await expect.poll(() => keptKeys(page), { timeout: 10_000 }).toContain(JSON.stringify(['signed-photo-url', photoPath]));
 
   await context.setOffline(true);
   await page.reload();
@@ -127,4 +129,12 @@ test('the wardrobe, an item with its photo, the outfits and the statistics stay 
   await expect(banner).toBeHidden();
   await tabBar(page).getByRole('button', { name: 'Dressing' }).click();
   await expect(page.getByRole('button', { name: 'Blazer bleu nuit' })).toBeVisible();
+
+  // Signing out leaves nothing of the account on the phone.
+  await tabBar(page).getByRole('button', { name: 'Accueil' }).click();
+  await openProfile(page);
+  await page.getByRole('button', { name: 'Se déconnecter' }).click();
+  await expect(page).toHaveURL(/\/auth\/sign-in$/);
+  await expect.poll(() => keptKeys(page)).toEqual([]);
+  expect(await page.evaluate(() => caches.has('kalimo-photos'))).toBe(false);
 });
