@@ -35,6 +35,12 @@ export interface CalendarDaySheetProps {
 /** One day of the calendar: its planned outfit and what can be done with it, or the outfits to plan; its trips. */
 export function CalendarDaySheet({ day, today, onClose }: CalendarDaySheetProps) {
   const title = dayTitle(day.date, today);
+  const navigation = useNavigation();
+  // The sheet lies above every screen: it closes before another one opens.
+  const open = (location: string) => {
+    onClose();
+    navigation.push(location);
+  };
   return (
     <Drawer
       anchor="bottom"
@@ -63,12 +69,12 @@ export function CalendarDaySheet({ day, today, onClose }: CalendarDaySheetProps)
           {title}
         </Typography>
         {day.plan !== null ? (
-          <Planned plan={day.plan} today={today} onClose={onClose} />
+          <Planned plan={day.plan} today={today} onClose={onClose} onOpen={open} />
         ) : (
-          <ChooseOutfit day={day.date} today={today} />
+          <ChooseOutfit day={day.date} today={today} onOpen={open} />
         )}
         {day.trips.map((trip) => (
-          <TripOfDay key={trip.id} trip={trip} />
+          <TripOfDay key={trip.id} trip={trip} onOpen={open} />
         ))}
       </Stack>
     </Drawer>
@@ -79,19 +85,20 @@ function Planned({
   plan,
   today,
   onClose,
+  onOpen,
 }: {
   readonly plan: Plan;
   readonly today: string;
   onClose(): void;
+  onOpen(location: string): void;
 }) {
-  const navigation = useNavigation();
   const changes = usePlanChanges(today);
   const [moving, setMoving] = useState(false);
   return (
     <Stack spacing={1.5} data-testid="day-plan">
       <Card>
         <CardActionArea
-          onClick={() => navigation.push(AppRoutes.outfit(plan.outfit.id))}
+          onClick={() => onOpen(AppRoutes.outfit(plan.outfit.id))}
           sx={{ p: 1.5 }}
           aria-label={`Voir l’outfit ${plan.outfit.name}`}
         >
@@ -151,9 +158,16 @@ function Planned({
 }
 
 /** The saved outfits, to plan one on the day. */
-function ChooseOutfit({ day, today }: { readonly day: string; readonly today: string }) {
+function ChooseOutfit({
+  day,
+  today,
+  onOpen,
+}: {
+  readonly day: string;
+  readonly today: string;
+  onOpen(location: string): void;
+}) {
   const history = useOutfitHistory();
-  const navigation = useNavigation();
   const planning = usePlanOutfit(today, false);
   return (
     <Stack spacing={1}>
@@ -168,7 +182,7 @@ function ChooseOutfit({ day, today }: { readonly day: string; readonly today: st
             icon={<StyleOutlined />}
             message="Enregistre d’abord un outfit pour le prévoir ce jour-là."
             action={
-              <Button variant="outlined" onClick={() => navigation.push(AppRoutes.newOutfit)}>
+              <Button variant="outlined" onClick={() => onOpen(AppRoutes.newOutfit)}>
                 Créer un outfit
               </Button>
             }
@@ -211,12 +225,17 @@ function ChooseOutfit({ day, today }: { readonly day: string; readonly today: st
   );
 }
 
-function TripOfDay({ trip }: { readonly trip: CalendarDay['trips'][number] }) {
-  const navigation = useNavigation();
+function TripOfDay({
+  trip,
+  onOpen,
+}: {
+  readonly trip: CalendarDay['trips'][number];
+  onOpen(location: string): void;
+}) {
   return (
     <Card data-testid="day-trip">
       <CardActionArea
-        onClick={() => navigation.push(PlanRoutes.trip(trip.id))}
+        onClick={() => onOpen(PlanRoutes.trip(trip.id))}
         sx={{ p: 1.5 }}
         aria-label={`Voyage à ${trip.destination}\u00a0: voir la valise`}
       >

@@ -140,13 +140,18 @@ export function CalendarScreen({ date }: CalendarScreenProps) {
         <AsyncValueView<readonly CalendarDay[]>
           value={calendar}
           onRetry={() => void queryClient.invalidateQueries({ queryKey: planKeys.root })}
-          data={(days) =>
-            view === 'week' ? (
-              <Week days={days} today={today} onOpen={setOpened} />
-            ) : (
-              <Month days={days} month={focus} today={today} onOpen={setOpened} />
-            )
-          }
+          data={(days) => (
+            // The period left stays drawn, dimmed, until the one asked for arrives.
+            <Box
+              sx={{ opacity: calendar.isPlaceholderData ? 0.5 : 1, transition: 'opacity 160ms' }}
+            >
+              {view === 'week' ? (
+                <Week days={days} today={today} onOpen={setOpened} />
+              ) : (
+                <Month days={days} month={focus} today={today} onOpen={setOpened} />
+              )}
+            </Box>
+          )}
         />
       </Stack>
       {openedDay !== null && (
