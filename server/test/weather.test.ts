@@ -99,7 +99,12 @@ class FakeWeather {
     return this;
   }
 
-  close = () => new Promise<void>((resolve) => this.server.close(() => resolve()));
+  /** Stops listening and drops the connections the server's fetches keep alive. */
+  close = () =>
+    new Promise<void>((resolve) => {
+      this.server.close(() => resolve());
+      this.server.closeAllConnections();
+    });
   asked = (path: string) => this.requests.filter((url) => url.pathname === path);
 }
 
