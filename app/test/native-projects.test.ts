@@ -93,26 +93,18 @@ describe('the Android project', () => {
     expect(attr(activity, 'windowSoftInputMode')).toBe('adjustResize');
   });
 
-  it('allows plain HTTP only to hosts that the app counts as local', () => {
+  it('leaves plain HTTP to the app, which takes it for local-network servers only', () => {
     const application = manifest.querySelector('application')!;
     expect(attr(application, 'usesCleartextTraffic')).toBeNull();
     expect(attr(application, 'networkSecurityConfig')).toBe('@xml/network_security_config');
     const security = xml(`${res}xml/network_security_config.xml`);
-    expect(security.querySelector('base-config')!.getAttribute('cleartextTrafficPermitted')).toBe(
-      'false',
-    );
-    const allowed = [...security.querySelectorAll('domain-config')].filter(
-      (config) => config.getAttribute('cleartextTrafficPermitted') !== 'false',
-    );
-    expect(allowed).toHaveLength(1);
-    const hosts = [...allowed[0]!.querySelectorAll('domain')].map((domain) =>
-      domain.getAttribute('includeSubdomains') === 'true'
-        ? `kalimo.${domain.textContent}`
-        : domain.textContent,
-    );
-    expect(hosts).toEqual(['localhost', '127.0.0.1', '10.0.2.2', 'kalimo.local', 'kalimo.lan']);
-    for (const host of hosts) expect(ServerConnection.isLocalHost(host), host).toBe(true);
-    expect(allowed[0]!.querySelectorAll('domain-config')).toHaveLength(0);
+    // Android's rules cannot name address ranges, and the server proposes its LAN address.
+    expect(security.querySelector('base-config')!.getAttribute('cleartextTrafficPermitted')).toBe('true');
+    expect(security.querySelectorAll('domain-config')).toHaveLength(0);
+    for (const host of ['192.168.1.20', '10.0.2.2', 'localhost', 'kalimo.local'])
+      expect(ServerConnection.isLocalHost(host), host).toBe(true);
+    for (const host of ['kalimo.example.fr', '8.8.8.8'])
+      expect(ServerConnection.isLocalHost(host), host).toBe(false);
   });
 
   it('is called KALIMO, in French by default, in the page colour of the web theme', () => {
