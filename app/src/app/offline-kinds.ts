@@ -42,6 +42,7 @@ export const offlineKinds: OfflineKinds = {
     { key: wardrobeKeys.items },
     { key: signedPhotoUrlKeys.root },
     { key: OUTFIT_HISTORY_ROOT, derive: _eachOf<Outfit>((outfit) => outfitKeys.outfit(outfit.id)) },
+    // Each outfit's own query: the factory's key without its id.
     { key: outfitKeys.outfit('').slice(0, 1) },
     { key: wearKeys.root },
     { key: coachKeys.histories },
