@@ -5,8 +5,11 @@
 // evaluation of them all.
 const stages: readonly (() => Promise<unknown>)[] = [
   () => import('react-dom/client'),
-  () => import('@emotion/react'),
-  () => import('@mui/material/styles'),
+  // One small module of each chunk, never a library's index: a dynamic import keeps every export of
+  // the module it names, and MUI's styles index would ship its density, contrast and CSS-variable
+  // themes unused.
+  () => import('@emotion/styled'),
+  () => import('@/core/theme/app-theme'),
   () => import('./main'),
 ];
 

@@ -1,5 +1,5 @@
 import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
+import { AppThemeProvider } from '@/core/theme/app-theme-provider';
 import { useEffect } from 'react';
 import { AppRouter } from '@/app/app-router';
 import { ProviderContainer } from '@/core/config/provider-container';
@@ -27,13 +27,13 @@ export function KalimoAppRoot() {
   }, []);
   return (
     <ProviderContainer>
-      <ThemeProvider theme={AppTheme.light()}>
+      <AppThemeProvider theme={AppTheme.light()}>
         <CssBaseline />
         <OfflineSupport loadLayer={_loadOfflineLayer}>
           <AppRouter />
         </OfflineSupport>
         <SnackbarHost />
-      </ThemeProvider>
+      </AppThemeProvider>
     </ProviderContainer>
   );
 }

@@ -1,5 +1,5 @@
 import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
+import { AppThemeProvider } from '@/core/theme/app-theme-provider';
 import { startTransition, useCallback, useEffect, useLayoutEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { AppFailure } from '@/core/errors';
 import { ApiClient } from '@/core/networking/api-client';
@@ -165,9 +165,9 @@ export function ServerBootstrap(props: ServerBootstrapProps) {
 
 function _Frame({ children }: { children: ReactNode }) {
   return (
-    <ThemeProvider theme={AppTheme.light()}>
+    <AppThemeProvider theme={AppTheme.light()}>
       <CssBaseline />
       {children}
-    </ThemeProvider>
+    </AppThemeProvider>
   );
 }
