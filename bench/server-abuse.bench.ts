@@ -30,6 +30,8 @@ const ITEMS = 1000;
 const OUTFITS = 20_000;
 const WEARS = 200_000;
 const OTHER_P99_TARGET_MS = 100;
+/** No request of the other user waits this long, whichever share of them it is. */
+const OTHER_SLOWEST_TARGET_MS = 1000;
 /** Clients of the other user, each sending its next request once the last is answered. */
 const OTHER_CLIENTS = 4;
 const OTHER_PATHS = ['outfits?limit=20', 'profile', 'wardrobe/count', 'wardrobe?limit=20'];
@@ -468,6 +470,15 @@ export default defineBench({
           imported.p99 <= OTHER_P99_TARGET_MS && imported.failures === 0,
           `${imported.p99.toFixed(1)} ms, alone ${quiet.p99.toFixed(1)} ms, ${imported.failures} failed`,
         );
+        for (const [what, figures] of [
+          ['export', exported],
+          ['import', imported],
+        ] as const)
+          context.target(
+            `no request of another user waits ${OTHER_SLOWEST_TARGET_MS} ms during the ${what}`,
+            figures.max <= OTHER_SLOWEST_TARGET_MS,
+            `slowest ${figures.max.toFixed(0)} ms`,
+          );
         context.target(
           'the amplified import is refused (413) having written little more than its upload',
           amplified.status === 413 && written <= amplifiedBytes * 2 + 1024 * 1024,
