@@ -327,7 +327,7 @@ interface Snapshot {
   readonly profile: ProfilesTable;
   readonly lists: readonly { readonly list: ExportList<never>; readonly rows: never }[];
   readonly context: ExportContext;
-  /** The photo files the archive carries, in the order they are written, each open. */
+  /** The photo files the archive carries, in the order they are written, each open or copied aside. */
   readonly handles: Map<string, PhotoHandle>;
 }
 
