@@ -6,15 +6,17 @@ import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { MainThreadTasks } from 'lighthouse/core/lib/tracehouse/main-thread-tasks.js';
 import { TraceProcessor } from 'lighthouse/core/lib/tracehouse/trace-processor.js';
+import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import { startTestServer } from '../server/test/harness';
 import { defineBench, median, type BenchContext } from './lib/bench';
 import { launchChromium } from './lib/chromium';
 
 const appRoot = fileURLToPath(new URL('../app', import.meta.url));
-const JS_TARGET_KB = 170;
-const LCP_TARGET_MS = 1500;
-const TBT_TARGET_MS = 200;
+const JS_TARGET_KB = 120;
+const SIGN_IN_TARGET_KB = 170;
+const LCP_TARGET_MS = 1200;
+const TBT_TARGET_MS = 100;
 const CLS_TARGET = 0.05;
 const LIGHTHOUSE_RUNS = 3;
 /** The anchor page: the static splash alone, what no script can paint faster than. */
@@ -33,8 +35,8 @@ export default defineBench({
       const server = await startTestServer({ appDir });
       try {
         const origin = server.apiUrl.replace(/\/api$/, '');
-        await measureDownload(context, origin, appDir);
-        await measureLighthouse(context, origin);
+        const stored = await measureDownload(context, origin, appDir);
+        await measureLighthouse(context, origin, stored);
       } finally {
         await server.close();
       }
@@ -45,7 +47,7 @@ export default defineBench({
 });
 
 /** Scripts the first screen fetches, as Chromium's network log records them, and their gzip sizes. */
-async function measureDownload(context: BenchContext, origin: string, appDir: string): Promise<void> {
+async function measureDownload(context: BenchContext, origin: string, appDir: string): Promise<Record<string, string>> {
   const browser = await launchChromium();
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 }, locale: 'fr-FR', serviceWorkers: 'block' });
@@ -62,18 +64,28 @@ async function measureDownload(context: BenchContext, origin: string, appDir: st
     const fetched = async () => {
       let gzip = 0;
       let sent = 0;
+      const sizes: [string, number][] = [];
       for (const [requestId, pathname] of scripts) {
         sent += transferred.get(requestId) ?? 0;
-        gzip += (await stat(join(appDir, `${pathname}.gz`)).catch(() => stat(join(appDir, pathname)))).size;
+        const size = (await stat(join(appDir, `${pathname}.gz`)).catch(() => stat(join(appDir, pathname)))).size;
+        gzip += size;
+        sizes.push([pathname.replace(/^\/assets\//, ''), size]);
       }
-      return { count: scripts.size, gzip, sent };
+      // The largest first: where a screen's budget goes.
+      const largest = sizes
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, 10)
+        .map(([file, size]) => `${file} ${(size / 1024).toFixed(1)}`)
+        .join(', ');
+      return { count: scripts.size, gzip, sent, largest };
     };
     await page.goto(origin + '/', { waitUntil: 'networkidle' });
     await page.getByRole('button', { name: 'Tester et enregistrer' }).waitFor();
-    const { count, gzip, sent } = await fetched();
+    const { count, gzip, sent, largest } = await fetched();
     const everyScript = await _allScriptsGzip(appDir);
     context.figure(`first screen (server settings): ${count} scripts, gzip`, gzip / 1024, 'KB');
     context.figure('  as sent (brotli, headers included)', sent / 1024, 'KB');
+    context.log(`  largest, KB gzip: ${largest}`);
     context.figure('anchor: every script of the build, gzip', everyScript / 1024, 'KB');
     context.figure('first screen / whole build', (gzip / everyScript) * 100, '%');
     context.target(`first screen's JavaScript ≤ ${JS_TARGET_KB} KB gzip`, gzip <= JS_TARGET_KB * 1024, `${(gzip / 1024).toFixed(0)} KB`);
@@ -88,10 +100,40 @@ async function measureDownload(context: BenchContext, origin: string, appDir: st
     await cdp.send('Network.clearBrowserCache');
     scripts.clear();
     transferred.clear();
+    // When the splash goes, on the page's own clock: the first screen is drawn in that same frame.
+    await page.addInitScript(() => {
+      new MutationObserver((_changes, observer) => {
+        if (document.getElementById('kalimo-splash') !== null || document.getElementById('root') === null) return;
+        Object.assign(window, { __kalimoFirstScreenAt: performance.now() });
+        observer.disconnect();
+      }).observe(document, { childList: true, subtree: true });
+    });
     await page.reload({ waitUntil: 'networkidle' });
     await page.getByRole('button', { name: 'Se connecter' }).waitFor();
     const signIn = await fetched();
-    context.figure(`sign-in as the first screen (address stored, empty cache): ${signIn.count} scripts, gzip`, signIn.gzip / 1024, 'KB');
+    // The scripts asked for before the screen was drawn are its own; those fetched after it (the
+    // offline layer, the chunks the screen prefetches) load while it is already usable.
+    const before = await page.evaluate(() => {
+      const drawnAt = (window as { __kalimoFirstScreenAt?: number }).__kalimoFirstScreenAt ?? Infinity;
+      return performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.startTime <= drawnAt && new URL(entry.name).pathname.endsWith('.js'))
+        .map((entry) => new URL(entry.name).pathname);
+    });
+    let ownGzip = 0;
+    const own: string[] = [];
+    for (const pathname of new Set(before)) {
+      const size = (await stat(join(appDir, `${pathname}.gz`)).catch(() => stat(join(appDir, pathname)))).size;
+      ownGzip += size;
+      own.push(`${pathname.replace(/^\/assets\//, '')} ${(size / 1024).toFixed(1)}`);
+    }
+    context.figure(`sign-in as the first screen (address stored, empty cache): ${new Set(before).size} scripts before it is drawn, gzip`, ownGzip / 1024, 'KB');
+    context.figure(`  with those fetched after it until the network is idle: ${signIn.count} scripts, gzip`, signIn.gzip / 1024, 'KB');
+    context.log(`  before it is drawn, KB gzip: ${own.join(', ')}`);
+    context.log(`  largest of all, KB gzip: ${signIn.largest}`);
+    context.target(`sign-in screen's JavaScript ≤ ${SIGN_IN_TARGET_KB} KB gzip`, ownGzip <= SIGN_IN_TARGET_KB * 1024, `${(ownGzip / 1024).toFixed(0)} KB`);
+    // What a returning user's device holds: the stored address, for Lighthouse's audit of this screen.
+    return await page.evaluate(() => Object.fromEntries(Object.entries(localStorage)));
   } finally {
     await browser.close();
   }
@@ -194,14 +236,19 @@ function _logLongTasks(context: BenchContext, figures: _Figures): void {
   }
 }
 
-/** Lighthouse's mobile preset (simulated throttling), median of a few runs, page and anchor alternating. */
-async function measureLighthouse(context: BenchContext, origin: string): Promise<void> {
+/**
+ * Lighthouse's mobile preset (simulated throttling), median of a few runs, the anchor and both first
+ * screens alternating: the server settings of a first start, and the sign-in of a returning user
+ * (the address stored, the browser's cache and service worker gone).
+ */
+async function measureLighthouse(context: BenchContext, origin: string, stored: Record<string, string>): Promise<void> {
   const chromeFlags = ['--headless', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
   if (process.getuid?.() === 0) chromeFlags.push('--no-sandbox');
   const chrome = await chromeLauncher.launch({ chromePath: process.env.CHROME_PATH ?? process.env.KALIMO_CHROMIUM ?? '/usr/bin/chromium', chromeFlags });
+  const driver = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
   try {
-    const audit = async (url: string): Promise<_Figures> => {
-      const result = await lighthouse(url, { port: chrome.port, onlyCategories: ['performance'], logLevel: 'error', output: 'json' });
+    const audit = async (url: string, disableStorageReset = false): Promise<_Figures> => {
+      const result = await lighthouse(url, { port: chrome.port, onlyCategories: ['performance'], logLevel: 'error', output: 'json', disableStorageReset });
       const audits = result!.lhr.audits;
       return {
         lcp: audits['largest-contentful-paint']!.numericValue!,
@@ -213,28 +260,49 @@ async function measureLighthouse(context: BenchContext, origin: string): Promise
         observedTasks: _observedTasks(result!.artifacts.Trace),
       };
     };
-    const pages: _Figures[] = [];
+    // Lighthouse resets the origin's storage unless told not to: the address is put back before each
+    // run of the sign-in, and the cache and service worker are emptied as Lighthouse would.
+    const returning = async (): Promise<_Figures> => {
+      const page = await driver.contexts()[0]!.newPage();
+      const cdp = await page.context().newCDPSession(page);
+      await page.goto(`${origin}/${ANCHOR_FILE}`);
+      await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'service_workers,cache_storage' });
+      await cdp.send('Network.clearBrowserCache');
+      await page.evaluate((entries) => Object.entries(entries).forEach(([key, value]) => localStorage.setItem(key, value)), stored);
+      await page.close();
+      return audit(`${origin}/`, true);
+    };
+    const settings: _Figures[] = [];
+    const signIn: _Figures[] = [];
     const anchors: _Figures[] = [];
     for (let run = 0; run < LIGHTHOUSE_RUNS; run++) {
       anchors.push(await audit(`${origin}/${ANCHOR_FILE}`));
-      pages.push(await audit(`${origin}/`));
+      settings.push(await audit(`${origin}/`));
+      signIn.push(await returning());
     }
     const of = (list: _Figures[], key: Exclude<keyof _Figures, 'longTasks' | 'observedTasks'>) => median(list.map((figures) => figures[key]));
-    const [lcp, fcp, tbt, cls, score] = (['lcp', 'fcp', 'tbt', 'cls', 'score'] as const).map((key) => of(pages, key));
     const anchorLcp = of(anchors, 'lcp');
     context.log(`Lighthouse, mobile preset, median of ${LIGHTHOUSE_RUNS} runs:`);
-    context.figure('  LCP', lcp!, 'ms');
-    context.figure('  FCP', fcp!, 'ms');
-    context.figure('  TBT', tbt!, 'ms');
-    context.figure('  CLS', cls!, '');
-    context.figure('  performance score', score!, '');
     context.figure('  anchor: LCP of the static splash alone', anchorLcp, 'ms');
-    context.figure('  LCP / anchor', lcp! / anchorLcp, '×');
-    _logLongTasks(context, pages.find((figures) => figures.tbt === tbt) ?? pages[0]!);
-    context.target(`LCP ≤ ${LCP_TARGET_MS} ms`, lcp! <= LCP_TARGET_MS, `${lcp!.toFixed(0)} ms`);
-    context.target(`TBT ≤ ${TBT_TARGET_MS} ms`, tbt! <= TBT_TARGET_MS, `${tbt!.toFixed(0)} ms`);
-    context.target(`CLS ≤ ${CLS_TARGET}`, cls! <= CLS_TARGET, cls!.toFixed(3));
+    for (const [name, pages] of [
+      ['server settings (first start)', settings],
+      ['sign-in (returning user, empty cache)', signIn],
+    ] as const) {
+      const [lcp, fcp, tbt, cls, score] = (['lcp', 'fcp', 'tbt', 'cls', 'score'] as const).map((key) => of(pages, key));
+      context.log(`  ${name}:`);
+      context.figure('    LCP', lcp!, 'ms');
+      context.figure('    FCP', fcp!, 'ms');
+      context.figure('    TBT', tbt!, 'ms');
+      context.figure('    CLS', cls!, '');
+      context.figure('    performance score', score!, '');
+      context.figure('    LCP / anchor', lcp! / anchorLcp, '×');
+      _logLongTasks(context, pages.find((figures) => figures.tbt === tbt) ?? pages[0]!);
+      context.target(`${name}: LCP ≤ ${LCP_TARGET_MS} ms`, lcp! <= LCP_TARGET_MS, `${lcp!.toFixed(0)} ms`);
+      context.target(`${name}: TBT ≤ ${TBT_TARGET_MS} ms`, tbt! <= TBT_TARGET_MS, `${tbt!.toFixed(0)} ms`);
+      context.target(`${name}: CLS ≤ ${CLS_TARGET}`, cls! <= CLS_TARGET, cls!.toFixed(3));
+    }
   } finally {
+    await driver.close();
     chrome.kill();
   }
 }
