@@ -25,25 +25,29 @@ export class RecoveryService {
 
   /**
    * Sends the reset e-mail when the account exists and mail is configured. It runs after the reply
-   * has gone, so that neither the reply nor its timing tells whether the account exists.
+   * has gone, so that neither the reply nor its timing tells whether the account exists: begun at
+   * once, the lookup and the link's writes would run before the reply is written, and only for a
+   * known address.
    */
   requestReset(email: string): void {
     const mailer = this.mailer;
     if (mailer === null) return;
     const address = email.trim().toLowerCase();
-    void (async () => {
-      const user = await repo.findUserByEmail(this.db, address);
-      if (!user) return;
-      const link = await this.issueLink(user.id, this.config.appUrl!);
-      // The phone apps open kalimo://auth/recover with the same token.
-      const appLink = `kalimo:/${RECOVERY_LOCATION}${new URL(link).hash}`;
-      await mailer.send(passwordResetMail(user.email, link, RESET_TOKEN_MINUTES, appLink));
-    })().catch((error: unknown) => {
-      // The message names the SMTP failure, never the address or the link.
-      this.log.error(
-        { err: { message: (error as Error).message } },
-        'password reset mail not sent',
-      );
+    setImmediate(() => {
+      void (async () => {
+        const user = await repo.findUserByEmail(this.db, address);
+        if (!user) return;
+        const link = await this.issueLink(user.id, this.config.appUrl!);
+        // The phone apps open kalimo://auth/recover with the same token.
+        const appLink = `kalimo:/${RECOVERY_LOCATION}${new URL(link).hash}`;
+        await mailer.send(passwordResetMail(user.email, link, RESET_TOKEN_MINUTES, appLink));
+      })().catch((error: unknown) => {
+        // The message names the SMTP failure, never the address or the link.
+        this.log.error(
+          { err: { message: (error as Error).message } },
+          'password reset mail not sent',
+        );
+      });
     });
   }
 

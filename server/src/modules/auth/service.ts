@@ -71,10 +71,9 @@ export class AuthService {
 
   async signIn(email: string, password: string, address: string): Promise<SessionReply> {
     if (!(await this.limiter.tryAttempt(email, address))) throw new LockedOut(await this.limiter.lockedForMs(email, address));
-    const user = await repo.findUserByEmail(this.db, email);
-    const valid = user
-      ? await verify(user.password_hash, password)
-      : (await verify(await this.dummy(), password), false);
+    // The same steps for an unknown e-mail, against a hash of nothing: its time tells nothing.
+    const [user, dummy] = await Promise.all([repo.findUserByEmail(this.db, email), this.dummy()]);
+    const valid = await verify(user?.password_hash ?? dummy, password);
     if (!user || !valid) throw new HttpError(401, WRONG_CREDENTIALS);
     await this.limiter.recordSuccess(email, address);
     return this.openSession(user.id, user.email);
