@@ -25,8 +25,20 @@ export const replySerializerCompiler: FastifySerializerCompiler<unknown> = (rout
  * most share a reply schema, each compiled once for the process instead of once for each route.
  */
 const _compiled = new Map<string, ((data: unknown) => string) | null>();
+/**
+ * The same writers by the zod schema itself: the contract's schemas are constants, so every app
+ * built in the process (the test suites build hundreds) skips turning them into JSON Schema again.
+ */
+const _bySchema = new WeakMap<z.ZodType, ((data: unknown) => string) | null>();
 
 function _compile(schema: z.ZodType): ((data: unknown) => string) | null {
+  if (_bySchema.has(schema)) return _bySchema.get(schema)!;
+  const compiled = _compileJson(schema);
+  _bySchema.set(schema, compiled);
+  return compiled;
+}
+
+function _compileJson(schema: z.ZodType): ((data: unknown) => string) | null {
   let json: JsonSchema;
   try {
     json = z.toJSONSchema(schema, { io: 'output', target: 'draft-7', unrepresentable: 'throw' }) as JsonSchema;
