@@ -53,6 +53,30 @@ function _isOnline(): boolean {
 }
 
 /**
+ * Why the server's actions cannot run now (it is out of reach), or null when they can: for the
+ * controls that need the server without being an action of their own (opening a screen that only
+ * saves, starting a dictation).
+ */
+export function useServerUnavailable(): string | null {
+  const online = useSyncExternalStore(_subscribeOnline, _isOnline);
+  return online ? null : OFFLINE_ACTION_MESSAGE;
+}
+
+/** What a control that needs the server carries: disabled while busy or out of reach, then saying why. */
+export interface ActionControl {
+  readonly disabled: boolean;
+  readonly 'aria-description'?: string;
+}
+
+/**
+ * The props of a control that starts an action: disabled while `busy` (the screen's own reasons to
+ * wait) or while the action cannot run, its accessible description then giving the reason.
+ */
+export function actionControl(unavailable: string | null, busy = false): ActionControl {
+  return unavailable === null ? { disabled: busy } : { disabled: true, 'aria-description': unavailable };
+}
+
+/**
  * A screen action as a TanStack mutation, with the application's rules around it: one run at a
  * time, failures shown with their French message, and on success the message the screen showed for
  * an earlier refused attempt dismissed. The `onSuccess` option invalidates what the action changed
@@ -67,8 +91,8 @@ export function useAction<TData = void, TVariables = void, TContext = unknown>({
   onError,
   ...options
 }: ActionOptions<TData, TVariables, TContext>): ScreenAction<TData, TVariables> {
-  const online = useSyncExternalStore(_subscribeOnline, _isOnline);
-  const unavailable = needsServer && !online ? OFFLINE_ACTION_MESSAGE : null;
+  const offline = useServerUnavailable();
+  const unavailable = needsServer ? offline : null;
   // The pending state lands on the next render; this stops a second tap before it.
   const running = useRef(false);
   const dismissEarlier = useRef<() => void>(() => undefined);

@@ -44,5 +44,5 @@ export function CardPhotoCutOut({ shown, disabled, onShown, onPendingChange }: C
       },
     });
   };
-  return <PhotoCutOutButton cutOut={isCut} pending={cutting.pending} disabled={disabled} onClick={press} />;
+  return <PhotoCutOutButton cutOut={isCut} pending={cutting.pending} unavailable={cutting.unavailable} disabled={disabled} onClick={press} />;
 }

@@ -6,7 +6,7 @@ import Tooltip from '@mui/material/Tooltip';
 import { useQueryClient } from '@tanstack/react-query';
 import { useAnalytics } from '@/core/analytics/analytics';
 import { palette } from '@/core/theme/app-theme';
-import { useAction } from '@/shared/use-action';
+import { actionControl, useAction } from '@/shared/use-action';
 import { refreshWardrobe, useWardrobeRepository, wardrobeKeys } from '@/features/wardrobe/data/wardrobe-providers';
 import { ClothingItem } from '@/features/wardrobe/domain/clothing-item';
 
@@ -45,7 +45,7 @@ export function FavoriteButton({ item }: { readonly item: ClothingItem }) {
     <Tooltip title={label}>
       {/* A disabled button gets no pointer events; the span keeps the tooltip working. */}
       <span>
-        <IconButton aria-label={label} aria-pressed={shown} disabled={toggle.pending} onClick={() => toggle.run(!shown)}>
+        <IconButton aria-label={label} aria-pressed={shown} {...actionControl(toggle.unavailable, toggle.pending)} onClick={() => toggle.run(!shown)}>
           <Box
             key={String(shown)}
             sx={{

@@ -17,7 +17,7 @@ import { useLayoutEffect, useRef, useState } from 'react';
 import { AppRoutes } from '@/core/routing/app-routes';
 import { useNavigation } from '@/core/routing/navigation';
 import { palette } from '@/core/theme/app-theme';
-import { useAction } from '@/shared/use-action';
+import { actionControl, useAction } from '@/shared/use-action';
 import { AsyncValueView } from '@/shared/views/async-value-view';
 import { useCatalog } from '@/features/catalog/data/catalog-providers';
 import type { ClothingItem } from '@/features/wardrobe/domain/clothing-item';
@@ -126,6 +126,7 @@ function ItemDetail({ item }: { readonly item: ClothingItem }) {
           </IconButton>
           <Menu anchorEl={menu} open={menu !== null} onClose={() => setMenu(null)}>
             <MenuItem
+              {...actionControl(deletion.unavailable)}
               onClick={() => {
                 setMenu(null);
                 navigation.push(AppRoutes.editItem(item.id));
@@ -134,6 +135,7 @@ function ItemDetail({ item }: { readonly item: ClothingItem }) {
               Modifier
             </MenuItem>
             <MenuItem
+              {...actionControl(deletion.unavailable)}
               sx={{ color: _destructive }}
               onClick={() => {
                 setMenu(null);
@@ -201,7 +203,7 @@ function ItemDetail({ item }: { readonly item: ClothingItem }) {
         </DialogContent>
         <DialogActions>
           <Button onClick={() => setConfirming(false)}>Annuler</Button>
-          <Button onClick={remove} sx={{ '&&': { color: _destructive } }}>
+          <Button onClick={remove} {...actionControl(deletion.unavailable)} sx={{ '&&': { color: _destructive } }}>
             Supprimer
           </Button>
         </DialogActions>

@@ -16,9 +16,11 @@ import Typography from '@mui/material/Typography';
 import { useQueryClient } from '@tanstack/react-query';
 import { useState, type ReactNode } from 'react';
 import { ITEM_LIMITS } from '@kalimo/contract/plain';
+import { UnavailableNote } from '@/core/offline/unavailable-note';
 import { AppRoutes } from '@/core/routing/app-routes';
 import { useNavigation } from '@/core/routing/navigation';
 import { palette } from '@/core/theme/app-theme';
+import { actionControl } from '@/shared/use-action';
 import { AsyncValueView } from '@/shared/views/async-value-view';
 import { FormLimitedField, type FormLimitedFieldProps } from '@/shared/views/form-limited-field';
 import { categoryIcon } from '@/shared/views/category-icon';
@@ -115,7 +117,7 @@ function ItemForm({ catalog, item }: { readonly catalog: AppCatalog; readonly it
       {item === null && (
         <Button
           variant="outlined"
-          disabled={save.pending}
+          {...actionControl(save.unavailable, save.pending)}
           startIcon={<AutoAwesomeRounded sx={{ color: palette.violet }} />}
           onClick={() => navigation.push(AppRoutes.scan)}
         >
@@ -235,9 +237,10 @@ function ItemForm({ catalog, item }: { readonly catalog: AppCatalog; readonly it
         </Typography>
       </Card>
 
-      <Button type="submit" variant="contained" disabled={save.pending} sx={{ mt: '6px' }}>
+      <Button type="submit" variant="contained" {...actionControl(save.unavailable, save.pending)} sx={{ mt: '6px' }}>
         {save.pending ? 'Enregistrement…' : item === null ? 'Ajouter au dressing' : 'Enregistrer'}
       </Button>
+      <UnavailableNote reason={save.unavailable} />
 
       <PurchaseDateDialog
         open={choosingDate}

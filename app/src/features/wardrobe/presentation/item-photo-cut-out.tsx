@@ -23,7 +23,7 @@ export function ItemPhotoCutOut({ item }: { readonly item: ClothingItem }) {
   if (item.photoPath === null) return null;
   return (
     <Box sx={{ display: 'flex', justifyContent: 'center', mt: '-8px' }}>
-      <PhotoCutOutButton cutOut={item.photoCutOut} pending={change.pending} onClick={() => change.run(item.photoCutOut)} />
+      <PhotoCutOutButton cutOut={item.photoCutOut} pending={change.pending} unavailable={change.unavailable} onClick={() => change.run(item.photoCutOut)} />
     </Box>
   );
 }

@@ -11,6 +11,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNo
 import { palette } from '@/core/theme/app-theme';
 import { AppRoutes } from '@/core/routing/app-routes';
 import { useNavigation } from '@/core/routing/navigation';
+import { actionControl, useServerUnavailable } from '@/shared/use-action';
 import { AsyncValueView } from '@/shared/views/async-value-view';
 import { refreshCatalog, useCatalog } from '@/features/catalog/data/catalog-providers';
 import { useQueryClient } from '@tanstack/react-query';
@@ -35,6 +36,7 @@ export function WardrobeScreen(_props: WardrobeScreenProps) {
   const catalog = useCatalog();
   const queryClient = useQueryClient();
   const navigation = useNavigation();
+  const offline = useServerUnavailable();
   return (
     <Box
       // Its own stacking context: the button floating over the rails stays under screens pushed above.
@@ -47,6 +49,7 @@ export function WardrobeScreen(_props: WardrobeScreenProps) {
       />
       <Fab
         variant="extended"
+        {...actionControl(offline)}
         onClick={() => navigation.push(AppRoutes.newItem)}
         sx={{ position: 'absolute', zIndex: 2, right: 18, bottom: 20, gap: 1, fontWeight: 700, boxShadow: '0 10px 24px rgba(43, 38, 32, 0.28)' }}
       >
@@ -59,6 +62,7 @@ export function WardrobeScreen(_props: WardrobeScreenProps) {
 
 function WardrobeBody({ catalog }: { readonly catalog: AppCatalog }) {
   const navigation = useNavigation();
+  const offline = useServerUnavailable();
   const count = useWardrobeCount();
   const categories = catalog.categories;
   const [selected, setSelected] = useState(0);
@@ -175,6 +179,7 @@ function WardrobeBody({ catalog }: { readonly catalog: AppCatalog }) {
           fullWidth
           variant="outlined"
           startIcon={<AutoAwesomeRounded sx={{ color: palette.violet }} />}
+          {...actionControl(offline)}
           onClick={() => navigation.push(AppRoutes.scan)}
           sx={{ bgcolor: 'rgba(255, 252, 248, 0.6)', minHeight: 46 }}
         >
