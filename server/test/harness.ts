@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -43,14 +43,35 @@ export async function createMysqlDatabase(serverUrl: string): Promise<{ url: str
   return { url: url.toString(), drop: () => admin(`DROP DATABASE IF EXISTS \`${name}\``) };
 }
 
+let _template: Promise<string> | null = null;
+
+/**
+ * A SQLite file migrated once for the whole process, closed (its log folded back into it), that each
+ * fresh database starts as a copy of: running the migrations was a fifth of a test server's start.
+ */
+function _migratedSqlite(): Promise<string> {
+  _template ??= (async () => {
+    const folder = mkdtempSync(path.join(tmpdir(), 'kalimo-template-'));
+    process.once('exit', () => rmSync(folder, { recursive: true, force: true }));
+    const db = openDatabase(folder);
+    try {
+      await migrate(db);
+    } finally {
+      await db.destroy();
+    }
+    return path.join(folder, 'kalimo.sqlite');
+  })();
+  return _template;
+}
+
 /**
  * A fresh database of the suite's dialect: a file in `dataDir`, or a new MariaDB database; migrated
  * unless a test runs the migrations itself.
  */
 export async function openTestDatabase(dataDir: string, { migrated = true } = {}): Promise<TestDatabase> {
   if (TEST_DIALECT === 'sqlite') {
+    if (migrated) copyFileSync(await _migratedSqlite(), path.join(dataDir, 'kalimo.sqlite'));
     const db = openDatabase(dataDir);
-    if (migrated) await migrate(db);
     return { db, databaseUrl: null, drop: () => db.destroy() };
   }
   if (TEST_MYSQL_URL === null) throw new Error('KALIMO_TEST_MYSQL_URL must name the MariaDB server of the tests');
