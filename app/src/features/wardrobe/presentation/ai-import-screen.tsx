@@ -16,7 +16,7 @@ import { useImagePicker, type ImageSource } from '@/core/platform/image-picker';
 import { AppRoutes } from '@/core/routing/app-routes';
 import { useNavigation } from '@/core/routing/navigation';
 import { palette } from '@/core/theme/app-theme';
-import { useAction } from '@/shared/use-action';
+import { actionControl, useAction } from '@/shared/use-action';
 import { AsyncValueView } from '@/shared/views/async-value-view';
 import { refreshCatalog, useCatalog } from '@/features/catalog/data/catalog-providers';
 import type { AppCatalog } from '@/features/catalog/domain/app-catalog';
@@ -81,6 +81,8 @@ export function AiImportScreen() {
       if (processed.photo.length > MAX_ANALYSED_BYTES) throw new FormatError(PHOTO_TOO_LARGE_MESSAGE);
       return processed.photo;
     },
+    // Picking and preparing the photo happen on the device.
+    needsServer: false,
   });
   const analysing = useAction({
     mutationFn: async (analysed: Uint8Array) => {
@@ -206,7 +208,7 @@ export function AiImportScreen() {
               <Button
                 variant="contained"
                 startIcon={<AutoAwesomeRounded />}
-                disabled={locked || !allowed || photo === null || analysis !== null}
+                {...actionControl(analysing.unavailable, locked || !allowed || photo === null || analysis !== null)}
                 onClick={analyze}
               >
                 {busy ? 'Traitement en cours…' : 'Analyser la photo'}

@@ -11,7 +11,7 @@ import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useImagePicker } from '@/core/platform/image-picker';
 import { palette } from '@/core/theme/app-theme';
-import { useAction } from '@/shared/use-action';
+import { actionControl, useAction } from '@/shared/use-action';
 import type { AppCatalog } from '@/features/catalog/domain/app-catalog';
 import { refreshWardrobe, useWardrobeRepository } from '@/features/wardrobe/data/wardrobe-providers';
 import type { AiSuggestion } from '@/features/wardrobe/domain/ai-suggestion';
@@ -101,6 +101,7 @@ export function AiReviewCard({
       if (bytes === null) return null;
       return (await processPhoto(bytes, PhotoEdit.neutral, REPLACEMENT_PX, REPLACEMENT_THUMB_PX)).photo;
     },
+    needsServer: false,
   });
   const creation = useAction({
     mutationFn: async (draft: ClothingDraft) => {
@@ -313,7 +314,7 @@ export function AiReviewCard({
       </Box>
       {!saved && (
         <>
-          <Button variant="contained" disabled={locked} onClick={save}>
+          <Button variant="contained" {...actionControl(creation.unavailable, locked)} onClick={save}>
             {saving ? 'Enregistrement…' : 'Confirmer et ajouter au dressing'}
           </Button>
           <Button variant="text" disabled={locked} onClick={() => ignore(true)}>

@@ -23,7 +23,7 @@ import { useImagePicker, type ImageSource } from '@/core/platform/image-picker';
 import { AppRoutes } from '@/core/routing/app-routes';
 import { useNavigation } from '@/core/routing/navigation';
 import { palette } from '@/core/theme/app-theme';
-import { useAction } from '@/shared/use-action';
+import { actionControl, useAction } from '@/shared/use-action';
 import { useCoachRepository } from '@/features/coach/data/coach-providers';
 import { useAiAllowed } from '@/features/profile/data/ai-consent';
 import { AiPermissionControl } from '@/features/profile/public';
@@ -142,7 +142,7 @@ export function ItemAiPanel({ item }: ItemAiPanelProps) {
           consent={consent}
           onConsentChange={busy ? undefined : setConsent}
         />
-        <Button variant="contained" startIcon={<AutoAwesomeRounded />} disabled={busy || !allowed} onClick={evaluate}>
+        <Button variant="contained" startIcon={<AutoAwesomeRounded />} {...actionControl(work.unavailable, busy || !allowed)} onClick={evaluate}>
           {busy ? 'Traitement…' : score === null ? 'Évaluer cette pièce avec ZAFI' : 'Actualiser le score IA'}
         </Button>
       </Card>
@@ -171,7 +171,7 @@ export function ItemAiPanel({ item }: ItemAiPanelProps) {
         <Button
           variant="outlined"
           startIcon={<PhotoCameraOutlined />}
-          disabled={busy || full}
+          {...actionControl(work.unavailable, busy || full)}
           onClick={() => addPhoto('camera')}
           sx={_addButton}
         >
@@ -180,7 +180,7 @@ export function ItemAiPanel({ item }: ItemAiPanelProps) {
         <Button
           variant="outlined"
           startIcon={<AddPhotoAlternateOutlined />}
-          disabled={busy || full}
+          {...actionControl(work.unavailable, busy || full)}
           onClick={() => addPhoto('gallery')}
           sx={_addButton}
         >
@@ -196,7 +196,7 @@ export function ItemAiPanel({ item }: ItemAiPanelProps) {
               <span>
                 <IconButton
                   aria-label="Supprimer cette photo"
-                  disabled={busy}
+                  {...actionControl(work.unavailable, busy)}
                   onClick={() => setRemoving(photo)}
                   sx={{ color: _destructive }}
                 >

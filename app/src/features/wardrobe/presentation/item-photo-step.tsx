@@ -49,6 +49,8 @@ export function useItemPhotoChoice() {
   const pick = useAction({
     mutationFn: (source: ImageSource) => picker.pickImage(source, { imageQuality: PICKED_PHOTO_QUALITY }),
     failure: 'by-screen',
+    // The picker works on the device: a photo can be chosen while the server is out of reach.
+    needsServer: false,
   });
   return {
     choice,
