@@ -15,6 +15,7 @@ import Typography from '@mui/material/Typography';
 import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useAnalytics } from '@/core/analytics/analytics';
+import { UnavailableNote } from '@/core/offline/unavailable-note';
 import { AppRoutes } from '@/core/routing/app-routes';
 import { useLeaveGuard } from '@/core/routing/leave-guard';
 import { useNavigation } from '@/core/routing/navigation';
@@ -34,7 +35,7 @@ import { PotentialEngine, type PotentialScore } from '@kalimo/potential';
 import { useWardrobeRepository } from '@/features/wardrobe/data/wardrobe-providers';
 import type { ClothingItem } from '@/features/wardrobe/domain/clothing-item';
 import { AsyncValueView } from '@/shared/views/async-value-view';
-import { useAction } from '@/shared/use-action';
+import { actionControl, useAction } from '@/shared/use-action';
 import { _Slot } from './composer-slot';
 import { canSaveOutfit, checkProposalLimits, proposalIds, slotItems, toggleSelection } from './composer-rules';
 import { _ItemPicker } from './item-picker';
@@ -88,6 +89,8 @@ export function OutfitComposerScreen({ itemId, itemIds }: OutfitComposerScreenPr
       checkProposalLimits(items, ready);
       return Object.freeze(items);
     },
+    // Tried even offline: the screen waits for its outcome, and a failure offers to load it again.
+    needsServer: false,
   });
   const save = useAction({
     mutationFn: async ({ name, score, items }: { name: string; score: PotentialScore; items: readonly ClothingItem[] }) => {
@@ -247,11 +250,12 @@ export function OutfitComposerScreen({ itemId, itemIds }: OutfitComposerScreenPr
                 <Button
                   variant="contained"
                   fullWidth
-                  disabled={!enabled}
+                  {...actionControl(save.unavailable, !enabled)}
                   onClick={() => _askName(score, selection)}
                 >
                   {saving ? 'Enregistrement…' : 'Enregistrer l’outfit'}
                 </Button>
+                <UnavailableNote reason={save.unavailable} />
               </Box>
               <_ItemPicker
                 category={picking}

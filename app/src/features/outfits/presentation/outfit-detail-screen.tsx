@@ -35,7 +35,7 @@ import { ItemPhoto } from '@/features/wardrobe/public';
 import { OutfitWearButton } from '@/features/wear/public';
 import { PlanOutfitButton } from '@/features/plans/public';
 import { AsyncValueView } from '@/shared/views/async-value-view';
-import { useAction } from '@/shared/use-action';
+import { actionControl, useAction } from '@/shared/use-action';
 import { OutfitCollage } from './outfit-collage';
 import { composerWith } from './composer-rules';
 import { ScoreBreakdown } from './score-breakdown';
@@ -84,9 +84,16 @@ export function OutfitDetailScreen({ id }: OutfitDetailScreenProps) {
           </Tooltip>
           {outfit.status === 'success' && (
             <Tooltip title="Supprimer">
-              <IconButton aria-label="Supprimer" onClick={() => setConfirming(true)} disabled={deletion.pending}>
-                <DeleteOutlineRounded />
-              </IconButton>
+              {/* A disabled button gets no pointer events; the span keeps the tooltip working. */}
+              <span>
+                <IconButton
+                  aria-label="Supprimer"
+                  onClick={() => setConfirming(true)}
+                  {...actionControl(deletion.unavailable, deletion.pending)}
+                >
+                  <DeleteOutlineRounded />
+                </IconButton>
+              </span>
             </Tooltip>
           )}
         </Toolbar>

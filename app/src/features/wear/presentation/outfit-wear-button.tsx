@@ -9,6 +9,6 @@ export interface OutfitWearButtonProps {
 /** On the outfit detail: logs a wear of each of its pieces, today or another day. */
 export function OutfitWearButton({ outfitId }: OutfitWearButtonProps) {
   const repository = useWearRepository();
-  const { busy, run } = useLogWear((day) => repository.logOutfit(outfitId, day), 'Tenue notée');
-  return <WearButtons busy={busy} label="J’ai porté cette tenue" onLog={(day) => run(day)} />;
+  const { busy, unavailable, run } = useLogWear((day) => repository.logOutfit(outfitId, day), 'Tenue notée');
+  return <WearButtons busy={busy} unavailable={unavailable} label="J’ai porté cette tenue" onLog={(day) => run(day)} />;
 }

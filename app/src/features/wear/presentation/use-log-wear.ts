@@ -31,5 +31,5 @@ export function useLogWear(log: (day: string) => Promise<WearLogged>, what: stri
       });
     },
   });
-  return { busy: logging.pending, run: logging.run };
+  return { busy: logging.pending, unavailable: logging.unavailable, run: logging.run };
 }

@@ -9,6 +9,7 @@ import Typography from '@mui/material/Typography';
 import { useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 import { palette } from '@/core/theme/app-theme';
+import { actionControl } from '@/shared/use-action';
 import { AsyncValueView } from '@/shared/views/async-value-view';
 import { itemWearsQuery, useItemWears, useWearRepository } from '../data/wear-providers';
 import type { WearSummary } from '../domain/wear-summary';
@@ -25,7 +26,7 @@ export function WearLogControl({ itemId }: WearLogControlProps) {
   const repository = useWearRepository();
   const queryClient = useQueryClient();
   const summary = useItemWears(itemId);
-  const { busy, run } = useLogWear((day) => repository.logItem(itemId, day), 'Pièce notée');
+  const { busy, unavailable, run } = useLogWear((day) => repository.logItem(itemId, day), 'Pièce notée');
   return (
     <Card sx={{ p: '16px', display: 'flex', flexDirection: 'column', gap: '12px' }} data-testid="item-wears">
       <AsyncValueView<WearSummary>
@@ -33,7 +34,7 @@ export function WearLogControl({ itemId }: WearLogControlProps) {
         onRetry={() => void queryClient.invalidateQueries({ queryKey: itemWearsQuery(repository, itemId).queryKey })}
         data={(wears) => <Figures wears={wears} />}
       />
-      <WearButtons busy={busy} label="Portée aujourd’hui" onLog={(day) => run(day)} />
+      <WearButtons busy={busy} unavailable={unavailable} label="Portée aujourd’hui" onLog={(day) => run(day)} />
     </Card>
   );
 }
@@ -65,20 +66,22 @@ function Figures({ wears }: { readonly wears: WearSummary }) {
 
 export interface WearButtonsProps {
   readonly busy: boolean;
+  /** Why a wear cannot be logged now, when it cannot. */
+  readonly unavailable: string | null;
   readonly label: string;
   /** Called with the day chosen: today, or the one picked. */
   onLog(day: string): void;
 }
 
 /** The button that logs today, and the one that asks for another day. */
-export function WearButtons({ busy, label, onLog }: WearButtonsProps) {
+export function WearButtons({ busy, unavailable, label, onLog }: WearButtonsProps) {
   const [picking, setPicking] = useState(false);
   return (
     <Box sx={{ display: 'flex', gap: '8px' }}>
       <Button
         variant="outlined"
         startIcon={<CheckroomRounded />}
-        disabled={busy}
+        {...actionControl(unavailable, busy)}
         onClick={() => onLog(localDay(new Date()))}
         sx={{ flex: 1, minWidth: 0, whiteSpace: 'nowrap' }}
       >
@@ -88,7 +91,7 @@ export function WearButtons({ busy, label, onLog }: WearButtonsProps) {
         <span>
           <IconButton
             aria-label="Un autre jour"
-            disabled={busy}
+            {...actionControl(unavailable, busy)}
             onClick={() => setPicking(true)}
             sx={{ width: 52, height: 52, borderRadius: '16px', border: `1px solid ${palette.line}`, color: palette.ink }}
           >
