@@ -25,6 +25,7 @@ import Typography from '@mui/material/Typography';
 import { useQueryClient } from '@tanstack/react-query';
 import { useLayoutEffect, useRef, useState } from 'react';
 import { AI_LIMITS } from '@kalimo/contract/plain';
+import { UnavailableNote } from '@/core/offline/unavailable-note';
 import { AppRoutes } from '@/core/routing/app-routes';
 import { useNavigation } from '@/core/routing/navigation';
 import { useScreenVisibility } from '@/core/routing/screen-visibility';
@@ -35,6 +36,7 @@ import { useCoachVoice, useCoachVoiceState } from '@/features/coach/data/coach-v
 import { useAiAllowed } from '@/features/profile/data/ai-consent';
 import { useProfile } from '@/features/profile/data/profile-providers';
 import { AiPermissionControl } from '@/features/profile/public';
+import { actionControl } from '@/shared/use-action';
 import { AsyncValueView } from '@/shared/views/async-value-view';
 import { EmptyView } from '@/shared/views/empty-view';
 import { showMessage } from '@/shared/views/snackbar';
@@ -175,7 +177,7 @@ export function CoachScreen({ itemId, outfitId }: CoachScreenProps) {
             <span>
               <IconButton
                 aria-label="Effacer les échanges"
-                disabled={sending}
+                {...actionControl(clear.unavailable, sending)}
                 onClick={() => setClearAsked(true)}
               >
                 <DeleteOutlineRounded />
@@ -243,7 +245,8 @@ export function CoachScreen({ itemId, outfitId }: CoachScreenProps) {
           <Button
             variant="outlined"
             startIcon={<MicRounded />}
-            disabled={sending || voiceBusy}
+            // What is dictated is for ZAFI, which only the server reaches.
+            {...actionControl(send.unavailable, sending || voiceBusy)}
             onClick={() => void _dictate()}
             sx={{ flex: 1 }}
           >
@@ -288,11 +291,12 @@ export function CoachScreen({ itemId, outfitId }: CoachScreenProps) {
         <Button
           variant="contained"
           startIcon={<AutoAwesomeRounded />}
-          disabled={!consent || sending || voiceState.listening || voiceState.starting}
+          {...actionControl(send.unavailable, !consent || sending || voiceState.listening || voiceState.starting)}
           onClick={_send}
         >
           {sending ? 'ZAFI réfléchit…' : 'Demander à ZAFI'}
         </Button>
+        <UnavailableNote reason={send.unavailable} />
         {sending && <LinearProgress aria-label="ZAFI réfléchit" />}
 
         <AsyncValueView

@@ -40,5 +40,6 @@ export function useClearCoachHistory(voice: CoachVoice) {
 
 /** Opens a location once the voice is silent; only if the coach is still shown by then. */
 export function useLeaveCoach(voice: CoachVoice) {
-  return useAction({ mutationFn: (location: string) => voice.stop().then(() => location) });
+  // Leaving needs no server: the history stays readable offline, and so do the screens it leads to.
+  return useAction({ mutationFn: (location: string) => voice.stop().then(() => location), needsServer: false });
 }
