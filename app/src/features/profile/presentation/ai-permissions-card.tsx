@@ -20,7 +20,7 @@ import {
   type AiPermissionCode,
 } from '@/features/profile/domain/ai-permissions';
 import { KalimoPalette } from '@/core/theme/app-theme';
-import { useAction } from '@/shared/use-action';
+import { actionControl, useAction } from '@/shared/use-action';
 import { showMessage } from '@/shared/views/snackbar';
 
 export interface AiPermissionsCardProps {
@@ -84,7 +84,7 @@ export function AiPermissionsCard({ permissions }: AiPermissionsCardProps) {
       <Typography variant="caption" component="p" sx={{ color: KalimoPalette.muted, mb: 2 }}>
         {aiProcessingNote(provider)}
       </Typography>
-      <Button variant="contained" fullWidth disabled={saving} onClick={_save}>
+      <Button variant="contained" fullWidth {...actionControl(save.unavailable, saving)} onClick={_save}>
         {saving ? 'Enregistrement…' : 'Enregistrer mes autorisations IA'}
       </Button>
     </Card>

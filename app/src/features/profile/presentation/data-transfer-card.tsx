@@ -26,7 +26,7 @@ import {
 import { refreshProfile } from '@/features/profile/data/profile-providers';
 import { refreshWardrobe } from '@/features/wardrobe/data/wardrobe-providers';
 import { refreshWears } from '@/features/wear/data/wear-providers';
-import { useAction } from '@/shared/use-action';
+import { actionControl, useAction } from '@/shared/use-action';
 import { showMessage } from '@/shared/views/snackbar';
 
 type _Busy = 'export' | 'import' | null;
@@ -65,12 +65,13 @@ function _Row(props: {
   title: string;
   subtitle: string;
   disabled: boolean;
+  unavailable: string | null;
   onClick: () => void;
 }) {
   return (
     <ListItem disablePadding>
       <ListItemButton
-        disabled={props.disabled}
+        {...actionControl(props.unavailable, props.disabled)}
         onClick={props.onClick}
         sx={{ borderRadius: 3, px: 1.5 }}
       >
@@ -148,6 +149,7 @@ export function DataTransferCard() {
               : 'Un fichier ZIP avec ton profil, ton dressing et ses photos, tes outfits et tes échanges avec ZAFI.'
           }
           disabled={busy !== null}
+          unavailable={exporting.unavailable}
           onClick={_export}
         />
         <_Row
@@ -159,6 +161,7 @@ export function DataTransferCard() {
               : 'Remets dans ton compte le contenu d’un export KALIMO.'
           }
           disabled={busy !== null}
+          unavailable={importing.unavailable}
           onClick={() => input.current?.click()}
         />
       </List>

@@ -10,6 +10,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { useForm, useWatch, type UseFormReturn } from 'react-hook-form';
 import { PROFILE_LIMITS } from '@kalimo/contract/plain';
 import { KalimoPalette } from '@/core/theme/app-theme';
+import { UnavailableNote } from '@/core/offline/unavailable-note';
 import type { AppCatalog } from '@/features/catalog/domain/app-catalog';
 import type { CatalogEntry } from '@/features/catalog/domain/catalog-entry';
 import { refreshProfile, useProfileRepository } from '@/features/profile/data/profile-providers';
@@ -17,7 +18,7 @@ import type { Profile, ProfileUpdate } from '@/features/profile/domain/profile';
 import { parseBrands, validateAge } from '@/features/profile/domain/profile-validators';
 import { StylistPreferences } from '@/features/profile/domain/stylist-preferences';
 import { refreshWardrobe } from '@/features/wardrobe/data/wardrobe-providers';
-import { useAction } from '@/shared/use-action';
+import { actionControl, useAction } from '@/shared/use-action';
 import { FormLimitedField } from '@/shared/views/form-limited-field';
 import { LimitedTextField } from '@/shared/views/limited-text-field';
 import { showMessage } from '@/shared/views/snackbar';
@@ -295,9 +296,10 @@ export function PreferencesSheet({ profile, catalog, onClose }: PreferencesSheet
             swatch={(code) => catalog.color(code)?.hex}
           />
 
-          <Button type="submit" variant="contained" disabled={saving} sx={{ mt: 1 }}>
+          <Button type="submit" variant="contained" {...actionControl(save.unavailable, saving)} sx={{ mt: 1 }}>
             {saving ? 'Enregistrement…' : 'Enregistrer'}
           </Button>
+          <UnavailableNote reason={save.unavailable} />
         </Stack>
       </Box>
     </Drawer>

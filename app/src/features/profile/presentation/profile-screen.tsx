@@ -33,7 +33,7 @@ import { useCatalog } from '@/features/catalog/data/catalog-providers';
 import type { AppCatalog } from '@/features/catalog/domain/app-catalog';
 import { refreshProfile, useProfile } from '@/features/profile/data/profile-providers';
 import type { Profile } from '@/features/profile/domain/profile';
-import { useAction } from '@/shared/use-action';
+import { actionControl, useAction } from '@/shared/use-action';
 import { AsyncValueView } from '@/shared/views/async-value-view';
 import { AiPermissionsCard, aiPermissionsCardKey } from './ai-permissions-card';
 import { DataTransferCard } from './data-transfer-card';
@@ -66,6 +66,7 @@ function _Row({
   subtitle,
   onClick,
   disabled = false,
+  unavailable = null,
   danger = false,
   chevron = false,
 }: {
@@ -74,13 +75,15 @@ function _Row({
   subtitle?: string;
   onClick: () => void;
   disabled?: boolean;
+  /** Why the server cannot do it now, when it cannot. */
+  unavailable?: string | null;
   danger?: boolean;
   chevron?: boolean;
 }) {
   const color = danger ? KalimoPalette.error : KalimoPalette.ink;
   return (
     <ListItem disablePadding>
-      <ListItemButton disabled={disabled} onClick={onClick} sx={{ borderRadius: 3, px: 1.5 }}>
+      <ListItemButton {...actionControl(unavailable, disabled)} onClick={onClick} sx={{ borderRadius: 3, px: 1.5 }}>
         <ListItemIcon sx={{ minWidth: 40, color }}>{icon}</ListItemIcon>
         <ListItemText
           primary={title}
@@ -207,6 +210,7 @@ export function ProfileScreen(_props: ProfileScreenProps) {
               title="Supprimer mon compte"
               subtitle="Supprime définitivement ton dressing, tes outfits et tes photos."
               disabled={busy}
+              unavailable={deletion.unavailable}
               danger
               onClick={() => setConfirming(true)}
             />
