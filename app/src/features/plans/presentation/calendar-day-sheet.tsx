@@ -16,6 +16,7 @@ import { KalimoPalette } from '@/core/theme/app-theme';
 import { useOutfitHistory } from '@/features/outfits/data/outfit-providers';
 import type { Outfit } from '@/features/outfits/domain/outfit';
 import { OutfitCollage } from '@/features/outfits/public';
+import { actionControl } from '@/shared/use-action';
 import { AsyncValueView } from '@/shared/views/async-value-view';
 import { EmptyView } from '@/shared/views/empty-view';
 import { PotentialBadge } from '@/shared/views/potential-badge';
@@ -126,7 +127,7 @@ function Planned({
         <Button
           variant="outlined"
           startIcon={<EventRepeatRounded />}
-          disabled={changes.pending}
+          {...actionControl(changes.unavailable, changes.pending)}
           onClick={() => setMoving(true)}
           sx={{ flex: 1 }}
         >
@@ -135,7 +136,7 @@ function Planned({
         <Button
           variant="outlined"
           startIcon={<DeleteOutlineRounded />}
-          disabled={changes.pending}
+          {...actionControl(changes.unavailable, changes.pending)}
           onClick={() => changes.remove.run(plan.id)}
           sx={{ flex: 1, color: KalimoPalette.error }}
         >
@@ -198,7 +199,7 @@ function ChooseOutfit({
             {value.items.map((outfit: Outfit) => (
               <Card component="li" key={outfit.id}>
                 <CardActionArea
-                  disabled={planning.pending}
+                  {...actionControl(planning.unavailable, planning.pending)}
                   onClick={() => planning.run({ day, outfitId: outfit.id })}
                   sx={{ p: 1, display: 'flex', gap: 1.5, justifyContent: 'flex-start' }}
                   aria-label={`Planifier ${outfit.name}`}

@@ -2,6 +2,7 @@ import EventRounded from '@mui/icons-material/EventRounded';
 import Button from '@mui/material/Button';
 import { useState } from 'react';
 import { addDays } from '@kalimo/contract/plain';
+import { actionControl } from '@/shared/use-action';
 import { PlanDayDialog } from './plan-day-dialog';
 import { usePlanOutfit } from './use-plan-actions';
 import { useToday } from './use-today';
@@ -20,7 +21,7 @@ export function PlanOutfitButton({ outfitId }: PlanOutfitButtonProps) {
       <Button
         variant="outlined"
         startIcon={<EventRounded />}
-        disabled={planning.pending}
+        {...actionControl(planning.unavailable, planning.pending)}
         onClick={() => setPicking(true)}
       >
         Planifier

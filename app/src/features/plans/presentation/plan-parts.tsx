@@ -9,6 +9,7 @@ import type { ReactNode } from 'react';
 import { useNavigation } from '@/core/routing/navigation';
 import { KalimoPalette } from '@/core/theme/app-theme';
 import { useCatalog } from '@/features/catalog/data/catalog-providers';
+import { actionControl, useServerUnavailable } from '@/shared/use-action';
 import { missingCategoriesText } from '../domain/plan-days';
 
 /** The top of the plan screens: back, the title, and the screen's own actions. */
@@ -74,6 +75,7 @@ export function WornQuestion({
   readonly busy: boolean;
   onWorn(): void;
 }) {
+  const unavailable = useServerUnavailable();
   if (worn) {
     return (
       <Stack direction="row" spacing={0.5} sx={{ alignItems: 'center', color: '#3D7A57' }}>
@@ -96,7 +98,7 @@ export function WornQuestion({
       <Button
         size="small"
         variant="contained"
-        disabled={busy}
+        {...actionControl(unavailable, busy)}
         onClick={onWorn}
         sx={{ minHeight: 36, borderRadius: '12px', whiteSpace: 'nowrap' }}
       >

@@ -18,7 +18,7 @@ import { useNavigation } from '@/core/routing/navigation';
 import { KalimoPalette } from '@/core/theme/app-theme';
 import { OutfitCollage } from '@/features/outfits/public';
 import { useWearRepository } from '@/features/wear/data/wear-providers';
-import { useAction } from '@/shared/use-action';
+import { actionControl, useAction } from '@/shared/use-action';
 import { AsyncValueView } from '@/shared/views/async-value-view';
 import { LoadingView } from '@/shared/views/loading-view';
 import { PotentialBadge } from '@/shared/views/potential-badge';
@@ -230,7 +230,7 @@ function OutfitOfTheDay({
         <Button
           variant="contained"
           startIcon={worn ? <CheckRounded /> : <CheckroomRounded />}
-          disabled={wear.pending || worn || changing}
+          {...actionControl(wear.unavailable, wear.pending || worn || changing)}
           onClick={() =>
             wear.run(
               outfit.items.map((item) => item.id),
@@ -244,7 +244,8 @@ function OutfitOfTheDay({
         <Button
           variant="outlined"
           startIcon={<AutorenewRounded />}
-          disabled={changing || wear.pending}
+          // Another proposal is the server's to make.
+          {...actionControl(wear.unavailable, changing || wear.pending)}
           onClick={() => onAnother(outfit.key)}
           sx={{ flex: 1, minWidth: 0, whiteSpace: 'nowrap' }}
         >

@@ -13,6 +13,7 @@ import { addDays, PLAN_LIMITS, TRIP_KINDS, type TripKind } from '@kalimo/contrac
 import type { TripDraft } from '../data/plans-repository';
 import { tripKindLabel } from '../domain/plan-days';
 import { validateTrip, type TripErrors } from '../domain/trip-form';
+import { actionControl } from '@/shared/use-action';
 import { choiceGroupSx } from './plan-parts';
 
 export interface TripFormDialogProps {
@@ -20,12 +21,14 @@ export interface TripFormDialogProps {
   readonly trip?: TripDraft;
   readonly today: string;
   readonly busy: boolean;
+  /** Why the trip cannot be sent now, when it cannot; what was typed stays. */
+  readonly unavailable: string | null;
   onClose(): void;
   onSubmit(draft: TripDraft): void;
 }
 
 /** The destination, the kind and the dates of a trip; checked when sent. */
-export function TripFormDialog({ trip, today, busy, onClose, onSubmit }: TripFormDialogProps) {
+export function TripFormDialog({ trip, today, busy, unavailable, onClose, onSubmit }: TripFormDialogProps) {
   const [destination, setDestination] = useState(trip?.destination ?? '');
   const [kind, setKind] = useState<TripKind>(trip?.kind ?? 'ville');
   const [startDate, setStartDate] = useState(trip?.startDate ?? addDays(today, 1));
@@ -115,7 +118,7 @@ export function TripFormDialog({ trip, today, busy, onClose, onSubmit }: TripFor
         <Button onClick={onClose} disabled={busy}>
           Annuler
         </Button>
-        <Button variant="contained" onClick={submit} disabled={busy} sx={{ minHeight: 44 }}>
+        <Button variant="contained" onClick={submit} {...actionControl(unavailable, busy)} sx={{ minHeight: 44 }}>
           {busy ? 'Préparation…' : trip === undefined ? 'Préparer ma valise' : 'Enregistrer'}
         </Button>
       </DialogActions>

@@ -23,7 +23,7 @@ import { useNavigation } from '@/core/routing/navigation';
 import { KalimoPalette } from '@/core/theme/app-theme';
 import { OutfitCollage } from '@/features/outfits/public';
 import { ItemPhoto } from '@/features/wardrobe/public';
-import { useAction } from '@/shared/use-action';
+import { actionControl, useAction } from '@/shared/use-action';
 import { AsyncValueView } from '@/shared/views/async-value-view';
 import { PotentialBadge } from '@/shared/views/potential-badge';
 import { SectionHeader } from '@/shared/views/section-header';
@@ -72,18 +72,27 @@ export function TripScreen({ id }: TripScreenProps) {
             loaded !== null && (
               <>
                 <Tooltip title="Modifier le voyage">
-                  <IconButton aria-label="Modifier le voyage" onClick={() => setEditing(true)}>
-                    <EditOutlined />
-                  </IconButton>
+                  {/* A disabled button gets no pointer events; the span keeps the tooltip working. */}
+                  <span>
+                    <IconButton
+                      aria-label="Modifier le voyage"
+                      {...actionControl(update.unavailable)}
+                      onClick={() => setEditing(true)}
+                    >
+                      <EditOutlined />
+                    </IconButton>
+                  </span>
                 </Tooltip>
                 <Tooltip title="Supprimer le voyage">
-                  <IconButton
-                    aria-label="Supprimer le voyage"
-                    disabled={remove.pending}
-                    onClick={() => setConfirming(true)}
-                  >
-                    <DeleteOutlineRounded />
-                  </IconButton>
+                  <span>
+                    <IconButton
+                      aria-label="Supprimer le voyage"
+                      {...actionControl(remove.unavailable, remove.pending)}
+                      onClick={() => setConfirming(true)}
+                    >
+                      <DeleteOutlineRounded />
+                    </IconButton>
+                  </span>
                 </Tooltip>
               </>
             )
@@ -101,6 +110,7 @@ export function TripScreen({ id }: TripScreenProps) {
           trip={loaded}
           today={today}
           busy={update.pending}
+          unavailable={update.unavailable}
           onClose={() => setEditing(false)}
           onSubmit={(draft) => update.run(draft, { onSuccess: () => setEditing(false) })}
         />
@@ -195,7 +205,7 @@ function Content({
       <Button
         variant="outlined"
         startIcon={<AutorenewRounded />}
-        disabled={propose.pending}
+        {...actionControl(propose.unavailable, propose.pending)}
         onClick={() => propose.run()}
       >
         {propose.pending ? 'Proposition…' : 'Proposer d’autres tenues'}
@@ -245,6 +255,7 @@ function Packing({
             entry={entry}
             tripId={trip.id}
             busy={remove.pending}
+            unavailable={remove.unavailable}
             onRemove={() => remove.run(entry.item.id)}
           />
         ))}
@@ -252,7 +263,7 @@ function Packing({
       <Button
         variant="outlined"
         startIcon={<AddRounded />}
-        disabled={add.pending}
+        {...actionControl(add.unavailable, add.pending)}
         onClick={() => setAdding(true)}
       >
         Ajouter une pièce
@@ -306,11 +317,13 @@ function PackingLine({
   entry,
   tripId,
   busy,
+  unavailable,
   onRemove,
 }: {
   readonly entry: PackingEntry;
   readonly tripId: string;
   readonly busy: boolean;
+  readonly unavailable: string | null;
   onRemove(): void;
 }) {
   const label = `packing-${entry.item.id}`;
@@ -326,12 +339,12 @@ function PackingLine({
     >
       <Checkbox
         checked={checked}
-        disabled={tick.pending}
+        disabled={tick.pending || tick.unavailable !== null}
         onChange={(event) => {
           setAsked(event.target.checked);
           tick.run(event.target.checked, { onSettled: () => setAsked(null) });
         }}
-        slotProps={{ input: { 'aria-labelledby': label } }}
+        slotProps={{ input: { 'aria-labelledby': label, 'aria-description': tick.unavailable ?? undefined } }}
       />
       <Box sx={{ width: 40, height: 40, flex: 'none' }}>
         <ItemPhoto item={entry.item} preferThumbnail fit="cover" radius={10} />
@@ -355,13 +368,15 @@ function PackingLine({
         )}
       </Box>
       <Tooltip title="Retirer de la valise">
-        <IconButton
-          aria-label={`Retirer ${entry.item.name} de la valise`}
-          disabled={busy}
-          onClick={onRemove}
-        >
-          <CloseRounded />
-        </IconButton>
+        <span>
+          <IconButton
+            aria-label={`Retirer ${entry.item.name} de la valise`}
+            {...actionControl(unavailable, busy)}
+            onClick={onRemove}
+          >
+            <CloseRounded />
+          </IconButton>
+        </span>
       </Tooltip>
     </Card>
   );

@@ -13,7 +13,7 @@ import { useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 import { useNavigation } from '@/core/routing/navigation';
 import { KalimoPalette } from '@/core/theme/app-theme';
-import { useAction } from '@/shared/use-action';
+import { actionControl, useAction } from '@/shared/use-action';
 import { AsyncValueView } from '@/shared/views/async-value-view';
 import { EmptyView } from '@/shared/views/empty-view';
 import { planKeys, refreshPlans, usePlansRepository, useTrips } from '../data/plans-providers';
@@ -41,7 +41,7 @@ export function TripsScreen() {
     },
   });
   const newTrip = (
-    <Button variant="contained" startIcon={<AddRounded />} onClick={() => setCreating(true)}>
+    <Button variant="contained" startIcon={<AddRounded />} {...actionControl(create.unavailable)} onClick={() => setCreating(true)}>
       Nouveau voyage
     </Button>
   );
@@ -80,6 +80,7 @@ export function TripsScreen() {
         <TripFormDialog
           today={today}
           busy={create.pending}
+          unavailable={create.unavailable}
           onClose={() => setCreating(false)}
           onSubmit={(draft) =>
             create.run(draft, {

@@ -57,5 +57,12 @@ export function usePlanChanges(today: string) {
       showMessage('Tenue notée comme portée.');
     },
   });
-  return { move, remove, markWorn, pending: move.pending || remove.pending || markWorn.pending };
+  return {
+    move,
+    remove,
+    markWorn,
+    pending: move.pending || remove.pending || markWorn.pending,
+    // The three need the server alike.
+    unavailable: move.unavailable,
+  };
 }
