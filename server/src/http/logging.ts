@@ -120,8 +120,9 @@ interface _FatalLogger {
 }
 
 /**
- * Writes what is still buffered when the process ends, and on an error nothing caught: the error
- * itself at `fatal`, then everything logged before it, before the process stops with 1.
+ * Writes what is still buffered when the process ends; on an error nothing caught, logs it at
+ * `fatal` after everything logged before it, writes them all, and stops the process with 1 (as Node
+ * would have, without a word in the log).
  */
 export function flushLogOnExit(destination: LogDestination, log: _FatalLogger): void {
   const flush = () => {
