@@ -7,6 +7,7 @@ import { Connectivity, isUnreachable, type DeviceNetwork } from './connectivity'
 import { idbSnapshotStorage } from './idb-snapshot-storage';
 import { OfflineBanner } from './offline-banner';
 import { OfflineKeeper, offlineAccountKey, type KeptKind, type SnapshotStorage } from './offline-keeper';
+import { PAGE_PHOTO_CACHE_NAME } from './page-photo-cache';
 import { PHOTO_CACHE_NAME } from './photo-cache';
 import { RecordCodec, type KeptClass } from './record-codec';
 
@@ -58,9 +59,10 @@ function _account(client: ApiClient): string | null {
   return client.userId === null ? null : offlineAccountKey(client.baseUrl, client.userId);
 }
 
-/** Another user's photos are not left in the worker's cache. */
+/** Another user's photos are left neither in the worker's cache nor in the page's own. */
 function _forgetPhotos(): void {
-  if (typeof caches !== 'undefined') void caches.delete(PHOTO_CACHE_NAME).catch(() => false);
+  if (typeof caches === 'undefined') return;
+  for (const name of [PHOTO_CACHE_NAME, PAGE_PHOTO_CACHE_NAME]) void caches.delete(name).catch(() => false);
 }
 
 /**

@@ -21,6 +21,7 @@ import { useState } from 'react';
 import type { JsonObject } from '@/core/json';
 import { useImagePicker, type ImageSource } from '@/core/platform/image-picker';
 import { AppRoutes } from '@/core/routing/app-routes';
+import { usePagePhoto } from '@/core/offline/use-page-photo';
 import { useNavigation } from '@/core/routing/navigation';
 import { palette } from '@/core/theme/app-theme';
 import { actionControl, useAction } from '@/shared/use-action';
@@ -271,17 +272,15 @@ function ExtraPhotoFrame({ path, alt }: { readonly path: string; readonly alt: s
     content = <Typography variant="body2" sx={{ color: palette.muted }}>Photo indisponible. Réessaie.</Typography>;
   } else {
     content = (
-      <img
+      <ExtraPhotoImage
         key={url}
-        src={url}
+        url={url}
         alt={alt}
-        draggable={false}
         onLoad={() => photoUrlLoaded(queryClient, path)}
         onError={() => {
           // An address that expired is signed again once before the photo counts as unavailable.
           if (!resignPhotoUrl(queryClient, path, url)) setFailed(url);
         }}
-        style={{ display: 'block', width: '100%', height: '100%', objectFit: 'contain' }}
       />
     );
   }
@@ -289,5 +288,19 @@ function ExtraPhotoFrame({ path, alt }: { readonly path: string; readonly alt: s
     <Box sx={{ height: 220, borderRadius: '16px', overflow: 'hidden', bgcolor: palette.page, display: 'grid', placeItems: 'center' }}>
       {content}
     </Box>
+  );
+}
+
+function ExtraPhotoImage({ url, alt, onLoad, onError }: { readonly url: string; readonly alt: string; onLoad(): void; onError(): void }) {
+  const shown = usePagePhoto(url, onError);
+  return (
+    <img
+      src={shown ?? undefined}
+      alt={alt}
+      draggable={false}
+      onLoad={onLoad}
+      onError={onError}
+      style={{ display: 'block', width: '100%', height: '100%', objectFit: 'contain' }}
+    />
   );
 }

@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import { useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
+import { usePagePhoto } from '@/core/offline/use-page-photo';
 import { useCatalog } from '@/features/catalog/data/catalog-providers';
 import type { ClothingItem } from '@/features/wardrobe/domain/clothing-item';
 import { photoUrlLoaded, resignPhotoUrl, useSignedPhotoUrl } from '@/features/wardrobe/data/wardrobe-providers';
@@ -75,9 +76,10 @@ interface _ImageProps {
 }
 
 function PhotoImage({ src, fit, alt, hidden = false, onLoad, onError }: _ImageProps) {
+  const shown = usePagePhoto(src, onError);
   return (
     <img
-      src={src}
+      src={shown ?? undefined}
       alt={alt}
       decoding="async"
       draggable={false}
