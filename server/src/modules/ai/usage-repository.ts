@@ -26,9 +26,15 @@ export async function hasAiCallLeft(db: Db, userId: string, max: number, now = n
   return (await callsSince(db, userId, new Date(now.getTime() - HOUR_MS).toISOString())) < max;
 }
 
+/** Rolls back a call recorded past the maximum. */
+class OverQuota extends Error {}
+
 /**
  * Takes one AI call for the user unless the last hour already holds `max` of them; answers whether it
- * was taken. Counted and recorded in one transaction so that calls sent side by side cannot all pass.
+ * was taken. Recorded, then counted, in one transaction so that calls sent side by side cannot all
+ * pass: the record comes first, a write, so that SQLite takes its write lock before anything is read
+ * and processes sharing the file count one after the other (a transaction that read first could not
+ * write once another had, and would fail); on MySQL the user's row is held first.
  */
 export async function takeAiCall(db: Db, userId: string, max: number, now = new Date()): Promise<boolean> {
   const since = new Date(now.getTime() - HOUR_MS).toISOString();
@@ -36,12 +42,15 @@ export async function takeAiCall(db: Db, userId: string, max: number, now = new 
   // Calls older than the hour no longer count, whoever made them. Outside the transaction, so that
   // calls of different users never wait on each other's sweep.
   await calls.deleteFrom('ai_calls').where('called_at', '<=', since).execute();
-  return calls
-    .transaction()
-    .execute(async (trx) => {
+  try {
+    return await calls.transaction().execute(async (trx) => {
       await lockRow(trx, 'users', 'id', userId);
-      if ((await callsSince(trx, userId, since)) >= max) return false;
       await trx.insertInto('ai_calls').values({ user_id: userId, called_at: now.toISOString() }).execute();
+      if ((await callsSince(trx, userId, since)) > max) throw new OverQuota();
       return true;
     });
+  } catch (error) {
+    if (error instanceof OverQuota) return false;
+    throw error;
+  }
 }

@@ -17,6 +17,9 @@ export interface Counted {
   readonly group?: string;
 }
 
+/** Rolls back a count that went past a maximum. */
+class NotCounted extends Error {}
+
 /** Expired counters are removed at most this often by one server process. */
 const SWEEP_MS = 10 * 60_000;
 
@@ -47,19 +50,24 @@ export class LimitCounters {
     const keys = [...new Set(hashed.map(({ key }) => key))].sort();
     await this.sweep(now);
     await this.ensure(keys, now + windowMs);
-    return this.table.transaction().execute(async (trx) => {
-      // Locked in key order, the order every caller takes them in, so that two never wait on each other.
-      const query = trx.selectFrom('limit_counters').select(['key', 'count', 'reset_at']).where('key', 'in', keys).orderBy('key');
-      const rows = await (dialectOf(trx) === 'mysql' ? query.forUpdate() : query).execute();
-      const counts = new Map(rows.map((row) => [row.key, Number(row.reset_at) <= now ? 0 : Number(row.count)]));
-      if (hashed.some(({ key, max }) => (counts.get(key) ?? 0) >= max)) return false;
-      await trx
-        .updateTable('limit_counters')
-        .set(_counted(now, windowMs))
-        .where('key', 'in', keys)
-        .execute();
-      return true;
-    });
+    try {
+      return await this.table.transaction().execute(async (trx) => {
+        // Locked in key order, the order every caller takes them in, so that two never wait on each other.
+        const query = trx.selectFrom('limit_counters').select('key').where('key', 'in', keys).orderBy('key');
+        if (dialectOf(trx) === 'mysql') await query.forUpdate().execute();
+        // Counted first, then read: on SQLite the write comes before any read, so that its write lock is
+        // taken at once and processes sharing the file count one after the other (a transaction that
+        // read first could not write once another had, and would fail).
+        await trx.updateTable('limit_counters').set(_counted(now, windowMs)).where('key', 'in', keys).execute();
+        const rows = await trx.selectFrom('limit_counters').select(['key', 'count']).where('key', 'in', keys).execute();
+        const counts = new Map(rows.map((row) => [row.key, Number(row.count)]));
+        if (hashed.some(({ key, max }) => (counts.get(key) ?? 0) > max)) throw new NotCounted();
+        return true;
+      });
+    } catch (error) {
+      if (error instanceof NotCounted) return false;
+      throw error;
+    }
   }
 
   /**

@@ -1,0 +1,44 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it, vi } from 'vitest';
+import { migrate, openDatabase } from '../src/db/database';
+import { TEST_DIALECT } from './harness';
+
+const serverRoot = fileURLToPath(new URL('..', import.meta.url));
+
+/** Processes on one SQLite file (KALIMO_WORKERS) take one limit at once; what each got. */
+async function race(limit: 'ai' | 'counter', processes: number, attempts: number, max: number) {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'kalimo-shared-'));
+  const db = openDatabase(dataDir);
+  await migrate(db);
+  await db.insertInto('users').values({ id: 'contended', email: 'partage@example.fr', password_hash: 'x', created_at: new Date().toISOString() }).execute();
+  await db.destroy();
+  const children = Array.from({ length: processes }, () => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'test/sqlite-contender.ts', dataDir, limit, String(attempts), String(max)], { cwd: serverRoot });
+    const lines: string[] = [];
+    child.stdout.on('data', (chunk: Buffer) => lines.push(...chunk.toString('utf8').split('\n').filter(Boolean)));
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    return { child, lines, exited };
+  });
+  try {
+    // All started before any goes, however slow the machine.
+    await vi.waitUntil(() => children.every(({ lines }) => lines.includes('ready')), { timeout: 60_000, interval: 50 });
+    children.forEach(({ child }) => child.stdin.write('go\n'));
+    await Promise.all(children.map(({ exited }) => exited));
+    return children.map(({ lines }) => JSON.parse(lines.at(-1)!) as { taken: number; failures: string[] });
+  } finally {
+    children.forEach(({ child }) => child.kill());
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+describe.skipIf(TEST_DIALECT !== 'sqlite')('limits of server processes sharing one SQLite file', () => {
+  it.each(['ai', 'counter'] as const)('let exactly the maximum of %s takes through, and none fails', async (limit) => {
+    const outcomes = await race(limit, 4, 100, 150);
+    expect(outcomes.flatMap((outcome) => outcome.failures)).toEqual([]);
+    expect(outcomes.reduce((sum, outcome) => sum + outcome.taken, 0)).toBe(150);
+  }, 120_000);
+});

@@ -1,0 +1,22 @@
+import { openDatabase } from '../src/db/database';
+import { takeAiCall } from '../src/modules/ai/usage-repository';
+import { LimitCounters } from '../src/modules/auth/limit-counters';
+
+// One server process's share of a race on a SQLite file that others share: once told to go on its
+// standard input, it takes `attempts` of one limit at once and prints what it got.
+const [dataDir, limit, attempts, max] = process.argv.slice(2) as [string, 'ai' | 'counter', string, string];
+const db = openDatabase(dataDir);
+const counters = new LimitCounters(db);
+const take = () => (limit === 'ai' ? takeAiCall(db, 'contended', Number(max)) : counters.take([{ key: 'contended', max: Number(max) }], 60_000));
+console.log('ready');
+async function go(): Promise<void> {
+  const outcomes = await Promise.all(
+    Array.from({ length: Number(attempts) }, () => take().then((taken) => (taken ? 'taken' : 'refused'), (error: Error) => error.message)),
+  );
+  const taken = outcomes.filter((outcome) => outcome === 'taken').length;
+  const failures = outcomes.filter((outcome) => outcome !== 'taken' && outcome !== 'refused');
+  console.log(JSON.stringify({ taken, failures: [...new Set(failures)] }));
+  await db.destroy();
+  process.exit(0);
+}
+process.stdin.once('data', () => void go());
