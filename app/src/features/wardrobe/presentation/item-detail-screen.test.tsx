@@ -1,8 +1,10 @@
 // @vitest-environment jsdom
 import '@testing-library/jest-dom/vitest';
+import { onlineManager } from '@tanstack/react-query';
 import { act, screen, waitFor } from '@testing-library/react';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiClient, type JsonMap, type QueryMap } from '@/core/networking/api-client';
+import { OFFLINE_ACTION_MESSAGE } from '@/shared/use-action';
 import { startTestServer, type TestServer } from '@kalimo/server/testing';
 import { aiAnalysisTexts } from './item-detail-cards';
 import { ItemDetailScreen } from './item-detail-screen';
@@ -128,5 +130,31 @@ describe('ItemDetailScreen', () => {
     await waitFor(() => expect(screen.getByRole('button', { name: 'Retirer des favoris' })).toBeEnabled());
     const stored = (await client.get(`wardrobe/${created.id}`))['item'] as { is_favorite: boolean };
     expect(stored.is_favorite).toBe(true);
+  });
+
+  it('offline, disables what needs the server and says why, then gives it back', async () => {
+    const client = new HeldFavorites();
+    await signedInClient(server.apiUrl, client);
+    const created = (await client.post('wardrobe', itemJson('Chemise en lin')))['item'] as { id: string };
+    const { user } = showScreen(client, <ItemDetailScreen id={created.id} />);
+    const heart = await screen.findByRole('button', { name: 'Ajouter aux favoris' });
+    try {
+      act(() => onlineManager.setOnline(false));
+      expect(heart).toBeDisabled();
+      expect(heart).toHaveAttribute('aria-description', OFFLINE_ACTION_MESSAGE);
+      expect(screen.getByRole('button', { name: 'Portée aujourd’hui' })).toHaveAttribute('aria-description', OFFLINE_ACTION_MESSAGE);
+      await user.click(screen.getByRole('button', { name: 'Plus d’actions' }));
+      for (const entry of ['Modifier', 'Supprimer']) {
+        expect(screen.getByRole('menuitem', { name: entry })).toHaveAttribute('aria-disabled', 'true');
+      }
+      await user.keyboard('{Escape}');
+      // The outfit is composed on the device: it stays open.
+      expect(screen.getByRole('button', { name: 'Utiliser dans un outfit' })).toBeEnabled();
+      expect(client.sent).toEqual([]);
+    } finally {
+      act(() => onlineManager.setOnline(true));
+    }
+    expect(heart).toBeEnabled();
+    expect(heart).not.toHaveAttribute('aria-description');
   });
 });
