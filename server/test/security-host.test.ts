@@ -89,6 +89,11 @@ describe('malformed Host headers', () => {
       }
       const health = await fetch(`${server.apiUrl}/health`, { headers: { 'X-Forwarded-Host': 'localhost@evil.example' } });
       expect(health.status).toBe(421);
+      // Well formed, these are judged as hosts: the server's own, or foreign.
+      for (const host of ['localhost:PORT', 'localhost.:PORT', '[::1]:PORT', 'my_nas.local', 'EVIL.example.:8080'].map((value) => value.replace('PORT', port))) {
+        const reply = await sign(server.apiUrl, user.token!, item.photo_path, { Host: host });
+        expect([host, reply.body.error?.message]).not.toEqual([host, MALFORMED_HOST]);
+      }
     } finally {
       await server.close();
     }

@@ -89,12 +89,13 @@ export async function registerWebSecurity(app: FastifyInstance, config: ServerCo
 export const MALFORMED_HOST = 'L’adresse utilisée pour appeler ce serveur est invalide.';
 
 const LABEL = '[a-z0-9_](?:[a-z0-9_-]{0,61}[a-z0-9_])?';
-const NAME = new RegExp(`^(${LABEL}(?:\\.${LABEL})*)(?::(\\d{1,5}))?$`, 'i');
+const NAME = new RegExp(`^(${LABEL}(?:\\.${LABEL})*)\\.?(?::(\\d{1,5}))?$`, 'i');
 const BRACKETED = /^\[([0-9a-f:.]+)\](?::(\d{1,5}))?$/i;
 
 /**
- * Whether a Host header is only a host and a port: a name or an IPv4 address, or an IPv6 address in
- * brackets, then an optional port; never user info, a path, spaces, an empty port or one past 65535.
+ * Whether a Host header is only a host and a port: a name (its final dot allowed) or an IPv4 address,
+ * or an IPv6 address in brackets, then an optional port; never user info, a path, spaces, an empty
+ * port or one past 65535.
  */
 export function isWellFormedHost(value: string): boolean {
   const match = BRACKETED.exec(value) ?? NAME.exec(value);
