@@ -77,7 +77,7 @@ interface Connection {
  * One address trickling bytes into many sockets thus holds only its own share, and never keeps
  * other clients out. Trusted proxies speak for many clients, so their address has no share of its own.
  */
-export class ConnectionCap {
+class ConnectionCap {
   /** In order of arrival, oldest first, as are the sets of `byAddress`. */
   private readonly open = new Map<Socket, Connection>();
   private readonly byAddress = new Map<string, Set<Connection>>();
