@@ -1,15 +1,30 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import sharp from 'sharp';
 import { connectToTestServer, expectAccessible, journeyApiUrl, onboardedAccount, openProfile, signInThroughScreens, tabBar } from './support';
 
 test.use({ timezoneId: 'Europe/Paris' });
 
 const shots = process.env.KALIMO_SCREENSHOTS_DIR;
+const OFFLINE_REASON = 'Hors connexion\u00a0: cette action a besoin du serveur.';
 
 function photo(width: number, colour: string): Promise<Buffer> {
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="800"><rect width="600" height="800" fill="#F3ECE2"/>
     <path d="M170 160 L250 120 Q300 170 350 120 L430 160 L540 270 L470 340 L430 300 L430 690 L170 690 L170 300 L130 340 L60 270 Z" fill="${colour}"/></svg>`;
   return sharp(Buffer.from(svg)).resize(width).jpeg({ quality: 85 }).toBuffer();
+}
+
+/** A piece with its photo and thumbnail, added through the API; answers its id. */
+async function addItem(request: APIRequestContext, headers: Record<string, string>, name: string, category: string, colour: string) {
+  const reply = await request.post(`${journeyApiUrl()}/wardrobe`, {
+    headers,
+    multipart: {
+      item: JSON.stringify({ name, category, color: 'navy', styles: [], seasons: [] }),
+      photo: { name: 'photo.jpg', mimeType: 'image/jpeg', buffer: await photo(900, colour) },
+      thumbnail: { name: 'thumbnail.jpg', mimeType: 'image/jpeg', buffer: await photo(360, colour) },
+    },
+  });
+  expect(reply.ok(), await reply.text()).toBe(true);
+  return ((await reply.json()).data as { item: { id: string } }).item.id;
 }
 
 /** The keys of the replies the app keeps on the device, read from its IndexedDB as the page sees it. */
@@ -37,18 +52,7 @@ test('the wardrobe, an item with its photo, the outfits and the statistics stay 
 }) => {
   const api = journeyApiUrl();
   const account = await onboardedAccount(request, 'offline');
-  const item = async (name: string, category: string, colour: string) => {
-    const reply = await request.post(`${api}/wardrobe`, {
-      headers: account.headers,
-      multipart: {
-        item: JSON.stringify({ name, category, color: 'navy', styles: [], seasons: [] }),
-        photo: { name: 'photo.jpg', mimeType: 'image/jpeg', buffer: await photo(900, colour) },
-        thumbnail: { name: 'thumbnail.jpg', mimeType: 'image/jpeg', buffer: await photo(360, colour) },
-      },
-    });
-    expect(reply.ok(), await reply.text()).toBe(true);
-    return ((await reply.json()).data as { item: { id: string } }).item.id;
-  };
+  const item = (name: string, category: string, colour: string) => addItem(request, account.headers, name, category, colour);
   const blazer = await item('Blazer marine', 'top', '#2C3E66');
   const trousers = await item('Pantalon gris', 'bottom', '#8A8D91');
   const outfit = await request.post(`${api}/outfits`, {
@@ -106,11 +110,14 @@ test('the wardrobe, an item with its photo, the outfits and the statistics stay 
     .poll(() => page.getByRole('img', { name: 'Blazer marine' }).first().evaluate((image: HTMLImageElement) => image.naturalWidth))
     .toBeGreaterThan(0);
   if (shots) await page.screenshot({ path: `${shots}/offline-item.png` });
-  // What needs the server says so and changes nothing.
-  await page.getByRole('button', { name: 'Ajouter aux favoris' }).click();
-  await expect(page.getByText('Hors connexion\u00a0: cette action a besoin du serveur.')).toBeVisible();
-  await expect(page.getByRole('button', { name: 'Ajouter aux favoris' })).toBeVisible();
+  // What needs the server cannot be pressed, and says why.
+  const heart = page.getByRole('button', { name: 'Ajouter aux favoris' });
+  await expect(heart).toBeDisabled();
+  await expect(heart).toHaveAccessibleDescription(OFFLINE_REASON);
   await page.getByRole('button', { name: 'Retour' }).click();
+  const add = page.getByRole('button', { name: 'Ajouter une pièce' });
+  await expect(add).toBeDisabled();
+  await expect(add).toHaveAccessibleDescription(OFFLINE_REASON);
   await tabBar(page).getByRole('button', { name: 'Outfits' }).click();
   await expect(page.getByRole('button', { name: 'Bureau' })).toBeVisible();
   await tabBar(page).getByRole('button', { name: 'Accueil' }).click();
@@ -129,6 +136,7 @@ test('the wardrobe, an item with its photo, the outfits and the statistics stay 
   await expect(banner).toBeHidden();
   await tabBar(page).getByRole('button', { name: 'Dressing' }).click();
   await expect(page.getByRole('button', { name: 'Blazer bleu nuit' })).toBeVisible();
+  await expect(add).toBeEnabled();
 
   // Signing out leaves nothing of the account on the phone.
   await tabBar(page).getByRole('button', { name: 'Accueil' }).click();
@@ -137,4 +145,51 @@ test('the wardrobe, an item with its photo, the outfits and the statistics stay 
   await expect(page).toHaveURL(/\/auth\/sign-in$/);
   await expect.poll(() => keptKeys(page)).toEqual([]);
   expect(await page.evaluate(() => caches.has('kalimo-photos'))).toBe(false);
+});
+
+test.describe('without a service worker, as in the phone shells', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  test('the page keeps the photos it shows under their path and shows them again without the server', async ({ page, context, request }) => {
+    const account = await onboardedAccount(request, 'offline-page');
+    const blazer = await addItem(request, account.headers, 'Blazer marine', 'top', '#2C3E66');
+    const stored = await request.get(`${journeyApiUrl()}/wardrobe/${blazer}`, { headers: account.headers });
+    const { photo_path: photoPath, thumb_path: thumbPath } = ((await stored.json()).data as {
+      item: { photo_path: string; thumb_path: string };
+    }).item;
+
+    await connectToTestServer(page);
+    await signInThroughScreens(page, account.email, account.password);
+    await tabBar(page).getByRole('button', { name: 'Dressing' }).click();
+    const thumbnail = page.getByRole('button', { name: 'Blazer marine' }).locator('img');
+    await expect.poll(() => thumbnail.evaluate((image: HTMLImageElement) => image.naturalWidth)).toBeGreaterThan(0);
+    await page.getByRole('button', { name: 'Blazer marine' }).click();
+    const detailPhoto = page.getByRole('img', { name: 'Blazer marine' }).first();
+    await expect.poll(() => detailPhoto.evaluate((image: HTMLImageElement) => image.naturalWidth)).toBeGreaterThan(0);
+    expect(await page.evaluate(() => navigator.serviceWorker?.controller ?? null)).toBeNull();
+    // Kept under the path alone: the signature of each address is not part of the key.
+    const kept = await page.evaluate(async () =>
+      (await (await caches.open('kalimo-page-photos')).keys()).map((entry) => ({ path: new URL(entry.url).pathname, query: new URL(entry.url).search })),
+    );
+    expect(kept.map((entry) => entry.query)).toEqual(['', '']);
+    expect(kept.map((entry) => entry.path).sort()).toEqual([photoPath, thumbPath].map((path) => `/api/photos/file/${path.slice('photos/'.length)}`).sort());
+    await page.getByRole('button', { name: 'Retour' }).click();
+
+    // No reload: without a worker the page itself cannot be loaded offline.
+    await context.setOffline(true);
+    await expect(page.getByRole('status').filter({ hasText: 'Hors connexion' })).toBeVisible();
+    await page.getByRole('button', { name: 'Blazer marine' }).click();
+    await expect(page.getByRole('heading', { name: 'Blazer marine' })).toBeVisible();
+    await expect.poll(() => detailPhoto.evaluate((image: HTMLImageElement) => image.naturalWidth)).toBeGreaterThan(0);
+    expect(await detailPhoto.getAttribute('src')).toMatch(/^blob:/);
+    if (shots) await page.screenshot({ path: `${shots}/offline-item-page-cache.png` });
+    await page.getByRole('button', { name: 'Retour' }).click();
+
+    await context.setOffline(false);
+    await tabBar(page).getByRole('button', { name: 'Accueil' }).click();
+    await openProfile(page);
+    await page.getByRole('button', { name: 'Se déconnecter' }).click();
+    await expect(page).toHaveURL(/\/auth\/sign-in$/);
+    await expect.poll(() => page.evaluate(() => caches.has('kalimo-page-photos'))).toBe(false);
+  });
 });
