@@ -1,6 +1,14 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import sharp from 'sharp';
-import { connectToTestServer, expectAccessible, journeyApiUrl, onboardedAccount, openProfile, signInThroughScreens, tabBar } from './support';
+import {
+  connectToTestServer,
+  expectAccessible,
+  journeyApiUrl,
+  onboardedAccount,
+  openProfile,
+  signInThroughScreens,
+  tabBar,
+} from './support';
 
 test.use({ timezoneId: 'Europe/Paris' });
 
@@ -13,14 +21,39 @@ function photo(width: number, colour: string): Promise<Buffer> {
   return sharp(Buffer.from(svg)).resize(width).jpeg({ quality: 85 }).toBuffer();
 }
 
+/** For a screenshot: screens and photos have finished moving (endless animations aside). */
+function transitionsDone(page: Page) {
+  return page.waitForFunction(
+    () =>
+      document
+        .getAnimations()
+        .every(
+          (running) =>
+            running.effect?.getTiming().iterations === Infinity || running.playState !== 'running',
+        ),
+    undefined,
+    { timeout: 5_000 },
+  );
+}
+
 /** A piece with its photo and thumbnail, added through the API; answers its id. */
-async function addItem(request: APIRequestContext, headers: Record<string, string>, name: string, category: string, colour: string) {
+async function addItem(
+  request: APIRequestContext,
+  headers: Record<string, string>,
+  name: string,
+  category: string,
+  colour: string,
+) {
   const reply = await request.post(`${journeyApiUrl()}/wardrobe`, {
     headers,
     multipart: {
       item: JSON.stringify({ name, category, color: 'navy', styles: [], seasons: [] }),
       photo: { name: 'photo.jpg', mimeType: 'image/jpeg', buffer: await photo(900, colour) },
-      thumbnail: { name: 'thumbnail.jpg', mimeType: 'image/jpeg', buffer: await photo(360, colour) },
+      thumbnail: {
+        name: 'thumbnail.jpg',
+        mimeType: 'image/jpeg',
+        buffer: await photo(360, colour),
+      },
     },
   });
   expect(reply.ok(), await reply.text()).toBe(true);
@@ -38,7 +71,12 @@ function keptKeys(page: Page): Promise<string[]> {
           const db = opening.result;
           if (!db.objectStoreNames.contains('snapshots')) return resolve([]);
           const all = db.transaction('snapshots').objectStore('snapshots').getAll();
-          all.onsuccess = () => resolve((all.result as { entries: object }[]).flatMap((snapshot) => Object.keys(snapshot.entries)));
+          all.onsuccess = () =>
+            resolve(
+              (all.result as { entries: object }[]).flatMap((snapshot) =>
+                Object.keys(snapshot.entries),
+              ),
+            );
           all.onerror = () => resolve([]);
         };
       }),
@@ -52,7 +90,8 @@ test('the wardrobe, an item with its photo, the outfits and the statistics stay 
 }) => {
   const api = journeyApiUrl();
   const account = await onboardedAccount(request, 'offline');
-  const item = (name: string, category: string, colour: string) => addItem(request, account.headers, name, category, colour);
+  const item = (name: string, category: string, colour: string) =>
+    addItem(request, account.headers, name, category, colour);
   const blazer = await item('Blazer marine', 'top', '#2C3E66');
   const trousers = await item('Pantalon gris', 'bottom', '#8A8D91');
   const outfit = await request.post(`${api}/outfits`, {
@@ -70,7 +109,11 @@ test('the wardrobe, an item with its photo, the outfits and the statistics stay 
 
   await connectToTestServer(page);
   // Photos are kept by the service worker: it must be in charge before they are first shown.
-  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 15_000 }).toBe(true);
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), {
+      timeout: 15_000,
+    })
+    .toBe(true);
   // The phone's clock, in Paris, so that the banner's time is known.
   await page.clock.install({ time: new Date('2026-01-12T09:05:00+01:00') });
   await signInThroughScreens(page, account.email, account.password);
@@ -87,17 +130,24 @@ test('the wardrobe, an item with its photo, the outfits and the statistics stay 
   await hanging.click();
   await expect(page.getByRole('heading', { name: 'Blazer marine' })).toBeVisible();
   const detailPhoto = page.getByRole('img', { name: 'Blazer marine' }).first();
-  await expect.poll(() => detailPhoto.evaluate((image: HTMLImageElement) => image.naturalWidth)).toBeGreaterThan(0);
+  await expect
+    .poll(() => detailPhoto.evaluate((image: HTMLImageElement) => image.naturalWidth))
+    .toBeGreaterThan(0);
   await page.getByRole('button', { name: 'Retour' }).click();
   // Written a moment after the replies: the address of the item's photo is the last of them.
   const stored = await request.get(`${api}/wardrobe/${blazer}`, { headers: account.headers });
-  const photoPath = ((await stored.json()).data as { item: { photo_path: string } }).item.photo_path;
-  await expect.poll(() => keptKeys(page), { timeout: 10_000 }).toContain(JSON.stringify(['signed-photo-url', photoPath]));
+  const photoPath = ((await stored.json()).data as { item: { photo_path: string } }).item
+    .photo_path;
+  await expect
+    .poll(() => keptKeys(page), { timeout: 10_000 })
+    .toContain(JSON.stringify(['signed-photo-url', photoPath]));
 
   await context.setOffline(true);
   await page.reload();
   const banner = page.getByRole('status').filter({ hasText: 'Hors connexion' });
-  await expect(banner).toHaveText(/^Hors connexion\u00a0— dernière synchronisation le 12\u00a0janv\. à 9\u00a0h\u00a00\d$/);
+  await expect(banner).toHaveText(
+    /^Hors connexion\u00a0— dernière synchronisation le 12\u00a0janv\. à 9\u00a0h\u00a00\d$/,
+  );
 
   await tabBar(page).getByRole('button', { name: 'Dressing' }).click();
   await expect(page.getByRole('button', { name: 'Blazer marine' })).toBeVisible();
@@ -107,7 +157,12 @@ test('the wardrobe, an item with its photo, the outfits and the statistics stay 
   await page.getByRole('button', { name: 'Blazer marine' }).click();
   await expect(page.getByRole('heading', { name: 'Blazer marine' })).toBeVisible();
   await expect
-    .poll(() => page.getByRole('img', { name: 'Blazer marine' }).first().evaluate((image: HTMLImageElement) => image.naturalWidth))
+    .poll(() =>
+      page
+        .getByRole('img', { name: 'Blazer marine' })
+        .first()
+        .evaluate((image: HTMLImageElement) => image.naturalWidth),
+    )
     .toBeGreaterThan(0);
   if (shots) await page.screenshot({ path: `${shots}/offline-item.png` });
   // What needs the server cannot be pressed, and says why.
@@ -150,29 +205,51 @@ test('the wardrobe, an item with its photo, the outfits and the statistics stay 
 test.describe('without a service worker, as in the phone shells', () => {
   test.use({ serviceWorkers: 'block' });
 
-  test('the page keeps the photos it shows under their path and shows them again without the server', async ({ page, context, request }) => {
+  test('the page keeps the photos it shows under their path and shows them again without the server', async ({
+    page,
+    context,
+    request,
+  }) => {
     const account = await onboardedAccount(request, 'offline-page');
     const blazer = await addItem(request, account.headers, 'Blazer marine', 'top', '#2C3E66');
-    const stored = await request.get(`${journeyApiUrl()}/wardrobe/${blazer}`, { headers: account.headers });
-    const { photo_path: photoPath, thumb_path: thumbPath } = ((await stored.json()).data as {
-      item: { photo_path: string; thumb_path: string };
-    }).item;
+    const stored = await request.get(`${journeyApiUrl()}/wardrobe/${blazer}`, {
+      headers: account.headers,
+    });
+    const { photo_path: photoPath, thumb_path: thumbPath } = (
+      (await stored.json()).data as {
+        item: { photo_path: string; thumb_path: string };
+      }
+    ).item;
 
     await connectToTestServer(page);
     await signInThroughScreens(page, account.email, account.password);
+    // Its screen's script, which only a worker could give offline here (the phone shells hold it).
+    await tabBar(page).getByRole('button', { name: 'ZAFI coach' }).click();
+    await expect(page.getByRole('textbox', { name: 'Parle à ton coach' })).toBeVisible();
     await tabBar(page).getByRole('button', { name: 'Dressing' }).click();
     const thumbnail = page.getByRole('button', { name: 'Blazer marine' }).locator('img');
-    await expect.poll(() => thumbnail.evaluate((image: HTMLImageElement) => image.naturalWidth)).toBeGreaterThan(0);
+    await expect
+      .poll(() => thumbnail.evaluate((image: HTMLImageElement) => image.naturalWidth))
+      .toBeGreaterThan(0);
     await page.getByRole('button', { name: 'Blazer marine' }).click();
     const detailPhoto = page.getByRole('img', { name: 'Blazer marine' }).first();
-    await expect.poll(() => detailPhoto.evaluate((image: HTMLImageElement) => image.naturalWidth)).toBeGreaterThan(0);
+    await expect
+      .poll(() => detailPhoto.evaluate((image: HTMLImageElement) => image.naturalWidth))
+      .toBeGreaterThan(0);
     expect(await page.evaluate(() => navigator.serviceWorker?.controller ?? null)).toBeNull();
     // Kept under the path alone: the signature of each address is not part of the key.
     const kept = await page.evaluate(async () =>
-      (await (await caches.open('kalimo-page-photos')).keys()).map((entry) => ({ path: new URL(entry.url).pathname, query: new URL(entry.url).search })),
+      (await (await caches.open('kalimo-page-photos')).keys()).map((entry) => ({
+        path: new URL(entry.url).pathname,
+        query: new URL(entry.url).search,
+      })),
     );
     expect(kept.map((entry) => entry.query)).toEqual(['', '']);
-    expect(kept.map((entry) => entry.path).sort()).toEqual([photoPath, thumbPath].map((path) => `/api/photos/file/${path.slice('photos/'.length)}`).sort());
+    expect(kept.map((entry) => entry.path).sort()).toEqual(
+      [photoPath, thumbPath]
+        .map((path) => `/api/photos/file/${path.slice('photos/'.length)}`)
+        .sort(),
+    );
     await page.getByRole('button', { name: 'Retour' }).click();
 
     // No reload: without a worker the page itself cannot be loaded offline.
@@ -180,12 +257,34 @@ test.describe('without a service worker, as in the phone shells', () => {
     await expect(page.getByRole('status').filter({ hasText: 'Hors connexion' })).toBeVisible();
     await page.getByRole('button', { name: 'Blazer marine' }).click();
     await expect(page.getByRole('heading', { name: 'Blazer marine' })).toBeVisible();
-    await expect.poll(() => detailPhoto.evaluate((image: HTMLImageElement) => image.naturalWidth)).toBeGreaterThan(0);
+    await expect
+      .poll(() => detailPhoto.evaluate((image: HTMLImageElement) => image.naturalWidth))
+      .toBeGreaterThan(0);
     expect(await detailPhoto.getAttribute('src')).toMatch(/^blob:/);
-    if (shots) await page.screenshot({ path: `${shots}/offline-item-page-cache.png` });
+    if (shots) {
+      await transitionsDone(page);
+      await page.screenshot({ path: `${shots}/offline-item-page-cache.png` });
+    }
     await page.getByRole('button', { name: 'Retour' }).click();
 
+    // ZAFI's history stays readable; what is typed stays, and the reason shows under the send button.
+    await tabBar(page).getByRole('button', { name: 'ZAFI coach' }).click();
+    await page.getByRole('textbox', { name: 'Parle à ton coach' }).fill('Une tenue pour samedi');
+    const send = page.getByRole('button', { name: 'Demander à ZAFI' });
+    await expect(send).toBeDisabled();
+    await expect(send).toHaveAccessibleDescription(OFFLINE_REASON);
+    await expect(page.getByText(`${OFFLINE_REASON} Ta saisie reste ici.`)).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Dicter à ZAFI' })).toBeDisabled();
+    if (shots) {
+      await send.scrollIntoViewIfNeeded();
+      await transitionsDone(page);
+      await page.screenshot({ path: `${shots}/offline-coach.png` });
+    }
+
     await context.setOffline(false);
+    await expect(page.getByRole('textbox', { name: 'Parle à ton coach' })).toHaveValue(
+      'Une tenue pour samedi',
+    );
     await tabBar(page).getByRole('button', { name: 'Accueil' }).click();
     await openProfile(page);
     await page.getByRole('button', { name: 'Se déconnecter' }).click();

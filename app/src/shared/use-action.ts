@@ -1,4 +1,10 @@
-import { onlineManager, useMutation, type DefaultError, type MutateOptions, type UseMutationOptions } from '@tanstack/react-query';
+import {
+  onlineManager,
+  useMutation,
+  type DefaultError,
+  type MutateOptions,
+  type UseMutationOptions,
+} from '@tanstack/react-query';
 import { useCallback, useRef, useSyncExternalStore } from 'react';
 import { AppFailure } from '@/core/errors';
 import { showFailure, startAction } from '@/shared/views/snackbar';
@@ -73,7 +79,9 @@ export interface ActionControl {
  * wait) or while the action cannot run, its accessible description then giving the reason.
  */
 export function actionControl(unavailable: string | null, busy = false): ActionControl {
-  return unavailable === null ? { disabled: busy } : { disabled: true, 'aria-description': unavailable };
+  return unavailable === null
+    ? { disabled: busy }
+    : { disabled: true, 'aria-description': unavailable };
 }
 
 /**

@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { PAGE_PHOTO_CACHE_NAME, PAGE_PHOTO_MAX_AGE_MS, PAGE_PHOTO_MAX_ENTRIES, PagePhotoCache } from './page-photo-cache';
+import {
+  PAGE_PHOTO_CACHE_NAME,
+  PAGE_PHOTO_MAX_AGE_MS,
+  PAGE_PHOTO_MAX_ENTRIES,
+  PagePhotoCache,
+} from './page-photo-cache';
 
 /** Cache Storage as the browser keeps it: entries in the order they were written, a put moving one last. */
 class MemoryCache {
@@ -105,17 +110,23 @@ describe('the page photo cache', () => {
 
   it('lets the oldest photos go beyond its limit', async () => {
     const { cache, kept } = setup();
-    for (let index = 0; index <= PAGE_PHOTO_MAX_ENTRIES; index += 1) await cache.load(signed(`p${index}`, 's'));
+    for (let index = 0; index <= PAGE_PHOTO_MAX_ENTRIES; index += 1)
+      await cache.load(signed(`p${index}`, 's'));
     const keys = kept();
     expect(keys).toHaveLength(PAGE_PHOTO_MAX_ENTRIES);
     expect(keys[0]).toBe('https://kalimo.example/api/photos/file/p1.jpg');
-    expect(keys.at(-1)).toBe(`https://kalimo.example/api/photos/file/p${PAGE_PHOTO_MAX_ENTRIES}.jpg`);
+    expect(keys.at(-1)).toBe(
+      `https://kalimo.example/api/photos/file/p${PAGE_PHOTO_MAX_ENTRIES}.jpg`,
+    );
   });
 
   it('empties itself when the device is full, and still shows the photo downloaded', async () => {
     const { cache, storage, kept } = setup();
     await cache.load(signed('a', 'one'));
-    (await storage.open(PAGE_PHOTO_CACHE_NAME)).refusePut = new DOMException('full', 'QuotaExceededError');
+    (await storage.open(PAGE_PHOTO_CACHE_NAME)).refusePut = new DOMException(
+      'full',
+      'QuotaExceededError',
+    );
     const photo = await cache.load(signed('b', 'one'));
     expect(photo.size).toBeGreaterThan(0);
     expect(storage.caches.has(PAGE_PHOTO_CACHE_NAME)).toBe(false);

@@ -22,7 +22,9 @@ export function pagePhotoKey(url: string): string {
 }
 
 function _isQuotaError(error: unknown): boolean {
-  return error instanceof DOMException && (error.name === 'QuotaExceededError' || error.code === 22);
+  return (
+    error instanceof DOMException && (error.name === 'QuotaExceededError' || error.code === 22)
+  );
 }
 
 /**
@@ -45,7 +47,8 @@ export class PagePhotoCache {
     const kept = await cache.match(key);
     if (kept !== undefined) {
       const storedAt = Number(kept.headers.get(STORED_AT));
-      if (Number.isFinite(storedAt) && this.options.now() - storedAt < PAGE_PHOTO_MAX_AGE_MS) return kept.blob();
+      if (Number.isFinite(storedAt) && this.options.now() - storedAt < PAGE_PHOTO_MAX_AGE_MS)
+        return kept.blob();
       await cache.delete(key);
     }
     const response = await this.options.fetch(url);
@@ -60,7 +63,8 @@ export class PagePhotoCache {
     try {
       await cache.put(key, new Response(blob, { headers }));
     } catch (error) {
-      if (_isQuotaError(error)) await this.options.storage.delete(PAGE_PHOTO_CACHE_NAME).catch(() => false);
+      if (_isQuotaError(error))
+        await this.options.storage.delete(PAGE_PHOTO_CACHE_NAME).catch(() => false);
       return;
     }
     // One trim at a time: the photos of a rail arrive together.

@@ -7,7 +7,12 @@ import Typography from '@mui/material/Typography';
 export function UnavailableNote({ reason }: { readonly reason: string | null }) {
   if (reason === null) return null;
   return (
-    <Typography variant="caption" component="p" color="text.secondary" sx={{ m: 0, textAlign: 'center' }}>
+    <Typography
+      variant="caption"
+      component="p"
+      color="text.secondary"
+      sx={{ m: 0, textAlign: 'center' }}
+    >
       {reason} Ta saisie reste ici.
     </Typography>
   );

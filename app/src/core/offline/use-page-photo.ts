@@ -8,7 +8,11 @@ function _pageCache(): PagePhotoCache | null {
     _cache =
       typeof caches === 'undefined' || typeof fetch === 'undefined'
         ? null
-        : new PagePhotoCache({ storage: caches, fetch: (url) => fetch(url, { credentials: 'omit' }), now: () => Date.now() });
+        : new PagePhotoCache({
+            storage: caches,
+            fetch: (url) => fetch(url, { credentials: 'omit' }),
+            now: () => Date.now(),
+          });
   }
   return _cache;
 }

@@ -45,7 +45,14 @@ export function FavoriteButton({ item }: { readonly item: ClothingItem }) {
     <Tooltip title={label}>
       {/* A disabled button gets no pointer events; the span keeps the tooltip working. */}
       <span>
-        <IconButton aria-label={label} aria-pressed={shown} {...actionControl(toggle.unavailable, toggle.pending)} onClick={() => toggle.run(!shown)}>
+        <IconButton
+          aria-label={label}
+          aria-pressed={shown}
+          {...actionControl(toggle.unavailable, toggle.pending)}
+          onClick={() => toggle.run(!shown)}
+          // The heart keeps its own colours: dimmed, it reads as out of reach.
+          sx={{ opacity: toggle.unavailable === null ? 1 : 0.4 }}
+        >
           <Box
             key={String(shown)}
             sx={{
