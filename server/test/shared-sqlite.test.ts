@@ -10,7 +10,7 @@ import { TEST_DIALECT } from './harness';
 const serverRoot = fileURLToPath(new URL('..', import.meta.url));
 
 /** Processes on one SQLite file (KALIMO_WORKERS) take one limit at once; what each got. */
-async function race(limit: 'ai' | 'counter', processes: number, attempts: number, max: number) {
+async function race(limit: 'ai' | 'counter' | 'transaction', processes: number, attempts: number, max: number) {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'kalimo-shared-'));
   const db = openDatabase(dataDir);
   await migrate(db);
@@ -36,7 +36,7 @@ async function race(limit: 'ai' | 'counter', processes: number, attempts: number
 }
 
 describe.skipIf(TEST_DIALECT !== 'sqlite')('limits of server processes sharing one SQLite file', () => {
-  it.each(['ai', 'counter'] as const)('let exactly the maximum of %s takes through, and none fails', async (limit) => {
+  it.each(['ai', 'counter', 'transaction'] as const)('let exactly the maximum of %s takes through, and none fails', async (limit) => {
     const outcomes = await race(limit, 4, 100, 150);
     expect(outcomes.flatMap((outcome) => outcome.failures)).toEqual([]);
     expect(outcomes.reduce((sum, outcome) => sum + outcome.taken, 0)).toBe(150);

@@ -58,7 +58,11 @@ class _KeptStatementsDriver implements Driver {
   }
 
   async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('begin'));
+    // A writing connection takes the write lock at once: a deferred transaction that reads and then
+    // writes cannot wait for another process's writer (SQLite answers "database is locked" at once),
+    // whereas a begin that waits honours the busy timeout. A read-only one must never take it, so
+    // that a long read holds no writer up.
+    await connection.executeQuery(CompiledQuery.raw(this.#database.readonly ? 'begin' : 'begin immediate'));
   }
 
   async commitTransaction(connection: DatabaseConnection): Promise<void> {
