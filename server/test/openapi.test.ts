@@ -84,12 +84,8 @@ describe('the OpenAPI document', () => {
       };
       const told = problems.map((problem) => `${problem.severity} ${problem.ruleId} ${problem.location[0]?.pointer}`);
       expect(told.filter((problem) => problem.startsWith('error'))).toEqual([]);
-      // The project states no licence, and the probes (health, recovery options) have no 4xx to tell.
-      expect(told.filter((problem) => problem.startsWith('warn')).sort()).toEqual([
-        'warn info-license #/info',
-        'warn operation-4xx-response #/paths/~1api~1auth~1recovery~1options/get/responses',
-        'warn operation-4xx-response #/paths/~1api~1health/get/responses',
-      ]);
+      // The project states no licence; every operation, probes included, may refuse a malformed Host.
+      expect(told.filter((problem) => problem.startsWith('warn')).sort()).toEqual(['warn info-license #/info']);
     } finally {
       rmSync(folder, { recursive: true, force: true });
     }

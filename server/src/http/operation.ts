@@ -6,12 +6,12 @@ import type { z } from 'zod';
 export const ERROR_STATUSES = {
   400: 'Requête illisible (JSON, formulaire, adresse) ou paramètre de requête invalide.',
   401: 'Non authentifié : session absente, expirée ou révoquée, ou identifiants refusés.',
-  403: 'Refusé : mot de passe actuel manquant ou faux, lien de photo invalide ou expiré.',
+  403: 'Refusé : mot de passe actuel manquant ou faux, lien de photo invalide ou expiré, fonction d’IA désactivée dans le profil.',
   404: 'Introuvable, ou appartenant à un autre compte.',
   409: 'En conflit avec ce qui existe déjà.',
   413: 'Trop volumineux : la requête, un fichier, ou l’espace du compte.',
   415: 'Type de contenu non pris en charge.',
-  421: 'Le serveur ne se reconnaît pas à l’adresse utilisée pour l’appeler.',
+  421: 'En-tête Host mal formé, ou adresse à laquelle le serveur ne se reconnaît pas.',
   422: 'Contenu refusé : le message dit quel champ et pourquoi.',
   429: 'Trop de demandes : réessayer plus tard.',
   500: 'Erreur interne du serveur.',
@@ -53,10 +53,11 @@ type Described<S extends FastifySchema> = Omit<S, 'response'> & {
  * A route's schema with what the API document says of it: its name and summary, its security, and
  * every failure it can answer. The failures that follow from the schema are added here (a body
  * may be unreadable, too large, of another type or refused; a path names nothing; a query is
- * wrong), so that a new part cannot be forgotten; any server may shed load (503) or fail (500).
+ * wrong), so that a new part cannot be forgotten; any server may refuse a malformed Host (421), shed
+ * load (503) or fail (500).
  */
 export function operation<const S extends FastifySchema>(info: OperationInfo, schema: S): Described<S> {
-  const statuses = new Set<ErrorStatus>([500, 503, ...(info.errors ?? [])]);
+  const statuses = new Set<ErrorStatus>([421, 500, 503, ...(info.errors ?? [])]);
   if (!info.public) statuses.add(401);
   if (schema.body !== undefined) for (const status of [400, 413, 415, 422] as const) statuses.add(status);
   if (!info.readsOwnInput) {
