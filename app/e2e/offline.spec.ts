@@ -231,23 +231,28 @@ test.describe('without a service worker, as in the phone shells', () => {
     await expect
       .poll(() => thumbnail.evaluate((image: HTMLImageElement) => image.naturalWidth))
       .toBeGreaterThan(0);
+    const thumbnailWidth = await thumbnail.evaluate(
+      (image: HTMLImageElement) => image.naturalWidth,
+    );
     await page.getByRole('button', { name: 'Blazer marine' }).click();
-    const detailPhoto = page.getByRole('img', { name: 'Blazer marine' }).first();
+    // The detail's frame comes after the rail's card; its photo is the full one, wider than the thumbnail.
+    const detailPhoto = page
+      .locator('[data-hero]')
+      .last()
+      .getByRole('img', { name: 'Blazer marine' });
     await expect
       .poll(() => detailPhoto.evaluate((image: HTMLImageElement) => image.naturalWidth))
-      .toBeGreaterThan(0);
+      .toBeGreaterThan(thumbnailWidth);
     expect(await page.evaluate(() => navigator.serviceWorker?.controller ?? null)).toBeNull();
     // Kept under the path alone: the signature of each address is not part of the key.
-    const kept = await page.evaluate(async () =>
-      (await (await caches.open('kalimo-page-photos')).keys()).map((entry) => ({
-        path: new URL(entry.url).pathname,
-        query: new URL(entry.url).search,
-      })),
-    );
-    expect(kept.map((entry) => entry.query)).toEqual(['', '']);
-    expect(kept.map((entry) => entry.path).sort()).toEqual(
+    const kept = () =>
+      page.evaluate(async () =>
+        (await (await caches.open('kalimo-page-photos')).keys()).map((entry) => entry.url).sort(),
+      );
+    const origin = new URL(journeyApiUrl()).origin;
+    expect(await kept()).toEqual(
       [photoPath, thumbPath]
-        .map((path) => `/api/photos/file/${path.slice('photos/'.length)}`)
+        .map((path) => `${origin}/api/photos/file/${path.slice('photos/'.length)}`)
         .sort(),
     );
     await page.getByRole('button', { name: 'Retour' }).click();
@@ -259,7 +264,7 @@ test.describe('without a service worker, as in the phone shells', () => {
     await expect(page.getByRole('heading', { name: 'Blazer marine' })).toBeVisible();
     await expect
       .poll(() => detailPhoto.evaluate((image: HTMLImageElement) => image.naturalWidth))
-      .toBeGreaterThan(0);
+      .toBeGreaterThan(thumbnailWidth);
     expect(await detailPhoto.getAttribute('src')).toMatch(/^blob:/);
     if (shots) {
       await transitionsDone(page);
