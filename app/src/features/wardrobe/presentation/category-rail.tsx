@@ -91,7 +91,7 @@ function RailItems({ page, loadMore }: _RailProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const [available, setAvailable] = useState(0);
   // A further page that fails is said in a snackbar, while the rail is shown.
-  const { run: loadNextPage } = useAction({ mutationFn: loadMore });
+  const { run: loadNextPage, unavailable } = useAction({ mutationFn: loadMore });
 
   useLayoutEffect(() => {
     const element = area.current;
@@ -125,8 +125,10 @@ function RailItems({ page, loadMore }: _RailProps) {
     const element = scroller.current;
     if (!element) return;
     if (element.scrollWidth - (element.scrollLeft + element.clientWidth) >= LOAD_MORE_DISTANCE_PX) return;
+    // Offline the banner says it already; the next scroll once the server answers loads the page.
+    if (unavailable !== null) return;
     loadNextPage();
-  }, [loadNextPage]);
+  }, [loadNextPage, unavailable]);
 
   const open = useCallback((item: ClothingItem) => navigation.push(AppRoutes.item(item.id)), [navigation]);
 
