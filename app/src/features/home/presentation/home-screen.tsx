@@ -23,6 +23,7 @@ import { KalimoPalette } from '@/core/theme/app-theme';
 import { refreshOutfitHistory, useOutfitHistory } from '@/features/outfits/data/outfit-providers';
 import type { Outfit } from '@/features/outfits/domain/outfit';
 import { OutfitCollage } from '@/features/outfits/public';
+import { actionControl, useServerUnavailable } from '@/shared/use-action';
 import { PotentialBadge } from '@/shared/views/potential-badge';
 import { PullToRefresh } from '@/shared/views/pull-to-refresh';
 import { refreshProfile, useProfile } from '@/features/profile/data/profile-providers';
@@ -298,8 +299,14 @@ function _LastOutfitCard({ outfit, onOpen }: { outfit: Outfit; onOpen: () => voi
 
 const _ScanButton = memo(function ScanButton() {
   const navigation = useNavigation();
+  const offline = useServerUnavailable();
   return (
-    <Button variant="outlined" startIcon={<AddAPhotoOutlined />} onClick={() => navigation.push(AppRoutes.scan)}>
+    <Button
+      variant="outlined"
+      startIcon={<AddAPhotoOutlined />}
+      {...actionControl(offline)}
+      onClick={() => navigation.push(AppRoutes.scan)}
+    >
       Enrichir mon dressing avec ZAFI
     </Button>
   );
