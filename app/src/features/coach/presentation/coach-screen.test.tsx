@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import '@testing-library/jest-dom/vitest';
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { onlineManager } from '@tanstack/react-query';
+import { act, getDefaultNormalizer, screen, waitFor, within } from '@testing-library/react';
 import { insertCoachTurn, startTestServer, type TestServer } from '@kalimo/server/testing';
 import { useState, type ReactNode } from 'react';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -9,6 +10,7 @@ import { RecordingNavigation } from '@test/recording-navigation';
 import { ScreenVisibilityContext } from '@/core/routing/screen-visibility';
 import { renderScreen } from '@test/screen-test-kit';
 import { coachTestClient, coachVoiceKit } from '@test/coach-screen-kit';
+import { OFFLINE_ACTION_MESSAGE } from '@/shared/use-action';
 import { CoachScreen, type CoachScreenProps } from './coach-screen';
 
 let server: TestServer;
@@ -325,6 +327,30 @@ describe('CoachScreen', () => {
         ['push', `/item/${shoes}`],
       ]),
     );
+  });
+
+  it('offline, keeps the text typed, says why it cannot send, and still leaves for a screen', async () => {
+    const { client } = await account();
+    const { user, navigation } = showCoach(client);
+    await user.click(consentBox());
+    await user.type(field(), 'Une tenue pour samedi');
+    try {
+      act(() => onlineManager.setOnline(false));
+      for (const name of ['Demander à ZAFI', 'Dicter à ZAFI', 'Effacer les échanges']) {
+        const control = screen.getByRole('button', { name });
+        expect(control).toBeDisabled();
+        expect(control).toHaveAttribute('aria-description', OFFLINE_ACTION_MESSAGE);
+      }
+      // Its no-break space kept as it is written.
+      const exact = { normalizer: getDefaultNormalizer({ collapseWhitespace: false }) };
+      expect(screen.getByText(`${OFFLINE_ACTION_MESSAGE} Ta saisie reste ici.`, exact)).toBeVisible();
+      expect(field()).toHaveValue('Une tenue pour samedi');
+      await user.click(screen.getByRole('button', { name: 'Préférences privées' }));
+      await waitFor(() => expect(navigation.calls).toEqual([['push', '/profile']]));
+    } finally {
+      act(() => onlineManager.setOnline(true));
+    }
+    expect(sendButton()).toBeEnabled();
   });
 
   it('clears the conversation only after “Effacer” in its dialog', async () => {
