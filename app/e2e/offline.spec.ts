@@ -174,7 +174,19 @@ test('the wardrobe, an item with its photo, the outfits and the statistics stay 
   await expect(add).toBeDisabled();
   await expect(add).toHaveAccessibleDescription(OFFLINE_REASON);
   await tabBar(page).getByRole('button', { name: 'Outfits' }).click();
-  await expect(page.getByRole('button', { name: 'Bureau' })).toBeVisible();
+  await page.getByRole('button', { name: 'Bureau' }).click();
+  await expect(page.getByRole('heading', { name: 'Bureau' })).toBeVisible();
+  for (const name of ['Supprimer', 'J’ai porté cette tenue', 'Un autre jour', 'Planifier']) {
+    const control = page.getByRole('button', { name, exact: true });
+    await expect(control).toBeDisabled();
+    await expect(control).toHaveAccessibleDescription(OFFLINE_REASON);
+  }
+  if (shots) {
+    await page.getByRole('button', { name: 'Planifier' }).scrollIntoViewIfNeeded();
+    await transitionsDone(page);
+    await page.screenshot({ path: `${shots}/offline-outfit.png` });
+  }
+  await page.getByRole('button', { name: 'Retour' }).click();
   await tabBar(page).getByRole('button', { name: 'Accueil' }).click();
   await page.getByRole('button', { name: /Tes statistiques/ }).click();
   await expect(page.getByRole('heading', { name: 'Tes statistiques' })).toBeVisible();
