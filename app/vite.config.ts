@@ -79,6 +79,56 @@ function lazyLocaleNumbers(): Plugin {
   };
 }
 
+/**
+ * MUI's `createTheme` keeps its CSS-variable branch (theme variables, colour schemes and their
+ * selectors, about 8 KB gzip) in every screen, the first one included, since each component reaches
+ * it through MUI's default theme. The application's themes and the default one never ask for CSS
+ * variables, which go through the other branch, so that branch is left out and refuses to run.
+ */
+function themeWithoutCssVariables(): Plugin {
+  const importLine = 'import createThemeWithVars from "./createThemeWithVars.mjs";';
+  return {
+    name: 'kalimo-theme-without-css-variables',
+    transform: {
+      filter: { id: /[\\/]@mui[\\/]material[\\/]styles[\\/]createTheme\.mjs$/ },
+      handler(code) {
+        if (!code.includes(importLine)) {
+          this.warn('MUI’s createTheme changed: its CSS-variable branch stays in the build');
+          return null;
+        }
+        return code.replace(
+          importLine,
+          `function createThemeWithVars() {
+  throw new Error('KALIMO builds its themes without CSS variables (cssVariables or colorSchemes).');
+}`,
+        );
+      },
+    },
+  };
+}
+
+/**
+ * react-router names its contexts and components for the developer tools at the top of its module:
+ * those assignments, and its calls of React's `forwardRef`, `memo` and `createContext` that rolldown
+ * cannot tell are pure, keep every component of the library (links, forms, scroll restoration) in
+ * the chunk that needs only its router and a few hooks. Without the names, and with the calls marked
+ * pure, what the application does not use is left out.
+ */
+function routerWithoutUnusedParts(): Plugin {
+  return {
+    name: 'kalimo-router-without-unused-parts',
+    apply: 'build',
+    transform: {
+      filter: { id: /[\\/]react-router[\\/]dist[\\/][^\\/]+[\\/][^\\/]+\.mjs$/ },
+      handler(code) {
+        return code
+          .replace(/^[A-Za-z_$][\w$]*\.displayName = "[^"\n]*";$/gm, '')
+          .replace(/^(var [A-Za-z_$][\w$]* = )(React\d*\.(?:forwardRef|memo|createContext)\()/gm, '$1/* @__PURE__ */ $2');
+      },
+    },
+  };
+}
+
 /** The application's module, which the start imports once the libraries below are running. */
 const MAIN_MODULE = fileURLToPath(new URL('./src/main.tsx', import.meta.url));
 
@@ -176,6 +226,8 @@ export default defineConfig({
   plugins: [
     react(),
     lazyLocaleNumbers(),
+    themeWithoutCssVariables(),
+    routerWithoutUnusedParts(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'script-defer',

@@ -1,4 +1,4 @@
-import { ThemeProvider } from '@mui/system';
+import ThemeProvider from '@mui/system/ThemeProvider';
 import type { Theme } from '@mui/material/styles';
 import { useMemo, type ReactNode } from 'react';
 
