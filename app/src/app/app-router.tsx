@@ -22,10 +22,10 @@ import {
   type Location,
 } from 'react-router';
 import { useAuthUserId, usePasswordRecovery } from '@/features/auth/data/auth-providers';
-import { AppShell } from './app-shell';
 import { useProfile } from '@/features/profile/data/profile-providers';
 import { isOnboarded } from '@/features/profile/domain/profile';
 import { asyncStateOf } from '@/core/routing/async-state';
+import { lazyComponent } from '@/core/routing/lazy-component';
 import { NavigationContext, type Navigation } from '@/core/routing/navigation';
 import { useNativeShell } from '@/core/platform/use-native-shell';
 import {
@@ -53,6 +53,12 @@ export interface AppRouterProps {
 }
 
 const _routes = [{ path: '*', element: <StackNavigator /> }];
+
+/** The tab shell, of signed-in users only: fetched once the session is there, not for sign-in. */
+const AppShell = lazyComponent(() => import('./app-shell').then((module) => module.AppShell));
+
+/** The account screens a signed-out user may open next, fetched once the first one is drawn. */
+const _SIGNED_OUT_NEXT = ['/auth/sign-up', '/auth/forgot-password', '/auth/new-password', '/auth/recover'];
 
 /**
  * `routerProvider`: one router per provider container. react-router matches and keeps the
@@ -149,10 +155,15 @@ function StackNavigator() {
   const shownScreen = top === undefined ? '' : `${top.key} ${topLocation(nav)}`;
   const signedIn = typeof session.value === 'string';
   useLayoutEffect(() => reportShownScreen(shownScreen, signedIn), [shownScreen, signedIn]);
-  // Once signed in, the home screen's chunk comes while the guard still waits for the profile.
+  const signedOut = session.hasValue && session.value === null;
+  // Once signed in, the home screen's and the shell's chunks come while the guard still waits for
+  // the profile; signed out, the other account screens come once the first one is drawn.
   useEffect(() => {
-    if (signedIn) preloadAppLocation('/home');
-  }, [signedIn]);
+    if (signedIn) {
+      preloadAppLocation('/home');
+      void AppShell.load().catch(() => undefined);
+    } else if (signedOut) _SIGNED_OUT_NEXT.forEach(preloadAppLocation);
+  }, [signedIn, signedOut]);
 
   // Writes the stack shown into the current history entry (a redirect, or a fresh address).
   const storedInHistory =
@@ -207,7 +218,11 @@ function StackNavigator() {
       const branches = entry.branches.map((branch) => (
         <Fragment key={branch}>{_screenFor(branch)}</Fragment>
       ));
-      return <AppShell navigationShell={{ currentIndex: entry.index, branches, goBranch }} />;
+      return (
+        <Suspense fallback={<LoadingView />}>
+          <AppShell navigationShell={{ currentIndex: entry.index, branches, goBranch }} />
+        </Suspense>
+      );
     },
     [goBranch],
   );

@@ -1,10 +1,6 @@
 import { isValidElement, type ReactNode } from 'react';
 import { matchPath } from 'react-router';
-import { ForgotPasswordScreen } from '@/features/auth/presentation/forgot-password-screen';
-import { NewPasswordScreen } from '@/features/auth/presentation/new-password-screen';
-import { RecoveryScreen } from '@/features/auth/presentation/recovery-screen';
 import { SignInScreen } from '@/features/auth/presentation/sign-in-screen';
-import { SignUpScreen } from '@/features/auth/presentation/sign-up-screen';
 import { SplashScreen } from '@/features/auth/presentation/splash-screen';
 import { isLazyComponent, lazyComponent, type LazyComponent } from '@/core/routing/lazy-component';
 
@@ -12,10 +8,16 @@ import { isLazyComponent, lazyComponent, type LazyComponent } from '@/core/routi
 export type LazyScreen<P> = LazyComponent<P>;
 
 /**
- * Only the authentication screens, the splash and the shell come with the application's chunk:
- * every other screen is its own chunk, fetched when first opened (the service worker keeps them all).
+ * Only the splash and the sign-in screen, the first screens of a start, come with the application's
+ * chunk: every other screen is its own chunk, fetched when first opened or ahead of it (see
+ * `preloadAppLocation`; the service worker keeps them all).
  */
 const _lazyScreen = lazyComponent;
+
+const ForgotPasswordScreen = _lazyScreen(() => import('@/features/auth/presentation/forgot-password-screen').then((module) => module.ForgotPasswordScreen));
+const NewPasswordScreen = _lazyScreen(() => import('@/features/auth/presentation/new-password-screen').then((module) => module.NewPasswordScreen));
+const RecoveryScreen = _lazyScreen(() => import('@/features/auth/presentation/recovery-screen').then((module) => module.RecoveryScreen));
+const SignUpScreen = _lazyScreen(() => import('@/features/auth/presentation/sign-up-screen').then((module) => module.SignUpScreen));
 
 const CoachScreen = _lazyScreen(() => import('@/features/coach/presentation/coach-screen').then((module) => module.CoachScreen));
 const ComingSoonScreen = _lazyScreen(() => import('@/features/coming_soon/presentation/coming-soon-screen').then((module) => module.ComingSoonScreen));
