@@ -5,7 +5,9 @@ import { outfitBody } from './outfits';
 import { anyCode, CODE_MAX, ID_MAX, type KnownCodes } from './plain/common';
 import { EXPORT_FORMAT, EXPORT_LIMITS, EXPORT_PHOTO_NAME, IMPORT_FIELD } from './plain/export';
 import { OUTFIT_LIMITS } from './plain/outfits';
+import { PLAN_LIMITS } from './plain/plans';
 import { ITEM_LIMITS, PHOTO_VIEWS } from './plain/wardrobe';
+import { exportPlanJson, exportTripJson } from './plans';
 import { aiPermissionsBody, profileBody } from './profile';
 import { itemDraftBody, storedAiMetadata } from './wardrobe';
 
@@ -144,6 +146,9 @@ export function exportDocumentJson(codes: KnownCodes = anyCode) {
     outfits: many(exportOutfitJson, EXPORT_LIMITS.outfits, 'outfits'),
     coach_turns: many(exportCoachTurnJson, EXPORT_LIMITS.coachTurns, 'coach_turns'),
     wear_log: many(exportWearJson, EXPORT_LIMITS.wears, 'wear_log'),
+    // Absent from the archives made before the calendar and the trips were kept.
+    day_plans: many(exportPlanJson, PLAN_LIMITS.archivedPlans, 'day_plans').default([]),
+    trips: many(exportTripJson, PLAN_LIMITS.trips, 'trips').default([]),
   });
 }
 export type ExportDocument = z.output<ReturnType<typeof exportDocumentJson>>;

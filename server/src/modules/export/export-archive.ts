@@ -26,6 +26,7 @@ import { nowIso, randomHex } from '../../http/ids';
 import { coachResponseOf } from '../coach/index';
 import { outfitFields } from '../outfits/index';
 import type { PhotoHandle, PhotoStore } from '../photos/photo-store';
+import { planRecords, readPlans, readTrips, tripRecords, type PlansSnapshot, type TripsSnapshot } from '../plans/index';
 import { profileReply } from '../profile/index';
 import { itemReply } from '../wardrobe/index';
 import { readPaged, withReadSnapshot, yieldToLoop } from './read-snapshot';
@@ -276,12 +277,26 @@ const wearsList: ExportList<WearLogTable[]> = {
   },
 };
 
+const plansList: ExportList<PlansSnapshot> = {
+  key: 'day_plans',
+  read: (trx, context) => readPlans(trx, context.userId),
+  records: (rows, context) => planRecords(rows, (id) => exportIdIn(context, 'outfits', id)),
+};
+
+const tripsList: ExportList<TripsSnapshot> = {
+  key: 'trips',
+  read: (trx, context) => readTrips(trx, context.userId),
+  records: (rows, context) => tripRecords(rows, (id) => exportIdIn(context, 'items', id)),
+};
+
 /** The lists of the document, in its order; each list may link to the records of the lists before it. */
 export const EXPORT_LISTS: readonly ExportList<never>[] = [
   itemsList,
   outfitsList,
   coachTurnsList,
   wearsList,
+  plansList,
+  tripsList,
 ] as unknown as ExportList<never>[];
 
 function itemOut(

@@ -6,6 +6,7 @@ import { notFound } from '../../http/envelope';
 import { newId, nowIso } from '../../http/ids';
 import { insertCoachTurn } from '../coach/index';
 import { insertOutfit, outfitRow } from '../outfits/index';
+import { importPlans } from '../plans/index';
 import { findProfile, permissionsColumn, preferenceColumns, writeProfile } from '../profile/index';
 import {
   insertItems,
@@ -43,6 +44,7 @@ export async function writeImport(
     await writer.outfits();
     await writer.coachTurns();
     await writer.wears();
+    await writer.plans();
     return { summary: writer.summary, unused };
   });
 }
@@ -203,6 +205,12 @@ class ImportWriter {
         await yieldToLoop();
       }
     }
+  }
+
+  /** The planned days and the trips, written by their own module on the pieces and outfits above. */
+  async plans(): Promise<void> {
+    const links = { items: this.itemIds, outfits: this.outfitIds };
+    this.summary.already_present += await importPlans(this.trx, this.userId, this.document, links);
   }
 
   /** The records of the list the account already holds, counted as already present. */
