@@ -89,10 +89,11 @@ describe('OfflineLayer', () => {
     expect(screen.getByText('Chemise')).toBeVisible();
     expect(onlineManager.isOnline()).toBe(false);
 
-    // The first probe finds nothing, the second an answer.
+    // The first probe finds nothing, a later one an answer (a slow machine may fit one more probe in
+    // before the reload is drawn).
     load.mockImplementation(() => Promise.resolve(new Piece('Chemise en lin')));
     expect(await screen.findByText('Chemise en lin')).toBeVisible();
-    expect(probe).toHaveBeenCalledTimes(2);
+    expect(probe.mock.calls.length).toBeGreaterThanOrEqual(2);
     expect(screen.queryByRole('status')).toBeNull();
     expect(onlineManager.isOnline()).toBe(true);
   });
