@@ -80,28 +80,50 @@ function lazyLocaleNumbers(): Plugin {
 }
 
 /**
- * MUI's `createTheme` keeps its CSS-variable branch (theme variables, colour schemes and their
- * selectors, about 8 KB gzip) in every screen, the first one included, since each component reaches
- * it through MUI's default theme. The application's themes and the default one never ask for CSS
- * variables, which go through the other branch, so that branch is left out and refuses to run.
+ * MUI's `createTheme` keeps its CSS-variable and colour-scheme branches (theme variables, schemes
+ * and their selectors, about 5 KB gzip) in every screen, the first one included, since each
+ * component reaches it through MUI's default theme. The application's themes and the default one
+ * ask for neither, and take the branch that only builds the theme without variables: that branch is
+ * all that is kept, and the others refuse to run.
  */
 function themeWithoutCssVariables(): Plugin {
-  const importLine = 'import createThemeWithVars from "./createThemeWithVars.mjs";';
+  const plainBranch = "if (!('colorSchemes' in options)) {\n      // Behaves exactly as v5\n      return createThemeNoVars(options, ...args);";
   return {
     name: 'kalimo-theme-without-css-variables',
     transform: {
       filter: { id: /[\\/]@mui[\\/]material[\\/]styles[\\/]createTheme\.mjs$/ },
       handler(code) {
-        if (!code.includes(importLine)) {
+        if (!code.includes(plainBranch) || !code.includes('cssVariables = false')) {
           this.warn('MUI’s createTheme changed: its CSS-variable branch stays in the build');
           return null;
         }
-        return code.replace(
-          importLine,
-          `function createThemeWithVars() {
-  throw new Error('KALIMO builds its themes without CSS variables (cssVariables or colorSchemes).');
-}`,
-        );
+        return `import createThemeNoVars from "./createThemeNoVars.mjs";
+export default function createTheme(options = {}, ...args) {
+  if ((options.cssVariables ?? false) !== false || 'colorSchemes' in options) {
+    throw new Error('KALIMO builds its themes without CSS variables or colour schemes.');
+  }
+  return createThemeNoVars(options, ...args);
+}
+`;
+      },
+    },
+  };
+}
+
+/**
+ * Emotion's entry imports `hoist-non-react-statics` for its side effects alone, which keeps that
+ * CommonJS package and its own copy of `react-is` (about 2 KB gzip) in the first screen. Only
+ * Emotion's `withTheme` needs it, and imports it itself: the bare import is left out.
+ */
+function emotionWithoutBareImport(): Plugin {
+  const bareImport = "import 'hoist-non-react-statics';";
+  return {
+    name: 'kalimo-emotion-without-bare-import',
+    transform: {
+      filter: { id: /[\\/]@emotion[\\/]react[\\/]dist[\\/]emotion-react\.browser\.esm\.js$/ },
+      handler(code) {
+        if (!code.includes(bareImport)) return null;
+        return code.replace(bareImport, '');
       },
     },
   };
@@ -142,6 +164,9 @@ const START_STAGES: readonly (readonly [name: string, test: RegExp])[] = [
   ['mui', /[\\/]node_modules[\\/](@mui|react-transition-group)[\\/]/],
 ];
 
+/** The index modules of MUI's packages, which re-export the whole package. */
+const LIBRARY_INDEX = /[\\/]node_modules[\\/]@mui[\\/](system|utils|material(?:[\\/]styles)?)[\\/]index\.mjs$/;
+
 interface _ChunkingContext {
   getModuleInfo(id: string): { readonly importedIds: readonly string[] } | null;
 }
@@ -165,6 +190,10 @@ function startStageGroups() {
       for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
         if (atStart.has(next)) continue;
         atStart.add(next);
+        // A library's index names every module of the library, the ones no screen of the start
+        // uses included: through it, later screens' modules would be claimed by the start's chunks.
+        // What the start uses through an index comes in a chunk the start imports.
+        if (next !== MAIN_MODULE && LIBRARY_INDEX.test(next)) continue;
         pending.push(...(context.getModuleInfo(next)?.importedIds ?? []));
       }
       atStartOf.set(main, atStart);
@@ -227,6 +256,7 @@ export default defineConfig({
     react(),
     lazyLocaleNumbers(),
     themeWithoutCssVariables(),
+    emotionWithoutBareImport(),
     routerWithoutUnusedParts(),
     VitePWA({
       registerType: 'autoUpdate',
