@@ -1,10 +1,8 @@
 import LinkRounded from '@mui/icons-material/LinkRounded';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
+import type { Theme } from '@mui/material/styles';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import Stack from '@mui/material/Stack';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState, type ComponentType } from 'react';
 import { AppFailure, FormatError } from '@/core/errors';
@@ -53,6 +51,26 @@ const _urlInput = {
 const _beforeShown = new AbortController().signal;
 
 const _clampedHelper = { display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical', overflow: 'hidden' } as const;
+
+/**
+ * The theme's top bar drawn with plain boxes: the toolkit's app bar, toolbar, paper and stack would
+ * weigh on the first screen of a fresh install, which shows nothing else of them.
+ */
+const _topBar = (theme: Theme) =>
+  ({
+    position: 'sticky',
+    top: 0,
+    zIndex: theme.zIndex.appBar,
+    display: 'flex',
+    alignItems: 'center',
+    flexShrink: 0,
+    px: { xs: 2, sm: 3 },
+    backgroundColor: KalimoPalette.page,
+    color: KalimoPalette.ink,
+    ...theme.mixins.toolbar,
+  }) as const;
+
+const _column = (gap: number) => ({ display: 'flex', flexDirection: 'column', gap }) as const;
 
 /** Where the user types the API address of the server, has it checked and makes it the one in use. */
 export function ServerSettingsScreen({ initialUrl, onConnect, onCancel, initialError }: ServerSettingsScreenProps) {
@@ -136,25 +154,22 @@ export function ServerSettingsScreen({ initialUrl, onConnect, onCancel, initialE
 
   return (
     <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', backgroundColor: KalimoPalette.page }}>
-      <AppBar>
-        <Toolbar>
-          <Typography variant="h6" component="h1" sx={{ fontSize: 20 }}>
-            Connexion au serveur
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <Box component="header" sx={_topBar}>
+        <Typography variant="h6" component="h1" sx={{ fontSize: 20 }}>
+          Connexion au serveur
+        </Typography>
+      </Box>
       <Box component="main" sx={{ flex: 1, overflowY: 'auto', display: 'flex', justifyContent: 'center', px: 2.5, pt: 4, pb: 3 }}>
-        <Stack
+        <Box
           component="form"
           noValidate
-          spacing={2.5}
           onSubmit={(event) => void handleSubmit(({ url }) => _connect(url))(event)}
-          sx={{ width: '100%', maxWidth: 480 }}
+          sx={{ ..._column(2.5), width: '100%', maxWidth: 480 }}
         >
           <Box>
             <BrandMark size={24} />
           </Box>
-          <Stack spacing={1}>
+          <Box sx={_column(1)}>
             <Typography variant="h5" component="h2">
               Ton serveur KALIMO
             </Typography>
@@ -162,10 +177,10 @@ export function ServerSettingsScreen({ initialUrl, onConnect, onCancel, initialE
               Sur le même Wi-Fi, utilise l’IP du PC. Pour un domaine, utilise son URL HTTPS. Le serveur KALIMO doit
               être démarré sur le PC (npm start).
             </Typography>
-          </Stack>
-          <Stack
-            spacing={2}
+          </Box>
+          <Box
             sx={{
+              ..._column(2),
               p: 2.5,
               borderRadius: '20px',
               backgroundColor: KalimoPalette.paper,
@@ -208,8 +223,8 @@ export function ServerSettingsScreen({ initialUrl, onConnect, onCancel, initialE
                 Revenir sans modifier
               </Button>
             )}
-          </Stack>
-        </Stack>
+          </Box>
+        </Box>
       </Box>
       {Dialog !== null && <Dialog open={asking} onAnswer={_answer} />}
     </Box>
