@@ -119,8 +119,12 @@ class ConnectionCap {
   }
 
   private begin(request: IncomingMessage, response: ServerResponse): void {
-    const peer = _peerOf(request.socket);
-    const connection = peer === null ? undefined : this.byPeer.get(peer);
+    // Over plain HTTP the request's socket is the one that arrived, found without asking for its peer.
+    let connection = this.open.get(request.socket);
+    if (!connection) {
+      const peer = _peerOf(request.socket);
+      connection = peer === null ? undefined : this.byPeer.get(peer);
+    }
     if (!connection) return;
     connection.request = request;
     response.once('close', () => {

@@ -51,8 +51,20 @@ export async function registerWebSecurity(app: FastifyInstance, config: ServerCo
     strictTransportSecurity: config.tlsCert !== null ? { maxAge: 31_536_000, includeSubDomains: false } : false,
   });
   const headers = _headersOf(securityHeaders);
+  const apiHeaders = {
+    ...headers,
+    // The application shows photos straight from the API from whatever origin it runs at, and an
+    // API reply is never a page to render.
+    'cross-origin-resource-policy': 'cross-origin',
+    // Answers hold a user's data behind a token: no shared or private cache keeps them. A route
+    // that may be cached (a signed photo) says so itself.
+    'cache-control': 'no-store',
+    'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+  };
+  // One pass for every request, its headers worked out once for the API and once for the rest.
   app.addHook('onRequest', (request, reply, done) => {
-    reply.headers(headers);
+    const url = request.url;
+    reply.headers(url.startsWith('/api/') || url === '/api' || url.startsWith('/api?') ? apiHeaders : headers);
     // The host (a proxy's forwarded one when it is trusted) goes into addresses the server builds:
     // anything but a name or an address with a port could make one that points elsewhere.
     const host = request.host;
@@ -70,20 +82,6 @@ export async function registerWebSecurity(app: FastifyInstance, config: ServerCo
     maxAge: 600,
   });
 
-  const apiHeaders = {
-    // The application shows photos straight from the API from whatever origin it runs at, and an
-    // API reply is never a page to render.
-    'cross-origin-resource-policy': 'cross-origin',
-    // Answers hold a user's data behind a token: no shared or private cache keeps them. A route
-    // that may be cached (a signed photo) says so itself.
-    'cache-control': 'no-store',
-    'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
-  };
-  app.addHook('onRequest', (request, reply, done) => {
-    const url = request.url;
-    if (url.startsWith('/api/') || url === '/api' || url.startsWith('/api?')) reply.headers(apiHeaders);
-    done();
-  });
 }
 
 export const MALFORMED_HOST = 'L’adresse utilisée pour appeler ce serveur est invalide.';
