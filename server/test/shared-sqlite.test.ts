@@ -42,3 +42,36 @@ describe.skipIf(TEST_DIALECT !== 'sqlite')('limits of server processes sharing o
     expect(outcomes.reduce((sum, outcome) => sum + outcome.taken, 0)).toBe(150);
   }, 120_000);
 });
+
+describe.skipIf(TEST_DIALECT !== 'sqlite')('reads while a transaction holds the SQLite connection', () => {
+  it('are answered at once from what is committed, while writes wait for the transaction to end', async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'kalimo-reader-'));
+    const db = openDatabase(dataDir);
+    try {
+      await migrate(db);
+      await db.insertInto('app_settings').values({ key: 'before', value: '1' }).execute();
+      let release!: () => void;
+      const gate = new Promise<void>((resolve) => (release = resolve));
+      let inside!: () => void;
+      const started = new Promise<void>((resolve) => (inside = resolve));
+      const long = db.transaction().execute(async (trx) => {
+        await trx.insertInto('app_settings').values({ key: 'during', value: '1' }).execute();
+        inside();
+        await gate;
+      });
+      await started;
+      let written = false;
+      const write = db.insertInto('app_settings').values({ key: 'after', value: '1' }).execute().then(() => (written = true));
+      const keys = (await db.selectFrom('app_settings').select('key').orderBy('key').execute()).map((row) => row.key);
+      expect(keys).toEqual(['before']);
+      expect(written).toBe(false);
+      release();
+      await Promise.all([long, write]);
+      const all = (await db.selectFrom('app_settings').select('key').orderBy('key').execute()).map((row) => row.key);
+      expect(all).toEqual(['after', 'before', 'during']);
+    } finally {
+      await db.destroy();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});

@@ -40,8 +40,11 @@ export function openDatabase(dataDir: string, fileName = 'kalimo.sqlite', option
   connection.pragma('synchronous = NORMAL');
   connection.pragma('foreign_keys = ON');
   connection.pragma('busy_timeout = 5000');
+  // WAL lets this one read beside a writer; it only ever reads what is committed.
+  const reader = new SQLite(file, { readonly: true, fileMustExist: true });
+  reader.pragma('busy_timeout = 5000');
   return new Kysely<Database>({
-    dialect: new KeptStatementsSqliteDialect(connection),
+    dialect: new KeptStatementsSqliteDialect(connection, reader),
     ...(options.onQuery
       ? { log: (event) => options.onQuery!(event.query.sql, event.query.parameters) }
       : {}),

@@ -20,44 +20,63 @@ const STATEMENT_CACHE_SIZE = 500;
  */
 export class KeptStatementsSqliteDialect extends SqliteDialect {
   readonly #connection: SQLite.Database;
+  readonly #reader: SQLite.Database | null;
 
-  constructor(connection: SQLite.Database) {
+  /**
+   * `reader`, a read-only connection to the same file, answers the plain reads that arrive while a
+   * transaction holds the connection: a long write (an import) then holds up no one's reads, which
+   * see the database as last committed, as another process would.
+   */
+  constructor(connection: SQLite.Database, reader: SQLite.Database | null = null) {
     super({ database: connection });
     this.#connection = connection;
+    this.#reader = reader;
   }
 
   override createDriver(): Driver {
-    return new _KeptStatementsDriver(this.#connection);
+    return new _KeptStatementsDriver(this.#connection, this.#reader);
   }
 }
 
 class _KeptStatementsDriver implements Driver {
   readonly #connection: _KeptStatementsConnection;
+  readonly #reader: _KeptStatementsConnection | null;
   readonly #database: SQLite.Database;
+  readonly #readerDatabase: SQLite.Database | null;
   readonly #waiting: (() => void)[] = [];
   #held = false;
 
-  constructor(database: SQLite.Database) {
+  constructor(database: SQLite.Database, reader: SQLite.Database | null) {
     this.#database = database;
-    this.#connection = new _KeptStatementsConnection(database);
+    this.#readerDatabase = reader;
+    this.#reader = reader ? new _KeptStatementsConnection(reader) : null;
+    this.#connection = new _KeptStatementsConnection(database, () => this.#reader?.forgetStatements());
   }
 
   async init(): Promise<void> {}
 
   async acquireConnection(): Promise<DatabaseConnection> {
+    if (this.#held && this.#reader) return new _WaitingLease(this.#reader, () => this.#take());
+    return this.#take();
+  }
+
+  async releaseConnection(connection: DatabaseConnection): Promise<void> {
+    if (connection instanceof _WaitingLease && !connection.holdsWriter) return;
+    const next = this.#waiting.shift();
+    if (next) next();
+    else this.#held = false;
+  }
+
+  /** The writing connection, once everyone queued before has let it go. */
+  async #take(): Promise<_KeptStatementsConnection> {
     // A transaction or a stream holds the connection across awaits; everyone else queues behind it.
     if (this.#held) await new Promise<void>((resolve) => this.#waiting.push(resolve));
     this.#held = true;
     return this.#connection;
   }
 
-  async releaseConnection(): Promise<void> {
-    const next = this.#waiting.shift();
-    if (next) next();
-    else this.#held = false;
-  }
-
   async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    if (connection instanceof _WaitingLease) await connection.writer();
     // A writing connection takes the write lock at once: a deferred transaction that reads and then
     // writes cannot wait for another process's writer (SQLite answers "database is locked" at once),
     // whereas a begin that waits honours the busy timeout. A read-only one must never take it, so
@@ -75,6 +94,7 @@ class _KeptStatementsDriver implements Driver {
 
   async destroy(): Promise<void> {
     this.#database.close();
+    this.#readerDatabase?.close();
   }
 }
 
@@ -96,9 +116,15 @@ function _rowMaker(columns: readonly string[]): (values: unknown[]) => unknown {
 class _KeptStatementsConnection implements DatabaseConnection {
   readonly #database: SQLite.Database;
   readonly #kept = new Map<string, _Kept>();
+  readonly #onSchemaChange: () => void;
 
-  constructor(database: SQLite.Database) {
+  constructor(database: SQLite.Database, onSchemaChange: () => void = () => {}) {
     this.#database = database;
+    this.#onSchemaChange = onSchemaChange;
+  }
+
+  forgetStatements(): void {
+    this.#kept.clear();
   }
 
   #prepare(source: string): _Kept {
@@ -124,7 +150,10 @@ class _KeptStatementsConnection implements DatabaseConnection {
     try {
       if (row) return { rows: (statement.all(parameters) as unknown[][]).map(row) as R[] };
       // A schema change may give a kept `select *` other columns.
-      if (/^\s*(create|alter|drop)\b/i.test(compiledQuery.sql)) this.#kept.clear();
+      if (/^\s*(create|alter|drop)\b/i.test(compiledQuery.sql)) {
+        this.#kept.clear();
+        this.#onSchemaChange();
+      }
       const { changes, lastInsertRowid } = statement.run(parameters);
       return {
         insertId: lastInsertRowid != null ? BigInt(lastInsertRowid) : undefined,
@@ -142,5 +171,40 @@ class _KeptStatementsConnection implements DatabaseConnection {
     // A statement being iterated cannot run again meanwhile: a stream gets one of its own.
     const statement = this.#database.prepare(compiledQuery.sql);
     for (const row of statement.iterate(compiledQuery.parameters as unknown[])) yield { rows: [row as R] };
+  }
+}
+
+/**
+ * What a caller gets while the writing connection is held: its plain reads go to the read-only
+ * connection at once; anything else (a write, a transaction, a raw statement) first waits for the
+ * writing connection, then keeps it until released.
+ */
+class _WaitingLease implements DatabaseConnection {
+  readonly #reader: _KeptStatementsConnection;
+  readonly #take: () => Promise<_KeptStatementsConnection>;
+  #writer: _KeptStatementsConnection | null = null;
+
+  constructor(reader: _KeptStatementsConnection, take: () => Promise<_KeptStatementsConnection>) {
+    this.#reader = reader;
+    this.#take = take;
+  }
+
+  get holdsWriter(): boolean {
+    return this.#writer !== null;
+  }
+
+  async writer(): Promise<_KeptStatementsConnection> {
+    this.#writer ??= await this.#take();
+    return this.#writer;
+  }
+
+  async executeQuery<R>(compiledQuery: CompiledQuery): Promise<QueryResult<R>> {
+    if (this.#writer === null && SelectQueryNode.is(compiledQuery.query)) return this.#reader.executeQuery(compiledQuery);
+    return (await this.writer()).executeQuery(compiledQuery);
+  }
+
+  async *streamQuery<R>(compiledQuery: CompiledQuery): AsyncIterableIterator<QueryResult<R>> {
+    const connection = this.#writer === null && SelectQueryNode.is(compiledQuery.query) ? this.#reader : await this.writer();
+    yield* connection.streamQuery<R>(compiledQuery);
   }
 }
