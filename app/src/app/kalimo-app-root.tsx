@@ -4,7 +4,9 @@ import { useEffect, useState, type ComponentType } from 'react';
 import { AppRouter } from '@/app/app-router';
 import { ProviderContainer } from '@/core/config/provider-container';
 import { OfflineSupport } from '@/core/offline/offline-support';
+import { lazyComponent } from '@/core/routing/lazy-component';
 import { AppTheme } from '@/core/theme/app-theme';
+import { useSnackbarEntry } from '@/shared/views/snackbar';
 
 /** The locales the application declares; it always runs in the first. */
 export const supportedLocales = Object.freeze(['fr-FR', 'en'] as const);
@@ -18,24 +20,29 @@ const _loadOfflineLayer = () =>
       },
   );
 
+/** The snackbars' host, as its own chunk: no message can be raised before the first screen is drawn. */
+const _SnackbarHost = lazyComponent(() => import('@/shared/views/snackbar-host').then((module) => module.SnackbarHost));
+
 /**
- * The snackbars, as their own chunk fetched after the first render: no message can be raised before
- * the first screen is drawn, and one raised before the chunk is there shows once it is.
+ * Fetches the snackbars' host after the first render; a message raised before it is there shows once
+ * it is, and a fetch that failed (the server out of reach) is tried again for the next message.
  */
 function DeferredSnackbarHost() {
   const [Host, setHost] = useState<ComponentType | null>(null);
+  const waiting = useSnackbarEntry() !== null;
   useEffect(() => {
+    if (Host !== null) return;
     let alive = true;
-    void import('@/shared/views/snackbar-host').then(
-      ({ SnackbarHost }) => {
-        if (alive) setHost(() => SnackbarHost);
+    _SnackbarHost.load().then(
+      (loaded) => {
+        if (alive) setHost(() => loaded);
       },
       () => undefined,
     );
     return () => {
       alive = false;
     };
-  }, []);
+  }, [Host, waiting]);
   return Host === null ? null : <Host />;
 }
 
