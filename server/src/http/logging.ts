@@ -133,10 +133,28 @@ export function flushLogOnExit(destination: LogDestination, log: _FatalLogger): 
     }
   };
   process.on('exit', flush);
+  let stopping = false;
   const fatal = (error: unknown) => {
     log.fatal({ err: error }, 'erreur non rattrapée, arrêt du serveur');
-    flush();
-    process.exit(1);
+    if (stopping) return;
+    stopping = true;
+    // A write may still be on its way to the descriptor: a synchronous flush would write what
+    // follows it and let the process stop before it lands. The asynchronous one waits for it,
+    // within a bound, as a stuck output must not keep a broken server alive.
+    const stop = () => {
+      flush();
+      process.exit(1);
+    };
+    const bound = setTimeout(stop, 2000);
+    try {
+      destination.flush(() => {
+        clearTimeout(bound);
+        stop();
+      });
+    } catch {
+      clearTimeout(bound);
+      stop();
+    }
   };
   process.on('uncaughtException', fatal);
   process.on('unhandledRejection', fatal);
