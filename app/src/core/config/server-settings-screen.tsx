@@ -56,19 +56,23 @@ const _clampedHelper = { display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOr
  * The theme's top bar drawn with plain boxes: the toolkit's app bar, toolbar, paper and stack would
  * weigh on the first screen of a fresh install, which shows nothing else of them.
  */
-const _topBar = (theme: Theme) =>
-  ({
+const _topBar = (theme: Theme) => {
+  const wide = theme.breakpoints.up('sm');
+  const toolbar = theme.mixins.toolbar as Record<string, unknown>;
+  return {
     position: 'sticky',
     top: 0,
     zIndex: theme.zIndex.appBar,
     display: 'flex',
     alignItems: 'center',
     flexShrink: 0,
-    px: { xs: 2, sm: 3 },
+    paddingInline: theme.spacing(2),
     backgroundColor: KalimoPalette.page,
     color: KalimoPalette.ink,
-    ...theme.mixins.toolbar,
-  }) as const;
+    ...toolbar,
+    [wide]: { ...(toolbar[wide] as object | undefined), paddingInline: theme.spacing(3) },
+  } as const;
+};
 
 const _column = (gap: number) => ({ display: 'flex', flexDirection: 'column', gap }) as const;
 
