@@ -10,6 +10,7 @@ import { exportArchive } from '../src/modules/export/export-archive';
 import { isStoredJpeg } from '../src/modules/export/stored-jpeg';
 import { zipStream } from '../src/modules/export/zip-writer';
 import type { PhotoStore } from '../src/modules/photos/photo-store';
+import { photoBytesOf } from '../src/modules/photos/quota';
 import { draft, itemForm, jpeg, signUp } from './api-client';
 import { exportOf, importInto, unzip, zip } from './export-archive';
 import { startTestServer, type TestServer } from './harness';
@@ -48,10 +49,15 @@ const noise = (side: number) =>
     .toBuffer();
 
 /** The server's own transfer service, over a photo store whose saves are watched. */
-function transferWith(of: TestServer, onSave: (bytes: Buffer) => Promise<void> | void) {
+function transferWith(of: TestServer, onSave: (bytes: Buffer) => Promise<void> | void, onSpaceLook = () => {}) {
   const photos = of.app.services.photos;
   const watched = new Proxy(photos, {
     get(target, property) {
+      if (property === 'bytesOf')
+        return (paths: readonly string[]) => {
+          onSpaceLook();
+          return target.bytesOf(paths);
+        };
       if (property === 'save')
         return async (bytes: Buffer) => {
           await onSave(bytes);
@@ -182,7 +188,7 @@ describe('an import', () => {
   });
 
   /** The archive's one photo (and its thumbnail) named by `count` pieces, main and every extra photo. */
-  const sharing = (count: number, extras: number) => {
+  const sharing = (count: number, extras: number, prefix = 'partage') => {
     const [piece] = document.items;
     const photo = {
       ...piece!.additional_photos[0]!,
@@ -191,7 +197,7 @@ describe('an import', () => {
     };
     const items = Array.from({ length: count }, (_, i) => ({
       ...piece!,
-      export_id: `partage-${i}`,
+      export_id: `${prefix}-${i}`,
       name: `Partagée ${i}`,
       additional_photos: Array.from({ length: extras }, () => photo),
     }));
@@ -218,6 +224,36 @@ describe('an import', () => {
       });
       expect(saved).toBe(0);
       expect(photoFiles(small)).toBe(0);
+    } finally {
+      await small.close();
+    }
+  });
+
+  it('counts the account’s space again in its write, so that two imports sent together cannot pass it', async () => {
+    const probe = await signUp(server);
+    await importInto(probe, await sharing(3, 1, 'mesure'));
+    const one = await photoBytesOf(server.db, server.app.services.photos, probe.userId!);
+    const small = await startTestServer({ maxStorageBytesPerUser: Math.floor(one * 1.5) });
+    try {
+      const user = await signUp(small);
+      // Each import stores its photos only once both have taken their first look at the space.
+      let looks = 0;
+      let bothLooked!: () => void;
+      const barrier = new Promise<void>((resolve) => (bothLooked = resolve));
+      const transfer = transferWith(
+        small,
+        () => barrier,
+        () => {
+          if (++looks === 2) bothLooked();
+        },
+      );
+      const outcomes = await Promise.allSettled([
+        transfer.importFrom(user.userId!, archiveFile(small, await sharing(3, 1, 'premier'))),
+        transfer.importFrom(user.userId!, archiveFile(small, await sharing(3, 1, 'second'))),
+      ]);
+      expect(outcomes.filter((outcome) => outcome.status === 'fulfilled')).toHaveLength(1);
+      expect(outcomes.find((outcome) => outcome.status === 'rejected')).toMatchObject({ reason: { statusCode: 413 } });
+      expect(await photoBytesOf(small.db, small.app.services.photos, user.userId!)).toBe(one);
     } finally {
       await small.close();
     }

@@ -70,7 +70,7 @@ export class DataTransferService {
         this.config.maxImagePixels,
         stored,
       );
-      await checkImportedPhotos(
+      const roomCheck = await checkImportedPhotos(
         this.db,
         this.photos,
         userId,
@@ -78,7 +78,7 @@ export class DataTransferService {
         this.config,
       );
       const prepared = await photos.prepare(adding);
-      const { summary, unused } = await writeImport(this.db, userId, document, prepared, quota);
+      const { summary, unused } = await writeImport(this.db, userId, document, prepared, quota, roomCheck);
       // Committed: the rows name these files now, whatever happens next.
       stored.length = 0;
       await this.photos.remove(unused);

@@ -1,7 +1,7 @@
 import type { ServerConfig } from '../../config';
 import type { Db } from '../../db/database';
 import type { PhotoStore } from '../photos/photo-store';
-import { checkPhotoRoom, type ItemQuota } from '../wardrobe/index';
+import { PhotoRoom, type ItemQuota, type RoomCheck } from '../wardrobe/index';
 import { refused } from './import-archive';
 
 const pieces = (count: number) => `${count.toLocaleString('fr-FR')} pièce${count > 1 ? 's' : ''}`;
@@ -18,7 +18,12 @@ export function importItemQuota(config: ServerConfig): ItemQuota {
   };
 }
 
-/** Refuses (413) an import whose photos, `adding` bytes once stored, would take the account over its space. */
-export async function checkImportedPhotos(db: Db, photos: PhotoStore, userId: string, adding: number, config: ServerConfig) {
-  await checkPhotoRoom(db, photos, userId, adding, config.maxStorageBytesPerUser);
+/**
+ * Refuses (413) an import whose photos, `adding` bytes once stored, would take the account over its
+ * space, before any is stored; answers the second look, run in the import's write transaction, so
+ * that uploads and imports sent side by side cannot together pass the space either.
+ */
+export async function checkImportedPhotos(db: Db, photos: PhotoStore, userId: string, adding: number, config: ServerConfig): Promise<RoomCheck> {
+  const room = await PhotoRoom.measure(db, photos, userId, adding, config.maxStorageBytesPerUser);
+  return (trx) => room.recheck(trx, adding);
 }

@@ -13,6 +13,7 @@ import {
   itemRow,
   raiseWardrobeVersion,
   type ItemQuota,
+  type RoomCheck,
   type NewItem,
 } from '../wardrobe/index';
 import { insertNewWears, wearRows } from '../wear/index';
@@ -35,12 +36,13 @@ export async function writeImport(
   document: ExportDocument,
   prepared: readonly PreparedItem[],
   quota: ItemQuota,
+  roomCheck?: RoomCheck,
 ): Promise<{ summary: ImportSummaryJson; unused: string[] }> {
   return db.transaction().execute(async (trx) => {
     await raiseWardrobeVersion(trx, userId);
     const writer = new ImportWriter(trx, userId, document);
     await writer.profile();
-    const unused = await writer.items(prepared, quota);
+    const unused = await writer.items(prepared, quota, roomCheck);
     await writer.outfits();
     await writer.coachTurns();
     await writer.wears();
@@ -84,7 +86,7 @@ class ImportWriter {
   }
 
   /** Answers the photos stored for items the account already had. */
-  async items(prepared: readonly PreparedItem[], quota: ItemQuota): Promise<string[]> {
+  async items(prepared: readonly PreparedItem[], quota: ItemQuota, roomCheck?: RoomCheck): Promise<string[]> {
     this.itemIds = await this.held('items', this.document.items);
     const unused: string[] = [];
     const adding: NewItem[] = [];
@@ -123,7 +125,7 @@ class ImportWriter {
       this.summary.items += 1;
       this.summary.photos += (entry.main ? 1 : 0) + entry.extras.length;
     }
-    await insertItems(this.trx, this.userId, adding, quota);
+    await insertItems(this.trx, this.userId, adding, quota, roomCheck);
     return unused;
   }
 

@@ -9,7 +9,7 @@ export {
   itemRow,
   type ItemRow,
 } from './item-record';
-export { checkPhotoRoom, storageFull, tooManyItems } from './quotas';
-export { checkItemRoom, countItems, insertItems, markScoresStale, ownsPhotoPath, type ItemQuota, type NewItem } from './repository';
+export { checkPhotoRoom, PhotoRoom, storageFull, tooManyItems } from './quotas';
+export { checkItemRoom, countItems, insertItems, markScoresStale, ownsPhotoPath, type ItemQuota, type NewItem, type RoomCheck } from './repository';
 export { ITEM_NOT_FOUND, WardrobeService, type UploadedPhoto } from './service';
 export { changingWardrobe, raiseWardrobeVersion } from './version';
