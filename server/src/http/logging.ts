@@ -135,13 +135,16 @@ export function flushLogOnExit(destination: LogDestination, log: _FatalLogger): 
   process.on('exit', flush);
   let stopping = false;
   const fatal = (error: unknown) => {
-    log.fatal({ err: error }, 'erreur non rattrapée, arrêt du serveur');
-    if (stopping) return;
+    if (stopping) {
+      log.fatal({ err: error }, 'erreur non rattrapée, arrêt du serveur');
+      return;
+    }
     stopping = true;
-    // A write may still be on its way to the descriptor: a synchronous flush would write what
-    // follows it and let the process stop before it lands. The asynchronous one waits for it,
-    // within a bound, as a stuck output must not keep a broken server alive.
+    // A write may still be on its way to the descriptor, and pino writes a fatal line synchronously:
+    // logged now, it and the lines after the one in flight would land before them. The line waits
+    // for that write, within a bound, as a stuck output must not keep a broken server alive.
     const stop = () => {
+      log.fatal({ err: error }, 'erreur non rattrapée, arrêt du serveur');
       flush();
       process.exit(1);
     };
