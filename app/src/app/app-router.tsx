@@ -173,14 +173,18 @@ function StackNavigator() {
     if (storedInHistory) return;
     const home = plan.home;
     if (home === null) {
-      void navigate(topLocation(nav), { replace: true, state: nav });
+      // The fragment of a fresh address stays for its screen to read (the reset link's token rides
+      // there), even when that screen's chunk comes after this write.
+      const to = topLocation(nav);
+      const hash = pathOf(to) === location.pathname ? location.hash : '';
+      void navigate(to + hash, { replace: true, state: nav });
       return;
     }
     // Home goes into the history below the resumed location, so the back action returns to it.
     void Promise.resolve(navigate(topLocation(home), { replace: true, state: home })).then(() =>
       navigate(topLocation(nav), { state: nav }),
     );
-  }, [storedInHistory, nav, plan.home, navigate]);
+  }, [storedInHistory, nav, plan.home, navigate, location.pathname, location.hash]);
 
   const navigation = useMemo<Navigation>(() => {
     const apply = (next: NavState, replaceEntry: boolean) => {

@@ -20,16 +20,22 @@ export interface RecoveryScreenProps {
  * removed from the address bar, so that it stays neither in the history nor on screen.
  */
 function _takeToken(): string | null {
+  if (window.location.hash === '') return _unsent;
   const match = /^#token=([A-Za-z0-9_-]+)$/.exec(window.location.hash);
-  if (window.location.hash !== '') {
-    window.history.replaceState(
-      window.history.state,
-      '',
-      window.location.pathname + window.location.search,
-    );
-  }
-  return match?.[1] ?? null;
+  window.history.replaceState(
+    window.history.state,
+    '',
+    window.location.pathname + window.location.search,
+  );
+  _unsent = match?.[1] ?? null;
+  return _unsent;
 }
+
+/**
+ * The token taken from the address and not sent yet: a first render that suspends is thrown away
+ * with its state, and the render after it finds the address without the token.
+ */
+let _unsent: string | null = null;
 
 /**
  * Opened from the reset e-mail: exchanges the link's token for a session of its account and starts
@@ -52,6 +58,7 @@ export function RecoveryScreen(_props: RecoveryScreenProps) {
   useEffect(() => {
     if (token === null || started.current) return;
     started.current = true;
+    _unsent = null;
     exchange(token, { onError: (error) => setFailure(AppFailure.from(error).message) });
   }, [token, exchange]);
 
