@@ -1,4 +1,4 @@
-import { randomBytes, randomUUID } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { createReadStream, createWriteStream } from 'node:fs';
@@ -10,6 +10,7 @@ import sharp from 'sharp';
 import { signUp } from '../server/test/api-client';
 import { startTestServer, type TestServer } from '../server/test/harness';
 import { defineBench } from './lib/bench';
+import { benchItemRow } from './lib/item-rows';
 
 const SIZES = [100, 1000];
 const MEMORY_TARGET_MB = 64;
@@ -36,37 +37,7 @@ async function seed(server: TestServer, count: number) {
     await writeFile(path.join(server.config.dataDir, thumbPath), thumb);
     files.push(photoPath, thumbPath);
     const at = new Date(now - (count - i) * 1000).toISOString();
-    rows.push({
-      id: randomUUID(),
-      user_id: user.userId!,
-      name: `Pièce ${i + 1}`,
-      brand: null,
-      model: null,
-      photo_view: 'front',
-      ai_metadata: null,
-      ai_score: null,
-      category: 'top',
-      subcategory: null,
-      color: 'black',
-      styles: '["casual"]',
-      seasons: '[]',
-      size: null,
-      material: null,
-      condition: null,
-      purchase_price: null,
-      purchase_date: null,
-      photo_path: photoPath,
-      thumb_path: thumbPath,
-      rarity: 'common',
-      edition_total: null,
-      edition_number: null,
-      verification_level: 0,
-      is_favorite: 0,
-      analysis_token: null,
-      analysis_index: null,
-      created_at: at,
-      updated_at: at,
-    });
+    rows.push(benchItemRow(user.userId!, i, { photo_path: photoPath, thumb_path: thumbPath, created_at: at }));
   }
   for (let start = 0; start < rows.length; start += 200) {
     await server.db

@@ -18,6 +18,7 @@ import { pipeline } from 'node:stream/promises';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { anyCode } from '@kalimo/contract';
 import sharp from 'sharp';
+import { benchItemRow } from './lib/item-rows';
 import { migrate, openDatabase, type Db } from '../server/src/db/database';
 import { ExportArchive } from '../server/src/modules/export/import-archive';
 import { zipStream } from '../server/src/modules/export/zip-writer';
@@ -93,42 +94,13 @@ async function seed(dataDir: string) {
     const [photo, thumb] = await Promise.all([noisyJpeg(800, 600), noisyJpeg(320, 240)]);
     const start = Date.parse('2024-01-01T08:00:00Z');
     const at = (offset: number) => new Date(start + offset * 1000).toISOString();
-    const item = (
-      userId: string,
-      i: number,
-      photoPath: string | null,
-      thumbPath: string | null,
-    ) => ({
-      id: randomUUID(),
-      user_id: userId,
-      name: `Pièce ${i + 1}`,
-      brand: null,
-      model: null,
-      photo_view: 'front',
-      ai_metadata: null,
-      ai_score: null,
-      category: ['top', 'bottom', 'shoes'][i % 3]!,
-      subcategory: null,
-      color: 'black',
-      styles: '["casual"]',
-      seasons: '[]',
-      size: null,
-      material: null,
-      condition: null,
-      purchase_price: null,
-      purchase_date: null,
-      photo_path: photoPath,
-      thumb_path: thumbPath,
-      rarity: 'common',
-      edition_total: null,
-      edition_number: null,
-      verification_level: 0,
-      is_favorite: 0,
-      analysis_token: null,
-      analysis_index: null,
-      created_at: at(i),
-      updated_at: at(i),
-    });
+    const item = (userId: string, i: number, photoPath: string | null, thumbPath: string | null) =>
+      benchItemRow(userId, i, {
+        category: ['top', 'bottom', 'shoes'][i % 3]!,
+        photo_path: photoPath,
+        thumb_path: thumbPath,
+        created_at: at(i),
+      });
     mkdirSync(path.join(dataDir, 'photos'), { recursive: true, mode: 0o700 });
     const items: ReturnType<typeof item>[] = [];
     for (let i = 0; i < ITEMS; i++) {
