@@ -6,7 +6,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
-import Drawer from '@mui/material/Drawer';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
@@ -18,6 +17,7 @@ import type { Outfit } from '@/features/outfits/domain/outfit';
 import { OutfitCollage } from '@/features/outfits/public';
 import { actionControl } from '@/shared/use-action';
 import { AsyncValueView } from '@/shared/views/async-value-view';
+import { BottomSheet } from '@/shared/views/bottom-sheet';
 import { EmptyView } from '@/shared/views/empty-view';
 import { PotentialBadge } from '@/shared/views/potential-badge';
 import { asksIfWorn, dayTitle, tripKindLabel } from '../domain/plan-days';
@@ -43,24 +43,7 @@ export function CalendarDaySheet({ day, today, onClose }: CalendarDaySheetProps)
     navigation.push(location);
   };
   return (
-    <Drawer
-      anchor="bottom"
-      open
-      onClose={onClose}
-      slotProps={{
-        paper: {
-          role: 'dialog',
-          'aria-modal': true,
-          'aria-label': title,
-          sx: {
-            borderTopLeftRadius: 24,
-            borderTopRightRadius: 24,
-            maxHeight: '85dvh',
-            bgcolor: KalimoPalette.paper,
-          },
-        },
-      }}
-    >
+    <BottomSheet label={title} onClose={onClose} paperSx={{ maxHeight: '85dvh' }}>
       <Stack spacing={2} sx={{ px: '20px', pt: '20px', pb: '24px' }}>
         <Typography
           variant="h6"
@@ -78,7 +61,7 @@ export function CalendarDaySheet({ day, today, onClose }: CalendarDaySheetProps)
           <TripOfDay key={trip.id} trip={trip} onOpen={open} />
         ))}
       </Stack>
-    </Drawer>
+    </BottomSheet>
   );
 }
 

@@ -1,7 +1,6 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
-import Drawer from '@mui/material/Drawer';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
@@ -19,6 +18,7 @@ import { parseBrands, validateAge } from '@/features/profile/domain/profile-vali
 import { StylistPreferences } from '@/features/profile/domain/stylist-preferences';
 import { refreshWardrobe } from '@/features/wardrobe/data/wardrobe-providers';
 import { actionControl, useAction } from '@/shared/use-action';
+import { BottomSheet } from '@/shared/views/bottom-sheet';
 import { FormLimitedField } from '@/shared/views/form-limited-field';
 import { LimitedTextField } from '@/shared/views/limited-text-field';
 import { showMessage } from '@/shared/views/snackbar';
@@ -206,24 +206,10 @@ export function PreferencesSheet({ profile, catalog, onClose }: PreferencesSheet
   });
 
   return (
-    <Drawer
-      anchor="bottom"
-      open
+    <BottomSheet
+      label="Préférences"
       onClose={onClose}
-      slotProps={{
-        paper: {
-          role: 'dialog',
-          'aria-modal': true,
-          'aria-label': 'Préférences',
-          sx: {
-            borderTopLeftRadius: 24,
-            borderTopRightRadius: 24,
-            maxHeight: `calc(100dvh - ${keyboard}px - 24px)`,
-            bottom: keyboard,
-            bgcolor: KalimoPalette.paper,
-          },
-        },
-      }}
+      paperSx={{ maxHeight: `calc(100dvh - ${keyboard}px - 24px)`, bottom: keyboard }}
     >
       <Box
         component="form"
@@ -302,7 +288,7 @@ export function PreferencesSheet({ profile, catalog, onClose }: PreferencesSheet
           <UnavailableNote reason={save.unavailable} />
         </Stack>
       </Box>
-    </Drawer>
+    </BottomSheet>
   );
 }
 
