@@ -229,6 +229,13 @@ describe('the local coach answers the question asked', () => {
     { message: 'Je pars en voyage, il fera 30°', says: ['un voyage', 'la chaleur'], looks: any, without: ['coat', 'grey_sweater', 'hoodie', 'boots', 'scarf'] },
     { message: 'Un dîner au restaurant, il y a du vent', says: ['un dîner', 'le vent'], looks: hasOne('coat', 'raincoat', 'denim_jacket'), without: ['sunglasses', 'leggings', 'hoodie'] },
     { message: 'Tenue pour un mariagge', says: ['un mariage', 'laisse le blanc aux mariés'], looks: any, without: ['white_shirt', 'shorts', 'hoodie', 'leggings', 'cap'] },
+    {
+      message: 'Je vais à un enterrement samedi',
+      says: ['des obsèques', 'reste sobre'],
+      never: ['week-end'],
+      looks: (ids) => ids.every((id) => ['black', 'white', 'grey', 'beige', 'navy', 'brown'].includes(colourOf(id))),
+      without: ['sunglasses', 'hoodie', 'cap', 'sandals', 'leggings'],
+    },
     { message: 'Un look boheme pour un concert', says: ['un concert', 'le style bohème'], looks: any, without: ['heels'] },
     { message: 'Une randonée ce week-end', says: ['une randonnée'], looks: any, without: ['heels', 'bag', 'sandals', 'white_shirt'] },
     { message: 'J’ai un date, pas trop chic', says: ['un rendez-vous', 'pas trop chic'], looks: any },
@@ -257,6 +264,27 @@ describe('the local coach answers the question asked', () => {
     }
     expect(response.followup_questions.length).toBeGreaterThan(0);
   });
+
+  it.each(['Un entretien d’embauche à la banque jeudi', 'Un mariage à la campagne', 'Des obsèques demain'])(
+    'keeps to the dress code of "%s" when casual looks score higher',
+    (message) => {
+      const small: ContextItem[] = [
+        { id: 'tee', name: 'T-shirt blanc basique', category: 'top', color: 'white', styles: ['casual', 'minimalist'], seasons: [] },
+        { id: 'turtleneck', name: 'Pull col roulé gris', category: 'top', color: 'grey', styles: ['chic', 'minimalist'], seasons: [] },
+        { id: 'trousers', name: 'Pantalon à pinces noir', category: 'bottom', color: 'black', styles: ['chic', 'business'], seasons: [] },
+        { id: 'jeans', name: 'Jean brut droit', category: 'bottom', color: 'navy', styles: ['casual'], seasons: [] },
+        { id: 'sneakers', name: 'Baskets blanches en cuir', category: 'shoes', color: 'white', styles: ['casual', 'streetwear'], seasons: [] },
+        { id: 'boots', name: 'Bottines noires', category: 'shoes', color: 'black', styles: ['chic'], seasons: [] },
+        { id: 'tote', name: 'Sac cabas noir', category: 'accessory', color: 'black', styles: ['chic', 'casual'], seasons: [] },
+      ].map((item) => ({ ...item, favorite: false }));
+      const response = localCoach({ message, profile, items: small, history: [], focusItem: null, focusOutfit: null, catalog });
+      expect(response.suggested_outfits.length).toBeGreaterThan(0);
+      for (const look of response.suggested_outfits) {
+        expect(look.name).not.toMatch(/décontracté|streetwear/);
+        expect(look.item_ids.filter((id) => id === 'jeans' || id === 'sneakers').length, look.name).toBeLessThan(2);
+      }
+    },
+  );
 
   it('never gives two requests the same reply, nor the same three looks', () => {
     expect(new Set(replies.map(({ response }) => response.reply)).size).toBe(replies.length);
@@ -360,6 +388,11 @@ describe('reading a request in the user’s own words', () => {
     ['un pull chaud pour aller au bureau', { occasion: 'bureau', weather: [] }],
     ['un look frais et léger pour l’été', { weather: [], seasons: ['summer'] }],
     ['il fait chaud et frais le soir', { weather: ['chaleur', 'frais'] }],
+    ['des obsèques samedi', { occasion: 'deuil' }],
+    ['un mariage en septembre', { occasion: 'mariage', seasons: ['autumn', 'summer'] }],
+    ['le 12 mars', { seasons: ['spring', 'winter'] }],
+    ['fin juillet', { seasons: ['summer'] }],
+    ['Mars en mai', { seasons: ['spring'] }],
   ] as const)('%s', (message, expected) => {
     expect(sets(readIntent(message, catalog))).toMatchObject(expected);
   });

@@ -18,6 +18,7 @@ const WEAKER_LOOK = 20;
 const NAMED_LEFT_OUT = 4;
 
 const OCCASION_TEXT: Readonly<Record<OccasionCode, { said: string; title: string }>> = {
+  deuil: { said: 'des obsèques', title: 'Obsèques' },
   entretien: { said: 'un entretien', title: 'Entretien' },
   bureau: { said: 'le bureau', title: 'Bureau' },
   mariage: { said: 'un mariage', title: 'Mariage' },
@@ -208,7 +209,7 @@ function looksReply(request: CoachRequest, intent: Intent, intro: readonly strin
   const looks =
     intent.kind === 'useMore' && !focusItem
       ? forgottenLooks(plan, wishes, request, anchors)
-      : chooseLooks(finder.find(plan.items, wishes, { required }), earlierLooks, request.message, explicitStyles(intent, plan));
+      : chooseLooks(finder.find(plan.items, wishes, { required }), earlierLooks, request.message, explicitStyles(intent, plan), dressCode(intent));
 
   const around = focusItem ? [focusItem] : named;
   if (around.length > 0) {
@@ -252,7 +253,13 @@ function looksReply(request: CoachRequest, intent: Intent, intro: readonly strin
  * The best looks, a little reordered by the message so that two ways of asking the same thing do not
  * read the same, and pushed back when the previous reply already proposed them.
  */
-function chooseLooks(found: readonly FoundLook[], earlier: readonly (readonly string[])[], message: string, styles: ReadonlySet<string>): FoundLook[] {
+function chooseLooks(
+  found: readonly FoundLook[],
+  earlier: readonly (readonly string[])[],
+  message: string,
+  styles: ReadonlySet<string>,
+  dress: ReadonlySet<string>,
+): FoundLook[] {
   const earlierKeys = new Set(earlier.map((ids) => [...ids].sort().join(',')));
   const base = (look: FoundLook) => look.items.filter((item) => item.category === 'top' || item.category === 'bottom').map((item) => item.id);
   const earlierBases = earlier.map((ids) => new Set(ids));
@@ -268,8 +275,11 @@ function chooseLooks(found: readonly FoundLook[], earlier: readonly (readonly st
   ranked.sort((p, q) => q.rank - p.rank);
   const best = Math.max(0, ...found.map((look) => look.score.total));
   const strong = ranked.map((entry) => entry.look).filter((look) => look.score.total >= best - WEAKER_LOOK);
-  const withStyle = strong.filter((look) => look.items.some((item) => item.styles.some((code) => styles.has(code))));
-  const candidates = withStyle.length > 0 ? withStyle : strong;
+  // Two looks that suit the occasion are worth more than a third one that does not.
+  const suited = dress.size > 0 ? strong.filter((look) => leadingStyles(look).some((code) => dress.has(code))) : [];
+  const pool = suited.length > 0 ? suited : strong;
+  const withStyle = pool.filter((look) => look.items.some((item) => item.styles.some((code) => styles.has(code))));
+  const candidates = withStyle.length > 0 ? withStyle : pool;
   // Looks that change the clothes, not only the accessories, first; then any that differ enough.
   const clothes = (look: FoundLook) => new Set(look.items.filter((item) => item.category !== 'accessory').map((item) => item.id));
   const chosen: FoundLook[] = [];
@@ -285,6 +295,22 @@ function chooseLooks(found: readonly FoundLook[], earlier: readonly (readonly st
     if (!chosen.includes(look) && distinctLooks([...chosen, look], LOOKS).length === chosen.length + 1) chosen.push(look);
   }
   return chosen;
+}
+
+/** Occasions with a dress code: their styles must lead the look, not only appear in it. */
+const DRESS_CODES: ReadonlySet<OccasionCode> = new Set(['deuil', 'entretien', 'mariage']);
+
+/** The occasion's styles when it has a dress code and the user named no style of their own. */
+function dressCode(intent: Intent): ReadonlySet<string> {
+  return intent.occasion && DRESS_CODES.has(intent.occasion) && intent.styles.size === 0 && !intent.activity ? intent.occasionStyles : new Set();
+}
+
+/** The styles most of the look's pieces share, ties included. */
+function leadingStyles(look: FoundLook): string[] {
+  const counts = new Map<string, number>();
+  for (const item of look.items) for (const style of item.styles) counts.set(style, (counts.get(style) ?? 0) + 1);
+  const most = Math.max(0, ...counts.values());
+  return [...counts].filter(([, count]) => count === most).map(([code]) => code);
 }
 
 /** The styles the user named, when the allowed pieces hold some of them. */
@@ -398,7 +424,7 @@ function lookName(look: FoundLook, index: number, all: readonly FoundLook[], int
   const base = (entry: FoundLook) => {
     // The style asked for names the look when its pieces have it.
     const asked = [...intent.styles].find((code) => entry.items.some((item) => item.styles.includes(code)));
-    const style = asked ?? dominantStyle(entry);
+    const style = asked ?? dominantStyle(entry, intent);
     if (!style || intent.activity) return head;
     const label = lower(labelOf(catalog.styles, style));
     if (normalize(head).includes(normalize(label))) return head;
@@ -418,10 +444,10 @@ function lookName(look: FoundLook, index: number, all: readonly FoundLook[], int
 
 const rankOf = (order: readonly string[], code: string) => (order.includes(code) ? order.indexOf(code) : order.length);
 
-function dominantStyle(look: FoundLook): string | undefined {
-  const counts = new Map<string, number>();
-  for (const item of look.items) for (const style of item.styles) counts.set(style, (counts.get(style) ?? 0) + 1);
-  return [...counts].sort((p, q) => q[1] - p[1] || (p[0] < q[0] ? -1 : 1))[0]?.[0];
+/** The style most pieces share; of those tied, one the occasion implies first. */
+function dominantStyle(look: FoundLook, intent: Intent): string | undefined {
+  const leading = leadingStyles(look).sort();
+  return leading.find((code) => intent.occasionStyles.has(code)) ?? leading[0];
 }
 
 function reasonOf(look: FoundLook, intent: Intent, plan: Plan, wanted: ReadonlySet<string>, focusItem: ContextItem | null, catalog: CatalogFile): string {
@@ -440,7 +466,7 @@ function reasonOf(look: FoundLook, intent: Intent, plan: Plan, wanted: ReadonlyS
     const shoes = look.items.find((item) => item.category === catalog.settings.scoring.shoes_category && isKind(item, 'sportShoes'));
     sentences.push(shoes ? `Des pièces de sport, avec ${quoted(shoes.name)} aux pieds.` : 'Les pièces les plus sportives de ton dressing.');
   }
-  const style = dominantStyle(look);
+  const style = dominantStyle(look, intent);
   if (style && (intent.styles.has(style) || intent.occasionStyles.has(style)) && !intent.activity) {
     sentences.push(`Un style ${lower(labelOf(catalog.styles, style))}${intent.occasion ? ` pour ${OCCASION_TEXT[intent.occasion].said}` : ''}.`);
   }
@@ -471,6 +497,7 @@ function tipsText(intent: Intent, plan: Plan, items: readonly ContextItem[], cat
     );
   }
   if (intent.occasion === 'mariage') tips.push('Au mariage, laisse le blanc aux mariés : je l’écarte pour le haut et le bas.');
+  if (intent.occasion === 'deuil') tips.push('Pour des obsèques, reste sobre : des tons sombres ou neutres, des pièces simples, rien de voyant.');
   return tips.length > 0 ? tips.join(' ') : null;
 }
 
@@ -478,6 +505,8 @@ function tipsText(intent: Intent, plan: Plan, items: readonly ContextItem[], cat
 function followups(intent: Intent, items: readonly ContextItem[], catalog: CatalogFile): string[] {
   const questions: string[] = [];
   questions.push(intent.weather.has('pluie') ? 'Et s’il fait froid ?' : 'Et s’il pleut ?');
+  // Neither a casual version nor a colour fits a funeral.
+  if (intent.occasion === 'deuil') return [...questions, 'Et tout en noir ?', 'Qu’est-ce qui me manque ?'];
   const chic = intent.styles.has('chic') || (intent.styles.size === 0 && intent.occasionStyles.has('chic'));
   questions.push(chic ? 'Et en plus décontracté ?' : 'Et en version plus chic ?');
   if (intent.colours.size === 0 && intent.onlyColours.size === 0) {

@@ -9,7 +9,7 @@ export { normalize } from './words';
 export type RequestKind = 'looks' | 'gaps' | 'newStyle' | 'useMore' | 'forecast' | 'greeting' | 'thanks' | 'offTopic';
 export type Weather = 'pluie' | 'neige' | 'froid' | 'frais' | 'chaleur' | 'vent' | 'soleil';
 export type Activity = 'course' | 'sport' | 'randonnee';
-export type OccasionCode = 'entretien' | 'bureau' | 'mariage' | 'diner' | 'rendezvous' | 'soiree' | 'concert' | 'weekend' | 'voyage';
+export type OccasionCode = 'deuil' | 'entretien' | 'bureau' | 'mariage' | 'diner' | 'rendezvous' | 'soiree' | 'concert' | 'weekend' | 'voyage';
 
 /** What a message asks for, in catalogue codes and the coach's own words. */
 export interface Intent {
@@ -48,8 +48,13 @@ interface OccasionEntry {
   readonly styles: readonly string[];
 }
 
-/** In order of precedence: an interview at the office is an interview. */
+/** In order of precedence: an interview at the office is an interview, a funeral on a Saturday a funeral. */
 const OCCASIONS: readonly OccasionEntry[] = [
+  {
+    code: 'deuil',
+    words: ['enterrement', 'enterrements', 'obseques', 'funerailles', 'funeraille', 'deuil', 'inhumation', 'ceremonie funeraire', 'ceremonie d adieu', 'veillee funebre', 'service funebre', 'cremation', 'crematorium'],
+    styles: ['minimalist', 'chic', 'business'],
+  },
   { code: 'entretien', words: ['entretien', 'entretient', 'entretien d embauche', 'entrevue', 'recrutement', 'interview', 'embauche'], styles: ['business', 'chic', 'minimalist'] },
   { code: 'mariage', words: ['mariage', 'marriage', 'mariagge', 'noce', 'noces', 'ceremonie', 'bapteme', 'communion', 'se marie', 'temoin'], styles: ['chic'] },
   { code: 'bureau', words: ['rendez vous client', 'rdv client', 'rendez vous pro', 'rdv pro', 'dejeuner d affaires', 'repas d affaires'], styles: ['business', 'minimalist', 'chic'] },
@@ -110,6 +115,23 @@ const SEASON_ADJECTIVES: Readonly<Record<string, readonly string[]>> = {
   spring: ['printanier', 'printaniere', 'printemps'],
   autumn: ['automnal', 'automnale', 'automne', 'autonne', 'automn'],
 };
+/** The seasons a month falls in; the turn of two seasons counts for both. */
+const MONTH_SEASONS: Readonly<Record<string, readonly string[]>> = {
+  janvier: ['winter'],
+  fevrier: ['winter'],
+  mars: ['winter', 'spring'],
+  avril: ['spring'],
+  mai: ['spring'],
+  juin: ['spring', 'summer'],
+  juillet: ['summer'],
+  aout: ['summer'],
+  septembre: ['summer', 'autumn'],
+  octobre: ['autumn'],
+  novembre: ['autumn', 'winter'],
+  decembre: ['winter'],
+};
+/** A month is a date after these words or a day's number ("en mai", "le 12 mars"), not the planet or the verb. */
+const MONTH_BEFORE = new Set(['en', 'mi', 'fin', 'debut', 'mois', 'd', 'de', 'au', 'courant', 'ce', 'cet']);
 /** "été" is also a past participle: only after the words that make it the season. */
 const SUMMER_BEFORE = new Set(['en', 'cet', 'l', 'd', 'pour', 'cette', 'le', 'plein', 'fin', 'debut', 'mi', 'un', 'ce']);
 
@@ -239,6 +261,14 @@ function readSeasons(words: readonly string[], catalog: CatalogFile): Set<string
       seasons.add(season.code);
     }
     if (hasPhrase(words, SEASON_ADJECTIVES[season.code] ?? [])) seasons.add(season.code);
+  }
+  if (seasons.size > 0) return seasons;
+  const known = new Set(catalog.seasons.map((season) => season.code));
+  for (const [at, word] of words.entries()) {
+    const months = MONTH_SEASONS[word];
+    const before = words[at - 1] ?? '';
+    if (!months || !(MONTH_BEFORE.has(before) || /^\d{1,2}(er)?$/.test(before))) continue;
+    for (const code of months) if (known.has(code)) seasons.add(code);
   }
   return seasons;
 }

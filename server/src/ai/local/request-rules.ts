@@ -8,7 +8,7 @@ import { listText } from './wording';
 interface Rule {
   readonly applies: (intent: Intent) => boolean;
   readonly context: (intent: Intent, catalog: CatalogFile) => string;
-  readonly leaves: (item: ContextItem, intent: Intent) => boolean;
+  readonly leaves: (item: ContextItem, intent: Intent, catalog: CatalogFile) => boolean;
   /** Kinds that answer the request better, with how much. */
   readonly wished?: readonly (readonly [PieceKind, number])[];
 }
@@ -37,6 +37,7 @@ function sporty(item: ContextItem, intent: Intent): boolean {
 }
 
 const OCCASION_CONTEXT: Readonly<Record<string, string>> = {
+  deuil: 'pour des obsèques',
   entretien: 'pour un entretien',
   bureau: 'au bureau',
   mariage: 'pour un mariage',
@@ -53,6 +54,11 @@ const occasionRule = (codes: readonly string[], kinds: readonly PieceKind[], wis
   leaves: (item) => isKind(item, ...kinds),
   wished,
 });
+
+/** Colours that stay discreet at a funeral: the neutrals, and brown for shoes and leather. */
+function sober(item: ContextItem, catalog: CatalogFile): boolean {
+  return item.color === 'brown' || catalog.colors.find((entry) => entry.code === item.color)?.family === 'neutral';
+}
 
 /** The user's own words come first: a piece is left out for the first rule it breaks. */
 const RULES: readonly Rule[] = [
@@ -112,7 +118,14 @@ const RULES: readonly Rule[] = [
   { applies: (intent) => intent.weather.has('soleil'), context: () => 'au soleil', leaves: () => false, wished: [['sunglasses', 0.3], ['cap', 0.15]] },
   { applies: (intent) => intent.weather.has('vent'), context: () => 'avec le vent', leaves: () => false, wished: [['rainwear', 0.3]] },
   { applies: (intent) => intent.weather.has('frais'), context: () => 'à la fraîcheur', leaves: () => false, wished: [['warmLayer', 0.15]] },
-  occasionRule(['entretien'], ['sunglasses', 'sandals', 'flipFlops', 'sportswear', 'shorts', 'swimwear', 'lounge', 'cap'], [['formal', 0.3]]),
+  {
+    applies: (intent) => intent.occasion === 'deuil',
+    context: () => 'pour des obsèques',
+    leaves: (item, _intent, catalog) =>
+      isKind(item, 'sunglasses', 'sandals', 'flipFlops', 'sportswear', 'shorts', 'lightTop', 'swimwear', 'lounge', 'cap') || !sober(item, catalog),
+    wished: [['formal', 0.3], ['sneakers', -0.3], ['jewellery', -0.1]],
+  },
+  occasionRule(['entretien'], ['sunglasses', 'sandals', 'flipFlops', 'sportswear', 'shorts', 'swimwear', 'lounge', 'cap'], [['formal', 0.3], ['sneakers', -0.3]]),
   occasionRule(['bureau'], ['sunglasses', 'flipFlops', 'sportswear', 'swimwear', 'lounge', 'cap'], [['formal', 0.3]]),
   {
     applies: (intent) => intent.occasion === 'mariage',
@@ -120,7 +133,7 @@ const RULES: readonly Rule[] = [
     // White is the couple's.
     leaves: (item) =>
       isKind(item, 'sportswear', 'swimwear', 'lounge', 'flipFlops', 'cap', 'shorts') || (item.color === 'white' && (item.category === 'top' || item.category === 'bottom')),
-    wished: [['formal', 0.2], ['heels', 0.1], ['jewellery', 0.15]],
+    wished: [['formal', 0.2], ['heels', 0.1], ['jewellery', 0.15], ['sneakers', -0.2]],
   },
   occasionRule(['diner', 'rendezvous', 'soiree'], ['sportswear', 'swimwear', 'lounge', 'flipFlops'], [['heels', 0.1], ['jewellery', 0.15], ['handbag', 0.1]]),
   occasionRule(['concert'], ['swimwear'], [['sneakers', 0.2], ['boots', 0.1], ['heels', -0.3]]),
@@ -154,7 +167,7 @@ export function planFor(intent: Intent, items: readonly ContextItem[], catalog: 
   const leftOut: { item: ContextItem; context: string }[] = [];
   let allowed: ContextItem[] = [];
   for (const item of items) {
-    const rule = kept.has(item.id) ? undefined : rules.find((entry) => entry.leaves(item, intent));
+    const rule = kept.has(item.id) ? undefined : rules.find((entry) => entry.leaves(item, intent, catalog));
     if (rule) leftOut.push({ item, context: rule.context(intent, catalog) });
     else allowed.push(item);
   }
