@@ -185,6 +185,15 @@ describe('the outfit of the day', () => {
     const winter = (await today(user, '?date=2026-01-20')).outfit!;
     expect(idsOf(winter)).toContain(pieces.sweater);
     expect(idsOf(winter)).not.toContain(pieces.tee);
+    // Without a forecast, « Une autre » keeps the coat on a winter day.
+    let key = winter.key;
+    for (let turn = 0; turn < 4; turn++) {
+      const next = (await today(user, `?date=2026-01-20&after=${key}`)).outfit;
+      if (!next) break;
+      expect(idsOf(next)).toContain(pieces.coat);
+      key = next.key;
+    }
+    expect(idsOf(winter)).toContain(pieces.coat);
   });
 
   it('leans towards the styles of the profile', async () => {

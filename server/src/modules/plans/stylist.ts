@@ -138,10 +138,11 @@ export function dayLooks(
   const missing = finder.missingEssentials(pieces);
   if (missing.length > 0) return { looks: [], missing };
 
-  const intent = intentOf({
-    weather: weatherWords(request.weather),
-    seasons: knownSeasons(catalog, [seasonOf(request.date)]),
-  });
+  const season = seasonOf(request.date);
+  // Without a forecast a winter day is taken as a cold one, so that every look keeps a coat.
+  const weather =
+    request.weather || season !== 'winter' ? weatherWords(request.weather) : new Set<Weather>(['froid']);
+  const intent = intentOf({ weather, seasons: knownSeasons(catalog, [season]) });
   const fresh = pieces.filter((piece) => !request.recentlyWorn.has(piece.id));
   let plan = planFor(intent, fresh, catalog);
   // A piece worn yesterday beats one out of season or unfit for the weather, and no shoes at all.
