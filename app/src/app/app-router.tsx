@@ -4,7 +4,9 @@ import Typography from '@mui/material/Typography';
 import {
   Fragment,
   Suspense,
+  startTransition,
   useCallback,
+  useDeferredValue,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -75,7 +77,8 @@ export function AppRouter({ initialEntries }: AppRouterProps) {
             initialEntries: [...entries.current],
             initialIndex: entries.current.length - 1,
           });
-    setRouter(created);
+    // The first screen renders in slices that let the page answer in between.
+    startTransition(() => setRouter(created));
     return () => created.dispose();
   }, []);
   if (router === null) return null;
@@ -231,6 +234,12 @@ function StackNavigator() {
     [goBranch],
   );
 
+  // The session and the profile arrive through external stores, whose changes React renders at
+  // once, in one task: the screens they lead to are drawn in a deferred render instead, in slices
+  // that let the page answer in between, while the one shown stays until then.
+  const shownStack = useDeferredValue(nav.stack);
+  const stackView = useMemo(() => <StackView stack={shownStack} render={render} />, [shownStack, render]);
+
   return (
     <NavigationContext.Provider value={navigation}>
       {settled instanceof RedirectLoopError ? (
@@ -239,7 +248,7 @@ function StackNavigator() {
           text="Trop de redirections. Réessaie dans un instant."
         />
       ) : (
-        <StackView stack={nav.stack} render={render} />
+        stackView
       )}
     </NavigationContext.Provider>
   );
