@@ -1,11 +1,8 @@
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { ServerSettingsButton } from '@/core/config/server-settings-button';
-import { useNavigation } from '@/core/routing/navigation';
 import { KalimoPalette } from '@/core/theme/app-theme';
 import { BrandMark } from '@/core/theme/brand-mark';
 
@@ -13,14 +10,13 @@ export interface AuthScaffoldProps {
   readonly title: string;
   readonly subtitle: string;
   readonly children: ReactNode;
-  /** A top bar with a back control instead of the brand mark. */
-  readonly backBar?: boolean;
+  /** A top bar with a back control (`AuthBackBar`) instead of the brand mark. */
+  readonly backBar?: ReactNode;
 }
 
 /** The common page of the account screens. */
-export function AuthScaffold({ title, subtitle, children, backBar = false }: AuthScaffoldProps) {
-  const navigation = useNavigation();
-  const back = () => (navigation.canPop() ? navigation.pop() : navigation.go('/auth/sign-in'));
+export function AuthScaffold({ title, subtitle, children, backBar }: AuthScaffoldProps) {
+  const hasBackBar = backBar !== undefined;
   return (
     <Box
       sx={{
@@ -28,32 +24,18 @@ export function AuthScaffold({ title, subtitle, children, backBar = false }: Aut
         background: `radial-gradient(120% 60% at 100% 0%, ${KalimoPalette.sand} 0%, rgba(233, 222, 207, 0) 60%), ${KalimoPalette.page}`,
       }}
     >
-      {backBar && (
-        <Box
-          sx={{
-            px: 1,
-            pt: 'calc(env(safe-area-inset-top) + 8px)',
-            height: 56,
-            display: 'flex',
-            alignItems: 'center',
-          }}
-        >
-          <IconButton aria-label="Retour" onClick={back}>
-            <ArrowBackRounded />
-          </IconButton>
-        </Box>
-      )}
+      {backBar}
       <Stack
         spacing={0}
         sx={{
           maxWidth: 440,
           mx: 'auto',
           px: 3,
-          pt: backBar ? 2 : 'calc(env(safe-area-inset-top) + 40px)',
+          pt: hasBackBar ? 2 : 'calc(env(safe-area-inset-top) + 40px)',
           pb: 4,
         }}
       >
-        {!backBar && (
+        {!hasBackBar && (
           <Box sx={{ mb: 5 }}>
             <BrandMark size={24} />
           </Box>

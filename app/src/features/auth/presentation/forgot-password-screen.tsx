@@ -7,6 +7,7 @@ import { useNavigation } from '@/core/routing/navigation';
 import { useAuthRepository, useSendsResetMail } from '@/features/auth/data/auth-providers';
 import { LoadingView } from '@/shared/views/loading-view';
 import { useAction } from '@/shared/use-action';
+import { AuthBackBar } from './auth-back-bar';
 import { AuthScaffold } from './auth-scaffold';
 import { validateEmail } from './auth-validators';
 import { EmailField } from './email-field';
@@ -38,7 +39,7 @@ export function ForgotPasswordScreen(_props: ForgotPasswordScreenProps) {
   if (sent) {
     return (
       <AuthScaffold
-        backBar
+        backBar={<AuthBackBar />}
         title={_title}
         subtitle="Si un compte existe pour cette adresse, un lien de réinitialisation vient d’être envoyé."
       >
@@ -49,7 +50,7 @@ export function ForgotPasswordScreen(_props: ForgotPasswordScreenProps) {
 
   if (mail.data === undefined) {
     return (
-      <AuthScaffold backBar title={_title} subtitle="">
+      <AuthScaffold backBar={<AuthBackBar />} title={_title} subtitle="">
         <LoadingView />
       </AuthScaffold>
     );
@@ -59,7 +60,7 @@ export function ForgotPasswordScreen(_props: ForgotPasswordScreenProps) {
   if (!mail.data) {
     return (
       <AuthScaffold
-        backBar
+        backBar={<AuthBackBar />}
         title={_title}
         subtitle="La récupération par email nécessite un serveur SMTP configuré. Cette fonction n’est pas encore activée sur le serveur local. La personne qui administre le serveur peut te donner un lien de réinitialisation."
       >
@@ -70,7 +71,7 @@ export function ForgotPasswordScreen(_props: ForgotPasswordScreenProps) {
 
   return (
     <AuthScaffold
-      backBar
+      backBar={<AuthBackBar />}
       title={_title}
       subtitle={`Saisis l’adresse de ton compte : tu recevras par email un lien pour choisir un nouveau mot de passe. Il reste valable ${RESET_TOKEN_MINUTES} minutes.`}
     >
