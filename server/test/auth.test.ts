@@ -2,10 +2,12 @@ import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Api, itemForm, jpeg, outfitBody, signUp } from './api-client';
+import { openDatabase } from '../src/db/database';
+import { openMysqlDatabase } from '../src/db/dialect-mysql';
 import { saveAnalysis } from '../src/modules/ai/analysis-repository';
 import { waitText } from '../src/modules/auth/login-limiter';
 import { insertCoachTurn } from '../src/modules/coach/repository';
-import { startTestServer, type TestServer } from './harness';
+import { startTestServer, startTwinServer, type TestServer } from './harness';
 
 describe('accounts', () => {
   let server: TestServer;
@@ -127,6 +129,77 @@ describe('session revocation', () => {
     expect((await Promise.all([...owned, links])).map((rows) => rows.length)).toEqual([0, 0, 0, 0, 0, 0, 0, 0]);
     expect(await server.db.selectFrom('users').select('id').where('id', '=', user.userId!).execute()).toEqual([]);
     expect((await new Api(server).post('auth/login', { email: 'gone@example.fr', password: 'motdepasse1' })).status).toBe(401);
+  });
+});
+
+/**
+ * Two servers on one database, as two processes sharing it, each having already answered both of an
+ * account's sessions: whatever ends a session on one is refused at once by both, however recently
+ * either of them checked it.
+ */
+describe('sessions checked by servers sharing one database', () => {
+  let one: TestServer;
+  let two: TestServer;
+  beforeAll(async () => {
+    one = await startTestServer();
+    two = await startTwinServer(one);
+  });
+  afterAll(async () => {
+    await two?.close();
+    await one?.close();
+  });
+
+  /** The status each session gets on each server: [acting on one, acting on two, other on one, other on two]. */
+  const statuses = async (acting: Api, other: Api) => {
+    const answers = [];
+    for (const session of [acting, other]) {
+      for (const server of [one, two]) answers.push((await new Api(server, session.token, session.userId).get('profile')).status);
+    }
+    return answers;
+  };
+
+  it.each([
+    ['sign-out', (user: Api) => user.post('auth/logout'), [401, 401, 200, 200]],
+    ['password change', (user: Api) => user.put('auth/password', { password: 'encoreunautre', current_password: 'motdepasse1' }), [200, 200, 401, 401]],
+    ['account deletion', (user: Api) => user.delete('auth/account'), [401, 401, 401, 401]],
+  ])('after %s on either server', async (_name, act, expected) => {
+    for (const actingServer of [one, two]) {
+      const email = `shared-${Math.random()}@example.fr`;
+      const acting = await signUp(one, email);
+      const signIn = await new Api(two).data('POST', 'auth/login', { email, password: 'motdepasse1' });
+      const other = new Api(two, signIn.access_token as string, acting.userId);
+      expect(await statuses(acting, other)).toEqual([200, 200, 200, 200]);
+      expect(await statuses(acting, other)).toEqual([200, 200, 200, 200]);
+      expect((await act(new Api(actingServer, acting.token, acting.userId))).status).toBe(200);
+      expect(await statuses(acting, other)).toEqual(expected);
+    }
+  });
+
+  it('refuses a session that was changed in the database by neither server', async () => {
+    const user = await signUp(one);
+    expect(await statuses(user, user)).toEqual([200, 200, 200, 200]);
+    const { dataDir, databaseUrl } = one.config;
+    const elsewhere = databaseUrl === null ? openDatabase(dataDir) : openMysqlDatabase(databaseUrl);
+    try {
+      await elsewhere.deleteFrom('sessions').where('user_id', '=', user.userId!).execute();
+    } finally {
+      await elsewhere.destroy();
+    }
+    expect(await statuses(user, user)).toEqual([401, 401, 401, 401]);
+  });
+
+  it('refuses a session once its expiry has passed, with no write to tell', async () => {
+    const user = await signUp(one);
+    const [session] = await one.db.selectFrom('sessions').select('expires_at').where('user_id', '=', user.userId!).execute();
+    const expiry = Date.parse(session!.expires_at);
+    vi.useFakeTimers({ toFake: ['Date'], now: expiry - 60_000 });
+    try {
+      expect(await statuses(user, user)).toEqual([200, 200, 200, 200]);
+      vi.setSystemTime(expiry);
+      expect(await statuses(user, user)).toEqual([401, 401, 401, 401]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

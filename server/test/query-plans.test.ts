@@ -59,7 +59,24 @@ async function plansOf(pathAndQuery: string): Promise<{ sql: string; plan: strin
     }));
 }
 
+/** The session lookup's statements apart from the route's own. */
+function splitSession(plans: { sql: string; plan: string[] }[]) {
+  const isSession = (statement: { sql: string }) => /from "sessions"/.test(statement.sql);
+  return { sessions: plans.filter(isSession), queries: plans.filter((statement) => !isSession(statement)) };
+}
+
 describe('query plans of the lists the API serves', () => {
+  it('looks the session up again after a commit, through its index, with the account’s row by its key', async () => {
+    expect((await user.request('PATCH', `wardrobe/${itemId}/favorite`, { is_favorite: true })).status).toBe(200);
+    const { sessions } = splitSession(await plansOf('profile'));
+    expect(sessions.map((session) => session.plan)).toEqual([
+      [
+        expect.stringMatching(/^SEARCH sessions USING INDEX \S+ \(token_hash=\?\)$/),
+        expect.stringMatching(/^SEARCH users USING INDEX \S+ \(id=\?\)$/),
+      ],
+    ]);
+  });
+
   it.each([
     ['the wardrobe page of a category', () => 'wardrobe?offset=0&limit=20&category=top'],
     ['the wardrobe page of every category', () => 'wardrobe?offset=20&limit=20'],
@@ -70,16 +87,11 @@ describe('query plans of the lists the API serves', () => {
     ['the coach history', () => 'ai/coach/history'],
     ['the search of a category', () => 'wardrobe/search?category=top&limit=20'],
     ['the search of every category', () => 'wardrobe/search?limit=20'],
-  ])('%s reads its rows in order through an index, after one indexed session lookup', async (_label, location) => {
-    const plans = await plansOf(location());
-    expect(plans.length).toBeGreaterThan(1);
-    const [session, ...queries] = plans;
-    expect(session!.sql).toMatch(/from "sessions"/);
-    // The account's row comes with it by its primary key, for its wardrobe version.
-    expect(session!.plan).toEqual([
-      expect.stringMatching(/^SEARCH sessions USING INDEX \S+ \(token_hash=\?\)$/),
-      expect.stringMatching(/^SEARCH users USING INDEX \S+ \(id=\?\)$/),
-    ]);
+  ])('%s reads its rows in order through an index', async (_label, location) => {
+    const { sessions, queries } = splitSession(await plansOf(location()));
+    // None when the session is already known since the last commit.
+    expect(sessions.length).toBeLessThanOrEqual(1);
+    expect(queries.length).toBeGreaterThan(0);
     for (const { sql, plan } of queries) {
       const shown = `${sql}\n${plan.join('\n')}`;
       expect(plan.some((line) => line.includes('TEMP B-TREE')), shown).toBe(false);

@@ -4,6 +4,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely } from 'kysely';
 import { Migrator, type MigrationProvider } from 'kysely';
 import { openMysqlDatabase } from './dialect-mysql';
+import { watchCommits } from './commits';
 import { migrations } from './migrations/index';
 import type { Database } from './schema';
 import { KeptStatementsSqliteDialect } from './sqlite-driver';
@@ -43,12 +44,17 @@ export function openDatabase(dataDir: string, fileName = 'kalimo.sqlite', option
   // WAL lets this one read beside a writer; it only ever reads what is committed.
   const reader = new SQLite(file, { readonly: true, fileMustExist: true });
   reader.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({
-    dialect: new KeptStatementsSqliteDialect(connection, reader),
+  // Never reads anything but the commit counter: see `watchCommits`.
+  const watcher = new SQLite(file, { readonly: true, fileMustExist: true });
+  watcher.pragma('busy_timeout = 5000');
+  const db = new Kysely<Database>({
+    dialect: new KeptStatementsSqliteDialect(connection, reader, watcher),
     ...(options.onQuery
       ? { log: (event) => options.onQuery!(event.query.sql, event.query.parameters) }
       : {}),
   });
+  watchCommits(db, watcher);
+  return db;
 }
 
 /** The database the settings name: the MariaDB/MySQL server of `databaseUrl`, or else the data folder's file. */

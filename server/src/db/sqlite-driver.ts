@@ -21,20 +21,23 @@ const STATEMENT_CACHE_SIZE = 500;
 export class KeptStatementsSqliteDialect extends SqliteDialect {
   readonly #connection: SQLite.Database;
   readonly #reader: SQLite.Database | null;
+  readonly #watcher: SQLite.Database | null;
 
   /**
    * `reader`, a read-only connection to the same file, answers the plain reads that arrive while a
    * transaction holds the connection: a long write (an import) then holds up no one's reads, which
-   * see the database as last committed, as another process would.
+   * see the database as last committed, as another process would. `watcher`, a connection that only
+   * watches for commits (`db/commits.ts`), is closed with the others.
    */
-  constructor(connection: SQLite.Database, reader: SQLite.Database | null = null) {
+  constructor(connection: SQLite.Database, reader: SQLite.Database | null = null, watcher: SQLite.Database | null = null) {
     super({ database: connection });
     this.#connection = connection;
     this.#reader = reader;
+    this.#watcher = watcher;
   }
 
   override createDriver(): Driver {
-    return new _KeptStatementsDriver(this.#connection, this.#reader);
+    return new _KeptStatementsDriver(this.#connection, this.#reader, this.#watcher);
   }
 }
 
@@ -43,12 +46,14 @@ class _KeptStatementsDriver implements Driver {
   readonly #reader: _KeptStatementsConnection | null;
   readonly #database: SQLite.Database;
   readonly #readerDatabase: SQLite.Database | null;
+  readonly #watcher: SQLite.Database | null;
   readonly #waiting: (() => void)[] = [];
   #held = false;
 
-  constructor(database: SQLite.Database, reader: SQLite.Database | null) {
+  constructor(database: SQLite.Database, reader: SQLite.Database | null, watcher: SQLite.Database | null) {
     this.#database = database;
     this.#readerDatabase = reader;
+    this.#watcher = watcher;
     this.#reader = reader ? new _KeptStatementsConnection(reader) : null;
     this.#connection = new _KeptStatementsConnection(database, () => this.#reader?.forgetStatements());
   }
@@ -95,6 +100,7 @@ class _KeptStatementsDriver implements Driver {
   async destroy(): Promise<void> {
     this.#database.close();
     this.#readerDatabase?.close();
+    this.#watcher?.close();
   }
 }
 
