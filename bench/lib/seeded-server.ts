@@ -114,10 +114,11 @@ async function _spawnUntilReady(
   url: string,
   readyPath: string,
   logFile: string | null = null,
+  nodeArgs: readonly string[] = [],
 ): Promise<RunningServer> {
   // The log goes to a file, as a real installation's would, rather than to nowhere.
   const log = logFile === null ? 'ignore' : openSync(logFile, 'a');
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', ...args], {
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', ...nodeArgs, ...args], {
     cwd: repoRoot,
     env: { ...process.env, ...env },
     stdio: ['ignore', log, 'inherit'],
@@ -144,9 +145,16 @@ async function _spawnUntilReady(
 /**
  * The real KALIMO server (`server/src/main.ts`) on the data folder, with `workers` processes, on its
  * default settings (the request log at `info` included, written to a file of the data folder) but
- * those given.
+ * those given. `nodeArgs` go to Node itself: `--cpu-prof`, which NODE_OPTIONS refuses, profiles the
+ * server under the benchmark's load.
  */
-export function startKalimo(data: SeededData, port: number, workers: number, settings: Record<string, string> = {}): Promise<RunningServer> {
+export function startKalimo(
+  data: SeededData,
+  port: number,
+  workers: number,
+  settings: Record<string, string> = {},
+  nodeArgs: readonly string[] = [],
+): Promise<RunningServer> {
   return _spawnUntilReady(
     ['server/src/main.ts'],
     {
@@ -165,6 +173,7 @@ export function startKalimo(data: SeededData, port: number, workers: number, set
     `http://127.0.0.1:${port}`,
     '/api/health',
     path.join(data.dataDir, `server-${port}.log`),
+    nodeArgs,
   );
 }
 
