@@ -24,8 +24,10 @@ import {
   type Location,
 } from 'react-router';
 import { useAuthUserId, usePasswordRecovery } from '@/features/auth/data/auth-providers';
+import { SignInScreen } from '@/features/auth/presentation/sign-in-screen';
+import { SplashScreen } from '@/features/auth/presentation/splash-screen';
 import { useProfile } from '@/features/profile/data/profile-providers';
-import { isOnboarded } from '@/features/profile/domain/profile';
+import type { Profile } from '@/features/profile/domain/profile';
 import { asyncStateOf } from '@/core/routing/async-state';
 import { lazyComponent } from '@/core/routing/lazy-component';
 import { NavigationContext, type Navigation } from '@/core/routing/navigation';
@@ -43,7 +45,6 @@ import {
   type NavEntry,
   type NavState,
 } from '@/core/routing/nav-state';
-import { matchAppLocation, preloadAppLocation } from './route-table';
 import { RedirectLoopError, settleLocation } from '@/core/routing/resolve-redirect';
 import { StackView } from '@/core/routing/stack-view';
 import { LoadingView } from '@/shared/views/loading-view';
@@ -58,6 +59,53 @@ const _routes = [{ path: '*', element: <StackNavigator /> }];
 
 /** The tab shell, of signed-in users only: fetched once the session is there, not for sign-in. */
 const AppShell = lazyComponent(() => import('./app-shell').then((module) => module.AppShell));
+
+type _RouteTable = typeof import('./route-table');
+
+let _tableLoad: Promise<_RouteTable> | null = null;
+
+/**
+ * The route table, which names every screen's chunk, is a chunk of its own: the first screens of a
+ * start (below) are drawn without it, and it comes once they are. A failed fetch is tried again on
+ * the next call.
+ */
+function _loadRouteTable(): Promise<_RouteTable> {
+  _tableLoad ??= import('./route-table').catch((error: unknown) => {
+    _tableLoad = null;
+    throw error;
+  });
+  return _tableLoad;
+}
+
+/**
+ * The screens a start shows first, by path, drawn without the route table; they are the route
+ * table's own for these paths.
+ */
+const _FIRST_SCREENS: ReadonlyMap<string, () => ReactNode> = new Map([
+  ['/splash', () => <SplashScreen />],
+  ['/auth/sign-in', () => <SignInScreen />],
+]);
+
+/** Any other screen, through the route table. */
+const _TableScreen = lazyComponent(() =>
+  _loadRouteTable().then(
+    (table) =>
+      function TableScreen({ location }: { readonly location: string }) {
+        return (
+          table.matchAppLocation(location)?.element ?? (
+            <RouteProblem title="Page introuvable" text="Cette page n’existe pas." />
+          )
+        );
+      },
+  ),
+);
+
+function _preload(location: string): void {
+  _loadRouteTable().then(
+    (table) => table.preloadAppLocation(location),
+    () => undefined,
+  );
+}
 
 /** The account screens a signed-out user may open next, fetched once the first one is drawn. */
 const _SIGNED_OUT_NEXT = ['/auth/sign-up', '/auth/forgot-password', '/auth/new-password', '/auth/recover'];
@@ -106,6 +154,9 @@ function _deepLinkOf(asked: string): string | null {
   return asked;
 }
 
+/** Asked of the record itself: the guard does not load the profile's reader before a profile comes. */
+const _isOnboarded = (profile: Profile) => profile.isOnboarded;
+
 function StackNavigator() {
   const location = useLocation();
   const navigate = useNavigate();
@@ -119,7 +170,7 @@ function StackNavigator() {
 
   let settled: string | RedirectLoopError;
   try {
-    settled = settleLocation({ session, profile, recovery, location: askedPath, isOnboarded });
+    settled = settleLocation({ session, profile, recovery, location: askedPath, isOnboarded: _isOnboarded });
   } catch (error) {
     if (!(error instanceof RedirectLoopError)) throw error;
     settled = error;
@@ -163,9 +214,9 @@ function StackNavigator() {
   // the profile; signed out, the other account screens come once the first one is drawn.
   useEffect(() => {
     if (signedIn) {
-      preloadAppLocation('/home');
+      _preload('/home');
       void AppShell.load().catch(() => undefined);
-    } else if (signedOut) _SIGNED_OUT_NEXT.forEach(preloadAppLocation);
+    } else if (signedOut) _SIGNED_OUT_NEXT.forEach(_preload);
   }, [signedIn, signedOut]);
 
   // Writes the stack shown into the current history entry (a redirect, or a fresh address).
@@ -255,12 +306,11 @@ function StackNavigator() {
 }
 
 function _screenFor(location: string): ReactNode {
+  const first = _FIRST_SCREENS.get(new URL(location, 'http://kalimo.invalid').pathname);
   // A screen's chunk may still be on its way the first time it is opened.
   return (
     <Suspense fallback={<LoadingView />}>
-      {matchAppLocation(location)?.element ?? (
-        <RouteProblem title="Page introuvable" text="Cette page n’existe pas." />
-      )}
+      {first !== undefined ? first() : <_TableScreen location={location} />}
     </Suspense>
   );
 }
