@@ -171,40 +171,74 @@ interface _ChunkingContext {
   getModuleInfo(id: string): { readonly importedIds: readonly string[] } | null;
 }
 
+/** The application proper (router, first screens, provider container), which the start fetches once it knows it shows it. */
+const APP_ROOT_MODULE = fileURLToPath(new URL('./src/app/kalimo-app-root.tsx', import.meta.url));
+
+type _Info = NonNullable<ReturnType<_ChunkingContext['getModuleInfo']>>;
+
 /**
- * One chunk per stage, of the library modules that the application's module needs at once (static
- * imports only): the screens loaded later keep their own chunks, so the first screen fetches nothing
- * more. Earlier stages take precedence, so that a stage never imports a later one.
+ * The modules that an entry needs at once (static imports only), worked out once per build: each
+ * chunking pass hands out its own module records.
  */
-function startStageGroups() {
-  type Info = NonNullable<ReturnType<_ChunkingContext['getModuleInfo']>>;
-  // Worked out once per build: each chunking pass hands out its own module records.
-  const atStartOf = new WeakMap<Info, Set<string>>();
-  const isAtStart = (id: string, context: _ChunkingContext) => {
-    const main = context.getModuleInfo(MAIN_MODULE);
-    if (main === null) return false;
-    let atStart = atStartOf.get(main);
-    if (atStart === undefined) {
-      atStart = new Set();
-      const pending = [MAIN_MODULE];
+function staticClosure(entry: string) {
+  const closureOf = new WeakMap<_Info, Set<string>>();
+  return (context: _ChunkingContext): Set<string> => {
+    const info = context.getModuleInfo(entry);
+    if (info === null) return new Set();
+    let closure = closureOf.get(info);
+    if (closure === undefined) {
+      closure = new Set();
+      const pending = [entry];
       for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
-        if (atStart.has(next)) continue;
-        atStart.add(next);
+        if (closure.has(next)) continue;
+        closure.add(next);
         // A library's index names every module of the library, the ones no screen of the start
         // uses included: through it, later screens' modules would be claimed by the start's chunks.
         // What the start uses through an index comes in a chunk the start imports.
-        if (next !== MAIN_MODULE && LIBRARY_INDEX.test(next)) continue;
+        if (next !== entry && LIBRARY_INDEX.test(next)) continue;
         pending.push(...(context.getModuleInfo(next)?.importedIds ?? []));
       }
-      atStartOf.set(main, atStart);
+      closureOf.set(info, closure);
     }
-    return atStart.has(id);
+    return closure;
   };
-  return START_STAGES.map(([name, test], index) => ({
-    name: (id: string, context: _ChunkingContext) => (test.test(id) && isAtStart(id, context) ? name : null),
+}
+
+/**
+ * One chunk per stage, of the library modules that the application's module needs at once: the
+ * screens loaded later keep their own chunks, so the first screen fetches nothing more. Earlier
+ * stages take precedence, so that a stage never imports a later one. Then the application proper:
+ * what it needs at once beyond them comes in two chunks (its modules, its libraries); the screens
+ * loaded later share many of those modules, which would otherwise come as a score of small chunks,
+ * each compressed on its own, before a returning user's sign-in is drawn.
+ */
+function startStageGroups() {
+  const atStart = staticClosure(MAIN_MODULE);
+  const inAppRoot = staticClosure(APP_ROOT_MODULE);
+  const stages = START_STAGES.map(([name, test], index) => ({
+    name: (id: string, context: _ChunkingContext) => (test.test(id) && atStart(context).has(id) ? name : null),
     debugName: name,
-    priority: START_STAGES.length - index,
+    priority: START_STAGES.length + 1 - index,
   }));
+  const inAppRootOnly = (id: string, context: _ChunkingContext) => inAppRoot(context).has(id) && !atStart(context).has(id);
+  const isLibrary = (id: string) => /[\\/]node_modules[\\/]/.test(id);
+  const appRoot = [
+    {
+      name: (id: string, context: _ChunkingContext) => (!isLibrary(id) && inAppRootOnly(id, context) ? 'kalimo-app-root' : null),
+      debugName: 'kalimo-app-root',
+      priority: 1,
+      // Only the modules it names, not what they import: it must never take one of the start's
+      // modules, or the first screen would import it.
+      includeDependenciesRecursively: false,
+    },
+    {
+      // Its libraries, with what they reach through their indexes that the start's stages left.
+      name: (id: string, context: _ChunkingContext) => (isLibrary(id) && inAppRootOnly(id, context) ? 'app-libraries' : null),
+      debugName: 'app-libraries',
+      priority: 1,
+    },
+  ];
+  return [...stages, ...appRoot];
 }
 
 /** The page's inert list of the chunks that the start imports (see boot.ts). */
