@@ -155,6 +155,25 @@ describe('connection cap', () => {
     }
   });
 
+  it('takes a kept-alive connection whose answer has gone out for an idle one, until its next request', async () => {
+    const server = await startTestServer({ maxConnections: 2, maxConnectionsPerAddress: 2 });
+    const port = Number(new URL(server.apiUrl).port);
+    const held: Socket[] = [];
+    try {
+      for (let i = 0; i < 2; i++) {
+        const socket = await opened(server);
+        expect(await answerOn(socket)).toBe('HTTP/1.1 200 OK');
+        held.push(socket);
+      }
+      expect(await healthFrom(port, '127.0.0.2')).toBe(200);
+      await vi.waitUntil(() => held[0]!.destroyed, { timeout: 10_000, interval: 10 });
+      expect(held.map((socket) => socket.destroyed)).toEqual([true, false]);
+    } finally {
+      held.forEach((socket) => socket.destroy());
+      await server.close();
+    }
+  });
+
   it.each([
     ['an address is held to its share', false, [null, 'HTTP/1.1 200 OK', 'HTTP/1.1 200 OK']],
     ['a trusted proxy speaks for many clients and has no share', ['127.0.0.1'], ['HTTP/1.1 200 OK', 'HTTP/1.1 200 OK', 'HTTP/1.1 200 OK']],

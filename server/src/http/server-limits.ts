@@ -65,8 +65,9 @@ export function serverFactory(config: Limits): (handler: RequestListener) => Ser
 interface Connection {
   readonly socket: Socket;
   readonly address: string;
-  /** The request being received or answered on it; none between two requests. */
+  /** The last request received on it, and its answer: the connection waits for its client once that is closed. */
   request: IncomingMessage | null;
+  response: ServerResponse | null;
 }
 
 /**
@@ -110,7 +111,7 @@ class ConnectionCap {
       socket.destroy();
       return;
     }
-    const connection: Connection = { socket, address, request: null };
+    const connection: Connection = { socket, address, request: null, response: null };
     this.open.set(socket, connection);
     this.byPeer.set(peer, connection);
     if (mine) mine.add(connection);
@@ -126,17 +127,17 @@ class ConnectionCap {
       connection = peer === null ? undefined : this.byPeer.get(peer);
     }
     if (!connection) return;
+    // Read when room is needed rather than followed with a listener on every answer.
     connection.request = request;
-    response.once('close', () => {
-      if (connection.request === request) connection.request = null;
-    });
+    connection.response = response;
   }
 
   /** Closes the oldest connection waiting for its client, if any; tells whether one was closed. */
   private makeRoom(connections: Iterable<Connection>): boolean {
     let receiving: Connection | null = null;
     for (const connection of connections) {
-      if (connection.request === null) return this.shed(connection);
+      // An answer is destroyed once it is closed, sent in full or cut short.
+      if (connection.request === null || connection.response === null || connection.response.destroyed) return this.shed(connection);
       if (receiving === null && !connection.request.complete) receiving = connection;
     }
     return receiving !== null && this.shed(receiving);
