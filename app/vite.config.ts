@@ -151,6 +151,9 @@ function routerWithoutUnusedParts(): Plugin {
   };
 }
 
+/** The start's first stage, which holds React alone (see boot.ts). */
+const REACT_STAGE_MODULE = fileURLToPath(new URL('./src/react-stage.ts', import.meta.url));
+
 /** The application's module, which the start imports once the libraries below are running. */
 const MAIN_MODULE = fileURLToPath(new URL('./src/main.tsx', import.meta.url));
 
@@ -216,7 +219,8 @@ function startStageGroups() {
   const atStart = staticClosure(MAIN_MODULE);
   const inAppRoot = staticClosure(APP_ROOT_MODULE);
   const stages = START_STAGES.map(([name, test], index) => ({
-    name: (id: string, context: _ChunkingContext) => (test.test(id) && atStart(context).has(id) ? name : null),
+    name: (id: string, context: _ChunkingContext) =>
+      (test.test(id) && atStart(context).has(id)) || (index === 0 && id === REACT_STAGE_MODULE) ? name : null,
     debugName: name,
     priority: START_STAGES.length + 1 - index,
   }));

@@ -4,7 +4,7 @@
 // then the application: each stage blocks the page for a short while instead of one long
 // evaluation of them all.
 const stages: readonly (() => Promise<unknown>)[] = [
-  () => import('react-dom/client'),
+  () => import('./react-stage'),
   // One small module of each chunk, never a library's index: a dynamic import keeps every export of
   // the module it names, and MUI's styles index would ship its density, contrast and CSS-variable
   // themes unused.
