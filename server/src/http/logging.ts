@@ -35,6 +35,12 @@ function _scrub(value: unknown, depth: number): unknown {
   return copy ?? value;
 }
 
+/**
+ * Marks a line whose keys are fixed and whose values are plain (the request line): there is nothing
+ * in it to mask, and searching it on every request cost a fifth of writing it. Pino writes no symbol key.
+ */
+const NOTHING_SECRET = Symbol('nothing secret');
+
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- pino's own type for a serializer
 type _Serializer = (value: any) => unknown;
 
@@ -51,6 +57,7 @@ export function redactedLog(serializers: Record<string, _Serializer>) {
     serializers: masked,
     formatters: {
       log(object: Record<string, unknown>): Record<string, unknown> {
+        if ((object as { [NOTHING_SECRET]?: boolean })[NOTHING_SECRET] === true) return object;
         let copy: Record<string, unknown> | null = null;
         for (const key in object) {
           if (key in masked) continue;
@@ -87,13 +94,15 @@ export class RequestLog extends LogController {
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
     const line = {
+      [NOTHING_SECRET]: true,
       method: request.method,
       route: request.routeOptions.url ?? null,
       url: pathOf(request.url),
       status: reply.statusCode,
       ms: Math.round(reply.elapsedTime * 100) / 100,
     };
-    if (error) reply.log.error({ ...line, err: error }, REQUEST_LINE);
+    // The error is searched like any other value.
+    if (error) reply.log.error({ ...line, [NOTHING_SECRET]: false, err: error }, REQUEST_LINE);
     else reply.log.info(line, REQUEST_LINE);
   }
 
