@@ -61,6 +61,7 @@ export async function registerWebSecurity(app: FastifyInstance, config: ServerCo
     'cache-control': 'no-store',
     'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
   };
+  let wellFormed: string | null = null;
   // One pass for every request, its headers worked out once for the API and once for the rest.
   app.addHook('onRequest', (request, reply, done) => {
     const url = request.url;
@@ -68,8 +69,12 @@ export async function registerWebSecurity(app: FastifyInstance, config: ServerCo
     // The host (a proxy's forwarded one when it is trusted) goes into addresses the server builds:
     // anything but a name or an address with a port could make one that points elsewhere.
     const host = request.host;
-    if (host !== '' && !isWellFormedHost(host)) done(new HttpError(421, MALFORMED_HOST));
-    else done();
+    if (host === wellFormed || host === '') done();
+    else if (isWellFormedHost(host)) {
+      // Nearly every request names the same host: it is then judged once.
+      wellFormed = host;
+      done();
+    } else done(new HttpError(421, MALFORMED_HOST));
   });
 
   // A bearer token, no cookies: no credentials mode. Any other origin gets no CORS header at all,
