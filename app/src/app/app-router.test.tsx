@@ -105,6 +105,15 @@ describe('AppRouter', () => {
     expect(await screen.findByRole('heading', { name: 'Comment t’appelles-tu ?' })).toBeVisible();
   });
 
+  it('says a location no route matches does not exist, once the route table has come, and leads home', async () => {
+    const client = await signedIn(true);
+    const { user } = showRouter(client, ['/nowhere'], await settledQueryClient(client));
+    expect(await screen.findByRole('heading', { name: 'Page introuvable' })).toBeVisible();
+    await user.click(screen.getByRole('button', { name: 'Retour à l’accueil' }));
+    await screen.findByRole('navigation', { name: 'Navigation principale' });
+    expect(tabs().getByRole('button', { current: 'page' })).toHaveAccessibleName('Accueil');
+  });
+
   it('opens the shell on "/home", keeps each visited branch mounted, and stops the voice on every selection', async () => {
     const client = await signedIn(true);
     let stops = 0;
