@@ -65,9 +65,8 @@ export function serverFactory(config: Limits): (handler: RequestListener) => Ser
 interface Connection {
   readonly socket: Socket;
   readonly address: string;
-  /** The last request received on it, and its answer: the connection waits for its client once that is closed. */
+  /** The request being received or answered on it; none between two requests. */
   request: IncomingMessage | null;
-  response: ServerResponse | null;
 }
 
 /**
@@ -111,7 +110,7 @@ class ConnectionCap {
       socket.destroy();
       return;
     }
-    const connection: Connection = { socket, address, request: null, response: null };
+    const connection: Connection = { socket, address, request: null };
     this.open.set(socket, connection);
     this.byPeer.set(peer, connection);
     if (mine) mine.add(connection);
@@ -127,17 +126,17 @@ class ConnectionCap {
       connection = peer === null ? undefined : this.byPeer.get(peer);
     }
     if (!connection) return;
-    // Read when room is needed rather than followed with a listener on every answer.
     connection.request = request;
-    connection.response = response;
+    response.once('close', () => {
+      if (connection.request === request) connection.request = null;
+    });
   }
 
   /** Closes the oldest connection waiting for its client, if any; tells whether one was closed. */
   private makeRoom(connections: Iterable<Connection>): boolean {
     let receiving: Connection | null = null;
     for (const connection of connections) {
-      // An answer is destroyed once it is closed, sent in full or cut short.
-      if (connection.request === null || connection.response === null || connection.response.destroyed) return this.shed(connection);
+      if (connection.request === null) return this.shed(connection);
       if (receiving === null && !connection.request.complete) receiving = connection;
     }
     return receiving !== null && this.shed(receiving);
