@@ -117,12 +117,11 @@ export type LogDestination = ReturnType<typeof pino.destination>;
 /**
  * Standard output through a buffer, written by the event loop in whole lines of at most 4 KiB a
  * write: a request never waits on the terminal or the pipe, and processes sharing one pipe never
- * cut into each other's lines (writes of up to PIPE_BUF bytes are atomic). Under load each write
- * carries nearly those 4 KiB (every write costs the event loop a trip to libuv's threads), and the
- * buffer goes out every second when requests are few, and synchronously when the process ends.
+ * cut into each other's lines (writes of up to PIPE_BUF bytes are atomic). The buffer goes out
+ * every second when requests are few, and synchronously when the process ends.
  */
 export function logDestination(fd = 1): LogDestination {
-  return pino.destination({ dest: fd, sync: false, minLength: 3584, maxWrite: 4096, periodicFlush: 1000 });
+  return pino.destination({ dest: fd, sync: false, minLength: 2048, maxWrite: 4096, periodicFlush: 1000 });
 }
 
 interface _FatalLogger {
