@@ -179,15 +179,18 @@ function StackNavigator() {
 
   // A reload or a link opened at start ("/item/3") waits on the splash screen for the session;
   // once the guard lets the user in, the asked location is shown above the home screen instead of
-  // being lost. It is forgotten as soon as the guard settles anywhere but the splash screen.
+  // being lost. It is forgotten once the guard has settled anywhere but the splash screen and the
+  // address has left it: renders still on the splash screen after the decision (the deferred one
+  // below, a query's update) must come to the same one, or the home screen they would write into
+  // the history lands above the resumed location.
   const deepLink = useRef(_deepLinkOf(asked));
   const resume =
     deepLink.current !== null && askedPath === '/splash' && target === '/home'
       ? deepLink.current
       : null;
   useEffect(() => {
-    if (target !== '/splash') deepLink.current = null;
-  }, [target]);
+    if (target !== '/splash' && askedPath !== '/splash') deepLink.current = null;
+  }, [target, askedPath]);
 
   // A redirect replaces the stack, as going to a location does.
   const plan = useMemo(() => {
