@@ -46,6 +46,7 @@ import {
   type NavState,
 } from '@/core/routing/nav-state';
 import { RedirectLoopError, settleLocation } from '@/core/routing/resolve-redirect';
+import { useResumedDeepLink } from '@/core/routing/resumed-deep-link';
 import { StackView } from '@/core/routing/stack-view';
 import { LoadingView } from '@/shared/views/loading-view';
 import { reportShownScreen } from '@/shared/views/snackbar';
@@ -146,14 +147,6 @@ function _asked(location: Location): string {
     : location.pathname + location.search;
 }
 
-/** A location asked for at start that is worth coming back to once signed in. */
-function _deepLinkOf(asked: string): string | null {
-  const path = pathOf(asked);
-  if (path === '/splash' || path === '/home' || path === '/onboarding') return null;
-  if (path.startsWith('/auth')) return null;
-  return asked;
-}
-
 /** Asked of the record itself: the guard does not load the profile's reader before a profile comes. */
 const _isOnboarded = (profile: Profile) => profile.isOnboarded;
 
@@ -177,20 +170,7 @@ function StackNavigator() {
   }
   const target = typeof settled === 'string' ? settled : askedPath;
 
-  // A reload or a link opened at start ("/item/3") waits on the splash screen for the session;
-  // once the guard lets the user in, the asked location is shown above the home screen instead of
-  // being lost. It is forgotten once the guard has settled anywhere but the splash screen and the
-  // address has left it: renders still on the splash screen after the decision (the deferred one
-  // below, a query's update) must come to the same one, or the home screen they would write into
-  // the history lands above the resumed location.
-  const deepLink = useRef(_deepLinkOf(asked));
-  const resume =
-    deepLink.current !== null && askedPath === '/splash' && target === '/home'
-      ? deepLink.current
-      : null;
-  useEffect(() => {
-    if (target !== '/splash' && askedPath !== '/splash') deepLink.current = null;
-  }, [target, askedPath]);
+  const resume = useResumedDeepLink(asked, askedPath, target);
 
   // A redirect replaces the stack, as going to a location does.
   const plan = useMemo(() => {
