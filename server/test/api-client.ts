@@ -71,6 +71,11 @@ export const draft = (overrides: Record<string, unknown> = {}) => ({
   ...overrides,
 });
 
+/** Creates an item from `draft` with these fields, through the API, and answers its id. */
+export async function newItemId(user: Api, fields: Record<string, unknown> = {}): Promise<string> {
+  return ((await user.data('POST', 'wardrobe', draft(fields))).item as { id: string }).id;
+}
+
 /** An item row as the database holds it, for tests that write straight into a database. */
 export const itemRow = (id: string, userId: string, overrides: Partial<ItemsTable> = {}): ItemsTable => {
   const at = new Date().toISOString();

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { draft, outfitBody, signUp, type Api } from './api-client';
+import { newItemId, outfitBody, signUp, type Api } from './api-client';
 import { exportOf, importInto, unzip, zip } from './export-archive';
 import { startTestServer, type TestServer } from './harness';
 
@@ -32,11 +32,8 @@ interface Day {
   } | null;
 }
 
-const newItem = async (user: Api, fields: Record<string, unknown>) =>
-  (
-    (await user.data('POST', 'wardrobe', draft({ material: null, seasons: [], ...fields })))
-      .item as Piece
-  ).id;
+const newItem = (user: Api, fields: Record<string, unknown>) =>
+  newItemId(user, { material: null, seasons: [], ...fields });
 const planned = async (user: Api) =>
   ((await user.data('GET', 'plans?from=2026-05-01&to=2026-05-31')).days as Day[]).filter(
     (day) => day.plan !== null,

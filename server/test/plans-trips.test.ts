@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { draft, signUp, type Api } from './api-client';
+import { newItemId, signUp, type Api } from './api-client';
 import { startTestServer, type TestServer } from './harness';
 
 const NOW = Date.parse('2026-05-10T09:00:00Z');
@@ -26,12 +26,8 @@ interface Trip {
   missing_categories: string[];
 }
 
-async function newItem(user: Api, fields: Record<string, unknown>): Promise<string> {
-  return (
-    (await user.data('POST', 'wardrobe', draft({ material: null, seasons: [], ...fields })))
-      .item as { id: string }
-  ).id;
-}
+const newItem = (user: Api, fields: Record<string, unknown>) =>
+  newItemId(user, { material: null, seasons: [], ...fields });
 
 /** A wardrobe far larger than a suitcase: four tops, four bottoms, shoes for the city, the beach and the hills, two coats. */
 async function wardrobe(user: Api) {

@@ -6,7 +6,7 @@ import {
   scoringItemOf,
 } from '@kalimo/potential';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { draft, outfitBody, signUp, type Api } from './api-client';
+import { newItemId, outfitBody, signUp, type Api } from './api-client';
 import { startTestServer, type TestServer } from './harness';
 
 // The server's day is 15 July; the user's day comes with each request.
@@ -38,12 +38,8 @@ interface Today {
   plan: { id: string; outfit: { id: string } } | null;
 }
 
-async function newItem(user: Api, fields: Record<string, unknown>): Promise<string> {
-  return (
-    (await user.data('POST', 'wardrobe', draft({ material: null, subcategory: null, ...fields })))
-      .item as { id: string }
-  ).id;
-}
+const newItem = (user: Api, fields: Record<string, unknown>) =>
+  newItemId(user, { material: null, subcategory: null, ...fields });
 
 /** A small wardrobe: two styles, summer and winter pieces, shoes for dry and wet days. */
 async function wardrobe(user: Api) {

@@ -1,6 +1,6 @@
 import { costPerWearCents } from '@kalimo/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { draft, outfitBody, signUp, type Api } from './api-client';
+import { newItemId, outfitBody, signUp, type Api } from './api-client';
 import { startTestServer, type TestServer } from './harness';
 
 // Late on a leap day: tomorrow is in another month, and a wall clock read twice could fall either side.
@@ -14,9 +14,6 @@ afterAll(() => server.close());
 
 const day = (offset: number) => new Date(NOW + offset * 86_400_000).toISOString().slice(0, 10);
 
-async function newItem(user: Api, fields: Record<string, unknown> = {}): Promise<string> {
-  return ((await user.data('POST', 'wardrobe', draft(fields))).item as { id: string }).id;
-}
 
 const summary = async (user: Api, id: string) => (await user.data('GET', `wardrobe/${id}/wears`)).summary;
 
@@ -41,7 +38,7 @@ describe('wear log of an item', () => {
   let item: string;
   beforeAll(async () => {
     user = await signUp(server);
-    item = await newItem(user, { purchase_price: 100 });
+    item = await newItemId(user, { purchase_price: 100 });
   });
 
   it('logs today by default, another day on request, once per day, and undoes', async () => {
@@ -72,7 +69,7 @@ describe('wear log of an item', () => {
   });
 
   it('logs a piece once when the same wear is sent several times at once', async () => {
-    const shirt = await newItem(user);
+    const shirt = await newItemId(user);
     const statuses = await Promise.all(
       Array.from({ length: 6 }, () => user.request('POST', `wardrobe/${shirt}/wears`, { worn_on: '2025-04-01' })),
     );
@@ -92,7 +89,7 @@ describe('wear log of an item', () => {
 describe('wear log of an outfit', () => {
   it('logs each piece not yet logged that day, and undoes only what it added', async () => {
     const user = await signUp(server);
-    const [top, bottom] = [await newItem(user), await newItem(user, { category: 'bottom' })];
+    const [top, bottom] = [await newItemId(user), await newItemId(user, { category: 'bottom' })];
     const outfit = (await user.data('POST', 'outfits', outfitBody([top!, bottom!]))).id as string;
     await user.data('POST', `wardrobe/${top}/wears`, { worn_on: '2025-06-01' });
 
@@ -111,16 +108,16 @@ describe('wear log of an outfit', () => {
 describe('statistics', () => {
   it('counts pieces, outfits and wears, ranks them and finds the sleeping ones', async () => {
     const user = await signUp(server);
-    const often = await newItem(user, { name: 'Jean', category: 'bottom', color: 'blue', purchase_price: 90 });
-    const once = await newItem(user, { name: 'Veste', category: 'outerwear', color: 'black', purchase_price: 150 });
-    const old = await newItem(user, { name: 'Pull', color: 'black', purchase_price: null });
-    const never = await newItem(user, { name: 'Robe', color: 'red', purchase_price: 60 });
+    const often = await newItemId(user, { name: 'Jean', category: 'bottom', color: 'blue', purchase_price: 90 });
+    const once = await newItemId(user, { name: 'Veste', category: 'outerwear', color: 'black', purchase_price: 150 });
+    const old = await newItemId(user, { name: 'Pull', color: 'black', purchase_price: null });
+    const never = await newItemId(user, { name: 'Robe', color: 'red', purchase_price: 60 });
     await user.data('POST', 'outfits', outfitBody([often, once]));
     for (const offset of [0, -1, -2]) await user.data('POST', `wardrobe/${often}/wears`, { worn_on: day(offset) });
     await user.data('POST', `wardrobe/${once}/wears`, { worn_on: day(-10) });
     await user.data('POST', `wardrobe/${old}/wears`, { worn_on: day(-120) });
     for (const [index, last] of [-3, -5, -7, -11].entries()) {
-      const worn = await newItem(user, { name: `Basique ${index + 1}`, purchase_price: null });
+      const worn = await newItemId(user, { name: `Basique ${index + 1}`, purchase_price: null });
       for (const offset of [last, last - 1]) await user.data('POST', `wardrobe/${worn}/wears`, { worn_on: day(offset) });
     }
 

@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { WeatherService } from '../src/modules/weather/index';
-import { draft, signUp, type Api } from './api-client';
+import { newItemId, signUp, type Api } from './api-client';
 import { startTestServer, type TestServer } from './harness';
 
 /** One forecast day, as the fake service gives it for every day asked. */
@@ -123,17 +123,8 @@ afterAll(async () => {
   await fake.close();
 });
 
-async function newItem(user: Api, fields: Record<string, unknown>): Promise<string> {
-  return (
-    (
-      await user.data(
-        'POST',
-        'wardrobe',
-        draft({ material: null, seasons: [], styles: ['casual'], ...fields }),
-      )
-    ).item as { id: string }
-  ).id;
-}
+const newItem = (user: Api, fields: Record<string, unknown>) =>
+  newItemId(user, { material: null, seasons: [], styles: ['casual'], ...fields });
 
 describe('the weather of the day', () => {
   let user: Api;
